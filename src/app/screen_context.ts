@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import type { Haptics } from '../platform/device/types';
+
+export type PageTransition = 'default' | 'fadeSlide' | 'none';
+
+/** A page pushed without a named route: a React element factory. */
+export interface PageSpec {
+  /** Stable name for tests and history ("NavegacionRutaScreen"). */
+  readonly name: string;
+  readonly render: () => ReactNode;
+}
+
+/** A modal dialog or bottom sheet; `close` resolves the opener's promise. */
+export interface ModalSpec<T> {
+  /** Stable name: the recording context answers dialogs by it. */
+  readonly id: string;
+  readonly render: (close: (value?: T) => void) => ReactNode;
+  /** Whether tapping outside closes it (resolving undefined). Default true. */
+  readonly dismissible?: boolean;
+}
+
+export interface SafeAreaInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** A screen's window on the application shell. */
+export interface ScreenContext {
+  pushNamed<T = unknown>(route: string, args?: unknown, transition?: PageTransition): Promise<T | undefined>;
+  pushPage<T = unknown>(page: PageSpec, transition?: PageTransition): Promise<T | undefined>;
+  /** Replaces the top page with a named route. */
+  replaceNamed(route: string, args?: unknown, transition?: PageTransition): void;
+  /** Clears the stack down to the home and pushes `route` (or shows only the home when null). */
+  resetTo(route: string | null, args?: unknown): void;
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  showDialog<T>(dialog: ModalSpec<T>): Promise<T | undefined>;
+  showBottomSheet<T>(sheet: ModalSpec<T>): Promise<T | undefined>;
+  /** Message bar at the bottom, 4 seconds, replacing the one showing. */
+  showMessage(text: string): void;
+  /** True while this screen's page is the top of the stack. */
+  isCurrentRoute(): boolean;
+  readonly haptics: Haptics;
+  readonly screenWidth: number;
+  readonly safeArea: SafeAreaInsets;
+}

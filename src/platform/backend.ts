@@ -1,0 +1,35 @@
+import type { AuthService } from './auth/types';
+import type { ConnectionMonitor } from './connection';
+import type { Device } from './device/types';
+import type { PushMessaging } from './messaging/types';
+import type { DocumentStore } from './store/document_store';
+import type { FileStorage } from './storage/types';
+
+export type BackendKind = 'firebase' | 'local' | 'memory';
+
+/** Every outside facility the program uses, assembled once per run. */
+export interface Backend {
+  readonly kind: BackendKind;
+  readonly store: DocumentStore;
+  readonly auth: AuthService;
+  readonly storage: FileStorage;
+  readonly messaging: PushMessaging;
+  readonly device: Device;
+  readonly connection: ConnectionMonitor;
+}
+
+let defaultBackend: Backend | null = null;
+
+/** The default application's backend; services take it unless given another. */
+export function getBackend(): Backend {
+  if (!defaultBackend) throw new Error('backend not initialised');
+  return defaultBackend;
+}
+
+export function setBackend(backend: Backend | null): void {
+  defaultBackend = backend;
+}
+
+export function hasBackend(): boolean {
+  return defaultBackend !== null;
+}

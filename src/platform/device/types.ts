@@ -1,0 +1,129 @@
+import type { Unsubscribe } from '../store/types';
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best' | 'bestForNavigation';
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  /** Epoch milliseconds. */
+  readonly timestamp: number;
+  readonly speed?: number;
+  readonly heading?: number;
+}
+
+export interface PositionStreamOptions {
+  readonly accuracy: LocationAccuracy;
+  /** Metres the device must move before a new position is delivered. */
+  readonly distanceFilter: number;
+}
+
+export interface Geolocation {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  openLocationSettings(): Promise<boolean>;
+  openAppSettings(): Promise<boolean>;
+  watchPosition(options: PositionStreamOptions, next: (p: Position) => void, error: (e: Error) => void): Unsubscribe;
+  getCurrentPosition(options: { accuracy: LocationAccuracy; timeLimitMs?: number }): Promise<Position>;
+  /** Metres between two coordinates on a sphere of radius 6378137 m. */
+  distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number;
+}
+
+export interface PickedImage {
+  readonly name: string;
+  readonly mimeType: string;
+  readAsBytes(): Promise<Uint8Array>;
+}
+
+export interface ImagePicker {
+  /** Resolves null when the person cancels. */
+  pickImage(options: { source: 'camera' | 'gallery'; maxWidth?: number; imageQuality?: number }): Promise<PickedImage | null>;
+}
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launchExternal(url: string): Promise<boolean>;
+}
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description?: string;
+  readonly importance?: 'default' | 'high' | 'max';
+  readonly sound?: boolean;
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly payload?: string;
+  readonly channelId: string;
+}
+
+export interface LocalNotifications {
+  initialize(onTap: (payload: string | undefined) => void): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface Haptics {
+  lightImpact(): Promise<void>;
+  mediumImpact(): Promise<void>;
+  heavyImpact(): Promise<void>;
+  selectionClick(): Promise<void>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface AppLifecycle {
+  readonly state: AppLifecycleState;
+  onStateChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
+}
+
+export interface NativeChannel {
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+export interface GeocodedLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface Geocoding {
+  /** Coordinates for an address text; empty when nothing is known. */
+  locationFromAddress(address: string): Promise<GeocodedLocation[]>;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface Http {
+  /** Rejects on transport failure or when `timeoutMs` passes. */
+  get(url: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+}
+
+export interface Device {
+  readonly geolocation: Geolocation;
+  readonly imagePicker: ImagePicker;
+  readonly preferences: Preferences;
+  readonly urlLauncher: UrlLauncher;
+  readonly localNotifications: LocalNotifications;
+  readonly haptics: Haptics;
+  readonly lifecycle: AppLifecycle;
+  readonly nativeChannel: NativeChannel;
+  readonly geocoding: Geocoding;
+  readonly http: Http;
+}

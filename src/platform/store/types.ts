@@ -1,0 +1,96 @@
+import type { DocumentData } from './values';
+
+export type Unsubscribe = () => void;
+
+export type WhereOp = '==' | 'array-contains' | 'in' | '<' | '<=' | '>' | '>=';
+export type OrderDirection = 'asc' | 'desc';
+
+export interface QueryFilter {
+  /** Field path (dotted for nested maps) or DOCUMENT_ID. */
+  readonly field: string;
+  readonly op: WhereOp;
+  readonly value: unknown;
+}
+
+export interface QueryOrder {
+  readonly field: string;
+  readonly direction: OrderDirection;
+}
+
+/** A query as plain data, so every engine (and the wire) can carry it. */
+export interface QuerySpec {
+  /** Collection path, e.g. "orders" or "conversations/a_b/messages". */
+  readonly collection: string;
+  readonly filters: readonly QueryFilter[];
+  readonly orderBy: readonly QueryOrder[];
+  readonly limit?: number;
+}
+
+export interface SnapshotMetadata {
+  readonly fromCache: boolean;
+  readonly hasPendingWrites: boolean;
+}
+
+/** One document as read: `data` is undefined when it does not exist. */
+export interface RawDoc {
+  readonly path: string;
+  readonly data: DocumentData | undefined;
+}
+
+export interface RawQueryResult {
+  readonly docs: readonly RawDoc[];
+  readonly metadata?: SnapshotMetadata;
+}
+
+export type Write =
+  | { readonly kind: 'set'; readonly path: string; readonly data: DocumentData; readonly merge: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: DocumentData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** What a transaction body sees of the engine: reads first, then buffered writes. */
+export interface EngineTransaction {
+  get(path: string): Promise<RawDoc>;
+  write(write: Write): void;
+}
+
+/**
+ * The seam every store backend implements (memory, remote, Firebase).
+ * Paths are slash-separated, without leading slash.
+ */
+export interface StoreEngine {
+  getDoc(path: string): Promise<RawDoc>;
+  runQuery(query: QuerySpec): Promise<RawQueryResult>;
+  /** Applies all writes atomically. */
+  commit(writes: readonly Write[]): Promise<void>;
+  listenDoc(path: string, next: (doc: RawDoc, metadata?: SnapshotMetadata) => void, error: (e: Error) => void): Unsubscribe;
+  listenQuery(query: QuerySpec, next: (result: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe;
+  /** Runs `body` with optimistic concurrency: re-run on contention, at most 5 attempts. */
+  runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T>;
+  /** A new random document id (20 characters, like Firestore's). */
+  newId(): string;
+}
+
+/** Error raised by a store engine, with a Firestore-style code. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export type StoreErrorCode =
+  | 'not-found'
+  | 'already-exists'
+  | 'aborted'
+  | 'failed-precondition'
+  | 'invalid-argument'
+  | 'permission-denied'
+  | 'unavailable'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'deadline-exceeded'
+  | 'internal'
+  | 'cancelled';

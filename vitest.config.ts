@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Dates are the device's local time; tests pin Chía's zone so day edges are stable.
+process.env.TZ = 'America/Bogota';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'],
+    exclude: ['tests/e2e/**', 'node_modules/**', 'dist/**'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
