@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DIRECTIONS_BASE_URL, DEFAULT_WOMPI_CHECKOUT_URL, missingFirebaseSettings, readSettings } from './secrets';
+
+describe('readSettings', () => {
+  it.each([
+    ['nothing set', {}, 'local'],
+    ['local', { VITE_BACKEND: 'local' }, 'local'],
+    ['firebase', { VITE_BACKEND: 'firebase' }, 'firebase'],
+    ['other capitals and blanks', { VITE_BACKEND: ' Firebase ' }, 'firebase'],
+    ['blank', { VITE_BACKEND: '   ' }, 'local'],
+  ])('backend: %s', (_label, env, expected) => {
+    expect(readSettings(env).backend).toBe(expected);
+  });
+
+  it('refuses an unknown backend rather than silently picking one', () => {
+    expect(() => readSettings({ VITE_BACKEND: 'prod' })).toThrow(/VITE_BACKEND/);
+  });
+
+  it.each([
+    ['wompiCheckoutUrl', {}, DEFAULT_WOMPI_CHECKOUT_URL],
+    ['wompiCheckoutUrl', { VITE_WOMPI_CHECKOUT_URL: 'http://127.0.0.1:8080/p/' }, 'http://127.0.0.1:8080/p/'],
+    ['directionsBaseUrl', {}, DEFAULT_DIRECTIONS_BASE_URL],
+    ['directionsBaseUrl', { VITE_DIRECTIONS_BASE_URL: 'http://127.0.0.1:8080/' }, 'http://127.0.0.1:8080'],
+    ['wompiPublicKey', {}, ''],
+    ['wompiPublicKey', { VITE_WOMPI_PUBLIC_KEY: ' pub_test_x ' }, 'pub_test_x'],
+    ['supportWhatsappNumber', { VITE_SUPPORT_WHATSAPP_NUMBER: '573001234567' }, '573001234567'],
+    ['googleMapsApiKey', { VITE_GOOGLE_MAPS_API_KEY: 'k' }, 'k'],
+    ['appCheckSiteKey', {}, ''],
+    ['appCheckSiteKey', { VITE_APPCHECK_SITE_KEY: 's' }, 's'],
+  ] as const)('%s from %o', (field, env, expected) => {
+    expect(readSettings(env)[field]).toBe(expected);
+  });
+
+  it('maps every Firebase option and reports the required ones that are missing', () => {
+    const settings = readSettings({
+      VITE_FIREBASE_API_KEY: 'a',
+      VITE_FIREBASE_AUTH_DOMAIN: 'b',
+      VITE_FIREBASE_PROJECT_ID: 'c',
+      VITE_FIREBASE_STORAGE_BUCKET: 'd',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: 'e',
+      VITE_FIREBASE_DATABASE_URL: 'g',
+      VITE_FIREBASE_VAPID_KEY: 'h',
+    });
+    expect(settings.firebase).toEqual({
+      apiKey: 'a',
+      authDomain: 'b',
+      projectId: 'c',
+      storageBucket: 'd',
+      messagingSenderId: 'e',
+      appId: '',
+      databaseURL: 'g',
+      vapidKey: 'h',
+    });
+    expect(missingFirebaseSettings(settings)).toEqual(['VITE_FIREBASE_APP_ID']);
+    expect(missingFirebaseSettings(readSettings({}))).toHaveLength(6);
+  });
+});

@@ -1,0 +1,96 @@
+// Build-time settings. Values come from the Vite environment (VITE_ prefix); nothing secret is
+// written here, and an unset value stays empty so the feature that needs it can say so.
+
+export type BackendChoice = 'local' | 'firebase';
+
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+  readonly databaseURL: string;
+  /** Web push certificate key pair (public half). */
+  readonly vapidKey: string;
+}
+
+export interface Settings {
+  readonly backend: BackendChoice;
+  readonly firebase: FirebaseSettings;
+  readonly wompiPublicKey: string;
+  readonly wompiCheckoutUrl: string;
+  readonly supportWhatsappNumber: string;
+  readonly googleMapsApiKey: string;
+  readonly directionsBaseUrl: string;
+  /** reCAPTCHA v3 site key for App Check; App Check stays off when empty. */
+  readonly appCheckSiteKey: string;
+}
+
+export const DEFAULT_WOMPI_CHECKOUT_URL = 'https://checkout.wompi.co/p/';
+export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name];
+  if (typeof value !== 'string') return fallback;
+  const trimmed = value.trim();
+  return trimmed.length > 0 ? trimmed : fallback;
+}
+
+function backendChoice(env: Env): BackendChoice {
+  const value = text(env, 'VITE_BACKEND', 'local').toLowerCase();
+  if (value === 'firebase' || value === 'local') return value;
+  throw new Error(`VITE_BACKEND must be "local" or "firebase", not "${value}"`);
+}
+
+export function readSettings(env: Env): Settings {
+  return {
+    backend: backendChoice(env),
+    firebase: {
+      apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
+      authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
+      projectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
+      storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
+      appId: text(env, 'VITE_FIREBASE_APP_ID'),
+      databaseURL: text(env, 'VITE_FIREBASE_DATABASE_URL'),
+      vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+    },
+    wompiPublicKey: text(env, 'VITE_WOMPI_PUBLIC_KEY'),
+    wompiCheckoutUrl: text(env, 'VITE_WOMPI_CHECKOUT_URL', DEFAULT_WOMPI_CHECKOUT_URL),
+    supportWhatsappNumber: text(env, 'VITE_SUPPORT_WHATSAPP_NUMBER'),
+    googleMapsApiKey: text(env, 'VITE_GOOGLE_MAPS_API_KEY'),
+    directionsBaseUrl: text(env, 'VITE_DIRECTIONS_BASE_URL', DEFAULT_DIRECTIONS_BASE_URL).replace(/\/+$/, ''),
+    appCheckSiteKey: text(env, 'VITE_APPCHECK_SITE_KEY'),
+  };
+}
+
+/** Names of the Firebase options a production build cannot run without. */
+export function missingFirebaseSettings(settings: Settings): string[] {
+  const required: [keyof FirebaseSettings, string][] = [
+    ['apiKey', 'VITE_FIREBASE_API_KEY'],
+    ['authDomain', 'VITE_FIREBASE_AUTH_DOMAIN'],
+    ['projectId', 'VITE_FIREBASE_PROJECT_ID'],
+    ['storageBucket', 'VITE_FIREBASE_STORAGE_BUCKET'],
+    ['messagingSenderId', 'VITE_FIREBASE_MESSAGING_SENDER_ID'],
+    ['appId', 'VITE_FIREBASE_APP_ID'],
+  ];
+  return required.filter(([key]) => settings.firebase[key] === '').map(([, name]) => name);
+}
+
+function buildEnv(): Env {
+  // import.meta.env exists under Vite and Vitest; plain Node (tsx) has no such object.
+  const env = (import.meta as { env?: Env }).env;
+  return env ?? {};
+}
+
+export const SETTINGS: Settings = readSettings(buildEnv());
+
+export const BACKEND: BackendChoice = SETTINGS.backend;
+export const WOMPI_PUBLIC_KEY: string = SETTINGS.wompiPublicKey;
+export const WOMPI_CHECKOUT_URL: string = SETTINGS.wompiCheckoutUrl;
+export const SUPPORT_WHATSAPP_NUMBER: string = SETTINGS.supportWhatsappNumber;
+export const GOOGLE_MAPS_API_KEY: string = SETTINGS.googleMapsApiKey;
+export const DIRECTIONS_BASE_URL: string = SETTINGS.directionsBaseUrl;
