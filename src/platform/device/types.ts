@@ -25,7 +25,13 @@ export interface Geolocation {
   requestPermission(): Promise<LocationPermission>;
   openLocationSettings(): Promise<boolean>;
   openAppSettings(): Promise<boolean>;
-  watchPosition(options: PositionStreamOptions, next: (p: Position) => void, error: (e: Error) => void): Unsubscribe;
+  /** `done` is called if the platform ends the stream by itself (not after unsubscribing). */
+  watchPosition(
+    options: PositionStreamOptions,
+    next: (p: Position) => void,
+    error: (e: Error) => void,
+    done?: () => void,
+  ): Unsubscribe;
   getCurrentPosition(options: { accuracy: LocationAccuracy; timeLimitMs?: number }): Promise<Position>;
   /** Metres between two coordinates on a sphere of radius 6378137 m. */
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number;
