@@ -141,7 +141,8 @@ describe('DriverLocationController store writes', () => {
     expect(Object.keys(data).sort()).toEqual(['isOnline', 'lastKnownLocation', 'lastLocationAt', 'status']);
   });
 
-  describe.each([
+  type Row = [meters: number, seconds: number, writes: number];
+  const throttleCases: [string, { online: boolean; orders?: string[] }, Row[]][] = [
     ['online without orders', { online: true }, [
       [300, 120, 0],
       [399, 599, 0],
@@ -153,9 +154,10 @@ describe('DriverLocationController store writes', () => {
       [120, 10, 1],
       [10, 60, 1],
     ]],
-  ] as const)('%s', (_label, opts, rows) => {
+  ];
+  describe.each(throttleCases)('%s', (_label, opts, rows) => {
     it.each(rows)('%s m and %s s after the last write → %s more writes', async (meters, seconds, writes) => {
-      const s = setup({ ...opts, orders: 'orders' in opts ? [...opts.orders] : undefined });
+      const s = setup(opts);
       await s.c.start();
       await s.move(0, 0);
       await s.move(meters, seconds);
