@@ -1,0 +1,396 @@
+import { StoreError } from '../types';
+import type {
+  EngineTransaction,
+  QuerySpec,
+  RawDoc,
+  RawQueryResult,
+  SnapshotMetadata,
+  StoreEngine,
+  Unsubscribe,
+  Write,
+} from '../types';
+import { Timestamp } from '../values';
+import type { DocumentData } from '../values';
+import { applyParsedWrite, copyPlainValue, parseWrite, splitStorePath } from './apply_writes';
+import { compileQuery, evaluateQuery, runCompiled } from './query_eval';
+import type { CompiledQuery } from './query_eval';
+import { cloneValue, compareValues, isPlainMap, valuesEqual } from './values_compare';
+
+export { evaluateQuery, valuesEqual, compareValues };
+
+export interface MemoryEngineOptions {
+  /** Clock for server timestamps, epoch milliseconds. */
+  now?: () => number;
+  newId?: () => string;
+  /** Where exceptions thrown by listener callbacks go (default: console.error). */
+  onListenerError?: (error: unknown) => void;
+}
+
+export interface VersionPrecondition {
+  readonly path: string;
+  readonly version: number;
+}
+
+const MAX_ATTEMPTS = 5;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random characters from [A-Za-z0-9], without modulo bias. */
+export function randomDocumentId(): string {
+  const limit = Math.floor(256 / ID_ALPHABET.length) * ID_ALPHABET.length;
+  let id = '';
+  const bytes = new Uint8Array(40);
+  while (id.length < 20) {
+    globalThis.crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      if (b < limit && id.length < 20) id += ID_ALPHABET[b % ID_ALPHABET.length];
+    }
+  }
+  return id;
+}
+
+interface DocListener {
+  active: boolean;
+  readonly path: string;
+  readonly next: (doc: RawDoc, metadata?: SnapshotMetadata) => void;
+  last: RawDoc;
+}
+
+interface QueryListener {
+  active: boolean;
+  readonly query: CompiledQuery;
+  readonly next: (result: RawQueryResult) => void;
+  last: readonly RawDoc[];
+}
+
+type ParsedWrite = ReturnType<typeof parseWrite>;
+
+function parentPath(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function docId(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function copyOut(doc: RawDoc): RawDoc {
+  return { path: doc.path, data: doc.data === undefined ? undefined : cloneValue(doc.data) };
+}
+
+function sameDoc(a: RawDoc, b: RawDoc): boolean {
+  if (a.data === b.data) return true;
+  if (a.data === undefined || b.data === undefined) return false;
+  return valuesEqual(a.data, b.data);
+}
+
+function sameResult(a: readonly RawDoc[], b: readonly RawDoc[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.path === b[i].path && sameDoc(d, b[i]));
+}
+
+/**
+ * The in-process document store with Cloud Firestore's semantics. Stored documents
+ * are immutable values (writes build new ones), so results can share them until they
+ * are copied out to a caller.
+ */
+export class MemoryEngine implements StoreEngine {
+  private readonly now: () => number;
+  private readonly makeId: () => string;
+  private readonly onListenerError: (error: unknown) => void;
+  /** collection path → document id → stored document. */
+  private collections = new Map<string, Map<string, RawDoc>>();
+  private readonly versions = new Map<string, number>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly commitListeners = new Set<(paths: string[]) => void>();
+
+  constructor(options: MemoryEngineOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.makeId = options.newId ?? randomDocumentId;
+    this.onListenerError = options.onListenerError ?? ((e) => console.error('store listener failed', e));
+  }
+
+  // ---- StoreEngine ----
+
+  async getDoc(path: string): Promise<RawDoc> {
+    splitStorePath(path, 'document');
+    return copyOut(this.stored(path));
+  }
+
+  async runQuery(query: QuerySpec): Promise<RawQueryResult> {
+    const q = compileQuery(query);
+    return { docs: this.evaluate(q).map(copyOut) };
+  }
+
+  async commit(writes: readonly Write[]): Promise<void> {
+    this.commitParsed(this.parseAll(writes), []);
+  }
+
+  listenDoc(path: string, next: (doc: RawDoc, metadata?: SnapshotMetadata) => void, error: (e: Error) => void): Unsubscribe {
+    try {
+      splitStorePath(path, 'document');
+    } catch (e) {
+      return this.failListen(e as Error, error);
+    }
+    const listener: DocListener = { active: true, path, next, last: this.stored(path) };
+    let set = this.docListeners.get(path);
+    if (!set) this.docListeners.set(path, (set = new Set()));
+    set.add(listener);
+    this.deliverDoc(listener, listener.last);
+    return () => {
+      listener.active = false;
+      const s = this.docListeners.get(path);
+      s?.delete(listener);
+      if (s?.size === 0) this.docListeners.delete(path);
+    };
+  }
+
+  listenQuery(query: QuerySpec, next: (result: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe {
+    let q: CompiledQuery;
+    try {
+      q = compileQuery(query);
+    } catch (e) {
+      return this.failListen(e as Error, error);
+    }
+    const listener: QueryListener = { active: true, query: q, next, last: this.evaluate(q) };
+    let set = this.queryListeners.get(q.collection);
+    if (!set) this.queryListeners.set(q.collection, (set = new Set()));
+    set.add(listener);
+    this.deliverQuery(listener, listener.last);
+    return () => {
+      listener.active = false;
+      const s = this.queryListeners.get(q.collection);
+      s?.delete(listener);
+      if (s?.size === 0) this.queryListeners.delete(q.collection);
+    };
+  }
+
+  async runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, { doc: RawDoc; version: number }>();
+      const writes: ParsedWrite[] = [];
+      let closed = false;
+      // Firestore fails the whole transaction once a read follows a write, even if the
+      // body catches that rejection.
+      let misuse: StoreError | undefined;
+      const tx: EngineTransaction = {
+        get: async (path) => {
+          if (closed) throw new StoreError('failed-precondition', 'transaction already finished');
+          if (writes.length > 0) {
+            misuse = new StoreError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+            throw misuse;
+          }
+          splitStorePath(path, 'document');
+          let read = reads.get(path);
+          if (!read) {
+            read = { doc: this.stored(path), version: this.version(path) };
+            reads.set(path, read);
+          }
+          return copyOut(read.doc);
+        },
+        write: (write) => {
+          if (closed) throw new StoreError('failed-precondition', 'transaction already finished');
+          // Parsed (validated and copied) now, as Firestore does, so later changes to
+          // the caller's objects cannot leak into the commit.
+          writes.push(parseWrite(write));
+        },
+      };
+      // An error from the body propagates unchanged and nothing is written.
+      const result = await body(tx);
+      closed = true;
+      if (misuse) throw misuse;
+      try {
+        this.commitParsed(
+          writes,
+          [...reads].map(([path, r]) => ({ path, version: r.version })),
+        );
+        return result;
+      } catch (e) {
+        const contention = e instanceof StoreError && e.code === 'aborted';
+        if (!contention) throw e;
+        // A document read changed under the body: run it again on fresh data.
+        if (attempt >= MAX_ATTEMPTS) {
+          throw new StoreError('aborted', `transaction failed after ${MAX_ATTEMPTS} attempts because of contention`);
+        }
+      }
+    }
+  }
+
+  newId(): string {
+    return this.makeId();
+  }
+
+  // ---- Extra API for the local backend ----
+
+  /** Every stored document, path → deep copy of its data. */
+  dump(): Record<string, DocumentData> {
+    const out: Record<string, DocumentData> = {};
+    for (const docs of this.collections.values()) {
+      for (const d of docs.values()) out[d.path] = cloneValue(d.data as DocumentData);
+    }
+    return out;
+  }
+
+  /** Replaces every document; versions of all affected paths move and listeners are refreshed. */
+  load(docs: Record<string, DocumentData>): void {
+    if (!isPlainMap(docs)) throw new StoreError('invalid-argument', 'load takes a map of path to document');
+    const next = new Map<string, Map<string, RawDoc>>();
+    for (const [path, data] of Object.entries(docs)) {
+      splitStorePath(path, 'document');
+      if (!isPlainMap(data)) throw new StoreError('invalid-argument', `document ${path} is not a map`);
+      const copy = copyPlainValue(data, path) as DocumentData;
+      let coll = next.get(parentPath(path));
+      if (!coll) next.set(parentPath(path), (coll = new Map()));
+      coll.set(docId(path), { path, data: copy });
+    }
+    const touched = new Set<string>(Object.keys(docs));
+    for (const coll of this.collections.values()) for (const d of coll.values()) touched.add(d.path);
+    this.collections = next;
+    for (const path of touched) this.versions.set(path, this.version(path) + 1);
+    for (const listeners of this.docListeners.values()) for (const l of listeners) this.refreshDoc(l);
+    for (const listeners of this.queryListeners.values()) for (const l of listeners) this.refreshQuery(l);
+  }
+
+  /** Per-document change counter: 0 when never written, then +1 on every commit touching it. */
+  version(path: string): number {
+    return this.versions.get(path) ?? 0;
+  }
+
+  getWithVersion(path: string): { doc: RawDoc; version: number } {
+    splitStorePath(path, 'document');
+    return { doc: copyOut(this.stored(path)), version: this.version(path) };
+  }
+
+  /** Commits atomically only if every path still has the given version; else rejects 'aborted'. */
+  async commitIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
+    if (!Array.isArray(preconditions)) throw new StoreError('invalid-argument', 'preconditions must be a list');
+    for (const p of preconditions) {
+      if (p === null || typeof p !== 'object' || !Number.isInteger(p.version)) {
+        throw new StoreError('invalid-argument', 'invalid precondition');
+      }
+      splitStorePath(p.path, 'document');
+    }
+    this.commitParsed(this.parseAll(writes), preconditions);
+  }
+
+  /** Called after every successful commit with the paths it wrote. */
+  onCommit(listener: (paths: string[]) => void): Unsubscribe {
+    const wrapped = (paths: string[]) => listener(paths);
+    this.commitListeners.add(wrapped);
+    return () => {
+      this.commitListeners.delete(wrapped);
+    };
+  }
+
+  // ---- internals ----
+
+  private stored(path: string): RawDoc {
+    return this.collections.get(parentPath(path))?.get(docId(path)) ?? { path, data: undefined };
+  }
+
+  private evaluate(q: CompiledQuery): RawDoc[] {
+    const coll = this.collections.get(q.collection);
+    return coll ? runCompiled(q, coll.values()) : [];
+  }
+
+  private parseAll(writes: readonly Write[]): ParsedWrite[] {
+    if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
+    return writes.map(parseWrite);
+  }
+
+  /** Validates everything, then applies all writes or none. Synchronous, hence atomic. */
+  private commitParsed(writes: readonly ParsedWrite[], preconditions: readonly VersionPrecondition[]): void {
+    for (const p of preconditions) {
+      if (this.version(p.path) !== p.version) {
+        throw new StoreError('aborted', `document changed since it was read: ${p.path}`);
+      }
+    }
+    if (writes.length === 0) return;
+    // One server time for every sentinel of the commit.
+    const time = Timestamp.fromMillis(this.now());
+    const staged = new Map<string, DocumentData | undefined>();
+    for (const w of writes) {
+      const before = staged.has(w.path) ? staged.get(w.path) : this.stored(w.path).data;
+      staged.set(w.path, applyParsedWrite(w, before, time));
+    }
+    for (const [path, data] of staged) {
+      const parent = parentPath(path);
+      let coll = this.collections.get(parent);
+      if (data === undefined) {
+        coll?.delete(docId(path));
+        if (coll?.size === 0) this.collections.delete(parent);
+      } else {
+        if (!coll) this.collections.set(parent, (coll = new Map()));
+        coll.set(docId(path), { path, data });
+      }
+      this.versions.set(path, this.version(path) + 1);
+    }
+    const paths = [...staged.keys()];
+    this.notify(paths);
+    for (const l of [...this.commitListeners]) {
+      try {
+        l(paths);
+      } catch (e) {
+        this.onListenerError(e);
+      }
+    }
+  }
+
+  private notify(paths: readonly string[]): void {
+    const collections = new Set<string>();
+    for (const path of paths) {
+      collections.add(parentPath(path));
+      const listeners = this.docListeners.get(path);
+      if (listeners) for (const l of listeners) this.refreshDoc(l);
+    }
+    for (const c of collections) {
+      const listeners = this.queryListeners.get(c);
+      if (listeners) for (const l of listeners) this.refreshQuery(l);
+    }
+  }
+
+  private refreshDoc(l: DocListener): void {
+    const doc = this.stored(l.path);
+    if (sameDoc(doc, l.last)) return;
+    l.last = doc;
+    this.deliverDoc(l, doc);
+  }
+
+  private refreshQuery(l: QueryListener): void {
+    const docs = this.evaluate(l.query);
+    if (sameResult(docs, l.last)) return;
+    l.last = docs;
+    this.deliverQuery(l, docs);
+  }
+
+  // Deliveries are always asynchronous; an unsubscribe before the microtask runs drops them.
+  private deliverDoc(l: DocListener, doc: RawDoc): void {
+    queueMicrotask(() => {
+      if (!l.active) return;
+      try {
+        l.next(copyOut(doc));
+      } catch (e) {
+        this.onListenerError(e);
+      }
+    });
+  }
+
+  private deliverQuery(l: QueryListener, docs: readonly RawDoc[]): void {
+    queueMicrotask(() => {
+      if (!l.active) return;
+      try {
+        l.next({ docs: docs.map(copyOut) });
+      } catch (e) {
+        this.onListenerError(e);
+      }
+    });
+  }
+
+  private failListen(e: Error, error: (e: Error) => void): Unsubscribe {
+    let active = true;
+    queueMicrotask(() => {
+      if (active) error(e);
+    });
+    return () => {
+      active = false;
+    };
+  }
+}
