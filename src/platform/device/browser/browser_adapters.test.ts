@@ -218,13 +218,13 @@ describe('image resize target', () => {
 });
 
 describe('web geocoding', () => {
-  const answer = (status: number, body: unknown) => ({ get: vi.fn(async () => ({ status, body: JSON.stringify(body) })) });
+  const answer = (status: number, body: unknown) => ({ get: vi.fn(async (_url: string) => ({ status, body: JSON.stringify(body) })) });
 
   it('asks the geocode endpoint with the address encoded and reads the coordinates', async () => {
     const http = answer(200, { status: 'OK', results: [{ geometry: { location: { lat: 4.86, lng: -74.03 } } }] });
     const found = await createWebGeocoding(http, { baseUrl: 'http://127.0.0.1:9/', apiKey: 'k' }).locationFromAddress(' Cra 7 #12-3, Chía ');
     expect(found).toEqual([{ latitude: 4.86, longitude: -74.03 }]);
-    const url = new URL(http.get.mock.calls[0][0] as string);
+    const url = new URL(http.get.mock.calls[0][0]);
     expect(url.pathname).toBe('/maps/api/geocode/json');
     expect(url.searchParams.get('address')).toBe('Cra 7 #12-3, Chía');
     expect(url.searchParams.get('key')).toBe('k');
