@@ -10,5 +10,6 @@ export default defineConfig({
     hookTimeout: 90_000,
     fileParallelism: true,
     maxWorkers: 4,
+    passWithNoTests: true,
   },
 });

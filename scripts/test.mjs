@@ -1,0 +1,99 @@
+#!/usr/bin/env node
+// The whole check: type check, lint, unit and integration tests, build, browser tests.
+// Ends with one summary line: "summary: N passed, N failed, N skipped".
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const resultsDir = join(root, 'test-results');
+mkdirSync(resultsDir, { recursive: true });
+
+function run(name, cmd, args, { env = {}, quiet = false } = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: quiet ? 'pipe' : 'inherit' });
+    let out = '';
+    if (quiet) {
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+    }
+    child.on('close', (code) => {
+      const secs = ((Date.now() - started) / 1000).toFixed(1);
+      if (quiet && code !== 0) process.stdout.write(out);
+      console.log(`[test] ${name}: ${code === 0 ? 'ok' : `FAILED (exit ${code})`} in ${secs}s`);
+      resolve(code === 0);
+    });
+  });
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+function ensureChromium() {
+  let path = findChromium();
+  if (path) return path;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (isRoot && hasApt) {
+    console.log('[test] chromium not found: installing Debian package "chromium"');
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    path = findChromium();
+  }
+  if (!path) {
+    console.log('[test] browser tests need Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+  }
+  return path;
+}
+
+function readCounts(file) {
+  if (!existsSync(file)) return null;
+  try {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
+  } catch {
+    return null;
+  }
+}
+
+const unitJson = join(resultsDir, 'unit.json');
+const e2eJson = join(resultsDir, 'e2e.json');
+rmSync(unitJson, { force: true });
+rmSync(e2eJson, { force: true });
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const [typecheckOk, lintOk, buildOk] = await Promise.all([
+  run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
+  run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
+  run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
+]);
+
+const unitOk = await run('unit and integration tests', npx, [
+  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`,
+]);
+
+let e2eOk = false;
+const chromium = buildOk ? ensureChromium() : null;
+if (chromium) {
+  e2eOk = await run('browser tests', npx, [
+    'vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`,
+  ], { env: { CHROMIUM_PATH: chromium } });
+} else {
+  console.log(`[test] browser tests: not run (${buildOk ? 'no Chromium' : 'build failed'})`);
+}
+
+const counts = [readCounts(unitJson), readCounts(e2eJson)].filter(Boolean);
+const total = counts.reduce((a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }), { passed: 0, failed: 0, skipped: 0 });
+const stepsFailed = [typecheckOk, lintOk, buildOk, unitOk, e2eOk].filter((ok) => !ok).length;
+if (stepsFailed > 0 && total.failed === 0) total.failed = stepsFailed;
+console.log(`summary: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(stepsFailed === 0 ? 0 : 1);
