@@ -1,0 +1,38 @@
+import type { PageSpec } from './screen_context';
+
+export type PageFactory = (args?: unknown) => PageSpec;
+
+// Screens register themselves at module load; push handling resolves them by name, which
+// keeps the push code from importing (and bundling) every screen it may open.
+const pages = new Map<string, PageFactory>();
+
+export function registerPage(name: string, factory: PageFactory): void {
+  pages.set(name, factory);
+}
+
+/** The page for `name`, or undefined when no screen registered under it. */
+export function resolvePage(name: string, args?: unknown): PageSpec | undefined {
+  return pages.get(name)?.(args);
+}
+
+export function unregisterPage(name: string): void {
+  pages.delete(name);
+}
+
+export const PageNames = {
+  repartidorPedidos: 'RepartidorPedidosScreen',
+  conversationChat: 'ConversationChat',
+} as const;
+
+/** Arguments of the home screen page. */
+export interface RepartidorPedidosArgs {
+  readonly orderId?: string;
+}
+
+/** Arguments of the conversation page. */
+export interface ConversationChatArgs {
+  readonly conversationId: string;
+  readonly senderId: string;
+  readonly userName: string;
+  readonly userImage: string;
+}

@@ -1,0 +1,184 @@
+import { PageNames, resolvePage, type ConversationChatArgs, type RepartidorPedidosArgs } from './app/page_registry';
+import type { ScreenContext } from './app/screen_context';
+import { DocPaths, UserFields } from './config/store_layout';
+import { DriverOfferInbox } from './controllers/driver_offer_inbox';
+import type { AuthService } from './platform/auth/types';
+import { getBackend } from './platform/backend';
+import type { LocalNotifications, NotificationChannel } from './platform/device/types';
+import type { PushMessage, PushMessaging } from './platform/messaging/types';
+import { DocumentStore, serverTimestamp } from './platform/store';
+
+/** Route of the orders home screen in the route table. */
+export const HOME_ROUTE = '/menu';
+
+export const OFFER_CHANNEL: NotificationChannel = {
+  id: 'default_channel',
+  name: 'Pedidos',
+  description: 'Ofertas de pedidos dirigidas',
+  importance: 'max',
+  sound: true,
+};
+
+const OFFER_TYPES = new Set(['driver_order_offer', 'ai_suggested_order']);
+
+export type PushArrival = 'foreground' | 'background';
+
+/**
+ * How a message delivered to the running page is handled. A hidden page is the background:
+ * the message only becomes a system notification, as the push service worker would show it.
+ */
+export function pushArrival(visibilityState: DocumentVisibilityState | undefined): PushArrival {
+  return visibilityState === 'hidden' ? 'background' : 'foreground';
+}
+
+/** A 32-bit notification id from the message, so each message gets its own notification. */
+export function notificationIdFor(message: PushMessage): number {
+  const text = JSON.stringify([message.messageId ?? null, message.notification ?? null, message.data]);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash & 0x7fffffff;
+}
+
+export interface NotificationClients {
+  readonly messaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly store: DocumentStore;
+  readonly auth: AuthService;
+  readonly visibilityState: () => DocumentVisibilityState | undefined;
+}
+
+const browserVisibility = (): DocumentVisibilityState | undefined =>
+  typeof document === 'undefined' ? undefined : document.visibilityState;
+
+function text(data: Readonly<Record<string, unknown>>, key: string): string {
+  const v = data[key];
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A context the shell has taken down reports `mounted` false; one without the flag is live. */
+function stillShowing(context: ScreenContext): boolean {
+  return (context as { mounted?: boolean }).mounted !== false;
+}
+
+/** Push messages, their local notifications and where tapping them leads. */
+export class NotificationService {
+  private static _overrides: Partial<NotificationClients> = {};
+  private static _channel: Promise<void> | null = null;
+
+  private constructor() {}
+
+  /** Replaces some of the default application's clients (tests, start-up wiring). */
+  static setClients(clients: Partial<NotificationClients>): void {
+    NotificationService._overrides = clients;
+    NotificationService._channel = null;
+  }
+
+  private static get clients(): NotificationClients {
+    const o = NotificationService._overrides;
+    const backend = () => getBackend();
+    return {
+      messaging: o.messaging ?? backend().messaging,
+      localNotifications: o.localNotifications ?? backend().device.localNotifications,
+      store: o.store ?? backend().store,
+      auth: o.auth ?? backend().auth,
+      visibilityState: o.visibilityState ?? browserVisibility,
+    };
+  }
+
+  /** Each step waits for the one before; a failing step ends initialisation there. */
+  static async initialize(context: ScreenContext): Promise<void> {
+    const { messaging, localNotifications, auth, visibilityState } = NotificationService.clients;
+
+    await messaging.requestPermission();
+    const token = await messaging.getToken();
+
+    const user = auth.currentUser;
+    if (user && token !== null) {
+      await messaging.setAutoInitEnabled(true);
+      messaging.onTokenRefresh((fresh) => {
+        // Whoever is signed in when the token changes owns it; nobody after a sign-out.
+        const current = auth.currentUser;
+        if (current) NotificationService._saveTokenToFirestore(current.uid, fresh).catch(() => {});
+      });
+      await NotificationService._saveTokenToFirestore(user.uid, token);
+    }
+
+    await localNotifications.initialize((payload) => {
+      if (!payload) return;
+      let data: unknown;
+      try {
+        data = JSON.parse(payload);
+      } catch {
+        return;
+      }
+      if (data && typeof data === 'object' && !Array.isArray(data)) {
+        NotificationService._handleMessageNavigation(context, data as Record<string, unknown>);
+      }
+    });
+
+    messaging.onMessage((message) => {
+      if (pushArrival(visibilityState()) === 'foreground' && OFFER_TYPES.has(text(message.data, 'type'))) {
+        DriverOfferInbox.instance.enqueueFromPush(text(message.data, 'orderId'));
+      }
+      NotificationService._showLocalNotification(message).catch(() => {});
+    });
+
+    messaging.onMessageOpenedApp((message) => NotificationService._handleMessageNavigation(context, message.data));
+
+    const initial = await messaging.getInitialMessage();
+    if (initial) NotificationService._handleMessageNavigation(context, initial.data);
+  }
+
+  static _handleMessageNavigation(context: ScreenContext, data: Readonly<Record<string, unknown>>): void {
+    const type = text(data, 'type');
+    if (OFFER_TYPES.has(type)) {
+      const orderId = text(data, 'orderId');
+      DriverOfferInbox.instance.enqueueFromPush(orderId);
+      if (!stillShowing(context)) return;
+      const args: RepartidorPedidosArgs = orderId.trim() ? { orderId: orderId.trim() } : {};
+      context.resetTo(HOME_ROUTE, args);
+      return;
+    }
+    if (type === 'message') {
+      const senderId = text(data, 'senderId');
+      const conversationId = text(data, 'conversationId');
+      if (!senderId || !conversationId || !stillShowing(context)) return;
+      const args: ConversationChatArgs = {
+        conversationId,
+        senderId,
+        userName: text(data, 'userName') || 'Usuario',
+        userImage: '',
+      };
+      const page = resolvePage(PageNames.conversationChat, args);
+      if (page) void context.pushPage(page);
+    }
+  }
+
+  static async _showLocalNotification(message: PushMessage): Promise<void> {
+    const { localNotifications } = NotificationService.clients;
+    // Shared, so messages arriving together create the channel once; a failure lets the next retry.
+    NotificationService._channel ??= localNotifications.createChannel(OFFER_CHANNEL).catch((e: unknown) => {
+      NotificationService._channel = null;
+      throw e;
+    });
+    await NotificationService._channel;
+    const data = message.data;
+    await localNotifications.show({
+      id: notificationIdFor(message),
+      title: message.notification?.title ?? data.title ?? 'Nuevo pedido',
+      body: message.notification?.body ?? data.body ?? 'Tienes una oferta de entrega',
+      payload: JSON.stringify(data),
+      channelId: OFFER_CHANNEL.id,
+    });
+  }
+
+  static _saveTokenToFirestore(uid: string, token: string): Promise<void> {
+    const { store } = NotificationService.clients;
+    return store
+      .doc(DocPaths.user(uid))
+      .set({ [UserFields.fcmToken]: token, [UserFields.fcmTokenUpdatedAt]: serverTimestamp() }, { merge: true });
+  }
+}
