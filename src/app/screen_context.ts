@@ -8,6 +8,8 @@ export interface PageSpec {
   /** Stable name for tests and history ("NavegacionRutaScreen"). */
   readonly name: string;
   readonly render: () => ReactNode;
+  /** Transition used when `pushPage` is given none (see `AppMotion.fadeSlide`). */
+  readonly transition?: PageTransition;
 }
 
 /** A modal dialog or bottom sheet; `close` resolves the opener's promise. */

@@ -1,0 +1,111 @@
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { DriverAppThemeMode } from '../controllers/driver_theme_controller';
+
+export interface DriverTheme {
+  readonly mode: DriverAppThemeMode;
+  readonly seed: number;
+  readonly dark: boolean;
+  /** Screen background, ARGB. */
+  readonly background: number;
+  /** Ionic's CSS custom properties for this theme. */
+  readonly cssVariables: Readonly<Record<string, string>>;
+}
+
+interface ThemeRecipe {
+  readonly seed: number;
+  readonly dark: boolean;
+  readonly background: number;
+}
+
+const RECIPES: Record<DriverAppThemeMode, ThemeRecipe> = {
+  [DriverAppThemeMode.light]: { seed: 0xffff6a00, dark: false, background: 0xfff3f0ec },
+  [DriverAppThemeMode.dark]: { seed: 0xffff6a00, dark: true, background: 0xff121418 },
+  [DriverAppThemeMode.blue]: { seed: 0xff2563eb, dark: false, background: 0xfff0f4fa },
+};
+
+function rgb(argb: number): [number, number, number] {
+  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+}
+
+export function cssColor(argb: number): string {
+  return '#' + rgb(argb).map((c) => c.toString(16).padStart(2, '0')).join('');
+}
+
+function rgbList(argb: number): string {
+  return rgb(argb).join(', ');
+}
+
+/** Mixes `argb` towards black (amount > 0 of black) or white; Ionic's shade and tint. */
+function mix(argb: number, towards: number, amount: number): number {
+  const a = rgb(argb);
+  const b = rgb(towards);
+  const [r, g, bl] = a.map((c, i) => Math.round(c + (b[i] - c) * amount));
+  return (0xff << 24) | (r << 16) | (g << 8) | bl;
+}
+
+function ionColor(name: string, base: number, contrast: number): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: cssColor(base),
+    [`--ion-color-${name}-rgb`]: rgbList(base),
+    [`--ion-color-${name}-contrast`]: cssColor(contrast),
+    [`--ion-color-${name}-contrast-rgb`]: rgbList(contrast),
+    [`--ion-color-${name}-shade`]: cssColor(mix(base, 0xff000000, 0.12)),
+    [`--ion-color-${name}-tint`]: cssColor(mix(base, 0xffffffff, 0.1)),
+  };
+}
+
+function variablesFor(scheme: DynamicScheme, recipe: ThemeRecipe): Record<string, string> {
+  const vars: Record<string, string> = {
+    ...ionColor('primary', scheme.primary, scheme.onPrimary),
+    ...ionColor('secondary', scheme.secondary, scheme.onSecondary),
+    ...ionColor('tertiary', scheme.tertiary, scheme.onTertiary),
+    ...ionColor('danger', scheme.error, scheme.onError),
+    ...ionColor('medium', scheme.outline, scheme.surface),
+    '--ion-background-color': cssColor(recipe.background),
+    '--ion-background-color-rgb': rgbList(recipe.background),
+    '--ion-text-color': cssColor(scheme.onSurface),
+    '--ion-text-color-rgb': rgbList(scheme.onSurface),
+    '--ion-toolbar-background': cssColor(scheme.surface),
+    '--ion-toolbar-color': cssColor(scheme.onSurface),
+    '--ion-item-background': cssColor(scheme.surfaceContainerLow),
+    '--ion-card-background': cssColor(scheme.surfaceContainerLow),
+    '--ion-border-color': cssColor(scheme.outlineVariant),
+    '--kalupa-surface': cssColor(scheme.surface),
+    '--kalupa-on-surface-variant': cssColor(scheme.onSurfaceVariant),
+    '--kalupa-primary-container': cssColor(scheme.primaryContainer),
+    '--kalupa-on-primary-container': cssColor(scheme.onPrimaryContainer),
+  };
+  // Ionic derives its step colours (skeletons, dividers) from these two.
+  for (let step = 50; step <= 950; step += 50) {
+    vars[`--ion-background-color-step-${step}`] = cssColor(mix(recipe.background, scheme.onSurface, step / 1000));
+    vars[`--ion-text-color-step-${step}`] = cssColor(mix(scheme.onSurface, recipe.background, step / 1000));
+  }
+  return vars;
+}
+
+const cache = new Map<DriverAppThemeMode, DriverTheme>();
+
+/** Material 3 colours from the mode's seed, as Ionic variables. */
+export function buildDriverTheme(mode: DriverAppThemeMode): DriverTheme {
+  const cached = cache.get(mode);
+  if (cached) return cached;
+  const recipe = RECIPES[mode];
+  const scheme = new SchemeTonalSpot(Hct.fromInt(recipe.seed), recipe.dark, 0);
+  const theme: DriverTheme = Object.freeze({
+    mode,
+    seed: recipe.seed,
+    dark: recipe.dark,
+    background: recipe.background,
+    cssVariables: Object.freeze(variablesFor(scheme, recipe)),
+  });
+  cache.set(mode, theme);
+  return theme;
+}
+
+/** Writes the theme onto the document root; the stylesheet animates the change. */
+export function applyDriverTheme(theme: DriverTheme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+  root.classList.toggle('ion-palette-dark', theme.dark);
+  root.dataset.theme = DriverAppThemeMode[theme.mode];
+  root.style.colorScheme = theme.dark ? 'dark' : 'light';
+}
