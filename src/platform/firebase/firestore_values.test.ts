@@ -12,6 +12,10 @@ import { describe, expect, it } from 'vitest';
 import { StoreError } from '../store/types';
 import { FieldValue, GeoPoint, Timestamp } from '../store/values';
 import { FirestoreError } from 'firebase/firestore';
+
+// The SDK builds these itself; its constructor is not public in the types.
+const firestoreError = (code: string, message: string): Error =>
+  new (FirestoreError as unknown as new (code: string, message: string) => Error)(code, message);
 import { toStoreError } from './firestore_engine';
 import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreValue } from './firestore_values';
 
@@ -94,7 +98,7 @@ describe('store errors', () => {
     ['unknown', 'internal'],
     ['data-loss', 'internal'],
   ] as const)('Firestore %s → %s', (code, expected) => {
-    const mapped = toStoreError(new FirestoreError(code, 'm'));
+    const mapped = toStoreError(firestoreError(code, 'm'));
     expect(mapped).toBeInstanceOf(StoreError);
     expect((mapped as StoreError).code).toBe(expected);
     expect((mapped as StoreError).message).toBe('m');

@@ -1,0 +1,52 @@
+import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { ReCaptchaV3Provider, initializeAppCheck } from 'firebase/app-check';
+import { missingFirebaseSettings, type Settings } from '../../config/secrets';
+import type { Backend } from '../backend';
+import type { Device } from '../device/types';
+import { DocumentStore } from '../store/document_store';
+import { createFirebaseAuth } from './firebase_auth';
+import { createFirebaseMessaging } from './firebase_messaging';
+import { createFirebaseStorage } from './firebase_storage';
+import { createFirestoreEngine } from './firestore_engine';
+import { createOnlineConnection } from './online_connection';
+
+export function firebaseOptions(settings: Settings): FirebaseOptions {
+  const f = settings.firebase;
+  return {
+    apiKey: f.apiKey,
+    authDomain: f.authDomain,
+    projectId: f.projectId,
+    storageBucket: f.storageBucket,
+    messagingSenderId: f.messagingSenderId,
+    appId: f.appId,
+    ...(f.databaseURL ? { databaseURL: f.databaseURL } : {}),
+  };
+}
+
+const appChecked = new WeakSet<FirebaseApp>();
+
+/** The default Firebase app, created on first use. */
+export function defaultFirebaseApp(settings: Settings): FirebaseApp {
+  if (getApps().some((a) => a.name === '[DEFAULT]')) return getApp();
+  const missing = missingFirebaseSettings(settings);
+  if (missing.length > 0) throw new Error(`Firebase build settings missing: ${missing.join(', ')}`);
+  return initializeApp(firebaseOptions(settings));
+}
+
+/** The production backend: Firestore, Auth, Storage and Cloud Messaging of the default app. */
+export function createFirebaseBackend(settings: Settings, device: Device): Backend {
+  const app = defaultFirebaseApp(settings);
+  if (settings.appCheckSiteKey && !appChecked.has(app) && typeof window !== 'undefined') {
+    initializeAppCheck(app, { provider: new ReCaptchaV3Provider(settings.appCheckSiteKey), isTokenAutoRefreshEnabled: true });
+    appChecked.add(app);
+  }
+  return {
+    kind: 'firebase',
+    store: new DocumentStore(createFirestoreEngine({ app })),
+    auth: createFirebaseAuth(app),
+    storage: createFirebaseStorage(app),
+    messaging: createFirebaseMessaging(app, { vapidKey: settings.firebase.vapidKey }),
+    device,
+    connection: createOnlineConnection(),
+  };
+}
