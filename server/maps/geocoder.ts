@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { CHIA_CUSTOMERS, CHIA_STORES, type Place } from '../seed_places';
+import { haversineMeters } from './street_route';
 
 export const MAX_ADDRESS_LENGTH = 512;
 // The console may add addresses for the whole run; a ceiling keeps a runaway script from eating memory.
@@ -68,11 +69,11 @@ export class Geocoder {
   }
 
   /** The known place closest to a point, if one lies within `withinMeters`. */
-  nearest(lat: number, lng: number, withinMeters: number, distance: (a: LatLngLiteral, b: LatLngLiteral) => number) {
+  nearest(lat: number, lng: number, withinMeters: number): GeocodedPlace | null {
     let best: GeocodedPlace | null = null;
     let bestDistance = withinMeters;
     for (const p of this.places.values()) {
-      const d = distance({ lat, lng }, p);
+      const d = haversineMeters({ lat, lng }, p);
       if (d <= bestDistance) {
         best = p;
         bestDistance = d;

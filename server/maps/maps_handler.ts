@@ -53,7 +53,7 @@ function resolveWaypoint(text: string, geocoder: Geocoder): Waypoint | null {
     const lat = Number(m[1]);
     const lng = Number(m[2]);
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-    const named = geocoder.nearest(lat, lng, NAMED_PLACE_RADIUS_M, haversineMeters);
+    const named = geocoder.nearest(lat, lng, NAMED_PLACE_RADIUS_M);
     return {
       location: { lat, lng },
       address: named?.formattedAddress ?? coordinateText({ lat, lng }),
