@@ -1,0 +1,109 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import {
+  boundsPadding,
+  byZIndex,
+  infoHtml,
+  insetCenterOffset,
+  leafletCircleOptions,
+  leafletPolylineOptions,
+  PIN_SIZE,
+  pinAnchorPx,
+  pinSvg,
+} from './overlay_options';
+import type { CameraUpdate, LatLng, MapController, MapInsets, MapViewProps } from './types';
+
+// No tiles in local mode: a light grid gives a sense of scale and movement without a network.
+const GRID_STYLE: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  backgroundColor: '#eef1f4',
+  backgroundImage:
+    'linear-gradient(rgba(60,72,88,0.08) 1px, transparent 1px), linear-gradient(90deg, rgba(60,72,88,0.08) 1px, transparent 1px)',
+  backgroundSize: '32px 32px',
+};
+
+const ll = (p: LatLng) => L.latLng(p.latitude, p.longitude);
+
+function applyCamera(map: L.Map, update: CameraUpdate, insets: MapInsets | undefined, animate: boolean): void {
+  if (update.kind === 'bounds') {
+    const pad = boundsPadding(insets, update.padding);
+    map.fitBounds(L.latLngBounds(ll(update.bounds.southwest), ll(update.bounds.northeast)), {
+      paddingTopLeft: [pad.left, pad.top],
+      paddingBottomRight: [pad.right, pad.bottom],
+      animate,
+    });
+    return;
+  }
+  const zoom = update.kind === 'pointZoom' ? update.zoom : map.getZoom();
+  const offset = insetCenterOffset(insets);
+  const center = map.unproject(map.project(ll(update.target), zoom).add([offset.x, offset.y]), zoom);
+  map.setView(center, zoom, { animate });
+}
+
+/** The map view drawn with Leaflet, for local mode and machines without a maps key. */
+export function LeafletMapView(props: MapViewProps) {
+  const { markers, polylines, circles, insets, onMapCreated, onCameraMoveStarted } = props;
+  const container = useRef<HTMLDivElement | null>(null);
+  const mapRef = useRef<L.Map | null>(null);
+  const layerRef = useRef<L.LayerGroup | null>(null);
+  const insetsRef = useRef(insets);
+  const callbacks = useRef({ onMapCreated, onCameraMoveStarted });
+  const initialCamera = useRef(props.initialCamera);
+
+  useEffect(() => {
+    insetsRef.current = insets;
+    callbacks.current = { onMapCreated, onCameraMoveStarted };
+  });
+
+  useEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const { target, zoom } = initialCamera.current;
+    const map = L.map(el, { zoomControl: false, attributionControl: false, center: ll(target), zoom });
+    const layer = L.layerGroup().addTo(map);
+    mapRef.current = map;
+    layerRef.current = layer;
+    map.on('movestart', () => callbacks.current.onCameraMoveStarted?.());
+    const controller: MapController = {
+      animateCamera: async (u) => applyCamera(map, u, insetsRef.current, true),
+      moveCamera: async (u) => applyCamera(map, u, insetsRef.current, false),
+    };
+    callbacks.current.onMapCreated?.(controller);
+    return () => {
+      mapRef.current = null;
+      layerRef.current = null;
+      map.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    layer.clearLayers();
+    // Vectors share one pane, so z-order is the order of adding.
+    const vectors = byZIndex([
+      ...circles.map((c) => ({ zIndex: c.zIndex, add: () => L.circle(ll(c.center), leafletCircleOptions(c)) })),
+      ...polylines.map((p) => ({ zIndex: p.zIndex, add: () => L.polyline(p.points.map(ll), leafletPolylineOptions(p)) })),
+    ]);
+    for (const v of vectors) v.add().addTo(layer);
+    for (const m of markers) {
+      const anchor = pinAnchorPx(m);
+      const icon = L.divIcon({
+        className: 'kalupa-pin',
+        html: pinSvg(m.hue),
+        iconSize: [PIN_SIZE.width, PIN_SIZE.height],
+        iconAnchor: [anchor.x, anchor.y],
+        popupAnchor: [PIN_SIZE.width / 2 - anchor.x, -anchor.y],
+      });
+      const marker = L.marker(ll(m.position), { icon, zIndexOffset: (m.zIndex ?? 0) * 1000, title: m.infoTitle ?? '' });
+      const info = infoHtml(m);
+      if (info) marker.bindPopup(info, { closeButton: false });
+      if (m.onTap) marker.on('click', m.onTap);
+      marker.addTo(layer);
+    }
+  }, [markers, polylines, circles]);
+
+  return <div ref={container} style={GRID_STYLE} data-map-view="leaflet" />;
+}
