@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { encode } from '@googlemaps/polyline-codec';
+import { createRequire } from 'node:module';
 import { defaultGeocoder, MAX_ADDRESS_LENGTH, type Geocoder, type LatLngLiteral } from './geocoder';
 import {
   buildStreetPath,
@@ -11,6 +11,12 @@ import {
 } from './street_route';
 
 export { registerPlace } from './geocoder';
+
+// The codec ships a UMD main and an ES build only bundlers see; plain Node (tsx) has no named exports
+// for it, so the server loads the UMD build the same way everywhere.
+const { encode } = createRequire(import.meta.url)(
+  '@googlemaps/polyline-codec',
+) as typeof import('@googlemaps/polyline-codec');
 
 const DIRECTIONS_PATH = '/maps/api/directions/json';
 const GEOCODE_PATH = '/maps/api/geocode/json';
