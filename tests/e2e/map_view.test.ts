@@ -1,0 +1,86 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const SCREENS = path.join(ROOT, 'test-results/screens');
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root: ROOT,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  page = await browser.newPage({ viewport: { width: 400, height: 640 } });
+  await page.goto(`http://127.0.0.1:${port}/tests/e2e/fixtures/map.html`);
+  await page.waitForFunction(() => window.__map !== undefined && document.querySelectorAll('.kalupa-pin').length === 2);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('Leaflet map view', () => {
+  it('draws the pins, a dashed route and a zone circle on the grid, without tiles', async () => {
+    const drawn = await page.evaluate(() => {
+      const paths = [...document.querySelectorAll('.leaflet-overlay-pane path')];
+      return {
+        pins: [...document.querySelectorAll('.kalupa-pin path')].map((p) => p.getAttribute('fill')),
+        vectors: paths.map((p) => ({
+          stroke: p.getAttribute('stroke'),
+          dash: p.getAttribute('stroke-dasharray'),
+          fill: p.getAttribute('fill'),
+          width: p.getAttribute('stroke-width'),
+        })),
+        tiles: document.querySelectorAll('.leaflet-tile').length,
+        view: document.querySelector('[data-map-view]')?.getAttribute('data-map-view'),
+      };
+    });
+    expect(drawn.view).toBe('leaflet');
+    expect(drawn.tiles).toBe(0);
+    expect(drawn.pins).toEqual(['hsl(30, 85%, 50%)', 'hsl(120, 85%, 50%)']);
+    expect(drawn.vectors).toEqual([
+      { stroke: '#ff5722', dash: null, fill: '#ff5722', width: '2' },
+      { stroke: '#1e88e5', dash: '12 8', fill: 'none', width: '5' },
+    ]);
+    mkdirSync(SCREENS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENS, 'map_view_leaflet.png') });
+  });
+
+  it('tapping a pin runs its action and opens its info', async () => {
+    await page.locator('.kalupa-pin').nth(0).click();
+    await expect.poll(() => page.evaluate(() => window.__map?.taps)).toEqual(['pickup']);
+    expect(await page.locator('.leaflet-popup-content').innerText()).toBe('Recoger\nFruver La 11');
+  });
+
+  it('fits bounds inside the insets and reports the camera move', async () => {
+    const before = await page.evaluate(() => window.__map!.moveStarts);
+    const box = await page.evaluate(async () => {
+      await window.__map!.controller.moveCamera({
+        kind: 'bounds',
+        bounds: { southwest: { latitude: 4.8619, longitude: -74.0451 }, northeast: { latitude: 4.8702, longitude: -74.0325 } },
+        padding: 20,
+      });
+      const pins = [...document.querySelectorAll('.kalupa-pin')].map((p) => p.getBoundingClientRect());
+      return { bottom: Math.max(...pins.map((r) => r.bottom)), top: Math.min(...pins.map((r) => r.top)) };
+    });
+    // The lower 120 px are covered by the bottom panel; both pins sit above it.
+    expect(box.bottom).toBeLessThanOrEqual(640 - 120);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(await page.evaluate(() => window.__map!.moveStarts)).toBeGreaterThan(before);
+  });
+});
