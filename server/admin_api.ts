@@ -1,0 +1,208 @@
+// The platform's side of the local backend: loopback-only, behind the secret printed at start.
+
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { decodeData, encodeData } from '../src/platform/store/codec';
+import { checkDocPath } from '../src/platform/remote/protocol';
+import { AuthError } from '../src/platform/auth/types';
+import { StoreError } from '../src/platform/store/types';
+import type { AuthStore } from './auth_store';
+import type { UsageCounters } from './counters';
+import type { DocumentsHost } from './documents';
+import type { PositionHub } from './position_hub';
+import type { PushHub } from './push_hub';
+
+export interface AdminDeps {
+  secret: string;
+  documents: DocumentsHost;
+  auth: AuthStore;
+  push: PushHub;
+  positions: PositionHub;
+  counters: UsageCounters;
+  seed(): Promise<void>;
+}
+
+const MAX_BODY = 1024 * 1024;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+function secretMatches(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  // Hashing first gives equal lengths, so the comparison time says nothing about the secret.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(secret).digest();
+  return timingSafeEqual(a, b);
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new HttpError(413, 'resource-exhausted', 'body too large');
+    chunks.push(chunk as Buffer);
+  }
+  if (size === 0) return {};
+  try {
+    const v = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error();
+    return v as Record<string, unknown>;
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'body must be a JSON object');
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+function str(v: unknown, what: string): string {
+  if (typeof v !== 'string' || v.length === 0) throw new HttpError(400, 'invalid-argument', `${what} is required`);
+  return v;
+}
+
+function num(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new HttpError(400, 'invalid-argument', `${what} must be a number`);
+  return v;
+}
+
+function pushMessage(v: unknown): { data: Record<string, string>; notification?: { title?: string; body?: string } } {
+  const m = (v ?? {}) as Record<string, unknown>;
+  const data: Record<string, string> = {};
+  for (const [k, val] of Object.entries((m.data ?? {}) as Record<string, unknown>)) data[k] = String(val);
+  const out: { data: Record<string, string>; notification?: { title?: string; body?: string } } = { data };
+  if (m.notification && typeof m.notification === 'object') {
+    const n = m.notification as Record<string, unknown>;
+    out.notification = {};
+    if (typeof n.title === 'string') out.notification.title = n.title;
+    if (typeof n.body === 'string') out.notification.body = n.body;
+  }
+  return out;
+}
+
+type Route = (body: Record<string, unknown>, url: URL) => Promise<unknown>;
+
+function routes(d: AdminDeps): Record<string, Route> {
+  return {
+    'POST /admin/seed': async () => {
+      await d.seed();
+      return { ok: true };
+    },
+    'GET /admin/documents': async (_b, url) => {
+      const path = checkDocPath(url.searchParams.get('path'));
+      const doc = await d.documents.get(path);
+      return { path, exists: doc.data !== undefined, data: doc.data === undefined ? null : encodeData(doc.data) };
+    },
+    'POST /admin/documents': async (b) => {
+      const path = checkDocPath(b.path);
+      if (b.delete === true) await d.documents.commit([{ kind: 'delete', path }]);
+      else await d.documents.commit([{ kind: 'set', path, data: decodeData(b.data), merge: b.merge === true }]);
+      return { ok: true };
+    },
+    'GET /admin/sms': async () => ({ messages: d.auth.sms }),
+    'GET /admin/reset-mails': async () => ({ mails: d.auth.resetMails }),
+    'POST /admin/users': async (b) => ({
+      user: await d.auth.upsertUser({
+        uid: typeof b.uid === 'string' ? b.uid : undefined,
+        email: typeof b.email === 'string' ? b.email : undefined,
+        password: typeof b.password === 'string' ? b.password : undefined,
+        phoneNumber: typeof b.phoneNumber === 'string' ? b.phoneNumber : undefined,
+        displayName: typeof b.displayName === 'string' ? b.displayName : undefined,
+        disabled: typeof b.disabled === 'boolean' ? b.disabled : undefined,
+      }),
+    }),
+    'POST /admin/push': async (b) => {
+      const message = pushMessage(b.message);
+      if (typeof b.token === 'string') return d.push.sendToToken(b.token, message);
+      return d.push.sendToUid(str(b.uid, 'uid or token'), message);
+    },
+    'GET /admin/counters': async () => d.counters.snapshot(),
+    'POST /admin/counters/reset': async () => {
+      d.counters.reset();
+      return d.counters.snapshot();
+    },
+    'POST /admin/approve': async (b) => {
+      const uid = str(b.uid, 'uid');
+      checkDocPath(`driver_applications/${uid}`);
+      const approval = { status: 'approved', bagRegistrationComplete: true };
+      await d.documents.commit([
+        { kind: 'set', path: `driver_applications/${uid}`, data: approval, merge: true },
+        { kind: 'set', path: `users/${uid}`, data: { bagRegistrationComplete: true }, merge: true },
+      ]);
+      return { ok: true };
+    },
+    'POST /admin/position': async (b) => {
+      const uid = str(b.uid, 'uid');
+      try {
+        return {
+          position: d.positions.set(uid, {
+            latitude: num(b.latitude, 'latitude'),
+            longitude: num(b.longitude, 'longitude'),
+            accuracy: b.accuracy === undefined ? undefined : num(b.accuracy, 'accuracy'),
+          }),
+        };
+      } catch (e) {
+        if (e instanceof RangeError) throw new HttpError(400, 'invalid-argument', e.message);
+        throw e;
+      }
+    },
+    'POST /admin/drive': async (b) => {
+      const uid = str(b.uid, 'uid');
+      if (!Array.isArray(b.points)) throw new HttpError(400, 'invalid-argument', 'points must be an array');
+      const points = b.points.map((p: unknown) => {
+        const o = (p ?? {}) as Record<string, unknown>;
+        return { lat: num(o.lat, 'lat'), lng: num(o.lng, 'lng') };
+      });
+      try {
+        return d.positions.drive(
+          uid,
+          points,
+          b.speedMps === undefined ? undefined : num(b.speedMps, 'speedMps'),
+          b.intervalMs === undefined ? undefined : num(b.intervalMs, 'intervalMs'),
+        );
+      } catch (e) {
+        if (e instanceof RangeError) throw new HttpError(400, 'invalid-argument', e.message);
+        throw e;
+      }
+    },
+  };
+}
+
+export function createAdminHandler(d: AdminDeps) {
+  const table = routes(d);
+  return async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    if (!url.pathname.startsWith('/admin/')) return false;
+    if (!isLoopback(req.socket.remoteAddress) || !secretMatches(req.headers['x-admin-secret'], d.secret)) {
+      send(res, 403, { error: { code: 'permission-denied', message: 'admin API: loopback and secret required' } });
+      return true;
+    }
+    const route = table[`${req.method} ${url.pathname}`];
+    if (!route) {
+      send(res, 404, { error: { code: 'not-found', message: 'unknown admin endpoint' } });
+      return true;
+    }
+    try {
+      send(res, 200, await route(await readJson(req), url));
+    } catch (e) {
+      if (e instanceof HttpError) send(res, e.status, { error: { code: e.code, message: e.message } });
+      else if (e instanceof StoreError || e instanceof AuthError) send(res, 400, { error: { code: e.code, message: e.message } });
+      else send(res, 500, { error: { code: 'internal', message: 'internal error' } });
+    }
+    return true;
+  };
+}

@@ -1,0 +1,68 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** Writes a file so a crash leaves either the old or the new content, never half of one. */
+export async function writeFileAtomic(file: string, content: string): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await fs.writeFile(tmp, content, { mode: 0o600 });
+  await fs.rename(tmp, file);
+}
+
+export async function readJsonFile(file: string): Promise<unknown | undefined> {
+  let content: string;
+  try {
+    content = await fs.readFile(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw e;
+  }
+  return JSON.parse(content);
+}
+
+/**
+ * Saves at most once per `delayMs` after a change; saves never overlap, and `flush()` waits
+ * for the last change to be on disk.
+ */
+export class DebouncedSaver {
+  private timer: NodeJS.Timeout | null = null;
+  private dirty = false;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly save: () => Promise<void>,
+    private readonly delayMs: number,
+    private readonly onError: (e: unknown) => void,
+  ) {}
+
+  markDirty(): void {
+    this.dirty = true;
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.run();
+    }, this.delayMs);
+  }
+
+  private run(): Promise<void> {
+    this.running = this.running.then(async () => {
+      if (!this.dirty) return;
+      this.dirty = false;
+      try {
+        await this.save();
+      } catch (e) {
+        this.dirty = true;
+        this.onError(e);
+      }
+    });
+    return this.running;
+  }
+
+  async flush(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    await this.run();
+  }
+}
