@@ -1,0 +1,147 @@
+// The driver's visible orders: the offers addressed to them (while online) plus their own
+// active orders, merged and sorted after every change of either live query.
+
+import { ServiceAreaConfig } from '../config/service_area_config';
+import { ACTIVE_ORDER_STATUSES, Collections, OrderFields, OrderStatus, QueryLimits } from '../config/store_layout';
+import { PedidoDisponible } from '../models/pedido_disponible';
+import { getBackend } from '../platform/backend';
+import type { DocumentStore, QuerySnapshot } from '../platform/store/document_store';
+import type { Unsubscribe } from '../platform/store/types';
+
+type StreamEvent<T> = { readonly kind: 'data'; readonly value: T } | { readonly kind: 'error'; readonly error: Error };
+
+/**
+ * A stream with one listener that holds what it produced before being listened to and
+ * hands it over in order. Cancelling the listener (or the stream) stops its source.
+ */
+export class SingleListenerStream<T> {
+  private listener: { next: (value: T) => void; error?: (e: Error) => void } | null = null;
+  private listened = false;
+  private closed = false;
+  private buffer: StreamEvent<T>[] = [];
+  private flushing = false;
+
+  constructor(private readonly onCancel: () => void) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  add(value: T): void {
+    this.push({ kind: 'data', value });
+  }
+
+  addError(error: Error): void {
+    this.push({ kind: 'error', error });
+  }
+
+  listen(next: (value: T) => void, error?: (e: Error) => void): Unsubscribe {
+    if (this.listened) throw new Error('Stream has already been listened to.');
+    this.listened = true;
+    this.listener = { next, error };
+    if (this.buffer.length > 0) this.scheduleFlush();
+    return () => this.cancel();
+  }
+
+  /** Stops the source; also for a stream nobody listened to. */
+  cancel(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listener = null;
+    this.buffer = [];
+    this.onCancel();
+  }
+
+  private push(event: StreamEvent<T>): void {
+    if (this.closed) return;
+    this.buffer.push(event);
+    if (this.listener && !this.flushing) this.scheduleFlush();
+  }
+
+  // Events go out asynchronously, never from inside listen() or a source callback.
+  private scheduleFlush(): void {
+    this.flushing = true;
+    queueMicrotask(() => {
+      this.flushing = false;
+      while (this.listener && this.buffer.length > 0) {
+        const event = this.buffer.shift() as StreamEvent<T>;
+        if (event.kind === 'data') this.listener.next(event.value);
+        else this.listener.error?.(event.error);
+      }
+    });
+  }
+}
+
+export class OrderAddressService {
+  private readonly store: DocumentStore;
+
+  constructor(store?: DocumentStore) {
+    this.store = store ?? getBackend().store;
+  }
+
+  static _inChia(pedido: PedidoDisponible): boolean {
+    return ServiceAreaConfig.orderInServiceArea(
+      pedido.entregaLat,
+      pedido.entregaLng,
+      pedido.recogidaLat ?? pedido.lat,
+      pedido.recogidaLng ?? pedido.lng,
+    );
+  }
+
+  _inChia(pedido: PedidoDisponible): boolean {
+    return OrderAddressService._inChia(pedido);
+  }
+
+  /** Both queries start now; lists produced before the listener arrives are kept for it. */
+  streamOrdersOptimized(uid: string, online: boolean): SingleListenerStream<PedidoDisponible[]> {
+    let offers: PedidoDisponible[] = [];
+    let own: PedidoDisponible[] = [];
+    let offersSub: Unsubscribe | null = null;
+    let ownSub: Unsubscribe | null = null;
+
+    const output = new SingleListenerStream<PedidoDisponible[]>(() => {
+      offersSub?.();
+      ownSub?.();
+    });
+
+    const convert = (snap: QuerySnapshot): PedidoDisponible[] =>
+      snap.docs.flatMap((d) => {
+        const p = PedidoDisponible.fromFirestore(d, uid);
+        return p ? [p] : [];
+      });
+
+    const emit = (): void => {
+      if (output.isClosed) return;
+      const byId = new Map<string, PedidoDisponible>();
+      for (const p of offers) byId.set(p.orderId, p);
+      for (const p of own) byId.set(p.orderId, p);
+      // Map keeps first-insertion order even when an own order replaces an offer.
+      const list = [...byId.values()].sort((a, b) => b.creadoEn.getTime() - a.creadoEn.getTime());
+      output.add(list);
+    };
+    const fail = (e: Error): void => output.addError(e);
+
+    const orders = this.store.collection(Collections.orders);
+    if (online && uid.length > 0) {
+      offersSub = orders
+        .where(OrderFields.offeredDriverIds, 'array-contains', uid)
+        .where(OrderFields.status, '==', OrderStatus.buscandoRepartidor)
+        .limit(QueryLimits.offers)
+        .onSnapshot((snap) => {
+          offers = convert(snap).filter((p) => OrderAddressService._inChia(p));
+          emit();
+        }, fail);
+    }
+    ownSub = orders
+      .where(OrderFields.driverId, '==', uid)
+      .where(OrderFields.status, 'in', [...ACTIVE_ORDER_STATUSES])
+      .orderBy(OrderFields.createdAt, 'desc')
+      .limit(QueryLimits.ownActiveOrders)
+      .onSnapshot((snap) => {
+        own = convert(snap);
+        emit();
+      }, fail);
+
+    return output;
+  }
+}

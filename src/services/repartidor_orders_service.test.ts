@@ -1,0 +1,469 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PedidoDisponible } from '../models/pedido_disponible';
+import { DocumentStore } from '../platform/store/document_store';
+import { MemoryEngine } from '../platform/store/memory/memory_engine';
+import type { EngineTransaction, StoreEngine } from '../platform/store/types';
+import { StoreError } from '../platform/store/types';
+import { GeoPoint, Timestamp, type DocumentData } from '../platform/store/values';
+import { FakeAuth, fakeUser } from '../../tests/support/fake_auth';
+import { TestClock } from '../../tests/support/clock';
+import { RepartidorOrdersService } from './repartidor_orders_service';
+
+const ME = 'driver-me';
+const CHIA = { pickupLat: 4.8619, pickupLng: -74.0325 };
+const NOW = new Date(2025, 2, 7, 10, 0);
+
+/** Delegates to a memory engine; can fail the next transactions before they commit. */
+class FlakyEngine implements StoreEngine {
+  failTransactions = 0;
+  transactions = 0;
+  constructor(readonly inner: MemoryEngine) {}
+  getDoc = (p: string) => this.inner.getDoc(p);
+  runQuery: StoreEngine['runQuery'] = (q) => this.inner.runQuery(q);
+  commit: StoreEngine['commit'] = (w) => this.inner.commit(w);
+  listenDoc: StoreEngine['listenDoc'] = (p, n, e) => this.inner.listenDoc(p, n, e);
+  listenQuery: StoreEngine['listenQuery'] = (q, n, e) => this.inner.listenQuery(q, n, e);
+  newId = () => this.inner.newId();
+  runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T> {
+    this.transactions++;
+    if (this.failTransactions > 0) {
+      this.failTransactions--;
+      return this.inner.runTransaction(async (tx) => {
+        await body(tx);
+        throw new StoreError('unavailable', 'connection lost');
+      });
+    }
+    return this.inner.runTransaction(body);
+  }
+}
+
+let clock: TestClock;
+let engine: FlakyEngine;
+let store: DocumentStore;
+let auth: FakeAuth;
+let service: RepartidorOrdersService;
+
+beforeEach(() => {
+  clock = new TestClock(NOW);
+  engine = new FlakyEngine(new MemoryEngine({ now: clock.millis }));
+  store = new DocumentStore(engine);
+  auth = new FakeAuth({ user: fakeUser(ME, { displayName: '  Juan Pérez ' }) });
+  service = new RepartidorOrdersService({ store, auth, now: clock.now, random: () => 0.0042 });
+});
+
+async function putOrder(id: string, data: DocumentData): Promise<void> {
+  await store.doc(`orders/${id}`).set({ isDelivery: true, createdAt: Timestamp.fromDate(NOW), ...data });
+}
+
+async function read(path: string): Promise<DocumentData> {
+  return (await store.doc(path).get()).data() ?? {};
+}
+
+async function record(id: string, uid = ME): Promise<PedidoDisponible> {
+  const p = PedidoDisponible.fromFirestore(await store.doc(`orders/${id}`).get(), uid);
+  if (!p) throw new Error(`order ${id} not visible`);
+  return p;
+}
+
+function changedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).sort();
+}
+
+describe('helpers', () => {
+  it.each([
+    [0, '0000'],
+    [0.0042, '0042'],
+    [0.99999999, '9999'],
+    [0.5, '5000'],
+  ])('pickup code from random %d is %s', (r, code) => {
+    expect(new RepartidorOrdersService({ store, auth, random: () => r }).generatePickupCode()).toBe(code);
+  });
+
+  it('pickup codes are always four digits', () => {
+    const s = new RepartidorOrdersService({ store, auth });
+    for (let i = 0; i < 2000; i++) expect(s.generatePickupCode()).toMatch(/^\d{4}$/);
+  });
+
+  it.each([
+    ['Bicicleta eléctrica', 'bici'],
+    ['bicycle', 'bici'],
+    ['Bike', 'bici'],
+    ['bikes', 'moto'],
+    ['carro', 'moto'],
+    ['', 'moto'],
+    [undefined, 'moto'],
+    ['Moto · ABC12D', 'moto'],
+  ])('normalizeVehicleType(%j) is %s', (v, t) => {
+    expect(RepartidorOrdersService.normalizeVehicleType(v)).toBe(t);
+  });
+
+  it.each([
+    [new Date(2025, 2, 7, 0, 0), '2025-03-07'],
+    [new Date(2025, 11, 31, 23, 59, 59), '2025-12-31'],
+    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01'],
+  ])('day key of %s', (d, key) => {
+    clock.set(d);
+    expect(service._todayKey()).toBe(key);
+  });
+});
+
+describe('aceptarPedido', () => {
+  beforeEach(async () => {
+    await store.doc(`users/${ME}`).set({ name: 'Otro nombre', vehiculo: 'Bicicleta', placa: ' abc12d ' });
+  });
+
+  it('writes exactly the acceptance fields and counts the accept', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', offeredDriverIds: [ME, 'other'], driverOffer: { note: 'x' }, ...CHIA });
+    const before = await read('orders/o1');
+    const result = await service.aceptarPedido(await record('o1'));
+    expect(result).toMatchObject({ aceptado: true, limiteActivos: false, sinSesion: false, noDisponible: false, fueraDeZona: false });
+    const after = await read('orders/o1');
+    expect(changedKeys(before, after)).toEqual(
+      [
+        'status', 'deliveryStatus', 'repartidorId', 'driverId', 'repartidorNombre', 'driverName', 'courierName', 'vehicleType',
+        'plate', 'placa', 'pickupCode', 'serviceArea', 'offeredDriverIds', 'driverOffer', 'assignedAt', 'lastDriverActionAt',
+        'assignedBy',
+      ].sort(),
+    );
+    expect(after).toMatchObject({
+      status: 'aceptado',
+      deliveryStatus: 'repartidor_asignado',
+      driverId: ME,
+      repartidorId: ME,
+      driverName: 'Juan Pérez',
+      repartidorNombre: 'Juan Pérez',
+      courierName: 'Juan Pérez',
+      vehicleType: 'bici',
+      plate: 'ABC12D',
+      placa: 'ABC12D',
+      pickupCode: '0042',
+      serviceArea: 'chia',
+      offeredDriverIds: [],
+      assignedBy: 'driver_app',
+      driverOffer: { note: 'x', status: 'accepted', acceptedBy: ME },
+    });
+    expect((after.driverOffer as DocumentData).acceptedAt).toBeInstanceOf(Timestamp);
+    expect(after.assignedAt).toBeInstanceOf(Timestamp);
+    expect(await read(`users/${ME}`)).toMatchObject({ driverAcceptCount: 1 });
+  });
+
+  it('falls back to the stored name, then "Repartidor"', async () => {
+    auth.setUser(fakeUser(ME, { displayName: ' ' }));
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    await service.aceptarPedido(await record('o1'));
+    expect(await read('orders/o1')).toMatchObject({ driverName: 'Otro nombre', vehicleType: 'bici' });
+    await store.doc(`users/${ME}`).set({});
+    await putOrder('o2', { status: 'buscando_repartidor', ...CHIA });
+    await service.aceptarPedido(await record('o2'));
+    expect(await read('orders/o2')).toMatchObject({ driverName: 'Repartidor', vehicleType: 'moto', plate: '' });
+  });
+
+  it.each([
+    ['absent offer list', {}],
+    ['empty offer list', { offeredDriverIds: [] }],
+    ['offer list that is not an array', { offeredDriverIds: 'nobody' }],
+  ])('%s: any driver may accept', async (_name, fields) => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA, ...fields });
+    expect((await service.aceptarPedido(await record('o1'))).aceptado).toBe(true);
+  });
+
+  it.each([
+    ['offered only to others', { status: 'buscando_repartidor', offeredDriverIds: ['a', 'b'] }],
+    ['already assigned', { status: 'buscando_repartidor', repartidorId: 'other' }],
+    ['no longer searching', { status: 'en_camino' }],
+  ])('%s: noDisponible and nothing written', async (_name, fields) => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const pedido = await record('o1');
+    await putOrder('o1', { ...CHIA, ...fields });
+    const before = await read('orders/o1');
+    const r = await service.aceptarPedido(pedido);
+    expect(r).toMatchObject({ noDisponible: true, aceptado: false });
+    expect(await read('orders/o1')).toEqual(before);
+    expect((await read(`users/${ME}`)).driverAcceptCount).toBeUndefined();
+  });
+
+  it('a deleted order is noDisponible', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const pedido = await record('o1');
+    await store.doc('orders/o1').delete();
+    expect((await service.aceptarPedido(pedido)).noDisponible).toBe(true);
+    expect((await store.doc('orders/o1').get()).exists).toBe(false);
+  });
+
+  it('store failures are noDisponible', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    engine.failTransactions = 5;
+    expect((await service.aceptarPedido(await record('o1'))).noDisponible).toBe(true);
+  });
+
+  it.each([
+    [2, 'aceptado'],
+    [3, 'limiteActivos'],
+  ])('with %d active orders the result is %s', async (n, flag) => {
+    const statuses = ['aceptado', 'repartidor_asignado', 'en_camino'];
+    for (let i = 0; i < n; i++) await putOrder(`a${i}`, { status: statuses[i], driverId: ME });
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const before = engine.transactions;
+    const r = await service.aceptarPedido(await record('o1'));
+    expect(r[flag as keyof typeof r]).toBe(true);
+    expect(engine.transactions - before).toBe(flag === 'aceptado' ? 1 : 0);
+  });
+
+  it('without a session: sinSesion', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const pedido = await record('o1');
+    auth.setUser(null);
+    expect((await service.aceptarPedido(pedido)).sinSesion).toBe(true);
+  });
+
+  it.each([
+    ['pickup far away, delivery in Chía', { pickupLat: 4.6, pickupLng: -74.1, destinationLat: 4.86, destinationLng: -74.03 }, true],
+    ['delivery geo point only', { destinationLocation: new GeoPoint(4.87, -74.04) }, true],
+    ['no coordinates', {}, false],
+    ['Bogotá', { pickupLat: 4.65, pickupLng: -74.06 }, false],
+  ])('%s: accepted %s', async (_name, fields, ok) => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...fields });
+    const r = await service.aceptarPedido(await record('o1'));
+    expect(ok ? r.aceptado : r.fueraDeZona).toBe(true);
+  });
+
+  it('two drivers racing for one order: exactly one wins', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const other = new RepartidorOrdersService({ store, auth: new FakeAuth({ user: fakeUser('driver-2') }) });
+    const [a, b] = await Promise.all([service.aceptarPedido(await record('o1')), other.aceptarPedido(await record('o1', 'driver-2'))]);
+    expect([a.aceptado, b.aceptado].filter(Boolean)).toHaveLength(1);
+    expect([a.noDisponible, b.noDisponible].filter(Boolean)).toHaveLength(1);
+    expect((await read('orders/o1')).driverId).toBe(a.aceptado ? ME : 'driver-2');
+  });
+});
+
+describe('rechazarPedido', () => {
+  it('declining an offer touches only the offer fields', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', offeredDriverIds: [ME, 'other'], driverOffer: { declinedBy: ['x'] }, ...CHIA });
+    const before = await read('orders/o1');
+    await service.rechazarPedido(await record('o1'));
+    const after = await read('orders/o1');
+    expect(changedKeys(before, after)).toEqual(['driverOffer', 'offeredDriverIds']);
+    expect(after.offeredDriverIds).toEqual(['other']);
+    expect(after.status).toBe('buscando_repartidor');
+    const offer = after.driverOffer as DocumentData;
+    expect(offer.declinedBy).toEqual(['x', ME]);
+    expect(offer.lastDeclinedBy).toBe(ME);
+    expect(offer.lastDeclinedAt).toBeInstanceOf(Timestamp);
+    expect(await read(`users/${ME}`)).toMatchObject({ driverRejectCount: 1 });
+  });
+
+  it('declining an offer whose document is gone fails after counting', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const pedido = await record('o1');
+    await store.doc('orders/o1').delete();
+    await expect(service.rechazarPedido(pedido)).rejects.toMatchObject({ code: 'not-found' });
+    expect(await read(`users/${ME}`)).toMatchObject({ driverRejectCount: 1 });
+  });
+
+  it('releasing an accepted order deletes exactly the assignment fields', async () => {
+    const assignment = {
+      driverId: ME, repartidorId: ME, driverName: 'J', repartidorNombre: 'J', courierName: 'J', vehicleType: 'moto',
+      plate: 'A', placa: 'A', pickupCode: '1234', assignedBy: 'driver_app', driverOffer: { status: 'accepted' },
+    };
+    await putOrder('o1', { status: 'aceptado', deliveryStatus: 'repartidor_asignado', serviceArea: 'chia', ...assignment, ...CHIA });
+    const before = await read('orders/o1');
+    await service.rechazarPedido(await record('o1'));
+    const after = await read('orders/o1');
+    for (const k of Object.keys(assignment)) expect(after).not.toHaveProperty(k);
+    expect(changedKeys(before, after)).toEqual(
+      [...Object.keys(assignment), 'status', 'deliveryStatus', 'offeredDriverIds', 'driverDeclinedAt', 'driverDeclinedBy', 'reassignReason', 'previousDriverId'].sort(),
+    );
+    expect(after).toMatchObject({
+      status: 'buscando_repartidor',
+      deliveryStatus: 'buscando_repartidor',
+      offeredDriverIds: [],
+      driverDeclinedBy: ME,
+      reassignReason: 'driver_declined',
+      previousDriverId: ME,
+      serviceArea: 'chia',
+    });
+  });
+
+  it('an order already picked up is not released, but the decline counts', async () => {
+    await putOrder('o1', { status: 'en_camino', driverId: ME, ...CHIA });
+    const before = await read('orders/o1');
+    await service.rechazarPedido(await record('o1'));
+    expect(await read('orders/o1')).toEqual(before);
+    expect(await read(`users/${ME}`)).toMatchObject({ driverRejectCount: 1 });
+  });
+
+  it('without a session nothing happens', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', offeredDriverIds: [ME] });
+    const pedido = await record('o1');
+    auth.setUser(null);
+    await service.rechazarPedido(pedido);
+    expect((await read('orders/o1')).offeredDriverIds).toEqual([ME]);
+  });
+});
+
+describe('confirmarRecogida', () => {
+  it.each([
+    ['stored code typed with blanks', { status: 'aceptado', pickupCode: '0042' }, { code: ' 0042 ' }, 'confirmado', 'code'],
+    ['wrong code', { status: 'aceptado', pickupCode: '0042' }, { code: '0043' }, 'codigoInvalido', null],
+    ['no stored code', { status: 'repartidor_asignado' }, { code: '' }, 'codigoInvalido', null],
+    ['no stored code, by GPS', { status: 'repartidor_asignado' }, { viaGps: true }, 'confirmado', 'gps'],
+    ['already on the way', { status: 'en_camino', pickupCode: '1' }, { code: 'x' }, 'yaConfirmado', null],
+    ['already delivered', { status: 'Entregado' }, { viaGps: true }, 'yaConfirmado', null],
+    ['searching again', { status: 'buscando_repartidor' }, { viaGps: true }, 'noPermitido', null],
+  ])('%s → %s', async (_name, fields, args, flag, via) => {
+    await putOrder('o1', { driverId: ME, ...fields });
+    const before = await read('orders/o1');
+    const r = await service.confirmarRecogida('o1', args);
+    expect(r[flag as keyof typeof r]).toBe(true);
+    const after = await read('orders/o1');
+    if (via === null) {
+      expect(after).toEqual(before);
+    } else {
+      expect(changedKeys(before, after)).toEqual(
+        ['status', 'deliveryStatus', 'pickupStartedAt', 'pickupConfirmedAt', 'pickupConfirmedVia', 'pickupConfirmedBy', 'lastDriverActionAt'].sort(),
+      );
+      expect(after).toMatchObject({ status: 'en_camino', deliveryStatus: 'en_camino', pickupConfirmedVia: via, pickupConfirmedBy: ME });
+    }
+  });
+
+  it('already confirmed reports both flags', async () => {
+    await putOrder('o1', { driverId: ME, status: 'en_camino' });
+    expect(await service.confirmarRecogida('o1', { viaGps: true })).toMatchObject({ confirmado: true, yaConfirmado: true });
+  });
+
+  it.each([
+    ['another driver', { status: 'aceptado', driverId: 'x', pickupCode: '1' }],
+    ['unassigned', { status: 'aceptado', pickupCode: '1' }],
+  ])('%s: noPermitido', async (_name, fields) => {
+    await putOrder('o1', fields);
+    expect((await service.confirmarRecogida('o1', { code: '1' })).noPermitido).toBe(true);
+  });
+
+  it('missing order or no session: noPermitido', async () => {
+    expect((await service.confirmarRecogida('nope', { code: '1' })).noPermitido).toBe(true);
+    await putOrder('o1', { status: 'aceptado', repartidorId: ME, pickupCode: '1' });
+    auth.setUser(null);
+    expect((await service.confirmarRecogida('o1', { code: '1' })).noPermitido).toBe(true);
+  });
+});
+
+describe('marcarEntregado', () => {
+  async function deliverable(id: string, fields: DocumentData): Promise<PedidoDisponible> {
+    await putOrder(id, { status: 'en_camino', driverId: ME, ...fields });
+    return record(id);
+  }
+
+  it('cash order: order fields and counters', async () => {
+    const p = await deliverable('o1', { tipAmount: 1000, deliveryFee: 7000 });
+    await service.marcarEntregado('o1', p);
+    const order = await read('orders/o1');
+    expect(order).toMatchObject({
+      status: 'entregado',
+      deliveryStatus: 'entregado',
+      paymentStatus: 'pagado_contra_entrega',
+      settlementType: 'efectivo',
+      cashCollectedFromCustomer: 0,
+      driverMustCollectFromCustomer: 0,
+      driverMustPayStore: 0,
+      driverOwesPlatformCop: 2000,
+      cashOwedToPlatform: 2000,
+      pendingCash: 0,
+      driverEarnedCop: 6000,
+      driverSettlementApplied: true,
+    });
+    expect(order.deliveredAt).toBeInstanceOf(Timestamp);
+    expect(await read(`users/${ME}`)).toMatchObject({
+      driverCashOwedCop: 2000,
+      driverCashOrdersCount: 1,
+      driverLifetimeEarningsCop: 6000,
+      driverDeliveredCount: 1,
+      driverEarningsDayKey: '2025-03-07',
+      driverEarningsTodayCop: 6000,
+      driverDeliveredTodayCount: 1,
+    });
+  });
+
+  it('cash amounts to collect are written from the record', async () => {
+    const p = await deliverable('o1', { driverMustCollectFromCustomer: '25000', driverMustPayStore: 18000, platformFeeCop: 2500 });
+    await service.marcarEntregado('o1', p, { extraFields: { routeStatus: 'entregado_pendiente_confirmacion_cliente', pendingCash: 1 } });
+    expect(await read('orders/o1')).toMatchObject({
+      cashCollectedFromCustomer: 25000,
+      driverMustCollectFromCustomer: 25000,
+      driverMustPayStore: 18000,
+      driverOwesPlatformCop: 2500,
+      pendingCash: 1,
+      routeStatus: 'entregado_pendiente_confirmacion_cliente',
+    });
+  });
+
+  it('online order owes nothing and leaves the debt untouched', async () => {
+    await store.doc(`users/${ME}`).set({ driverCashOwedCop: 4000 });
+    const p = await deliverable('o1', { paymentMethod: 'nequi', deliveryFee: 7000, driverMustCollectFromCustomer: 9000 });
+    await service.marcarEntregado('o1', p);
+    expect(await read('orders/o1')).toMatchObject({
+      paymentStatus: 'pagado_online', settlementType: 'online', driverOwesPlatformCop: 0, driverMustCollectFromCustomer: 0, pendingCash: 0,
+    });
+    const user = await read(`users/${ME}`);
+    expect(user).toMatchObject({ driverCashOwedCop: 4000, driverLifetimeEarningsCop: 5000 });
+    expect(user.driverCashOrdersCount).toBeUndefined();
+  });
+
+  it('delivering twice rewrites the order but counts once and keeps the first delivery time', async () => {
+    const p = await deliverable('o1', { deliveryFee: 7000 });
+    await service.marcarEntregado('o1', p);
+    const first = (await read('orders/o1')).deliveredAt as Timestamp;
+    clock.advance(60_000);
+    await service.marcarEntregado('o1', p, { extraFields: { routeStatus: 'x' } });
+    const order = await read('orders/o1');
+    expect((order.deliveredAt as Timestamp).isEqual(first)).toBe(true);
+    expect(order.routeStatus).toBe('x');
+    expect(await read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOwedCop: 2000, driverDeliveredTodayCount: 1 });
+  });
+
+  it('two deliveries of one order at the same moment count once', async () => {
+    const p = await deliverable('o1', { deliveryFee: 7000, tipAmount: 500 });
+    const second = new RepartidorOrdersService({ store, auth, now: clock.now });
+    await Promise.all([service.marcarEntregado('o1', p), second.marcarEntregado('o1', p)]);
+    expect(await read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOwedCop: 2000, driverLifetimeEarningsCop: 5500 });
+  });
+
+  it('a failure before the counters leaves nothing half done; the retry counts once', async () => {
+    const p = await deliverable('o1', { deliveryFee: 7000 });
+    engine.failTransactions = 1;
+    await expect(service.marcarEntregado('o1', p)).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await read('orders/o1')).driverSettlementApplied).toBeUndefined();
+    expect((await read(`users/${ME}`)).driverDeliveredCount).toBeUndefined();
+    await service.marcarEntregado('o1', p);
+    await service.marcarEntregado('o1', p);
+    expect(await read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOrdersCount: 1 });
+  });
+
+  it('first delivery after local midnight restarts the day counters', async () => {
+    await store.doc(`users/${ME}`).set({ driverEarningsDayKey: '2025-03-06', driverEarningsTodayCop: 90000, driverDeliveredTodayCount: 9, driverDeliveredCount: 9 });
+    clock.set(new Date(2025, 2, 7, 0, 0, 1));
+    await service.marcarEntregado('o1', await deliverable('o1', { deliveryFee: 7000 }));
+    expect(await read(`users/${ME}`)).toMatchObject({
+      driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 5000, driverDeliveredTodayCount: 1, driverDeliveredCount: 10,
+    });
+    await service.marcarEntregado('o2', await deliverable('o2', { deliveryFee: 4000 }));
+    expect(await read(`users/${ME}`)).toMatchObject({ driverEarningsTodayCop: 7000, driverDeliveredTodayCount: 2 });
+  });
+
+  it('without a session the order\'s driver is credited', async () => {
+    await putOrder('o1', { status: 'en_camino', repartidorId: 'driver-x', deliveryFee: 7000 });
+    const p = await record('o1', 'driver-x');
+    auth.setUser(null);
+    await service.marcarEntregado('o1', p);
+    expect(await read('users/driver-x')).toMatchObject({ driverDeliveredCount: 1, driverCashOwedCop: 2000 });
+  });
+
+  it('nobody to credit: the order is still written', async () => {
+    await putOrder('o1', { status: 'en_camino' });
+    const p = await record('o1', '');
+    auth.setUser(null);
+    await service.marcarEntregado('o1', p);
+    expect(await read('orders/o1')).toMatchObject({ status: 'entregado', driverSettlementApplied: true });
+  });
+});

@@ -1,0 +1,385 @@
+// Moves an order through its life from the driver's side: accept, decline or release,
+// confirm the pickup, mark delivered (settling the order's money and the driver's counters).
+
+import { ServiceAreaConfig } from '../config/service_area_config';
+import {
+  ACTIVE_ORDER_STATUSES,
+  Collections,
+  DeliveryStatus,
+  DocPaths,
+  DriverOfferKeys,
+  OrderFields as F,
+  OrderStatus,
+  OrderValues,
+  QueryLimits,
+  UserFields as U,
+  VehicleType,
+} from '../config/store_layout';
+import { fieldOf, roundHalfAwayFromZero, textOf, textOfFirst } from '../models/field_readers';
+import { DEFAULT_PLATFORM_FEE_COP, PedidoDisponible } from '../models/pedido_disponible';
+import type { AuthService } from '../platform/auth/types';
+import { getBackend } from '../platform/backend';
+import type { DocumentStore } from '../platform/store/document_store';
+import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, type DocumentData } from '../platform/store/values';
+import { DriverMatchingFeedbackService } from './driver_matching_feedback_service';
+import { OrderAddressService, type SingleListenerStream } from './order_address_service';
+
+/** A refusal of a domain operation, with the reason as its message. */
+export class OrderStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+const ALREADY_TAKEN = 'already_taken';
+const ORDER_MISSING = 'order_missing';
+const MAX_ACTIVE_ORDERS = 3;
+
+/** Outcome of accepting an order: exactly one flag is true. */
+export class AceptarPedidoResultado {
+  private constructor(
+    readonly aceptado: boolean,
+    readonly limiteActivos: boolean,
+    readonly sinSesion: boolean,
+    readonly noDisponible: boolean,
+    readonly fueraDeZona: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly ok = new AceptarPedidoResultado(true, false, false, false, false);
+  static readonly limite = new AceptarPedidoResultado(false, true, false, false, false);
+  static readonly sesion = new AceptarPedidoResultado(false, false, true, false, false);
+  static readonly noDisponibleResult = new AceptarPedidoResultado(false, false, false, true, false);
+  static readonly fueraZona = new AceptarPedidoResultado(false, false, false, false, true);
+}
+
+/** Outcome of confirming a pickup. */
+export class ConfirmarRecogidaResultado {
+  private constructor(
+    readonly confirmado: boolean,
+    readonly codigoInvalido: boolean,
+    readonly yaConfirmado: boolean,
+    readonly noPermitido: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly ok = new ConfirmarRecogidaResultado(true, false, false, false);
+  static readonly yaConfirmadoResult = new ConfirmarRecogidaResultado(true, false, true, false);
+  static readonly codigoInvalidoResult = new ConfirmarRecogidaResultado(false, true, false, false);
+  static readonly noPermitidoResult = new ConfirmarRecogidaResultado(false, false, false, true);
+}
+
+export interface RepartidorOrdersServiceOptions {
+  readonly store?: DocumentStore;
+  readonly auth?: AuthService;
+  /** Device clock for the day key. */
+  readonly now?: () => Date;
+  /** Uniform in [0, 1), for pickup codes. */
+  readonly random?: () => number;
+}
+
+function assignedDriver(data: DocumentData | undefined): string {
+  return textOfFirst(data, [F.driverId, F.repartidorId], '').trim();
+}
+
+export class RepartidorOrdersService {
+  private readonly store: DocumentStore;
+  private readonly auth: AuthService;
+  private readonly now: () => Date;
+  private readonly random: () => number;
+  readonly addressService: OrderAddressService;
+  readonly feedback: DriverMatchingFeedbackService;
+
+  constructor(options: RepartidorOrdersServiceOptions = {}) {
+    this.store = options.store ?? getBackend().store;
+    this.auth = options.auth ?? getBackend().auth;
+    this.now = options.now ?? (() => new Date());
+    this.random = options.random ?? Math.random;
+    this.addressService = new OrderAddressService(this.store);
+    this.feedback = new DriverMatchingFeedbackService(this.store, this.auth);
+  }
+
+  streamPedidosVisibles(uid: string, online: boolean): SingleListenerStream<PedidoDisponible[]> {
+    return this.addressService.streamOrdersOptimized(uid, online);
+  }
+
+  generatePickupCode(): string {
+    const n = Math.min(9999, Math.floor(this.random() * 10000));
+    return String(n).padStart(4, '0');
+  }
+
+  static normalizeVehicleType(value: unknown): string {
+    const t = (textOf(value) ?? '').trim().toLowerCase();
+    if (t.includes('bici') || t.includes('bicycle') || t === 'bike') return VehicleType.bici;
+    return VehicleType.moto;
+  }
+
+  normalizeVehicleType(value: unknown): string {
+    return RepartidorOrdersService.normalizeVehicleType(value);
+  }
+
+  /** The device's local date as yyyy-MM-dd. */
+  _todayKey(): string {
+    const d = this.now();
+    const two = (n: number): string => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  }
+
+  async aceptarPedido(pedido: PedidoDisponible): Promise<AceptarPedidoResultado> {
+    const user = this.auth.currentUser;
+    if (!user) return AceptarPedidoResultado.sesion;
+    const uid = user.uid;
+
+    if (
+      !ServiceAreaConfig.orderInServiceArea(
+        pedido.entregaLat,
+        pedido.entregaLng,
+        pedido.recogidaLat ?? pedido.lat,
+        pedido.recogidaLng ?? pedido.lng,
+      )
+    ) {
+      return AceptarPedidoResultado.fueraZona;
+    }
+
+    let userData: DocumentData;
+    try {
+      const active = await this.store
+        .collection(Collections.orders)
+        .where(F.driverId, '==', uid)
+        .where(F.status, 'in', [...ACTIVE_ORDER_STATUSES])
+        .limit(QueryLimits.activeOrdersCheck)
+        .get();
+      if (active.size >= MAX_ACTIVE_ORDERS) return AceptarPedidoResultado.limite;
+      userData = (await this.store.doc(DocPaths.user(uid)).get()).data() ?? {};
+    } catch {
+      // A store failure while preparing is reported like a lost race: the order is not available.
+      return AceptarPedidoResultado.noDisponibleResult;
+    }
+
+    const displayName = (user.displayName ?? '').trim();
+    const name = displayName.length > 0 ? displayName : textOfFirst(userData, [U.name, U.nombre], 'Repartidor');
+    const firstVehicle = [U.vehicleType, U.tipoVehiculo, U.vehicle, U.vehiculo]
+      .map((k) => fieldOf(userData, k))
+      .find((v) => v !== undefined && v !== null);
+    const vehicleType = RepartidorOrdersService.normalizeVehicleType(firstVehicle);
+    const plate = textOfFirst(userData, [U.plate, U.placa], '').trim().toUpperCase();
+    const pickupCode = this.generatePickupCode();
+
+    const orderRef = this.store.doc(DocPaths.order(pedido.orderId));
+    try {
+      await this.store.runTransaction(async (tx) => {
+        const snap = await tx.get(orderRef);
+        if (!snap.exists) throw new OrderStateError(ORDER_MISSING);
+        const data = snap.data();
+        const status = textOfFirst(data, [F.status], '').toLowerCase();
+        const assigned = assignedDriver(data);
+        if (status !== OrderStatus.buscandoRepartidor || assigned.length > 0 || !offeredTo(data, uid)) {
+          throw new OrderStateError(ALREADY_TAKEN);
+        }
+        tx.set(
+          orderRef,
+          {
+            [F.status]: OrderStatus.aceptado,
+            [F.deliveryStatus]: DeliveryStatus.repartidorAsignado,
+            [F.repartidorId]: uid,
+            [F.driverId]: uid,
+            [F.repartidorNombre]: name,
+            [F.driverName]: name,
+            [F.courierName]: name,
+            [F.vehicleType]: vehicleType,
+            [F.plate]: plate,
+            [F.placa]: plate,
+            [F.pickupCode]: pickupCode,
+            [F.serviceArea]: OrderValues.serviceAreaChia,
+            [F.offeredDriverIds]: [],
+            [F.driverOffer]: {
+              [DriverOfferKeys.status]: OrderValues.driverOfferAccepted,
+              [DriverOfferKeys.acceptedBy]: uid,
+              [DriverOfferKeys.acceptedAt]: serverTimestamp(),
+            },
+            [F.assignedAt]: serverTimestamp(),
+            [F.lastDriverActionAt]: serverTimestamp(),
+            [F.assignedBy]: OrderValues.assignedByDriverApp,
+          },
+          { merge: true },
+        );
+      });
+    } catch (e) {
+      if (e instanceof OrderStateError && e.message !== ALREADY_TAKEN && e.message !== ORDER_MISSING) throw e;
+      return AceptarPedidoResultado.noDisponibleResult;
+    }
+
+    await this.feedback.logAccept();
+    return AceptarPedidoResultado.ok;
+  }
+
+  /** Declines an offer or releases an accepted order, judged on the record as last received. */
+  async rechazarPedido(pedido: PedidoDisponible): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return;
+    await this.feedback.logReject();
+    const ref = this.store.doc(DocPaths.order(pedido.orderId));
+
+    if (!pedido.esMio && pedido.estado === OrderStatus.buscandoRepartidor) {
+      await ref.update({
+        [F.offeredDriverIds]: arrayRemove(uid),
+        [F.driverOfferDeclinedBy]: arrayUnion(uid),
+        [F.driverOfferLastDeclinedAt]: serverTimestamp(),
+        [F.driverOfferLastDeclinedBy]: uid,
+      });
+      return;
+    }
+
+    if (pedido.esMio && (pedido.estado === OrderStatus.aceptado || pedido.estado === OrderStatus.repartidorAsignado)) {
+      await ref.set(
+        {
+          [F.status]: OrderStatus.buscandoRepartidor,
+          [F.deliveryStatus]: DeliveryStatus.buscandoRepartidor,
+          [F.driverId]: deleteField(),
+          [F.repartidorId]: deleteField(),
+          [F.driverName]: deleteField(),
+          [F.repartidorNombre]: deleteField(),
+          [F.courierName]: deleteField(),
+          [F.vehicleType]: deleteField(),
+          [F.plate]: deleteField(),
+          [F.placa]: deleteField(),
+          [F.pickupCode]: deleteField(),
+          [F.assignedBy]: deleteField(),
+          [F.driverOffer]: deleteField(),
+          [F.offeredDriverIds]: [],
+          [F.driverDeclinedAt]: serverTimestamp(),
+          [F.driverDeclinedBy]: uid,
+          [F.reassignReason]: OrderValues.reassignReasonDriverDeclined,
+          [F.previousDriverId]: uid,
+        },
+        { merge: true },
+      );
+    }
+    // An order already picked up is not released; the decline above still counts.
+  }
+
+  async confirmarRecogida(
+    orderId: string,
+    { code, viaGps = false }: { code?: string; viaGps?: boolean } = {},
+  ): Promise<ConfirmarRecogidaResultado> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return ConfirmarRecogidaResultado.noPermitidoResult;
+    const ref = this.store.doc(DocPaths.order(orderId));
+    const snap = await ref.get();
+    if (!snap.exists) return ConfirmarRecogidaResultado.noPermitidoResult;
+    const data = snap.data();
+    const status = textOfFirst(data, [F.status], '').toLowerCase();
+    if (assignedDriver(data) !== uid) return ConfirmarRecogidaResultado.noPermitidoResult;
+
+    if (status === OrderStatus.enCamino || status === OrderStatus.entregado) {
+      return ConfirmarRecogidaResultado.yaConfirmadoResult;
+    }
+    if (status !== OrderStatus.aceptado && status !== OrderStatus.repartidorAsignado) {
+      return ConfirmarRecogidaResultado.noPermitidoResult;
+    }
+    if (!viaGps) {
+      const stored = textOfFirst(data, [F.pickupCode], '').trim();
+      if (stored.length === 0 || (code ?? '').trim() !== stored) return ConfirmarRecogidaResultado.codigoInvalidoResult;
+    }
+    await ref.set(
+      {
+        [F.status]: OrderStatus.enCamino,
+        [F.deliveryStatus]: DeliveryStatus.enCamino,
+        [F.pickupStartedAt]: serverTimestamp(),
+        [F.pickupConfirmedAt]: serverTimestamp(),
+        [F.pickupConfirmedVia]: viaGps ? OrderValues.pickupViaGps : OrderValues.pickupViaCode,
+        [F.pickupConfirmedBy]: uid,
+        [F.lastDriverActionAt]: serverTimestamp(),
+      },
+      { merge: true },
+    );
+    return ConfirmarRecogidaResultado.ok;
+  }
+
+  /**
+   * Marks the order delivered and counts it on the driver's account once. The order write
+   * and the counters commit in one transaction that checks "driverSettlementApplied", so a
+   * second delivery (also a concurrent one) rewrites the order but never counts again, and
+   * no failure can leave the order marked with the counters missing.
+   */
+  async marcarEntregado(
+    orderId: string,
+    pedido: PedidoDisponible,
+    { extraFields }: { extraFields?: DocumentData } = {},
+  ): Promise<void> {
+    const cash = PedidoDisponible.isCashPaymentMethod(pedido.metodoPago);
+    const fee = pedido.tarifaPlataformaCop ?? DEFAULT_PLATFORM_FEE_COP;
+    const owed = cash ? fee : 0;
+    const earned = pedido.propina + roundHalfAwayFromZero(pedido.domicilioBase);
+    const signedIn = this.auth.currentUser?.uid ?? '';
+    const dayKey = this._todayKey();
+    const orderRef = this.store.doc(DocPaths.order(orderId));
+
+    await this.store.runTransaction(async (tx) => {
+      const orderSnap = await tx.get(orderRef);
+      const order = orderSnap.data() ?? {};
+      const counted = fieldOf(order, F.driverSettlementApplied) === true;
+      const wasDelivered = textOfFirst(order, [F.status], '').toLowerCase() === OrderStatus.entregado;
+      const account = signedIn.length > 0 ? signedIn : textOfFirst(order, [F.driverId, F.repartidorId], '');
+
+      const userRef = !counted && account.length > 0 ? this.store.doc(DocPaths.user(account)) : null;
+      const userSnap = userRef ? await tx.get(userRef) : null;
+
+      tx.set(
+        orderRef,
+        {
+          [F.status]: OrderStatus.entregado,
+          [F.deliveryStatus]: DeliveryStatus.entregado,
+          ...(wasDelivered ? {} : { [F.deliveredAt]: serverTimestamp() }),
+          [F.lastDriverActionAt]: serverTimestamp(),
+          [F.paymentStatus]: cash ? OrderValues.paymentStatusCash : OrderValues.paymentStatusOnline,
+          [F.settlementType]: cash ? OrderValues.settlementTypeCash : OrderValues.settlementTypeOnline,
+          [F.cashCollectedFromCustomer]: cash ? pedido.cobroCliente : 0.0,
+          [F.driverMustCollectFromCustomer]: cash ? pedido.cobroCliente : 0,
+          [F.driverMustPayStore]: cash ? pedido.debePagarTienda : 0,
+          [F.driverOwesPlatformCop]: owed,
+          [F.cashOwedToPlatform]: owed,
+          [F.pendingCash]: cash ? pedido.cobroCliente : 0,
+          [F.driverEarnedCop]: earned,
+          [F.driverSettlementApplied]: true,
+          ...(extraFields ?? {}),
+        },
+        { merge: true },
+      );
+
+      if (userRef && userSnap) {
+        const newDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '') !== dayKey;
+        tx.set(
+          userRef,
+          {
+            ...(cash && owed > 0
+              ? {
+                  [U.driverCashOwedCop]: increment(owed),
+                  [U.driverCashOrdersCount]: increment(1),
+                  [U.lastCashSettlementAt]: serverTimestamp(),
+                }
+              : {}),
+            [U.driverLifetimeEarningsCop]: increment(earned),
+            [U.driverDeliveredCount]: increment(1),
+            [U.lastDeliveryAt]: serverTimestamp(),
+            [U.driverEarningsDayKey]: dayKey,
+            [U.driverEarningsTodayCop]: newDay ? earned : increment(earned),
+            [U.driverDeliveredTodayCount]: newDay ? 1 : increment(1),
+          },
+          { merge: true },
+        );
+      }
+    });
+  }
+}
+
+/** An order nobody in particular was offered to, or one offered to this driver. */
+function offeredTo(data: DocumentData | undefined, uid: string): boolean {
+  const offered = fieldOf(data, F.offeredDriverIds);
+  if (!Array.isArray(offered)) return true;
+  const ids = new Set(offered.map((v) => textOf(v)).filter((t): t is string => t !== undefined));
+  return ids.size === 0 || ids.has(uid);
+}
