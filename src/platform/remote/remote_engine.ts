@@ -10,6 +10,8 @@ import type {
   Write,
 } from '../store/types';
 import { StoreError } from '../store/types';
+import { decodeData, encodeData } from '../store/codec';
+import type { DocumentData } from '../store/values';
 import { decodeDoc, encodeQuery, encodeWrite, type WireDoc } from './protocol';
 import { toStoreError, type RemoteConnection } from './remote_connection';
 
@@ -30,9 +32,16 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A private copy through the wire form, so a body mutating what it read changes nothing here. */
+function structuredCloneDoc(data: DocumentData): DocumentData {
+  return decodeData(encodeData(data));
+}
+
 class RemoteTransaction implements EngineTransaction {
   readonly reads = new Map<string, number>();
   readonly writes: Write[] = [];
+  // A document read twice in one attempt reads the same; a change in between aborts at commit.
+  private readonly seen = new Map<string, RawDoc>();
 
   constructor(private readonly engine: RemoteEngine) {}
 
@@ -40,9 +49,15 @@ class RemoteTransaction implements EngineTransaction {
     if (this.writes.length > 0) {
       throw new StoreError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
     }
+    const cached = this.seen.get(path);
+    if (cached) return { path: cached.path, data: cached.data === undefined ? undefined : structuredCloneDoc(cached.data) };
     const { doc, version } = await this.engine.fetchDoc(path, true);
-    if (!this.reads.has(path)) this.reads.set(path, version);
-    return doc;
+    if (!this.seen.has(path)) {
+      this.reads.set(path, version);
+      this.seen.set(path, doc);
+      return { path: doc.path, data: doc.data === undefined ? undefined : structuredCloneDoc(doc.data) };
+    }
+    return this.get(path);
   }
 
   write(write: Write): void {
