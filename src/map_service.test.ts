@@ -2,9 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { encode } from '@googlemaps/polyline-codec';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleMapsRequest } from '../server/maps/maps_handler';
 import { createFetchHttp } from './platform/device/browser/http';
 import { MapService } from './map_service';
+import { startLocalBackend, type LocalBackendHandle } from '../tests/support/local_backend';
 
 const ORIGIN = { latitude: 4.8619, longitude: -74.0325 };
 const DEST = { latitude: 4.8702, longitude: -74.0451 };
@@ -27,24 +27,25 @@ const json = (res: import('node:http').ServerResponse, status: number, body: unk
   res.end(JSON.stringify(body));
 };
 
-describe('MapService against the local backend Directions endpoint', () => {
-  let s: Awaited<ReturnType<typeof serve>>;
+describe('MapService against the local backend', () => {
+  let backend: LocalBackendHandle;
+  const seen: URL[] = [];
   beforeAll(async () => {
-    s = await serve((url, res, req) => {
-      if (!handleMapsRequest(req, res, url)) json(res, 404, {});
-    });
+    backend = await startLocalBackend({ seed: false });
   });
-  afterAll(() => s.server.close());
+  afterAll(() => backend.dispose());
 
   it('asks with the key, both points and driving mode, and answers one blue route', async () => {
-    const service = new MapService('local-key', { http: createFetchHttp(), baseUrl: `${s.url}/` });
+    const fetchHttp = createFetchHttp();
+    const http = { get: (url: string, o?: { timeoutMs?: number }) => (seen.push(new URL(url)), fetchHttp.get(url, o)) };
+    const service = new MapService('local-key', { http, baseUrl: `${backend.url}/` });
     const lines = await service.getRoutePolyline(ORIGIN, DEST);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ id: 'ruta_activa', width: 5, jointType: 'mitered', startCap: 'butt', endCap: 'butt', zIndex: 0 });
     expect(lines[0].points.length).toBeGreaterThanOrEqual(2);
     const first = lines[0].points[0];
     expect(first.latitude).toBeCloseTo(ORIGIN.latitude, 3);
-    const req = s.seen[s.seen.length - 1];
+    const req = seen[seen.length - 1];
     expect(req.pathname).toBe('/maps/api/directions/json');
     expect(Object.fromEntries(req.searchParams)).toEqual({
       key: 'local-key',
