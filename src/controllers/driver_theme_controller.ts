@@ -1,13 +1,10 @@
 import { getBackend } from '../platform/backend';
 import type { Preferences } from '../platform/device/types';
 import { buildDriverTheme, type DriverTheme } from '../theme/driver_theme';
+import { DriverAppThemeMode } from '../theme/driver_app_theme_mode';
 import { ChangeNotifier } from './change_notifier';
 
-export enum DriverAppThemeMode {
-  light = 0,
-  dark = 1,
-  blue = 2,
-}
+export { DriverAppThemeMode };
 
 export type DriverAppThemeModeName = 'light' | 'dark' | 'blue';
 

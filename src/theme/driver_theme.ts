@@ -1,5 +1,5 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-import { DriverAppThemeMode } from '../controllers/driver_theme_controller';
+import { DriverAppThemeMode } from './driver_app_theme_mode';
 
 export interface DriverTheme {
   readonly mode: DriverAppThemeMode;

@@ -1,0 +1,79 @@
+import { getBackend, hasBackend } from '../platform/backend';
+import type { Haptics } from '../platform/device/types';
+import type { ModalSpec, PageSpec, PageTransition, SafeAreaInsets, ScreenContext } from './screen_context';
+import type { ShellNavigator } from './shell_navigator';
+
+// Before the backend is up (or when it failed) there is no device to buzz.
+const noHaptics: Haptics = {
+  lightImpact: async () => {},
+  mediumImpact: async () => {},
+  heavyImpact: async () => {},
+  selectionClick: async () => {},
+};
+
+function insetOf(name: string): number {
+  if (typeof document === 'undefined') return 0;
+  const value = getComputedStyle(document.documentElement).getPropertyValue(`--ion-safe-area-${name}`);
+  return Number.parseFloat(value) || 0;
+}
+
+/** One page's window on the Ionic shell. */
+export class IonicScreenContext implements ScreenContext {
+  constructor(
+    private readonly navigator: ShellNavigator,
+    /** The navigation key of the page this context belongs to. */
+    readonly pageKey: string,
+  ) {}
+
+  pushNamed<T = unknown>(route: string, args?: unknown, transition?: PageTransition): Promise<T | undefined> {
+    return this.navigator.pushNamed<T>(route, args, transition);
+  }
+
+  pushPage<T = unknown>(page: PageSpec, transition?: PageTransition): Promise<T | undefined> {
+    return this.navigator.pushPage<T>(page, transition);
+  }
+
+  replaceNamed(route: string, args?: unknown, transition?: PageTransition): void {
+    this.navigator.replaceNamed(route, args, transition);
+  }
+
+  resetTo(route: string | null, args?: unknown): void {
+    this.navigator.resetTo(route, args);
+  }
+
+  pop(result?: unknown): void {
+    this.navigator.pop(result);
+  }
+
+  canPop(): boolean {
+    return this.navigator.canPop();
+  }
+
+  showDialog<T>(dialog: ModalSpec<T>): Promise<T | undefined> {
+    return this.navigator.openModal('dialog', dialog);
+  }
+
+  showBottomSheet<T>(sheet: ModalSpec<T>): Promise<T | undefined> {
+    return this.navigator.openModal('sheet', sheet);
+  }
+
+  showMessage(text: string): void {
+    this.navigator.showMessage(text);
+  }
+
+  isCurrentRoute(): boolean {
+    return this.navigator.topKey === this.pageKey;
+  }
+
+  get haptics(): Haptics {
+    return hasBackend() ? getBackend().device.haptics : noHaptics;
+  }
+
+  get screenWidth(): number {
+    return typeof window === 'undefined' ? 390 : window.innerWidth;
+  }
+
+  get safeArea(): SafeAreaInsets {
+    return { top: insetOf('top'), right: insetOf('right'), bottom: insetOf('bottom'), left: insetOf('left') };
+  }
+}

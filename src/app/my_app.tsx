@@ -1,0 +1,67 @@
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { DriverThemeController } from '../controllers/driver_theme_controller';
+import { applyDriverTheme } from '../theme/driver_theme';
+import { PageHost } from './page_host';
+import { appRoutes } from './routes';
+import { _SessionGate } from './session_gate';
+import { keyOfLocation, PAGE_ROUTE_PREFIX, ShellNavigator } from './shell_navigator';
+import { ShellOverlays } from './shell_overlays';
+
+
+export const APP_TITLE = 'Kalupa';
+
+/** Hands Ionic's router to the navigator and tells it where the stack is. */
+function NavigatorBridge({ navigator }: { navigator: ShellNavigator }) {
+  const router = useIonRouter();
+  const location = useLocation();
+  navigator.router = router;
+  useEffect(() => {
+    navigator.locationChanged(keyOfLocation(location.pathname, location.search));
+  }, [navigator, location.pathname, location.search]);
+  return null;
+}
+
+function PushedPage({ navigator, pageKey }: { navigator: ShellNavigator; pageKey: string }) {
+  const page = navigator.pageOf(pageKey);
+  // A pushed page exists only in memory; after a reload its address leads home.
+  return page ? <>{page.render()}</> : <Navigate to="/" replace />;
+}
+
+/** The root of the application: theme, navigation stack, routes and overlays. */
+export function MyApp() {
+  const [navigator] = useState(() => new ShellNavigator());
+  const theme = useSyncExternalStore(
+    DriverThemeController.instance.subscribe,
+    () => DriverThemeController.instance.theme,
+  );
+  useLayoutEffect(() => applyDriverTheme(theme), [theme]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigatorBridge navigator={navigator} />
+        <IonRouterOutlet>
+          <Route path="/" element={<PageHost navigator={navigator} render={() => <_SessionGate />} />} />
+          {appRoutes.map((route) => (
+            <Route
+              key={route.path}
+              path={route.path}
+              element={<PageHost navigator={navigator} render={(args) => route.render(args)} />}
+            />
+          ))}
+          <Route
+            path={`${PAGE_ROUTE_PREFIX}:key`}
+            element={<PageHost navigator={navigator} render={(_args, key) => <PushedPage navigator={navigator} pageKey={key} />} />}
+          />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <ShellOverlays navigator={navigator} />
+    </IonApp>
+  );
+}

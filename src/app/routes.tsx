@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
+import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
+
+export interface AppRoute {
+  readonly path: string;
+  /** `args` is what the pusher passed, undefined when opened by address. */
+  readonly render: (args: unknown) => ReactNode;
+}
+
+/** Text arguments of a route: each value as text, a missing (or null) key as "". */
+export function textArgs<K extends string>(args: unknown, keys: readonly K[]): Record<K, string> {
+  const map = args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {};
+  const out = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = map[key];
+    out[key] = value === undefined || value === null ? '' : String(value);
+  }
+  return out;
+}
+
+export const VERIFY_CODE_ARG_KEYS = ['verificationId', 'name', 'phone'] as const;
+
+/** The named routes; the sign-in flows and the settings screen add theirs here. */
+export const appRoutes: AppRoute[] = [
+  { path: '/menu', render: () => <RepartidorPedidosScreen /> },
+  { path: '/fruver-panel', render: () => <RepartidorPedidosScreen /> },
+  { path: '/bag-onboarding', render: () => <DriverBagOnboardingScreen /> },
+];

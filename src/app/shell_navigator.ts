@@ -1,0 +1,180 @@
+import type { AnimationBuilder } from '@ionic/core/components';
+import type { UseIonRouterResult } from '@ionic/react';
+import { ChangeNotifier } from '../controllers/change_notifier';
+import { AppMotion } from '../utils/app_motion';
+import type { ModalSpec, PageSpec, PageTransition } from './screen_context';
+
+export const HOME_KEY = 'home';
+export const PAGE_ROUTE_PREFIX = '/page/';
+export const MESSAGE_DURATION_MS = 4000;
+
+interface Entry {
+  readonly key: string;
+  readonly transition: PageTransition;
+  resolve?: (value: unknown) => void;
+}
+
+export interface OpenModal {
+  readonly key: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly spec: ModalSpec<unknown>;
+  readonly close: (value?: unknown) => void;
+}
+
+export interface ShellMessage {
+  readonly key: number;
+  readonly text: string;
+}
+
+function animationFor(transition: PageTransition): AnimationBuilder | undefined {
+  return transition === 'fadeSlide' ? AppMotion.fadeSlideAnimation : undefined;
+}
+
+/** The navigation key a location belongs to: the home, a named route push or a pushed page. */
+export function keyOfLocation(pathname: string, search: string): string {
+  if (pathname.startsWith(PAGE_ROUTE_PREFIX)) return pathname.slice(PAGE_ROUTE_PREFIX.length);
+  return new URLSearchParams(search).get('k') ?? (pathname === '/' ? HOME_KEY : pathname);
+}
+
+/**
+ * The application's one navigation stack on top of Ionic's router, plus the message bar and the
+ * open modals. Arguments and results travel in memory, keyed by a per-push key in the URL.
+ */
+export class ShellNavigator extends ChangeNotifier {
+  router: UseIonRouterResult | null = null;
+  message: ShellMessage | null = null;
+  modals: OpenModal[] = [];
+
+  private entries: Entry[] = [{ key: HOME_KEY, transition: 'default' }];
+  private readonly args = new Map<string, unknown>();
+  private readonly pages = new Map<string, PageSpec>();
+  private nextKey = 1;
+  private nextOverlayKey = 1;
+  private currentKey = HOME_KEY;
+
+  get topKey(): string {
+    return this.currentKey;
+  }
+
+  argsOf(key: string): unknown {
+    return this.args.get(key);
+  }
+
+  pageOf(key: string): PageSpec | undefined {
+    return this.pages.get(key);
+  }
+
+  private requireRouter(): UseIonRouterResult {
+    if (!this.router) throw new Error('navigation used before the router is ready');
+    return this.router;
+  }
+
+  private newKey(): string {
+    return `n${this.nextKey++}`;
+  }
+
+  private push<T>(path: (key: string) => string, transition: PageTransition, register: (key: string) => void): Promise<T | undefined> {
+    const key = this.newKey();
+    register(key);
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({ key, transition, resolve: resolve as (v: unknown) => void });
+      this.requireRouter().push(path(key), transition === 'none' ? 'none' : 'forward', 'push', undefined, animationFor(transition));
+    });
+  }
+
+  pushNamed<T>(route: string, args: unknown, transition: PageTransition = 'default'): Promise<T | undefined> {
+    return this.push<T>((key) => `${route}?k=${key}`, transition, (key) => this.args.set(key, args));
+  }
+
+  pushPage<T>(page: PageSpec, transition?: PageTransition): Promise<T | undefined> {
+    return this.push<T>((key) => `${PAGE_ROUTE_PREFIX}${key}`, transition ?? page.transition ?? 'default', (key) => this.pages.set(key, page));
+  }
+
+  replaceNamed(route: string, args: unknown, transition: PageTransition = 'default'): void {
+    const key = this.newKey();
+    this.args.set(key, args);
+    const top = this.entries.length > 1 ? this.entries.pop() : undefined;
+    top?.resolve?.(undefined);
+    if (top) this.forget(top.key);
+    this.entries.push({ key, transition });
+    this.requireRouter().push(`${route}?k=${key}`, transition === 'none' ? 'none' : 'forward', 'replace', undefined, animationFor(transition));
+  }
+
+  resetTo(route: string | null, args?: unknown): void {
+    this.dropAbove(0);
+    const router = this.requireRouter();
+    if (route === null) {
+      router.navigateRoot('/');
+      return;
+    }
+    // The home stays underneath so popping the new page lands on it.
+    router.navigateRoot('/');
+    const key = this.newKey();
+    this.args.set(key, args);
+    this.entries.push({ key, transition: 'default' });
+    setTimeout(() => router.push(`${route}?k=${key}`, 'forward', 'push'), 0);
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  pop(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries.pop()!;
+    top.resolve?.(result);
+    top.resolve = undefined;
+    this.requireRouter().goBack(animationFor(top.transition));
+    // Its page unmounts after the transition; keep its arguments until then.
+    setTimeout(() => this.forget(top.key), 1000);
+  }
+
+  /** Follows the browser: a back gesture or button pops our entries too. */
+  locationChanged(key: string): void {
+    this.currentKey = key;
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index >= 0) this.dropAbove(index);
+    this.notifyListeners();
+  }
+
+  private dropAbove(index: number): void {
+    while (this.entries.length > index + 1) {
+      const e = this.entries.pop()!;
+      e.resolve?.(undefined);
+      e.resolve = undefined;
+    }
+  }
+
+  private forget(key: string): void {
+    if (this.entries.some((e) => e.key === key)) return;
+    this.args.delete(key);
+    this.pages.delete(key);
+  }
+
+  showMessage(text: string): void {
+    this.message = { key: this.nextOverlayKey++, text };
+    this.notifyListeners();
+  }
+
+  clearMessage(key: number): void {
+    if (this.message?.key !== key) return;
+    this.message = null;
+    this.notifyListeners();
+  }
+
+  openModal<T>(kind: 'dialog' | 'sheet', spec: ModalSpec<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const key = this.nextOverlayKey++;
+      let done = false;
+      const close = (value?: unknown) => {
+        if (done) return;
+        done = true;
+        this.modals = this.modals.filter((m) => m.key !== key);
+        this.notifyListeners();
+        resolve(value as T | undefined);
+      };
+      this.modals = [...this.modals, { key, kind, spec: spec as ModalSpec<unknown>, close }];
+      this.notifyListeners();
+    });
+  }
+}
