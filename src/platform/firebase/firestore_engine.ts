@@ -109,7 +109,6 @@ function firestoreFor(app: FirebaseApp, options: FirestoreEngineOptions): Firest
   try {
     db = initializeFirestore(app, {
       localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
-      ignoreUndefinedProperties: true,
     });
   } catch {
     // Someone initialised Firestore on this app already; use theirs.
@@ -167,8 +166,21 @@ function targetOf(t: FsWriteBatch | FsTransaction): WriteTarget {
   };
 }
 
+/** An update naming both a field and something inside it is ambiguous; the SDK lets it through. */
+export function assertNoOverlappingPaths(data: DocumentData): void {
+  const paths = new Set(Object.keys(data));
+  for (const path of paths) {
+    const parts = path.split('.');
+    for (let n = 1; n < parts.length; n++) {
+      const parent = parts.slice(0, n).join('.');
+      if (paths.has(parent)) throw new StoreError('invalid-argument', `update names both "${parent}" and "${path}"`);
+    }
+  }
+}
+
 function applyWrite(db: Firestore, target: WriteTarget, w: Write): void {
   const ref = doc(db, w.path);
+  if (w.kind === 'update') assertNoOverlappingPaths(w.data);
   switch (w.kind) {
     case 'set':
       if (w.merge) target.set(ref, toFirestoreData(w.data), { merge: true });

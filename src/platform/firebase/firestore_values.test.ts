@@ -16,7 +16,7 @@ import { FirestoreError } from 'firebase/firestore';
 // The SDK builds these itself; its constructor is not public in the types.
 const firestoreError = (code: string, message: string): Error =>
   new (FirestoreError as unknown as new (code: string, message: string) => Error)(code, message);
-import { toStoreError } from './firestore_engine';
+import { assertNoOverlappingPaths, toStoreError } from './firestore_engine';
 import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreValue } from './firestore_values';
 
 const ts = new Timestamp(1_700_000_000, 123_000_000);
@@ -58,8 +58,9 @@ describe('values to Firestore and back', () => {
     expect(toFirestoreValue(date)).toEqual(FsTimestamp.fromDate(date));
   });
 
-  it('drops undefined fields, which Firestore refuses', () => {
-    expect(toFirestoreData({ a: 1, b: undefined, c: { d: undefined, e: 2 } })).toEqual({ a: 1, c: { e: 2 } });
+  it('keeps undefined fields so the SDK refuses them', () => {
+    expect(toFirestoreData({ a: undefined, c: { d: undefined } })).toEqual({ a: undefined, c: { d: undefined } });
+    expect(Object.keys(toFirestoreData({ a: undefined }))).toEqual(['a']);
   });
 
   it.each([
@@ -107,5 +108,18 @@ describe('store errors', () => {
   it('passes a transaction body’s own error through untouched', () => {
     const own = new Error('Sin sesión');
     expect(toStoreError(own)).toBe(own);
+  });
+});
+
+describe('update field paths', () => {
+  it.each([
+    [{ a: 1, 'a.b': 2 }, true],
+    [{ a: 1, 'a-x': 0, 'a.b.c': 2 }, true],
+    [{ 'm.x': 1, 'm.y': 2 }, false],
+    [{ ab: 1, 'a.b': 2 }, false],
+    [{ 'a.b': 1, 'a.bc': 2 }, false],
+  ])('%o overlaps: %s', (data, overlaps) => {
+    if (overlaps) expect(() => assertNoOverlappingPaths(data)).toThrow(StoreError);
+    else expect(() => assertNoOverlappingPaths(data)).not.toThrow();
   });
 });

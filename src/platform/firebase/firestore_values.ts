@@ -47,11 +47,8 @@ export function toFirestoreValue(value: unknown): unknown {
 
 export function toFirestoreData(data: DocumentData): DocumentData {
   const out: DocumentData = {};
-  for (const [key, v] of Object.entries(data)) {
-    // Firestore refuses undefined fields; the other engines drop them, so do the same.
-    if (v === undefined) continue;
-    out[key] = toFirestoreValue(v);
-  }
+  // Undefined stays, so the SDK refuses it with invalid-argument as every engine does.
+  for (const [key, v] of Object.entries(data)) out[key] = toFirestoreValue(v);
   return out;
 }
 
