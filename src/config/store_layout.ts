@@ -287,17 +287,28 @@ export const OrderValues = {
   defaultPaymentMethod: 'contra_entrega',
 } as const;
 
+/** Values of the order's "source". */
+export const OrderSources = {
+  fruverMenu: 'fruver_menu',
+  pizzasHutMenu: 'pizzas_hut_menu',
+  comidas: 'comidas',
+  comidasCart: 'comidas_cart',
+  fruverCart: 'fruver_cart',
+} as const;
+
+/** Values of the order's "category". */
+export const OrderCategories = {
+  fruver: 'fruver',
+  pizzaHut: 'pizza_hut',
+  comidas: 'comidas',
+  pizza: 'pizza',
+} as const;
+
 /** Values of "source" that mark an order needing a driver. */
-export const DRIVER_ORDER_SOURCES: readonly string[] = [
-  'fruver_menu',
-  'pizzas_hut_menu',
-  'comidas',
-  'comidas_cart',
-  'fruver_cart',
-];
+export const DRIVER_ORDER_SOURCES: readonly string[] = Object.values(OrderSources);
 
 /** Values of "category" that mark an order needing a driver. */
-export const DRIVER_ORDER_CATEGORIES: readonly string[] = ['fruver', 'pizza_hut', 'comidas', 'pizza'];
+export const DRIVER_ORDER_CATEGORIES: readonly string[] = Object.values(OrderCategories);
 
 /** Fields of "users"/<uid>. */
 export const UserFields = {

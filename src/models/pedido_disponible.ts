@@ -5,6 +5,8 @@ import {
   DynamicPricingKeys,
   GeoMapKeys,
   OrderFields as F,
+  OrderCategories,
+  OrderSources,
   OrderStatus,
   OrderValues,
   StoreMapKeys,
@@ -229,8 +231,8 @@ export class PedidoDisponible implements PedidoDisponibleInit {
 
     const source = textOfFirst(data, [F.source], '');
     const category = textOfFirst(data, [F.category], '').toLowerCase();
-    const isFruver = source === 'fruver_menu' || category === 'fruver';
-    const isPizzaHut = source === 'pizzas_hut_menu' || category === 'pizza_hut';
+    const isFruver = source === OrderSources.fruverMenu || category === OrderCategories.fruver;
+    const isPizzaHut = source === OrderSources.pizzasHutMenu || category === OrderCategories.pizzaHut;
     const defaultLabel = PedidoDisponible.defaultBusinessLabel(source, category, isFruver, isPizzaHut);
     const negocioNombre = _firstNonEmptyString([
       fieldOf(data, F.businessName),
