@@ -56,6 +56,8 @@ export interface LocalBackendHandle {
   readonly adminSecret: string;
   /** Password of the seeded demo driver of this data directory. */
   readonly demoPassword: string;
+  /** Lines the server logged. */
+  readonly logs: readonly string[];
   stop(): Promise<void>;
   /** Starts again on the same port with the same data. */
   restart(): Promise<void>;
@@ -159,6 +161,7 @@ export async function startLocalBackend(opts: { seed?: boolean; dataDir?: string
     dataDir,
     adminSecret,
     demoPassword,
+    logs: lines,
     admin,
     async stop() {
       const s = server;

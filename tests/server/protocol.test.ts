@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startLocalBackend, type LocalBackendHandle } from '../support/local_backend';
+
+let backend: LocalBackendHandle;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ seed: false });
+  await backend.admin.createUser({ email: 'raw@kalupa.test', password: 'raw-pass-1' });
+});
+
+afterAll(async () => {
+  await backend.dispose();
+});
+
+/** A bare socket that collects every frame the backend sends. */
+async function rawSocket(): Promise<{ ws: WebSocket; next(): Promise<Record<string, unknown>> }> {
+  const ws = new WebSocket(backend.url.replace('http', 'ws') + '/ws');
+  const inbox: Record<string, unknown>[] = [];
+  const waiting: ((m: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data) => {
+    const m = JSON.parse(String(data));
+    const w = waiting.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    next: () =>
+      inbox.length > 0
+        ? Promise.resolve(inbox.shift()!)
+        : new Promise((resolve, reject) => {
+            const t = setTimeout(() => reject(new Error('no reply')), 5000);
+            waiting.push((m) => {
+              clearTimeout(t);
+              resolve(m);
+            });
+          }),
+  };
+}
+
+describe('socket protocol', () => {
+  it.each<[string, string, string]>([
+    ['not JSON', '{nope', 'invalid-argument'],
+    ['a JSON array', '[1,2]', 'invalid-argument'],
+    ['no id', '{"op":"store.get","path":"a/b"}', 'invalid-argument'],
+    ['an unknown operation', '{"id":1,"op":"store.explode"}', 'unimplemented'],
+    ['a prototype key as operation', '{"id":1,"op":"constructor"}', 'unimplemented'],
+    ['a read before sign-in', '{"id":1,"op":"store.get","path":"users/x"}', 'permission-denied'],
+    ['a write before sign-in', '{"id":1,"op":"store.commit","writes":[{"kind":"delete","path":"users/x"}]}', 'permission-denied'],
+  ])('answers %s with an error code', async (_name, frame, code) => {
+    const { ws, next } = await rawSocket();
+    ws.send(frame);
+    const reply = await next();
+    expect(reply.ok).toBe(false);
+    expect((reply.error as { code: string }).code).toBe(code);
+    ws.close();
+  });
+
+  it('answers requests that fail validation after sign-in, and writes nothing', async () => {
+    const { ws, next } = await rawSocket();
+    ws.send(JSON.stringify({ id: 1, op: 'auth.signInEmail', email: 'raw@kalupa.test', password: 'raw-pass-1' }));
+    expect((await next()).ok).toBe(true);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ op: 'store.get', path: 'odd' }, 'invalid-argument'],
+      [{ op: 'store.get', path: 'a/../b/c' }, 'invalid-argument'],
+      [{ op: 'store.commit', writes: [{ kind: 'set', path: 'bad/one', data: { v: { $t: 'blob' } } }] }, 'invalid-argument'],
+      [{ op: 'store.commit', writes: [{ kind: 'set', path: 'bad/two', data: { ok: 1 } }, { kind: 'explode', path: 'bad/three' }] }, 'invalid-argument'],
+      [{ op: 'store.commit', writes: 'all' }, 'invalid-argument'],
+      [{ op: 'store.query', query: { collection: 'bad', filters: [{ field: 'a', op: '!=', value: 1 }], orderBy: [] } }, 'invalid-argument'],
+      [{ op: 'store.commitIf', reads: [{ path: 'bad/x', version: 'one' }], writes: [] }, 'invalid-argument'],
+      [{ op: 'store.listen', listenId: '', path: 'bad/x' }, 'invalid-argument'],
+    ];
+    let id = 10;
+    for (const [msg, code] of cases) {
+      ws.send(JSON.stringify({ id: ++id, ...msg }));
+      const reply = await next();
+      expect(reply).toMatchObject({ id, ok: false, error: { code } });
+    }
+    expect(await backend.admin.getDocument('bad/two')).toBeUndefined();
+    ws.close();
+  });
+
+  it('answers an oversized frame with resource-exhausted while another client keeps working', async () => {
+    const other = await backend.newClient();
+    await other.auth.signInWithEmailAndPassword('raw@kalupa.test', 'raw-pass-1');
+    const { ws, next } = await rawSocket();
+    ws.send(JSON.stringify({ id: 7, op: 'store.commit', writes: [{ kind: 'set', path: 'big/doc', data: { s: 'x'.repeat(1_100_000) } }] }));
+    expect(await next()).toMatchObject({ id: 7, ok: false, error: { code: 'resource-exhausted' } });
+    await other.store.doc('big/other').set({ fine: true });
+    expect((await other.store.doc('big/other').get()).data()).toEqual({ fine: true });
+    expect(await backend.admin.getDocument('big/doc')).toBeUndefined();
+    ws.send(JSON.stringify({ id: 8, op: 'store.explode' }));
+    expect(await next()).toMatchObject({ id: 8, error: { code: 'unimplemented' } });
+    ws.close();
+    await other.close();
+  });
+});
