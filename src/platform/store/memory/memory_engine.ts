@@ -12,7 +12,7 @@ import type {
 import { Timestamp } from '../values';
 import type { DocumentData } from '../values';
 import { applyParsedWrite, copyPlainValue, parseWrite, splitStorePath } from './apply_writes';
-import { compileQuery, evaluateQuery, runCompiled } from './query_eval';
+import { compileQuery, evaluateQuery, matchesQuery, runCompiled } from './query_eval';
 import type { CompiledQuery } from './query_eval';
 import { cloneValue, compareValues, isPlainMap, valuesEqual } from './values_compare';
 
@@ -60,6 +60,7 @@ interface QueryListener {
   readonly query: CompiledQuery;
   readonly next: (result: RawQueryResult) => void;
   last: readonly RawDoc[];
+  lastPaths: Set<string>;
 }
 
 type ParsedWrite = ReturnType<typeof parseWrite>;
@@ -150,7 +151,8 @@ export class MemoryEngine implements StoreEngine {
     } catch (e) {
       return this.failListen(e as Error, error);
     }
-    const listener: QueryListener = { active: true, query: q, next, last: this.evaluate(q) };
+    const last = this.evaluate(q);
+    const listener: QueryListener = { active: true, query: q, next, last, lastPaths: new Set(last.map((d) => d.path)) };
     let set = this.queryListeners.get(q.collection);
     if (!set) this.queryListeners.set(q.collection, (set = new Set()));
     set.add(listener);
@@ -335,15 +337,23 @@ export class MemoryEngine implements StoreEngine {
   }
 
   private notify(paths: readonly string[]): void {
-    const collections = new Set<string>();
+    const byCollection = new Map<string, string[]>();
     for (const path of paths) {
-      collections.add(parentPath(path));
+      const parent = parentPath(path);
+      const list = byCollection.get(parent);
+      if (list) list.push(path);
+      else byCollection.set(parent, [path]);
       const listeners = this.docListeners.get(path);
       if (listeners) for (const l of listeners) this.refreshDoc(l);
     }
-    for (const c of collections) {
+    for (const [c, touched] of byCollection) {
       const listeners = this.queryListeners.get(c);
-      if (listeners) for (const l of listeners) this.refreshQuery(l);
+      if (!listeners) continue;
+      for (const l of listeners) {
+        // A document that was not in the result and does not match now cannot change
+        // it; this spares a rescan for the many writes a feed does not care about.
+        if (touched.some((p) => l.lastPaths.has(p) || matchesQuery(l.query, this.stored(p)))) this.refreshQuery(l);
+      }
     }
   }
 
@@ -358,6 +368,7 @@ export class MemoryEngine implements StoreEngine {
     const docs = this.evaluate(l.query);
     if (sameResult(docs, l.last)) return;
     l.last = docs;
+    l.lastPaths = new Set(docs.map((d) => d.path));
     this.deliverQuery(l, docs);
   }
 
