@@ -80,13 +80,8 @@ export function missingFirebaseSettings(settings: Settings): string[] {
   return required.filter(([key]) => settings.firebase[key] === '').map(([, name]) => name);
 }
 
-function buildEnv(): Env {
-  // import.meta.env exists under Vite and Vitest; plain Node (tsx) has no such object.
-  const env = (import.meta as { env?: Env }).env;
-  return env ?? {};
-}
-
-export const SETTINGS: Settings = readSettings(buildEnv());
+// Vite replaces import.meta.env at build time; plain Node (tsx) has no such object.
+export const SETTINGS: Settings = readSettings((import.meta.env as Env | undefined) ?? {});
 
 export const BACKEND: BackendChoice = SETTINGS.backend;
 export const WOMPI_PUBLIC_KEY: string = SETTINGS.wompiPublicKey;

@@ -90,7 +90,7 @@ sw.addEventListener('message', (event) => {
 sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
 sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
 
-const settings = readSettings(import.meta.env as Record<string, string | undefined>);
+const settings = readSettings(import.meta.env);
 const f = settings.firebase;
 const app = initializeApp({
   apiKey: f.apiKey,
