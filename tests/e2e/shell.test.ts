@@ -1,0 +1,118 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from './support/app_server';
+import { PHONE, launchBrowser, newPhonePage, saveScreenshot, withFailureShot, type Viewport } from './support/browser';
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function open(viewport: Viewport, name: string, body: (page: Page) => Promise<void>, localStorage?: Record<string, string>) {
+  const { context, page } = await newPhonePage(browser, viewport, { localStorage });
+  try {
+    await withFailureShot(page, name, async () => {
+      await page.goto(app.url);
+      await body(page);
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const loginScreen = (page: Page) => page.locator('[data-screen="Login"]');
+
+describe('the shell in the browser', () => {
+  it('shows a fresh visitor the sign-in choice', async () => {
+    await open(PHONE, 'fresh visitor', async (page) => {
+      await expect.poll(() => loginScreen(page).isVisible(), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => page.getByText('Inicia sesión', { exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole('button', { name: 'Iniciar sesión con Correo' }).isVisible()).toBe(true);
+      expect(await page.title()).toBe('Kalupa');
+      await page.waitForTimeout(600); // let the entrance motion finish before the picture
+      await saveScreenshot(page, 'login_390x844');
+    });
+  });
+
+  it.each([
+    [899, 'narrow'],
+    [900, 'wide'],
+  ])('at %i px wide uses the %s layout', async (width, layout) => {
+    await open({ width, height: 800 }, `layout ${width}`, async (page) => {
+      const root = page.locator('[data-layout]');
+      await expect.poll(() => root.getAttribute('data-layout'), { timeout: 15_000 }).toBe(layout);
+      if (width === 900) {
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.waitForTimeout(600);
+        await saveScreenshot(page, 'login_1280x800');
+      }
+    });
+  });
+
+  it.each([
+    [undefined, '#f3f0ec'],
+    ['blue', '#f0f4fa'],
+    ['Dark', '#f3f0ec'],
+    ['dark', '#121418'],
+  ])('with theme %j stored, the first frame already has background %s', async (stored, background) => {
+    const seed: Record<string, string> = stored === undefined ? {} : { 'kalupa.driver_theme_mode': stored };
+    const { context, page } = await newPhonePage(browser, PHONE, { localStorage: seed });
+    // Note the background at the moment the application first puts something on screen.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __firstFrameBackground?: string };
+      new MutationObserver((_records, observer) => {
+        const root = document.getElementById('root');
+        if (root && root.childElementCount > 0) {
+          w.__firstFrameBackground = getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    try {
+      await withFailureShot(page, `theme ${stored}`, async () => {
+        await page.goto(app.url);
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { __firstFrameBackground?: string }).__firstFrameBackground), { timeout: 15_000 })
+          .toBe(background);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves a signed-in driver from the wizard to the home when the platform approves, without any action', async () => {
+    const email = `driver-${Date.now()}@kalupa.test`;
+    const password = 'clave-segura-123';
+    const { uid } = await app.backend.admin.createUser({ email, password, displayName: 'Ana Pérez' });
+    const client = await app.backend.newClient();
+    await client.auth.signInWithEmailAndPassword(email, password);
+    const session: Record<string, string> = {};
+    for (const key of ['kalupa.local.sessionToken', 'kalupa.local.sessionUser']) {
+      const value = client.storage.getItem(key);
+      if (value !== null) session[key] = value;
+    }
+    await client.close();
+    expect(Object.keys(session)).toHaveLength(2);
+
+    await open(
+      PHONE,
+      'approval',
+      async (page) => {
+        const wizard = page.locator('[data-screen="DriverBagOnboardingScreen"]');
+        const home = page.locator('[data-screen="RepartidorPedidosScreen"]');
+        await expect.poll(() => wizard.isVisible(), { timeout: 15_000 }).toBe(true);
+        await app.backend.admin.approveRegistration(uid);
+        await expect.poll(() => home.isVisible(), { timeout: 15_000 }).toBe(true);
+        expect(await wizard.count()).toBe(0);
+      },
+      session,
+    );
+  });
+});
