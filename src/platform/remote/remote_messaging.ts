@@ -4,6 +4,7 @@ import type { KeyValueStorage, RemoteAuth } from './remote_auth';
 import type { RemoteConnection } from './remote_connection';
 
 const TOKEN_KEY = 'kalupa.local.pushToken';
+const MAX_UNHEARD = 100;
 
 function newInstallationToken(): string {
   const bytes = new Uint8Array(24);
@@ -20,6 +21,8 @@ export class RemotePushMessaging implements PushMessaging {
   private registeredFor: string | null = null;
   private readonly messageListeners = new Set<(m: PushMessage) => void>();
   private readonly openedListeners = new Set<(m: PushMessage) => void>();
+  /** Messages that arrived before anyone listened (held ones come right after connecting). */
+  private readonly unheard: PushMessage[] = [];
 
   constructor(
     private readonly connection: RemoteConnection,
@@ -47,6 +50,10 @@ export class RemotePushMessaging implements PushMessaging {
     connection.onEvent((e) => {
       if (e.event !== 'push') return;
       const message: PushMessage = { messageId: e.message.messageId, data: e.message.data ?? {}, notification: e.message.notification };
+      if (this.messageListeners.size === 0) {
+        if (this.unheard.length < MAX_UNHEARD) this.unheard.push(message);
+        return;
+      }
       for (const l of [...this.messageListeners]) l(message);
     });
   }
@@ -83,6 +90,8 @@ export class RemotePushMessaging implements PushMessaging {
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     this.messageListeners.add(listener);
+    const unheard = this.unheard.splice(0);
+    for (const m of unheard) listener(m);
     return () => this.messageListeners.delete(listener);
   }
 
