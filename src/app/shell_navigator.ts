@@ -44,6 +44,8 @@ export class ShellNavigator extends ChangeNotifier {
   router: UseIonRouterResult | null = null;
   message: ShellMessage | null = null;
   modals: OpenModal[] = [];
+  /** Becomes true with the first message or modal; the overlay code loads from then on. */
+  overlaysUsed = false;
 
   private entries: Entry[] = [{ key: HOME_KEY, transition: 'default' }];
   private readonly args = new Map<string, unknown>();
@@ -152,6 +154,7 @@ export class ShellNavigator extends ChangeNotifier {
   }
 
   showMessage(text: string): void {
+    this.overlaysUsed = true;
     this.message = { key: this.nextOverlayKey++, text };
     this.notifyListeners();
   }
@@ -173,6 +176,7 @@ export class ShellNavigator extends ChangeNotifier {
         this.notifyListeners();
         resolve(value as T | undefined);
       };
+      this.overlaysUsed = true;
       this.modals = [...this.modals, { key, kind, spec: spec as ModalSpec<unknown>, close }];
       this.notifyListeners();
     });

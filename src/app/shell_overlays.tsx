@@ -1,35 +1,16 @@
-import { IonModal, IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { MESSAGE_DURATION_MS, type ShellNavigator } from './shell_navigator';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import type { ShellNavigator } from './shell_navigator';
 
-/** The message bar and the open dialogs and sheets of the whole application. */
+// The toast and modal code is only fetched once something needs showing, which keeps it out of
+// the sign-in screen's first paint.
+const ShellOverlayViews = lazy(() => import('./shell_overlay_views'));
+
 export function ShellOverlays({ navigator }: { navigator: ShellNavigator }) {
-  useSyncExternalStore(navigator.subscribe, () => `${navigator.message?.key ?? 0}:${navigator.modals.map((m) => m.key).join(',')}`);
-  const { message, modals } = navigator;
+  const used = useSyncExternalStore(navigator.subscribe, () => navigator.overlaysUsed);
+  if (!used) return null;
   return (
-    <>
-      {message && (
-        <IonToast
-          key={message.key}
-          isOpen
-          message={message.text}
-          duration={MESSAGE_DURATION_MS}
-          position="bottom"
-          onDidDismiss={() => navigator.clearMessage(message.key)}
-        />
-      )}
-      {modals.map((m) => (
-        <IonModal
-          key={m.key}
-          isOpen
-          className={m.kind === 'sheet' ? 'kalupa-sheet' : 'kalupa-dialog'}
-          backdropDismiss={m.spec.dismissible !== false}
-          {...(m.kind === 'sheet' ? { initialBreakpoint: 1, breakpoints: [0, 1] } : {})}
-          onDidDismiss={() => m.close(undefined)}
-        >
-          <div className="kalupa-modal-body">{m.spec.render(m.close)}</div>
-        </IonModal>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <ShellOverlayViews navigator={navigator} />
+    </Suspense>
   );
 }
