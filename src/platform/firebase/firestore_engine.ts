@@ -95,7 +95,7 @@ function parseHost(hostPort: string): { host: string; port: number } {
 
 function emulatorApp(projectId: string): FirebaseApp {
   const name = `kalupa-emulator-${projectId}`;
-  return getApps().find((a) => a.name === name) ?? initializeApp({ projectId, apiKey: 'emulator' }, name);
+  return getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
 }
 
 // initializeFirestore and connectFirestoreEmulator may run once per app; later engines share the instance.

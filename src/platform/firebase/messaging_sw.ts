@@ -51,7 +51,11 @@ function tapOf(data: unknown): Tap | null {
   if (!data || typeof data !== 'object') return null;
   const d = data as Record<string, unknown>;
   // Shown by the SDK for pushes with a notification block.
-  if (d.FCM_MSG && typeof d.FCM_MSG === 'object') return { kind: 'push', message: toPushMessage(d.FCM_MSG as Parameters<typeof toPushMessage>[0]) };
+  if (d.FCM_MSG && typeof d.FCM_MSG === 'object') {
+    // The SDK keeps its wire form here, where the id is "fcmMessageId".
+    const internal = d.FCM_MSG as { fcmMessageId?: unknown; data?: unknown; notification?: { title?: unknown; body?: unknown } };
+    return { kind: 'push', message: toPushMessage({ messageId: internal.fcmMessageId, data: internal.data, notification: internal.notification }) };
+  }
   if (d.kalupaPush && typeof d.kalupaPush === 'object') return { kind: 'push', message: d.kalupaPush as PushMessage };
   if (d.kalupaLocal === true) return { kind: 'local', ...(typeof d.payload === 'string' ? { payload: d.payload } : {}) };
   return null;

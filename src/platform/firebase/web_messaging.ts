@@ -8,6 +8,8 @@ export interface WebMessagingOptions {
   /** The bundled push worker; served at the site root so its scope covers the whole application. */
   readonly serviceWorkerUrl?: string;
   readonly serviceWorkerScope?: string;
+  /** "module" when the build emits the worker with imports of shared chunks; a self-contained bundle runs as "classic" too. */
+  readonly serviceWorkerType?: WorkerType;
 }
 
 const LAUNCH_PUSH_WAIT_MS = 1500;
@@ -57,7 +59,7 @@ export function createWebMessaging(app: FirebaseApp, options: WebMessagingOption
 
   let registrationPromise: Promise<ServiceWorkerRegistration> | null = null;
   const registration = (): Promise<ServiceWorkerRegistration> => {
-    registrationPromise ??= navigator.serviceWorker.register(swUrl, { type: 'module', scope: swScope }).then(async (reg) => {
+    registrationPromise ??= navigator.serviceWorker.register(swUrl, { type: options.serviceWorkerType ?? 'module', scope: swScope }).then(async (reg) => {
       await navigator.serviceWorker.ready;
       return reg;
     });

@@ -50,6 +50,12 @@ describe('browser preferences', () => {
     expect(await createBrowserPreferences(storage).getBool('flag')).toBe(expected);
   });
 
+  it('keeps working in memory where the browser gives no localStorage', async () => {
+    const prefs = createBrowserPreferences();
+    await prefs.setString('driver_theme_mode', 'blue');
+    expect(await prefs.getString('driver_theme_mode')).toBe('blue');
+  });
+
   it('writes false as "false", not as a removal', async () => {
     const storage = new FakeStorage();
     const prefs = createBrowserPreferences(storage);

@@ -4,9 +4,29 @@ export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'
 
 export const PREFERENCES_NAMESPACE = 'kalupa.';
 
+/** In-memory stand-in for browsers that refuse `localStorage` (private modes, blocked storage). */
+export function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, String(value)),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+function defaultStorage(): KeyValueStorage {
+  try {
+    const storage = globalThis.localStorage;
+    if (storage) return storage;
+  } catch {
+    // Access itself throws when storage is blocked.
+  }
+  return memoryStorage();
+}
+
 /** Preferences over `localStorage`; keys are namespaced so other scripts on the origin do not collide. */
 export function createBrowserPreferences(
-  storage: KeyValueStorage = globalThis.localStorage,
+  storage: KeyValueStorage = defaultStorage(),
   namespace: string = PREFERENCES_NAMESPACE,
 ): Preferences {
   const k = (key: string): string => namespace + key;
