@@ -1,0 +1,129 @@
+import type { UseIonRouterResult } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppMotion } from '../utils/app_motion';
+import { IonicScreenContext } from './ionic_screen_context';
+import { HOME_KEY, keyOfLocation, ShellNavigator } from './shell_navigator';
+
+type Call = [string, ...unknown[]];
+
+function fakeRouter(calls: Call[]): UseIonRouterResult {
+  return {
+    push: (...args: unknown[]) => void calls.push(['push', ...args]),
+    goBack: (...args: unknown[]) => void calls.push(['goBack', ...args]),
+    back: () => {},
+    navigateRoot: (...args: unknown[]) => void calls.push(['navigateRoot', ...args]),
+    canGoBack: () => true,
+    routeInfo: {} as UseIonRouterResult['routeInfo'],
+  };
+}
+
+/** The key the navigator put in the URL of its last push. */
+function lastPushedKey(calls: Call[]): string {
+  const push = calls.filter((c) => c[0] === 'push').at(-1)!;
+  const url = new URL(String(push[1]), 'http://x');
+  return keyOfLocation(url.pathname, url.search);
+}
+
+describe('keyOfLocation', () => {
+  it.each([
+    ['/', '', HOME_KEY],
+    ['/menu', '?k=n4', 'n4'],
+    ['/page/n7', '', 'n7'],
+    ['/menu', '', '/menu'],
+  ])('%s%s → %s', (path, search, key) => {
+    expect(keyOfLocation(path, search)).toBe(key);
+  });
+});
+
+describe('ShellNavigator', () => {
+  let calls: Call[];
+  let nav: ShellNavigator;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    calls = [];
+    nav = new ShellNavigator();
+    nav.router = fakeRouter(calls);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('hands arguments to the pushed route and resolves the push with the popped result', async () => {
+    const result = nav.pushNamed<string>('/verifycodescreen', { phone: '300' });
+    const key = lastPushedKey(calls);
+    expect(calls[0]).toEqual(['push', `/verifycodescreen?k=${key}`, 'forward', 'push', undefined, undefined]);
+    expect(nav.argsOf(key)).toEqual({ phone: '300' });
+    nav.locationChanged(key);
+    expect(nav.canPop()).toBe(true);
+    nav.pop('ok');
+    await expect(result).resolves.toBe('ok');
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('plays the fade-and-slide both ways for a page marked with it', () => {
+    void nav.pushPage(AppMotion.fadeSlide({ name: 'PerfilUsuarioScreen', render: () => null }));
+    const push = calls[0];
+    expect(push[1]).toMatch(/^\/page\/n\d+$/);
+    expect(push[5]).toBe(AppMotion.fadeSlideAnimation);
+    expect(nav.pageOf(lastPushedKey(calls))?.name).toBe('PerfilUsuarioScreen');
+    nav.pop();
+    expect(calls[1]).toEqual(['goBack', AppMotion.fadeSlideAnimation]);
+  });
+
+  it('resolves pushes with nothing when the browser goes back past them', async () => {
+    const first = nav.pushNamed('/menu', undefined);
+    nav.locationChanged(lastPushedKey(calls));
+    const second = nav.pushNamed('/settings', undefined);
+    nav.locationChanged(lastPushedKey(calls));
+    nav.locationChanged(HOME_KEY);
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('replaces the top page, which resolves its opener with nothing', async () => {
+    const opened = nav.pushNamed('/EmailScreen', undefined);
+    nav.replaceNamed('/bag-onboarding', undefined);
+    await expect(opened).resolves.toBeUndefined();
+    expect(calls[1].slice(0, 4)).toEqual(['push', `/bag-onboarding?k=${lastPushedKey(calls)}`, 'forward', 'replace']);
+    expect(nav.canPop()).toBe(true);
+  });
+
+  it('resets to the home, then pushes the route on top of it', async () => {
+    const opened = nav.pushNamed('/EmailScreen', undefined);
+    nav.resetTo('/menu');
+    await expect(opened).resolves.toBeUndefined();
+    expect(calls[1]).toEqual(['navigateRoot', '/']);
+    vi.runAllTimers();
+    expect(calls[2][1]).toMatch(/^\/menu\?k=n\d+$/);
+    nav.resetTo(null);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('shows one message at a time: a new one replaces the previous', () => {
+    nav.showMessage('Pedido aceptado');
+    const first = nav.message!.key;
+    nav.showMessage('Error: sin conexión');
+    nav.clearMessage(first);
+    expect(nav.message?.text).toBe('Error: sin conexión');
+    nav.clearMessage(nav.message!.key);
+    expect(nav.message).toBeNull();
+  });
+
+  it('resolves a modal with the value it is closed with, once', async () => {
+    const answer = nav.openModal<string>('dialog', { id: 'confirm', render: () => null });
+    expect(nav.modals).toHaveLength(1);
+    nav.modals[0].close('sí');
+    nav.modals[0]?.close('no');
+    await expect(answer).resolves.toBe('sí');
+    expect(nav.modals).toHaveLength(0);
+  });
+
+  it('tells each page context whether its page is on top', () => {
+    const home = new IonicScreenContext(nav, HOME_KEY);
+    expect(home.isCurrentRoute()).toBe(true);
+    void home.pushNamed('/menu');
+    const menu = new IonicScreenContext(nav, lastPushedKey(calls));
+    nav.locationChanged(menu.pageKey);
+    expect([home.isCurrentRoute(), menu.isCurrentRoute()]).toEqual([false, true]);
+  });
+});
