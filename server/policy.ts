@@ -9,6 +9,7 @@ export interface Session {
 
 export type AppRequest =
   | { readonly kind: 'auth' }
+  | { readonly kind: 'unlisten' }
   | { readonly kind: 'get'; readonly path: string }
   | { readonly kind: 'query'; readonly query: QuerySpec }
   | { readonly kind: 'listen-doc'; readonly path: string }
@@ -27,7 +28,8 @@ const PUBLIC_DOCS = new Set(['settings/driver_bag']);
 const ALLOW: Decision = { allow: true };
 
 export function authorize(session: Session, request: AppRequest): Decision {
-  if (request.kind === 'auth') return ALLOW;
+  // Signing in, and dropping one's own listeners, are open to anyone on the socket.
+  if (request.kind === 'auth' || request.kind === 'unlisten') return ALLOW;
   if ((request.kind === 'get' || request.kind === 'listen-doc') && PUBLIC_DOCS.has(request.path)) return ALLOW;
   if (session.uid === null) {
     return { allow: false, code: 'permission-denied', message: 'Missing or insufficient permissions: sign in first.' };

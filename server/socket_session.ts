@@ -82,15 +82,20 @@ export class SocketSession implements Session {
         return this.signedIn(() => r.user, r.token);
       },
       'auth.sendPasswordReset': async (a) => {
+        this.admit({ kind: 'auth' });
         this.deps.auth.sendPasswordReset(a.email);
         return null;
       },
-      'auth.verifyPhone': async (a) => ({ verificationId: this.deps.auth.startPhoneVerification(a.phoneNumber) }),
+      'auth.verifyPhone': async (a) => {
+        this.admit({ kind: 'auth' });
+        return { verificationId: this.deps.auth.startPhoneVerification(a.phoneNumber) };
+      },
       'auth.signInPhone': async (a) => {
         const r = await this.deps.auth.signInWithPhone(a.verificationId, a.code);
         return this.signedIn(() => r.user, r.token);
       },
       'auth.signOut': async (a) => {
+        this.admit({ kind: 'auth' });
         const token = typeof a.token === 'string' ? a.token : this.token;
         if (token) this.deps.auth.signOut(token);
         if (token === this.token) this.setSession(null, null);
@@ -102,6 +107,7 @@ export class SocketSession implements Session {
       'store.commitIf': (a) => this.commitIf(a),
       'store.listen': (a) => this.listen(a),
       'store.unlisten': async (a) => {
+        this.admit({ kind: 'unlisten' });
         this.stopListener(listenIdOf(a.listenId));
         return null;
       },

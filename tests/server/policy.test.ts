@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { authorize, type AppRequest } from '../../server/policy';
+
+const query = { collection: 'orders', filters: [], orderBy: [] };
+
+describe('authorize', () => {
+  it.each<[string, string | null, AppRequest, boolean]>([
+    ['sign-in before a session', null, { kind: 'auth' }, true],
+    ['dropping a listener before a session', null, { kind: 'unlisten' }, true],
+    ['reading the bag settings before a session', null, { kind: 'get', path: 'settings/driver_bag' }, true],
+    ['listening to the bag settings before a session', null, { kind: 'listen-doc', path: 'settings/driver_bag' }, true],
+    ['reading another settings document before a session', null, { kind: 'get', path: 'settings/other' }, false],
+    ['a query before a session', null, { kind: 'query', query }, false],
+    ['a write before a session', null, { kind: 'commit', writes: [{ kind: 'delete', path: 'users/u1' }] }, false],
+    ['a transaction before a session', null, { kind: 'transaction-commit', reads: [], writes: [] }, false],
+    ['a push registration before a session', null, { kind: 'push-register', token: 't'.repeat(20) }, false],
+    ['a query when signed in', 'u1', { kind: 'query', query }, true],
+    ['a write when signed in', 'u1', { kind: 'commit', writes: [{ kind: 'set', path: 'users/u1', data: {}, merge: true }] }, true],
+    ['the simulated position when signed in', 'u1', { kind: 'geo-watch' }, true],
+  ])('%s → %s', (_name, uid, request, allowed) => {
+    const d = authorize({ uid }, request);
+    expect(d.allow).toBe(allowed);
+    if (!d.allow) expect(d.code).toBe('permission-denied');
+  });
+});
