@@ -9,6 +9,8 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // The app and the local backend's connection status page.
+      input: { main: 'index.html', status: 'status.html' },
       treeshake: {
         moduleSideEffects: (id) => !/node_modules\/@ionic\/(react|core)\//.test(id) || /\.css$/.test(id),
       },
