@@ -213,6 +213,16 @@ describe('sessions', () => {
     expect(reloaded.clients.auth.lastSignOutCode).toBe('user-token-expired');
   });
 
+  it('a session expiring on an open connection signs the client out at its next request', async () => {
+    const c = await backend.newClient();
+    await c.auth.signInWithEmailAndPassword('repartidor@kalupa.test', backend.demoPassword);
+    const seen = states(c);
+    clock += 15 * 24 * 60 * MIN;
+    await expect(c.store.doc('users/any').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect.poll(() => seen.at(-1)).toBeNull();
+    expect(c.clients.auth.lastSignOutCode).toBe('user-token-expired');
+  });
+
   it('a session survives a backend restart', async () => {
     const c = await backend.newClient();
     const user = await c.auth.signInWithEmailAndPassword('repartidor@kalupa.test', backend.demoPassword);
