@@ -3,6 +3,9 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [react()],
+  // @ionic/react-router pins an exact @ionic/react; if the versions drift npm nests a second copy,
+  // and two copies mean two router contexts and an outlet that never sees the router.
+  resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
   // Ionic ships side-effect-free modules; saying so lets the bundler drop unused components.
   build: {
     outDir: 'dist',
@@ -10,7 +13,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // The app and the local backend's connection status page.
-      input: { main: 'index.html', status: 'status.html' },
+      input: { main: 'index.html', status: 'status.html', 'firebase-messaging-sw': 'src/firebase-messaging-sw.ts' },
+      // The push service worker must sit at the site root under a fixed name.
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
       treeshake: {
         moduleSideEffects: (id) => !/node_modules\/@ionic\/(react|core)\//.test(id) || /\.css$/.test(id),
       },

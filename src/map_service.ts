@@ -1,6 +1,6 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { DIRECTIONS_BASE_URL } from './config/secrets';
-import { getBackend } from './platform/backend';
+import { getBackend, hasBackend } from './platform/backend';
 import type { Http } from './platform/device/types';
 import type { LatLng, MapPolyline } from './platform/maps/types';
 
@@ -35,7 +35,8 @@ export class MapService {
     options: MapServiceOptions = {},
   ) {
     this.http = options.http ?? getBackend().device.http;
-    this.baseUrl = (options.baseUrl ?? DIRECTIONS_BASE_URL).replace(/\/+$/, '');
+    const runBaseUrl = hasBackend() ? getBackend().directionsBaseUrl : undefined;
+    this.baseUrl = (options.baseUrl ?? runBaseUrl ?? DIRECTIONS_BASE_URL).replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? ROUTE_TIMEOUT_MS;
   }
 

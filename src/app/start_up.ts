@@ -2,17 +2,12 @@ import { setupIonicReact } from '@ionic/react';
 import { BACKEND, GOOGLE_MAPS_API_KEY } from '../config/secrets';
 import { DriverThemeController } from '../controllers/driver_theme_controller';
 import type { Backend } from '../platform/backend';
+import { initializeBackend } from '../platform/setup';
 import { applyDriverTheme } from '../theme/driver_theme';
 
-type SetupModule = { initializeBackend(): Promise<Backend> };
-const setupModules = import.meta.glob<SetupModule>('../platform/setup.ts');
-
 /** Connects to the backend the build was configured for. Failures end start-up. */
-export async function connectBackend(): Promise<Backend> {
-  const load = setupModules['../platform/setup.ts'];
-  if (load) return (await load()).initializeBackend();
-  const { initializeFallbackBackend } = await import('./fallback_backend');
-  return initializeFallbackBackend();
+export function connectBackend(): Promise<Backend> {
+  return initializeBackend();
 }
 
 /** Hands the maps key to the Google Maps loader; never in local mode, never fatal. */

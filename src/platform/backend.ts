@@ -16,6 +16,8 @@ export interface Backend {
   readonly messaging: PushMessaging;
   readonly device: Device;
   readonly connection: ConnectionMonitor;
+  /** Host of the Directions web service for this run; the build setting when absent. */
+  readonly directionsBaseUrl?: string;
 }
 
 let defaultBackend: Backend | null = null;

@@ -101,7 +101,9 @@ export function waitForState(monitor: ConnectionMonitor, state: 'connected' | 'd
   });
 }
 
-export async function startLocalBackend(opts: { seed?: boolean; dataDir?: string; port?: number; now?: () => number } = {}): Promise<LocalBackendHandle> {
+export async function startLocalBackend(
+  opts: { seed?: boolean; dataDir?: string; port?: number; now?: () => number; staticDir?: string } = {},
+): Promise<LocalBackendHandle> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kalupa-backend-')));
   const demoPassword = `test-${Math.random().toString(36).slice(2, 10)}`;
@@ -110,7 +112,7 @@ export async function startLocalBackend(opts: { seed?: boolean; dataDir?: string
   const start = async (port: number, secret?: string): Promise<LocalBackendServer> => {
     process.env.KALUPA_DEMO_PASSWORD = demoPassword;
     try {
-      return await createLocalBackendServer({ port, dataDir, seed: opts.seed ?? true, adminSecret: secret, log: (l) => lines.push(l), now: opts.now });
+      return await createLocalBackendServer({ port, dataDir, seed: opts.seed ?? true, adminSecret: secret, log: (l) => lines.push(l), now: opts.now, staticDir: opts.staticDir });
     } finally {
       if (previous === undefined) delete process.env.KALUPA_DEMO_PASSWORD;
       else process.env.KALUPA_DEMO_PASSWORD = previous;

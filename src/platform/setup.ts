@@ -1,0 +1,66 @@
+import { SETTINGS, type Settings } from '../config/secrets';
+import { setBackend, type Backend } from './backend';
+import { createCapacitorDevice } from './device/capacitor/capacitor_device';
+import type { Device, NativeChannel } from './device/types';
+
+export const MAPS_CHANNEL = 'repartidor_app/maps';
+/** What the local backend's Directions endpoint accepts as a key. */
+export const LOCAL_MAPS_KEY = 'local';
+
+/**
+ * Answers the maps key request where no native side exists: the web build's key, or the local
+ * key in local mode so road routes are asked of the local backend.
+ */
+export function withMapsKey(channel: NativeChannel, mapsKey: string): NativeChannel {
+  return {
+    invoke: async (name, method, args) => {
+      if (name === MAPS_CHANNEL && method === 'getMapsApiKey' && mapsKey !== '') {
+        try {
+          return await channel.invoke(name, method, args);
+        } catch {
+          return mapsKey;
+        }
+      }
+      return channel.invoke(name, method, args);
+    },
+  };
+}
+
+export async function createLocalBackend(origin: string, device: Device): Promise<Backend> {
+  const { createLocalBackendClients } = await import('./remote/create_local_backend');
+  const clients = createLocalBackendClients({ url: origin });
+  return {
+    kind: 'local',
+    store: clients.store,
+    auth: clients.auth,
+    storage: clients.storage,
+    messaging: clients.messaging,
+    connection: clients.connection,
+    directionsBaseUrl: origin,
+    device: {
+      ...device,
+      geolocation: clients.geolocation,
+      geocoding: clients.geocoding,
+      nativeChannel: withMapsKey(device.nativeChannel, LOCAL_MAPS_KEY),
+    },
+  };
+}
+
+/** Connects the default application to the backend the build was configured for. */
+export async function initializeBackend(settings: Settings = SETTINGS): Promise<Backend> {
+  let backend: Backend;
+  if (settings.backend === 'firebase') {
+    const device = createCapacitorDevice();
+    const { createFirebaseBackend } = await import('./firebase/create_firebase_backend');
+    backend = createFirebaseBackend(settings, {
+      ...device,
+      nativeChannel: withMapsKey(device.nativeChannel, settings.googleMapsApiKey),
+    });
+  } else {
+    const origin = import.meta.env.VITE_LOCAL_BACKEND_URL || window.location.origin;
+    const device = createCapacitorDevice({ geocodingBaseUrl: origin, mapsApiKey: LOCAL_MAPS_KEY });
+    backend = await createLocalBackend(origin, device);
+  }
+  setBackend(backend);
+  return backend;
+}
