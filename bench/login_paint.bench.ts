@@ -5,15 +5,11 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startAppServer, DIST_DIR } from '../tests/e2e/support/app_server';
 import { launchBrowser, PHONE } from '../tests/e2e/support/browser';
+import { median } from './stats';
 
 const RUNS = 5;
 const THROTTLING = [1, 4, 6] as const;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 declare global {
   interface Window {

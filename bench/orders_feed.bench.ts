@@ -5,6 +5,7 @@ import { PedidoDisponible } from '../src/models/pedido_disponible';
 import { DriverEarningsCalculator } from '../src/services/driver_earnings_calculator';
 import { OrderPriorityService } from '../src/services/order_priority_service';
 import { GeoPoint, Timestamp, type DocumentData } from '../src/platform/store/values';
+import { median, percentile } from './stats';
 
 const UID = 'bench-driver';
 
@@ -55,11 +56,9 @@ export async function run(): Promise<Record<string, number | string>> {
     sink += feedEvent(docs);
     samples.push((performance.now() - t0) * 1000);
   }
-  samples.sort((a, b) => a - b);
-  const median = samples[Math.floor(samples.length / 2)];
   return {
-    'orders feed event, 13 orders (median µs)': Math.round(median * 10) / 10,
-    'orders feed event p95 (µs)': Math.round(samples[Math.floor(samples.length * 0.95)] * 10) / 10,
+    'orders feed event, 13 orders (median µs)': median(samples),
+    'orders feed event p95 (µs)': percentile(samples, 95),
     'orders feed checksum': sink > 0 ? 'ok' : 'empty',
   };
 }
