@@ -11,7 +11,7 @@ import type { ConnectionMonitor } from '../../src/platform/connection';
 import { encodeData, decodeData } from '../../src/platform/store/codec';
 import type { DocumentStore } from '../../src/platform/store/document_store';
 import type { DocumentData } from '../../src/platform/store/values';
-import { createLocalBackendClients, type LocalBackendClientsInternals } from '../../src/platform/remote/create_local_backend';
+import { MemoryKeyValue, createLocalBackendClients, type LocalBackendClientsInternals } from '../../src/platform/remote/create_local_backend';
 import type { KeyValueStorage } from '../../src/platform/remote/remote_auth';
 
 export interface LocalBackendClient {
@@ -67,18 +67,6 @@ export interface LocalBackendHandle {
   admin: LocalBackendAdmin;
 }
 
-class MapStorage implements KeyValueStorage {
-  readonly map = new Map<string, string>();
-  getItem(k: string): string | null {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.map.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.map.delete(k);
-  }
-}
 
 /** Waits until `monitor` reports `state` (bounded). */
 export function waitForState(monitor: ConnectionMonitor, state: 'connected' | 'disconnected', timeoutMs = 10_000): Promise<void> {
@@ -175,7 +163,7 @@ export async function startLocalBackend(
       server = await start(port, adminSecret);
     },
     async newClient(options) {
-      const storage = options?.storage ?? new MapStorage();
+      const storage = options?.storage ?? new MemoryKeyValue();
       const c = createLocalBackendClients({ url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket, storage });
       clients.add(c);
       await waitForState(c.connection, 'connected');

@@ -1,6 +1,7 @@
-import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { ReCaptchaV3Provider, initializeAppCheck } from 'firebase/app-check';
 import { missingFirebaseSettings, type Settings } from '../../config/secrets';
+import { firebaseOptions } from './firebase_options';
 import type { Backend } from '../backend';
 import type { Device } from '../device/types';
 import { DocumentStore } from '../store/document_store';
@@ -10,18 +11,6 @@ import { createFirebaseStorage } from './firebase_storage';
 import { createFirestoreEngine } from './firestore_engine';
 import { createOnlineConnection } from './online_connection';
 
-export function firebaseOptions(settings: Settings): FirebaseOptions {
-  const f = settings.firebase;
-  return {
-    apiKey: f.apiKey,
-    authDomain: f.authDomain,
-    projectId: f.projectId,
-    storageBucket: f.storageBucket,
-    messagingSenderId: f.messagingSenderId,
-    appId: f.appId,
-    ...(f.databaseURL ? { databaseURL: f.databaseURL } : {}),
-  };
-}
 
 const appChecked = new WeakSet<FirebaseApp>();
 

@@ -4,6 +4,7 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { readSettings } from '../../config/secrets';
+import { firebaseOptions } from './firebase_options';
 import { LOCAL_NOTIFICATION_TAP } from '../device/browser/local_notifications';
 import { PUSH_OPENED, TAKE_LAUNCH_PUSH, toPushMessage } from './push_protocol';
 import type { PushMessage } from '../messaging/types';
@@ -94,16 +95,7 @@ sw.addEventListener('message', (event) => {
 sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
 sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
 
-const settings = readSettings(import.meta.env);
-const f = settings.firebase;
-const app = initializeApp({
-  apiKey: f.apiKey,
-  authDomain: f.authDomain,
-  projectId: f.projectId,
-  storageBucket: f.storageBucket,
-  messagingSenderId: f.messagingSenderId,
-  appId: f.appId,
-});
+const app = initializeApp(firebaseOptions(readSettings(import.meta.env)));
 
 onBackgroundMessage(getMessaging(app), (payload) => {
   // The SDK already shows pushes that carry a notification block.

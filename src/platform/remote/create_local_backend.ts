@@ -39,7 +39,8 @@ export interface LocalBackendClientsInternals extends LocalBackendClients {
   close(): void;
 }
 
-class MemoryKeyValue implements KeyValueStorage {
+/** Key-value storage that lives as long as the process (Node, or a browser without storage). */
+export class MemoryKeyValue implements KeyValueStorage {
   private readonly map = new Map<string, string>();
   getItem(k: string): string | null {
     return this.map.get(k) ?? null;

@@ -1,6 +1,7 @@
 import type { Unsubscribe } from '../../store/types';
 import type { Geolocation, LocationAccuracy, LocationPermission, Position, PositionStreamOptions } from '../types';
 import { distanceBetween } from '../haversine';
+import { toPosition } from '../position';
 import { DeviceError } from './errors';
 
 export interface BrowserGeolocationEnv {
@@ -16,17 +17,6 @@ function defaultEnv(): BrowserGeolocationEnv {
 const highAccuracy = (accuracy: LocationAccuracy): boolean =>
   accuracy === 'high' || accuracy === 'best' || accuracy === 'bestForNavigation';
 
-export function toPosition(p: GeolocationPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    timestamp: p.timestamp,
-    ...(c.speed !== null && Number.isFinite(c.speed) ? { speed: c.speed } : {}),
-    ...(c.heading !== null && Number.isFinite(c.heading) ? { heading: c.heading } : {}),
-  };
-}
 
 const ERROR_CODES: Record<number, string> = { 1: 'permission-denied', 2: 'position-unavailable', 3: 'timeout' };
 

@@ -1,7 +1,8 @@
-import { Geolocation as CapGeolocation, type Position as CapPosition } from '@capacitor/geolocation';
+import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
-import type { Geolocation, LocationAccuracy, LocationPermission, Position } from '../types';
+import type { Geolocation, LocationAccuracy, LocationPermission } from '../types';
 import { distanceBetween } from '../haversine';
+import { toPosition } from '../position';
 import { distanceFiltered } from '../browser/geolocation';
 import { DeviceError } from '../browser/errors';
 
@@ -14,17 +15,6 @@ export function fromLocationState(state: PermissionState): LocationPermission {
   return 'denied';
 }
 
-function toPosition(p: CapPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    timestamp: p.timestamp,
-    ...(c.speed !== null && Number.isFinite(c.speed) ? { speed: c.speed } : {}),
-    ...(c.heading !== null && Number.isFinite(c.heading) ? { heading: c.heading } : {}),
-  };
-}
 
 function toError(e: unknown): Error {
   if (e instanceof Error) return e;
