@@ -9,6 +9,7 @@ import { createAdminHandler } from './admin_api';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
 import { DocumentsHost } from './documents';
+import { createFunctionsHandler } from './functions_handler';
 import { handleMapsRequest } from './maps/maps_handler';
 import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
@@ -86,6 +87,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   let baseUrl = '';
   const handleAdmin = createAdminHandler({ secret: adminSecret, documents, auth, push, positions, counters, seed });
   const verifySession = (token: string) => auth.verifySession(token);
+  const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
 
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -97,6 +99,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       if (await handleAdmin(req, res, url)) return;
       if (await handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl })) return;
       if (handleMapsRequest(req, res, url)) return;
+      if (await handleFunctions(req, res, url)) return;
       if (options.staticDir && (await serveStatic(req, res, url, options.staticDir))) return;
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     })().catch((e) => {

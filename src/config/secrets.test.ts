@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DIRECTIONS_BASE_URL, DEFAULT_WOMPI_CHECKOUT_URL, missingFirebaseSettings, readSettings } from './secrets';
+import { DEFAULT_DIRECTIONS_BASE_URL, DEFAULT_FUNCTIONS_REGION, DEFAULT_WOMPI_CHECKOUT_URL, missingFirebaseSettings, readSettings } from './secrets';
 
 describe('readSettings', () => {
   it.each([
@@ -27,6 +27,8 @@ describe('readSettings', () => {
     ['googleMapsApiKey', { VITE_GOOGLE_MAPS_API_KEY: 'k' }, 'k'],
     ['appCheckSiteKey', {}, ''],
     ['appCheckSiteKey', { VITE_APPCHECK_SITE_KEY: 's' }, 's'],
+    ['functionsRegion', {}, DEFAULT_FUNCTIONS_REGION],
+    ['functionsRegion', { VITE_FIREBASE_FUNCTIONS_REGION: ' southamerica-east1 ' }, 'southamerica-east1'],
   ] as const)('%s from %o', (field, env, expected) => {
     expect(readSettings(env)[field]).toBe(expected);
   });

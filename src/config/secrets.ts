@@ -25,10 +25,13 @@ export interface Settings {
   readonly directionsBaseUrl: string;
   /** reCAPTCHA v3 site key for App Check; App Check stays off when empty. */
   readonly appCheckSiteKey: string;
+  /** Region of the callable Cloud Functions. */
+  readonly functionsRegion: string;
 }
 
 export const DEFAULT_WOMPI_CHECKOUT_URL = 'https://checkout.wompi.co/p/';
 export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com';
+export const DEFAULT_FUNCTIONS_REGION = 'us-central1';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -64,6 +67,7 @@ export function readSettings(env: Env): Settings {
     googleMapsApiKey: text(env, 'VITE_GOOGLE_MAPS_API_KEY'),
     directionsBaseUrl: text(env, 'VITE_DIRECTIONS_BASE_URL', DEFAULT_DIRECTIONS_BASE_URL).replace(/\/+$/, ''),
     appCheckSiteKey: text(env, 'VITE_APPCHECK_SITE_KEY'),
+    functionsRegion: text(env, 'VITE_FIREBASE_FUNCTIONS_REGION', DEFAULT_FUNCTIONS_REGION),
   };
 }
 

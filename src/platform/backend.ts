@@ -1,6 +1,7 @@
 import type { AuthService } from './auth/types';
 import type { ConnectionMonitor } from './connection';
 import type { Device } from './device/types';
+import type { CloudFunctions } from './functions/types';
 import type { PushMessaging } from './messaging/types';
 import type { DocumentStore } from './store/document_store';
 import type { FileStorage } from './storage/types';
@@ -16,6 +17,8 @@ export interface Backend {
   readonly messaging: PushMessaging;
   readonly device: Device;
   readonly connection: ConnectionMonitor;
+  /** Server-side callables (the signed-out sign-in lookup). */
+  readonly functions: CloudFunctions;
   /** Host of the Directions web service for this run; the build setting when absent. */
   readonly directionsBaseUrl?: string;
 }

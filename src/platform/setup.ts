@@ -27,7 +27,10 @@ export function withMapsKey(channel: NativeChannel, mapsKey: string): NativeChan
 }
 
 export async function createLocalBackend(origin: string, device: Device): Promise<Backend> {
-  const { createLocalBackendClients } = await import('./remote/create_local_backend');
+  const [{ createLocalBackendClients }, { RemoteFunctions }] = await Promise.all([
+    import('./remote/create_local_backend'),
+    import('./remote/remote_functions'),
+  ]);
   const clients = createLocalBackendClients({ url: origin });
   return {
     kind: 'local',
@@ -36,6 +39,7 @@ export async function createLocalBackend(origin: string, device: Device): Promis
     storage: clients.storage,
     messaging: clients.messaging,
     connection: clients.connection,
+    functions: new RemoteFunctions(origin),
     directionsBaseUrl: origin,
     device: {
       ...device,

@@ -2,6 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { authorize, type AppRequest } from '../../server/policy';
 
 const query = { collection: 'orders', filters: [], orderBy: [] };
+// The sign-in lookup asks the server function instead; the collection stays closed before sign-in.
+const usersByNameAndPhone = {
+  collection: 'users',
+  filters: [
+    { field: 'name', op: '==' as const, value: 'Ana' },
+    { field: 'phone', op: '==' as const, value: '+573001112233' },
+  ],
+  orderBy: [],
+};
 
 describe('authorize', () => {
   it.each<[string, string | null, AppRequest, boolean]>([
@@ -11,6 +20,9 @@ describe('authorize', () => {
     ['listening to the bag settings before a session', null, { kind: 'listen-doc', path: 'settings/driver_bag' }, true],
     ['reading another settings document before a session', null, { kind: 'get', path: 'settings/other' }, false],
     ['a query before a session', null, { kind: 'query', query }, false],
+    ['a query on users before a session', null, { kind: 'query', query: usersByNameAndPhone }, false],
+    ['a live query on users before a session', null, { kind: 'listen-query', query: usersByNameAndPhone }, false],
+    ['reading a user before a session', null, { kind: 'get', path: 'users/u1' }, false],
     ['a write before a session', null, { kind: 'commit', writes: [{ kind: 'delete', path: 'users/u1' }] }, false],
     ['a transaction before a session', null, { kind: 'transaction-commit', reads: [], writes: [] }, false],
     ['a push registration before a session', null, { kind: 'push-register', token: 't'.repeat(20) }, false],

@@ -25,32 +25,32 @@ export class DriverBagRepositoryImpl extends DriverBagRepository {
     return this.datasource.fetchConfig();
   }
 
-  // The registration writes and the bag payment land with the onboarding wizard.
-  ensureRegistrationDoc(_name: string, _phone: string, _uid: string): Promise<void> {
-    return notYetAvailable('ensureRegistrationDoc');
+  ensureRegistrationDoc(name: string, phone: string, uid: string): Promise<void> {
+    return this.datasource.ensureRegistrationDoc(name, phone, uid);
   }
 
-  submitDriverProfile(_input: SubmitDriverProfileInput): Promise<string> {
-    return notYetAvailable('submitDriverProfile');
+  submitDriverProfile(input: SubmitDriverProfileInput): Promise<string> {
+    return this.datasource.submitDriverProfile(input);
   }
 
-  selectBagPath(_path: string, _uid: string): Promise<void> {
-    return notYetAvailable('selectBagPath');
+  selectBagPath(path: string, uid: string): Promise<void> {
+    return this.datasource.selectBagPath(path, uid);
   }
 
-  submitDeliveryAddress(_address: string, _uid: string): Promise<void> {
-    return notYetAvailable('submitDeliveryAddress');
+  submitDeliveryAddress(address: string, uid: string): Promise<void> {
+    return this.datasource.submitDeliveryAddress(address, uid);
   }
 
+  // The bag payment lands with the checkout.
   startBagPayment(_priceCop: number, _uid: string): Promise<string> {
     return notYetAvailable('startBagPayment');
   }
 
-  uploadBagPhoto(_bytes: Uint8Array, _uid: string): Promise<void> {
-    return notYetAvailable('uploadBagPhoto');
+  async uploadBagPhoto(bytes: Uint8Array, uid: string): Promise<void> {
+    await this.datasource.uploadBagPhoto(bytes, uid);
   }
 
-  submitForActivation(_uid: string): Promise<void> {
-    return notYetAvailable('submitForActivation');
+  submitForActivation(uid: string): Promise<void> {
+    return this.datasource.submitForActivation(uid);
   }
 }

@@ -6,6 +6,7 @@ import type { Backend } from '../backend';
 import type { Device } from '../device/types';
 import { DocumentStore } from '../store/document_store';
 import { createFirebaseAuth } from './firebase_auth';
+import { createFirebaseFunctions } from './firebase_functions';
 import { createFirebaseMessaging } from './firebase_messaging';
 import { createFirebaseStorage } from './firebase_storage';
 import { createFirestoreEngine } from './firestore_engine';
@@ -37,5 +38,6 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
     messaging: createFirebaseMessaging(app, { vapidKey: settings.firebase.vapidKey }),
     device,
     connection: createOnlineConnection(),
+    functions: createFirebaseFunctions(app, settings.functionsRegion),
   };
 }

@@ -1,0 +1,48 @@
+// "Continuar" asks, before anyone is signed in, whether a driver with this exact name and phone
+// exists. The store's rules keep signed-out clients away from "users", so the question goes to
+// a server-side function that answers yes or no for one pair and nothing more.
+
+import { Collections, UserFields } from '../../config/store_layout';
+import type { DocumentStore } from '../store/document_store';
+import { FunctionsError } from './types';
+
+export const DRIVER_SIGN_IN_LOOKUP = 'driverSignInLookup';
+export const LOOKUP_TEXT_MAX = 120;
+/** Calls allowed per phone and per client address in one window. */
+export const LOOKUP_CALLS_PER_WINDOW = 10;
+export const LOOKUP_WINDOW_MS = 60_000;
+
+export interface DriverSignInLookupRequest {
+  readonly name: string;
+  readonly phone: string;
+}
+
+export interface DriverSignInLookupResult {
+  readonly registered: boolean;
+}
+
+function lookupText(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > LOOKUP_TEXT_MAX) {
+    throw new FunctionsError('invalid-argument', `${field} must be a text of 1 to ${LOOKUP_TEXT_MAX} characters.`);
+  }
+  return value;
+}
+
+export function parseLookupRequest(data: unknown): DriverSignInLookupRequest {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new FunctionsError('invalid-argument', 'Expected { name, phone }.');
+  }
+  const d = data as Record<string, unknown>;
+  return { name: lookupText(d.name, 'name'), phone: lookupText(d.phone, 'phone') };
+}
+
+/** Exact equality on both fields; the answer never carries a document. */
+export async function lookupDriver(store: DocumentStore, request: DriverSignInLookupRequest): Promise<DriverSignInLookupResult> {
+  const snap = await store
+    .collection(Collections.users)
+    .where(UserFields.name, '==', request.name)
+    .where(UserFields.phone, '==', request.phone)
+    .limit(1)
+    .get();
+  return { registered: !snap.empty };
+}

@@ -1,0 +1,63 @@
+import { FunctionsError, type CloudFunctions, type FunctionsErrorCode } from '../functions/types';
+
+const REQUEST_TIMEOUT_MS = 15_000;
+const KNOWN_CODES = new Set<string>([
+  'invalid-argument',
+  'resource-exhausted',
+  'unavailable',
+  'deadline-exceeded',
+  'permission-denied',
+  'unauthenticated',
+  'not-found',
+  'internal',
+]);
+
+/** Callable functions of the local backend: POST /functions/<name> with { data } → { result } or { error }. */
+export class RemoteFunctions implements CloudFunctions {
+  private readonly base: string;
+
+  constructor(
+    baseUrl: string,
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {
+    this.base = baseUrl.replace(/\/+$/, '');
+  }
+
+  async call<T = unknown>(name: string, data: unknown): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let status: number;
+    let text: string;
+    try {
+      const res = await this.fetchImpl(`${this.base}/functions/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: data ?? null }),
+        signal: controller.signal,
+      });
+      status = res.status;
+      text = await res.text();
+    } catch {
+      if (controller.signal.aborted) throw new FunctionsError('deadline-exceeded', 'El servidor tardó demasiado en responder.');
+      throw new FunctionsError('unavailable', 'No hay conexión con el servidor.');
+    } finally {
+      clearTimeout(timer);
+    }
+    let body: { result?: unknown; error?: { code?: unknown; message?: unknown } } | null = null;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      body = null;
+    }
+    const error = body?.error;
+    if (error) {
+      const code = typeof error.code === 'string' && KNOWN_CODES.has(error.code) ? (error.code as FunctionsErrorCode) : 'internal';
+      throw new FunctionsError(code, typeof error.message === 'string' ? error.message : code);
+    }
+    if (status < 200 || status >= 300 || body === null || !('result' in body)) {
+      throw new FunctionsError('internal', `Respuesta inesperada del servidor (HTTP ${status}).`);
+    }
+    return body.result as T;
+  }
+}

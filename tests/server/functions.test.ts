@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DRIVER_SIGN_IN_LOOKUP } from '../../src/platform/functions/driver_sign_in_lookup';
+import { RemoteFunctions } from '../../src/platform/remote/remote_functions';
+import { startLocalBackend, type LocalBackendHandle } from '../support/local_backend';
+
+const DEMO = { name: 'Carlos Andrés Rodríguez', phone: '+573001112233' };
+
+let backend: LocalBackendHandle;
+let clock = Date.UTC(2026, 2, 14, 15, 0, 0);
+let functions: RemoteFunctions;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ now: () => clock });
+  functions = new RemoteFunctions(backend.url);
+});
+
+afterAll(async () => {
+  await backend?.dispose();
+});
+
+const lookup = (data: unknown) => functions.call<{ registered: boolean }>(DRIVER_SIGN_IN_LOOKUP, data);
+
+describe('the sign-in lookup callable', () => {
+  it.each([
+    ['the exact seeded pair', DEMO, true],
+    ['the name in other capitals', { ...DEMO, name: DEMO.name.toUpperCase() }, false],
+    ['the name with a trailing blank', { ...DEMO, name: `${DEMO.name} ` }, false],
+    ['the phone without its prefix', { ...DEMO, phone: '3001112233' }, false],
+    ['a stranger', { name: 'Nadie', phone: '+573009999999' }, false],
+  ])('%s → registered %s, and nothing else', async (_label, data, registered) => {
+    clock += 61_000;
+    await expect(lookup(data)).resolves.toEqual({ registered });
+  });
+
+  it.each([
+    ['no data', null],
+    ['a list', [DEMO.name, DEMO.phone]],
+    ['a missing phone', { name: DEMO.name }],
+    ['an empty name', { name: '', phone: DEMO.phone }],
+    ['a number as phone', { name: DEMO.name, phone: 3001112233 }],
+    ['a name over 120 characters', { name: 'a'.repeat(121), phone: DEMO.phone }],
+    ['a query operator in place of a text', { name: { '>=': '' }, phone: DEMO.phone }],
+  ])('refuses %s as invalid-argument', async (_label, data) => {
+    clock += 61_000;
+    await expect(lookup(data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('answers not-found for an unknown function and refuses reads other than POST', async () => {
+    await expect(functions.call('listUsers', {})).rejects.toMatchObject({ code: 'not-found' });
+    const res = await fetch(`${backend.url}/functions/${DRIVER_SIGN_IN_LOOKUP}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: { code: 'invalid-argument' } });
+  });
+
+  it('limits calls per phone and per client address to 10 a minute', async () => {
+    clock += 61_000;
+    const results: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      // Different phones: the client-address limit alone stops the eleventh.
+      results.push(await lookup({ name: 'X', phone: `+5730000000${String(i).padStart(2, '0')}` }).then(() => 'ok', (e) => e.code));
+    }
+    expect(results).toEqual([...Array(10).fill('ok'), 'resource-exhausted']);
+    clock += 61_000;
+    await expect(lookup(DEMO)).resolves.toEqual({ registered: true });
+  });
+
+  it('reports an unreachable backend as unavailable', async () => {
+    const offline = new RemoteFunctions('http://127.0.0.1:9');
+    await expect(offline.call(DRIVER_SIGN_IN_LOOKUP, DEMO)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
