@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
+import { EmailScreen } from '../loginEmail';
+import { PhoneScreen } from '../loginPhone';
 import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
 import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
+import { VerifyCodeScreen } from '../verify_code_screen';
 
 export interface AppRoute {
   readonly path: string;
@@ -23,6 +26,9 @@ export const VERIFY_CODE_ARG_KEYS = ['verificationId', 'name', 'phone'] as const
 
 /** The named routes; the sign-in flows and the settings screen add theirs here. */
 export const appRoutes: AppRoute[] = [
+  { path: '/EmailScreen', render: () => <EmailScreen /> },
+  { path: '/PhoneScreen', render: () => <PhoneScreen /> },
+  { path: '/verifycodescreen', render: (args) => <VerifyCodeScreen args={textArgs(args, VERIFY_CODE_ARG_KEYS)} /> },
   { path: '/menu', render: () => <RepartidorPedidosScreen /> },
   { path: '/fruver-panel', render: () => <RepartidorPedidosScreen /> },
   { path: '/bag-onboarding', render: () => <DriverBagOnboardingScreen /> },

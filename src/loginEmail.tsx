@@ -1,0 +1,112 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { callOutline } from 'ionicons/icons';
+import { useScreenState } from './app/use_screen_state';
+import markUrl from './assets/kalupa_mark.svg';
+import { BrandMark } from './login/login_pieces';
+import { useScreenWidth } from './login/use_screen_width';
+import { _EmailScreenState, EMAIL_ROUTES } from './login_email/email_screen_state';
+import { PhoneScreen } from './loginPhone';
+import { COMPACT_BELOW } from './login_phone/compact';
+import { CustomButton } from './widgets/custom_button';
+import './login_email/email_screen.css';
+
+/** Sign-in with e-mail and password, with the password-reset request. */
+export function EmailScreen() {
+  const state = useScreenState(() => new _EmailScreenState());
+  const compact = useScreenWidth() < COMPACT_BELOW;
+  state.unfocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
+  return (
+    <IonPage data-screen="EmailScreen">
+      <IonHeader>
+        <IonToolbar className="email-screen__toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Correo y contraseña</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={`email-screen ${compact ? 'email-screen--compact' : ''}`} scrollY>
+        <div className="email-screen__body" data-layout={compact ? 'compact' : 'regular'}>
+          <div className="email-screen__mark">
+            <BrandMark src={markUrl} size={compact ? 72 : 88} radius={compact ? 16 : 20} />
+          </div>
+          <p className="email-screen__note">
+            Si te registras, la próxima vez no tendrás que hacerlo; la app iniciará automáticamente.
+          </p>
+          <IonInput
+            className="sign-in-input"
+            label="Correo"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={state.email}
+            onIonInput={(e) => state.setEmail(String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            className="sign-in-input"
+            label="Contraseña"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="current-password"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={state.password}
+            onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
+          />
+          <IonButton
+            className="email-screen__forgot"
+            fill="clear"
+            size="small"
+            disabled={state.sendingReset}
+            aria-busy={state.sendingReset}
+            onClick={() => void state._resetPassword()}
+          >
+            {state.sendingReset ? <IonSpinner name="crescent" aria-label="Enviando" /> : '¿Olvidaste tu contraseña?'}
+          </IonButton>
+          {state.resetFeedback !== null && (
+            <p
+              className={`email-screen__feedback ${state.resetFeedbackIsError ? 'email-screen__feedback--error' : ''}`}
+              data-testid="reset-feedback"
+              data-error={state.resetFeedbackIsError}
+            >
+              {state.resetFeedback}
+            </p>
+          )}
+          <CustomButton expand text="Iniciar sesión" onPressed={() => void state._login()} />
+          <IonButton
+            className="email-screen__phone"
+            expand="block"
+            fill="outline"
+            onClick={() => void state.context.pushNamed(EMAIL_ROUTES.phone)}
+          >
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+            Iniciar sesión con Teléfono
+          </IonButton>
+          <IonButton
+            className="email-screen__register"
+            fill="clear"
+            onClick={() => void state.context.pushPage({ name: 'PhoneScreen', render: () => <PhoneScreen /> })}
+          >
+            ¿No tienes cuenta? Regístrate aquí
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

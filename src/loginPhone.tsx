@@ -1,0 +1,54 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useScreenState } from './app/use_screen_state';
+import { useScreenWidth } from './login/use_screen_width';
+import { COMPACT_BELOW } from './login_phone/compact';
+import { _PhonescreenState } from './login_phone/phone_screen_state';
+import { CustomButton } from './widgets/custom_button';
+import './login_phone/phone_screens.css';
+
+/** Name and phone; the SMS code is typed on the next screen. */
+export function PhoneScreen() {
+  const state = useScreenState(() => new _PhonescreenState());
+  const compact = useScreenWidth() < COMPACT_BELOW;
+  return (
+    <IonPage data-screen="PhoneScreen">
+      <IonHeader>
+        <IonToolbar className="phone-screen__toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Teléfono</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={`phone-screen ${compact ? 'phone-screen--compact' : ''}`} scrollY>
+        <div className="phone-screen__body" data-layout={compact ? 'compact' : 'regular'}>
+          <IonInput
+            className="sign-in-input"
+            label="Nombre"
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="name"
+            value={state.name}
+            onIonInput={(e) => state.setName(String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            className="sign-in-input"
+            label="Teléfono"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            value={state.phone}
+            onIonInput={(e) => state.setPhone(String(e.detail.value ?? ''))}
+          />
+          <CustomButton expand text="Continuar" onPressed={() => void state._continue()} />
+          <IonButton className="phone-screen__register" fill="clear" onClick={() => void state._register()}>
+            ¿No tienes cuenta? Regístrate
+          </IonButton>
+          <p className="phone-screen__note">Regístrate, paga la maleta y completa tu activación.</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

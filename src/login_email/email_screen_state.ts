@@ -1,0 +1,110 @@
+import { ScreenState } from '../app/screen_state';
+import { AuthError, type AuthService } from '../platform/auth/types';
+import { getBackend } from '../platform/backend';
+
+export const EMAIL_ROUTES = {
+  fruverPanel: '/fruver-panel',
+  bagOnboarding: '/bag-onboarding',
+  phone: '/PhoneScreen',
+} as const;
+
+const RESET_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  'invalid-email': 'El correo no tiene un formato valido.',
+  'missing-email': 'Debes escribir un correo antes de continuar.',
+  'user-not-found': 'Ese correo no esta registrado en Firebase Authentication.',
+  'too-many-requests': 'Demasiados intentos. Espera un momento e intenta de nuevo.',
+  'network-request-failed': 'No hay conexion con Firebase. Revisa internet e intenta otra vez.',
+  'operation-not-allowed': 'El proveedor Email/Password no esta habilitado en Firebase.',
+};
+
+export interface EmailScreenDeps {
+  readonly auth?: AuthService;
+}
+
+/** E-mail and password sign-in, and the password-reset request. */
+export class _EmailScreenState extends ScreenState {
+  email = '';
+  password = '';
+  sendingReset = false;
+  resetFeedback: string | null = null;
+  resetFeedbackIsError = false;
+  /** The view drops the keyboard focus through this. */
+  unfocus: () => void = () => {};
+  private readonly auth: AuthService;
+
+  constructor(deps: EmailScreenDeps = {}) {
+    super();
+    this.auth = deps.auth ?? getBackend().auth;
+  }
+
+  setEmail(value: string): void {
+    this.setState(() => (this.email = value));
+  }
+
+  setPassword(value: string): void {
+    this.setState(() => (this.password = value));
+  }
+
+  _isFruverEmail(email: string | null | undefined): boolean {
+    return (email ?? '').trim().toLowerCase().includes('fruver');
+  }
+
+  _mapResetPasswordError(error: AuthError): string {
+    return RESET_ERROR_TEXTS[error.code] ?? (error.message || 'Firebase rechazo la solicitud de restablecimiento.');
+  }
+
+  _showError(text: string): void {
+    this.context.showMessage(text);
+  }
+
+  async _login(): Promise<void> {
+    // Only empty inputs are refused: a password of blanks is the service's to judge.
+    if (this.email.length === 0 || this.password.length === 0) {
+      this._showError('Por favor, llena todos los campos');
+      return;
+    }
+    try {
+      const user = await this.auth.signInWithEmailAndPassword(this.email.trim(), this.password);
+      if (!this.mounted) return;
+      this.context.replaceNamed(this._isFruverEmail(user.email) ? EMAIL_ROUTES.fruverPanel : EMAIL_ROUTES.bagOnboarding);
+    } catch (e) {
+      if (!this.mounted) return;
+      if (e instanceof AuthError) this._showError(`Error de Firebase: ${e.message}`);
+      else this._showError('Ocurrió un error inesperado. Revisa tu conexión.');
+    }
+  }
+
+  async _resetPassword(): Promise<void> {
+    if (this.sendingReset) return;
+    const email = this.email.trim();
+    if (email.length === 0) {
+      this._showError('Escribe tu correo para restablecer la contraseña');
+      return;
+    }
+    this.unfocus();
+    this.setState(() => {
+      this.sendingReset = true;
+      this.resetFeedback = null;
+    });
+    try {
+      await this.auth.sendPasswordResetEmail(email);
+      this.setState(() => {
+        this.resetFeedback = `Firebase acepto la solicitud. Revisa entrada, spam o promociones para ${email}.`;
+        this.resetFeedbackIsError = false;
+      });
+      if (this.mounted) this.context.showMessage('Solicitud aceptada por Firebase. Revisa tu correo.');
+    } catch (e) {
+      const text =
+        e instanceof AuthError
+          ? `Firebase devolvio ${e.code}: ${this._mapResetPasswordError(e)}`
+          : 'No se pudo completar la solicitud de restablecimiento.';
+      this.setState(() => {
+        this.resetFeedback = text;
+        this.resetFeedbackIsError = true;
+      });
+      if (this.mounted) this._showError(text);
+    } finally {
+      this.setState(() => (this.sendingReset = false));
+    }
+  }
+}

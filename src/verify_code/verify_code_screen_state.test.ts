@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DriverBagRepositoryImpl } from '../data/repositories/driver_bag_repository_impl';
+import { FirestoreDriverBagDatasource } from '../data/datasources/firestore_driver_bag_datasource';
+import type { AuthUser } from '../platform/auth/types';
+import { DocumentStore } from '../platform/store/document_store';
+import { MemoryEngine } from '../platform/store/memory/memory_engine';
+import { Timestamp } from '../platform/store/values';
+import type { FileStorage } from '../platform/storage/types';
+import { FakeAuth } from '../../tests/support/fake_auth';
+import { RecordingContext } from '../../tests/support/recording_context';
+import { _VerifyCodeScreenState, SAVE_PROFILE_TIMEOUT_TEXT } from './verify_code_screen_state';
+
+const PHONE = '+573001112233';
+const UID = 'uid-573001112233';
+const TS = expect.any(Timestamp);
+
+async function setup(options: { saveTimeoutMs?: number } = {}) {
+  const store = new DocumentStore(new MemoryEngine());
+  const auth = new FakeAuth();
+  auth.smsCodes.set(PHONE, '123456');
+  // The fake hands out verification ids only through its own verification start.
+  let verificationId = '';
+  await auth.verifyPhoneNumber({
+    phoneNumber: PHONE,
+    codeSent: (id) => (verificationId = id),
+    verificationFailed: () => {},
+    verificationCompleted: () => {},
+    codeAutoRetrievalTimeout: () => {},
+  });
+  const repository = new DriverBagRepositoryImpl(new FirestoreDriverBagDatasource({ store, storage: {} as FileStorage }));
+  const context = new RecordingContext({ screenName: '/verifycodescreen' });
+  const state = new _VerifyCodeScreenState(
+    { verificationId, name: '  Ana Pérez ', phone: ` ${PHONE} ` },
+    { auth, store, repository, saveTimeoutMs: options.saveTimeoutMs },
+  );
+  state.mount(context);
+  const read = async (path: string) => (await store.doc(path).get()).data();
+  return { store, auth, repository, context, state, read };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('_verifyCode', () => {
+  it.each(['', '   '])('code %j → asks for the code, signs nobody in', async (code) => {
+    const { auth, context, state } = await setup();
+    state.setCode(code);
+    await state._verifyCode();
+    expect(context.messages).toEqual(['Por favor, ingresa el código.']);
+    expect([auth.currentUser, state.verifying]).toEqual([null, false]);
+  });
+
+  it('creates the user with exactly the new-driver fields, then the registration, then opens the onboarding', async () => {
+    const { context, state, read } = await setup();
+    state.setCode(' 123456 ');
+    const running = state._verifyCode();
+    expect(state.verifying).toBe(true);
+    await running;
+    expect(await read(`users/${UID}`)).toEqual({
+      name: 'Ana Pérez',
+      name_lowercase: 'ana pérez',
+      phone: PHONE,
+      vehicle: 'Moto',
+      vehicleType: 'moto',
+      plate: '',
+      rating: 0,
+      status: 'Activo',
+      telefono: PHONE,
+      vehiculo: 'Moto',
+      tipoVehiculo: 'moto',
+      placa: '',
+      calificacion: '0.0 de 5.0',
+      estado: 'Activo',
+      role: 'repartidor',
+      uid: UID,
+      createdAt: TS,
+      // The registration's creation then marks the user, over the first status.
+      bagRegistrationComplete: false,
+      bagRegistrationStatus: 'awaiting_profile',
+      serviceArea: 'chia',
+    });
+    expect(await read(`driver_applications/${UID}`)).toMatchObject({ ownerUid: UID, name: 'Ana Pérez', phone: PHONE, status: 'pending' });
+    expect(context.routes).toEqual(['/bag-onboarding']);
+    expect(context.navigation[0].kind).toBe('replaceNamed');
+    expect(state.verifying).toBe(false);
+  });
+
+  it('refreshes an existing driver: keeps vehicle and rating, overwrites name and phone, sets Activo', async () => {
+    const { store, state, read } = await setup();
+    await store.doc(`users/${UID}`).set({ name: 'Viejo', phone: '+570', vehicle: 'Bicicleta', rating: 4.8, status: 'Inactivo', estado: 'Inactivo', plate: 'ABC12D' });
+    state.setCode('123456');
+    await state._verifyCode();
+    expect(await read(`users/${UID}`)).toEqual({
+      name: 'Ana Pérez',
+      name_lowercase: 'ana pérez',
+      phone: PHONE,
+      telefono: PHONE,
+      vehicle: 'Bicicleta',
+      rating: 4.8,
+      plate: 'ABC12D',
+      status: 'Activo',
+      estado: 'Activo',
+      role: 'repartidor',
+      uid: UID,
+      lastLoginAt: TS,
+      bagRegistrationComplete: false,
+      bagRegistrationStatus: 'awaiting_profile',
+      serviceArea: 'chia',
+    });
+  });
+
+  it('reports a wrong code as a failed verification and stays', async () => {
+    const { context, state } = await setup();
+    state.setCode('000000');
+    await state._verifyCode();
+    expect(context.messages).toEqual(['Verificación fallida: The SMS verification code is invalid.']);
+    expect([context.navigation, state.verifying]).toEqual([[], false]);
+  });
+
+  it('treats a sign-in without a user as the authentication error user-null', async () => {
+    const { auth, context, state } = await setup();
+    auth.signInWithCredential = async () => null as unknown as AuthUser;
+    state.setCode('123456');
+    await state._verifyCode();
+    expect(context.messages).toEqual(['Verificación fallida: No se pudo obtener el usuario autenticado.']);
+  });
+
+  it('reports a store failure after the sign-in as unexpected; the driver stays signed in', async () => {
+    const { auth, repository, context, state } = await setup();
+    repository.ensureRegistrationDoc = () => Promise.reject(new Error('permission-denied'));
+    state.setCode('123456');
+    await state._verifyCode();
+    expect(context.messages).toEqual(['Error inesperado: permission-denied']);
+    expect(auth.currentUser?.uid).toBe(UID);
+    expect([context.navigation, state.verifying]).toEqual([[], false]);
+  });
+
+  it('stops waiting for writes that never settle (offline) and says so', async () => {
+    vi.useFakeTimers();
+    const { repository, context, state } = await setup({ saveTimeoutMs: 20_000 });
+    repository.ensureRegistrationDoc = () => new Promise<void>(() => {});
+    state.setCode('123456');
+    const running = state._verifyCode();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(state.verifying).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(context.messages).toEqual([`Error inesperado: ${SAVE_PROFILE_TIMEOUT_TEXT}`]);
+    expect([context.navigation, state.verifying]).toEqual([[], false]);
+  });
+
+  it('neither navigates nor shows anything when the screen is gone after the wait', async () => {
+    const { context, state, read } = await setup();
+    state.setCode('123456');
+    const running = state._verifyCode();
+    state.unmount();
+    await running;
+    expect(await read(`driver_applications/${UID}`)).toBeDefined();
+    expect([context.navigation, context.messages]).toEqual([[], []]);
+  });
+
+  it('ignores a second tap while verifying', async () => {
+    const { auth, state } = await setup();
+    let calls = 0;
+    const original = auth.signInWithCredential.bind(auth);
+    auth.signInWithCredential = (c) => {
+      calls++;
+      return original(c);
+    };
+    state.setCode('123456');
+    await Promise.all([state._verifyCode(), state._verifyCode()]);
+    expect(calls).toBe(1);
+  });
+});

@@ -1,0 +1,139 @@
+import { ScreenState } from '../app/screen_state';
+import { BagRegistrationStatus, DocPaths, UserFields as U, UserValues, VehicleType } from '../config/store_layout';
+import { DriverBagRepositoryImpl } from '../data/repositories/driver_bag_repository_impl';
+import type { DriverBagRepository } from '../domain/repositories/driver_bag_repository';
+import { AuthError, type AuthService } from '../platform/auth/types';
+import { getBackend } from '../platform/backend';
+import type { DocumentStore } from '../platform/store/document_store';
+import { serverTimestamp } from '../platform/store/values';
+
+export const VERIFY_ROUTES = { bagOnboarding: '/bag-onboarding' } as const;
+
+/**
+ * Offline, store writes wait for the server and may never settle. The driver is already signed
+ * in by then, so after this long the screen stops waiting and says so; the writes carry on.
+ */
+export const SAVE_PROFILE_TIMEOUT_MS = 20_000;
+export const SAVE_PROFILE_TIMEOUT_TEXT =
+  'el servidor no respondió a tiempo; tus datos se guardarán cuando vuelva la conexión.';
+
+export interface VerifyCodeArgs {
+  readonly verificationId: string;
+  readonly name: string;
+  readonly phone: string;
+}
+
+export interface VerifyCodeScreenDeps {
+  readonly auth?: AuthService;
+  readonly store?: DocumentStore;
+  readonly repository?: DriverBagRepository;
+  readonly saveTimeoutMs?: number;
+}
+
+function textOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(SAVE_PROFILE_TIMEOUT_TEXT)), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+/** Signs in with the SMS code, then creates or refreshes the driver's user and registration. */
+export class _VerifyCodeScreenState extends ScreenState {
+  code = '';
+  verifying = false;
+  private readonly auth: AuthService;
+  private readonly store: DocumentStore;
+  private readonly repository: DriverBagRepository;
+  private readonly saveTimeoutMs: number;
+
+  constructor(
+    readonly args: VerifyCodeArgs,
+    deps: VerifyCodeScreenDeps = {},
+  ) {
+    super();
+    const backend = deps.auth && deps.store && deps.repository ? null : getBackend();
+    this.auth = deps.auth ?? backend!.auth;
+    this.store = deps.store ?? backend!.store;
+    this.repository = deps.repository ?? new DriverBagRepositoryImpl();
+    this.saveTimeoutMs = deps.saveTimeoutMs ?? SAVE_PROFILE_TIMEOUT_MS;
+  }
+
+  setCode(value: string): void {
+    this.setState(() => (this.code = value));
+  }
+
+  async _verifyCode(): Promise<void> {
+    if (this.verifying) return;
+    const code = this.code.trim();
+    if (code.length === 0) {
+      this.context.showMessage('Por favor, ingresa el código.');
+      return;
+    }
+    this.setState(() => (this.verifying = true));
+    try {
+      const credential = this.auth.phoneCredential(this.args.verificationId, code);
+      const user = await this.auth.signInWithCredential(credential);
+      if (!user) throw new AuthError('user-null', 'No se pudo obtener el usuario autenticado.');
+      await withTimeout(this._saveDriver(user.uid), this.saveTimeoutMs);
+      if (this.mounted) this.context.replaceNamed(VERIFY_ROUTES.bagOnboarding);
+    } catch (e) {
+      if (this.mounted) {
+        this.context.showMessage(e instanceof AuthError ? `Verificación fallida: ${e.message}` : `Error inesperado: ${textOf(e)}`);
+      }
+    } finally {
+      this.setState(() => (this.verifying = false));
+    }
+  }
+
+  /** The "users" document (created, or refreshed keeping vehicle and rating), then the registration. */
+  private async _saveDriver(uid: string): Promise<void> {
+    const ref = this.store.doc(DocPaths.user(uid));
+    const snap = await ref.get();
+    const name = this.args.name.trim();
+    const phone = this.args.phone.trim();
+    if (!snap.exists) {
+      await ref.set({
+        [U.name]: name,
+        [U.nameLowercase]: name.toLowerCase(),
+        [U.phone]: phone,
+        [U.vehicle]: UserValues.vehicleMoto,
+        [U.vehicleType]: VehicleType.moto,
+        [U.plate]: '',
+        [U.rating]: 0.0,
+        [U.status]: UserValues.accountActive,
+        [U.telefono]: phone,
+        [U.vehiculo]: UserValues.vehicleMoto,
+        [U.tipoVehiculo]: VehicleType.moto,
+        [U.placa]: '',
+        [U.calificacion]: UserValues.initialCalificacion,
+        [U.estado]: UserValues.accountActive,
+        [U.role]: UserValues.roleRepartidor,
+        [U.uid]: uid,
+        [U.bagRegistrationComplete]: false,
+        [U.bagRegistrationStatus]: BagRegistrationStatus.awaitingPayment,
+        [U.createdAt]: serverTimestamp(),
+      });
+    } else {
+      await ref.set(
+        {
+          [U.name]: name,
+          [U.nameLowercase]: name.toLowerCase(),
+          [U.phone]: phone,
+          [U.status]: UserValues.accountActive,
+          [U.telefono]: phone,
+          [U.estado]: UserValues.accountActive,
+          [U.role]: UserValues.roleRepartidor,
+          [U.uid]: uid,
+          [U.lastLoginAt]: serverTimestamp(),
+        },
+        { merge: true },
+      );
+    }
+    await this.repository.ensureRegistrationDoc(name, phone, uid);
+  }
+}

@@ -1,0 +1,52 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useScreenState } from './app/use_screen_state';
+import { useScreenWidth } from './login/use_screen_width';
+import { COMPACT_BELOW } from './login_phone/compact';
+import { _VerifyCodeScreenState, type VerifyCodeArgs } from './verify_code/verify_code_screen_state';
+import './login_phone/phone_screens.css';
+import './widgets/custom_button.css';
+
+/** The SMS code typed by the driver; `args` come from the phone screen. */
+export function VerifyCodeScreen({ args }: { args: VerifyCodeArgs }) {
+  const state = useScreenState(() => new _VerifyCodeScreenState(args));
+  const compact = useScreenWidth() < COMPACT_BELOW;
+  return (
+    <IonPage data-screen="VerifyCodeScreen">
+      <IonHeader>
+        <IonToolbar className="phone-screen__toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Verificar código</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={`phone-screen ${compact ? 'phone-screen--compact' : ''}`} scrollY>
+        <div className="phone-screen__body" data-layout={compact ? 'compact' : 'regular'}>
+          <h1 className="phone-screen__heading">Ingresa el código de verificación</h1>
+          <p className="phone-screen__line">Enviamos un SMS a {state.args.phone}</p>
+          <IonInput
+            className="sign-in-input"
+            label="Código"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="Código de 6 dígitos"
+            type="text"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            value={state.code}
+            onIonInput={(e) => state.setCode(String(e.detail.value ?? ''))}
+          />
+          <IonButton
+            className="custom-button"
+            expand="block"
+            disabled={state.verifying}
+            aria-busy={state.verifying}
+            onClick={() => void state._verifyCode()}
+          >
+            {state.verifying ? <IonSpinner name="crescent" aria-label="Verificando" /> : 'Verificar'}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
