@@ -1,0 +1,192 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from './support/app_server';
+import { PHONE, SMALL_PHONE, launchBrowser, newPhonePage, saveScreenshot, withFailureShot, type Viewport } from './support/browser';
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const VIEWPORTS: [string, Viewport][] = [
+  ['360x740', SMALL_PHONE],
+  ['390x844', PHONE],
+];
+
+async function open(viewport: Viewport, name: string, body: (page: Page) => Promise<void>) {
+  const { context, page } = await newPhonePage(browser, viewport);
+  try {
+    await withFailureShot(page, name, async () => {
+      await page.goto(app.url);
+      await body(page);
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const input = (page: Page, screenName: string, index: number) => screen(page, screenName).locator('ion-input input').nth(index);
+
+async function visible(page: Page, screenName: string) {
+  // The gate underneath may show the same screen as the route on top, so any visible copy counts.
+  await expect.poll(() => screen(page, screenName).filter({ visible: true }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
+async function toEmailScreen(page: Page) {
+  await visible(page, 'Login');
+  await page.getByRole('button', { name: 'Iniciar sesión con Correo' }).click();
+  await visible(page, 'EmailScreen');
+}
+
+async function toPhoneScreen(page: Page) {
+  await toEmailScreen(page);
+  await page.getByRole('button', { name: 'Iniciar sesión con Teléfono' }).click();
+  await visible(page, 'PhoneScreen');
+}
+
+/** The message bar (Ionic's toast, inside its shadow root). */
+async function messageBar(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast .toast-message');
+  await expect.poll(() => toast.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  return (await toast.last().textContent())?.trim() ?? '';
+}
+
+let phoneSeq = 0;
+function freshLocalPhone(): string {
+  phoneSeq++;
+  return `31${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`;
+}
+
+async function settle(page: Page) {
+  await page.waitForTimeout(450);
+}
+
+describe('sign-in in the browser', () => {
+  it.each(VIEWPORTS)('registers by phone with the SMS code and lands on the onboarding (%s)', async (label, viewport) => {
+    const local = freshLocalPhone();
+    const phone = `+57${local}`;
+    await open(viewport, `register ${label}`, async (page) => {
+      await toPhoneScreen(page);
+      await settle(page);
+      await saveScreenshot(page, `phone_screen_${label}`);
+      await input(page, 'PhoneScreen', 0).fill('  Laura Gómez ');
+      await input(page, 'PhoneScreen', 1).fill(local);
+      await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
+      await visible(page, 'VerifyCodeScreen');
+      await expect.poll(() => screen(page, 'VerifyCodeScreen').getByText(`Enviamos un SMS a ${phone}`).isVisible()).toBe(true);
+      const sms = (await app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === phone);
+      expect(sms).toHaveLength(1);
+      await settle(page);
+      await saveScreenshot(page, `verify_code_screen_${label}`);
+
+      await input(page, 'VerifyCodeScreen', 0).fill('000000');
+      await screen(page, 'VerifyCodeScreen').getByRole('button', { name: 'Verificar' }).click();
+      expect(await messageBar(page)).toMatch(/^Verificación fallida: /);
+      await settle(page);
+      await saveScreenshot(page, `verify_code_screen_message_${label}`);
+
+      await input(page, 'VerifyCodeScreen', 0).fill(sms[0].code);
+      await screen(page, 'VerifyCodeScreen').getByRole('button', { name: 'Verificar' }).click();
+      await visible(page, 'DriverBagOnboardingScreen');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/bag-onboarding');
+
+      const session = await page.evaluate(() => window.localStorage.getItem('kalupa.local.sessionUser'));
+      const uid = (JSON.parse(session ?? '{}') as { uid?: string }).uid ?? '';
+      expect(uid).not.toBe('');
+      const user = await app.backend.admin.getDocument(`users/${uid}`);
+      expect(user).toMatchObject({
+        name: 'Laura Gómez',
+        name_lowercase: 'laura gómez',
+        phone,
+        telefono: phone,
+        vehicle: 'Moto',
+        vehicleType: 'moto',
+        rating: 0,
+        calificacion: '0.0 de 5.0',
+        status: 'Activo',
+        estado: 'Activo',
+        role: 'repartidor',
+        uid,
+        serviceArea: 'chia',
+        bagRegistrationComplete: false,
+      });
+      const registration = await app.backend.admin.getDocument(`driver_applications/${uid}`);
+      expect(registration).toMatchObject({
+        ownerUid: uid,
+        name: 'Laura Gómez',
+        phone,
+        status: 'pending',
+        bagPath: '',
+        bagPaymentStatus: 'pending',
+        bagRegistrationStatus: 'awaiting_profile',
+        bagRegistrationComplete: false,
+      });
+    });
+  });
+
+  it('"Continuar" with an unknown pair says so and sends no SMS', async () => {
+    const local = freshLocalPhone();
+    await open(SMALL_PHONE, 'unknown pair', async (page) => {
+      await toPhoneScreen(page);
+      const before = (await app.backend.admin.smsCodes()).length;
+      await input(page, 'PhoneScreen', 0).fill('Carlos Andrés Rodríguez');
+      await input(page, 'PhoneScreen', 1).fill(local);
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      expect(await messageBar(page)).toBe('Nombre o teléfono no registrados');
+      await settle(page);
+      await saveScreenshot(page, 'phone_screen_message_360x740');
+      expect((await app.backend.admin.smsCodes()).length).toBe(before);
+      expect(await screen(page, 'VerifyCodeScreen').count()).toBe(0);
+    });
+  });
+
+  it('"Continuar" with the seeded driver sends the code', async () => {
+    await open(PHONE, 'known pair', async (page) => {
+      await toPhoneScreen(page);
+      await input(page, 'PhoneScreen', 0).fill('Carlos Andrés Rodríguez');
+      await input(page, 'PhoneScreen', 1).fill('3001112233');
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await visible(page, 'VerifyCodeScreen');
+      expect((await app.backend.admin.smsCodes()).some((s) => s.phoneNumber === '+573001112233')).toBe(true);
+    });
+  });
+
+  it.each(VIEWPORTS)('signs in a seeded e-mail account (%s)', async (label, viewport) => {
+    const email = `correo-${label}-${Date.now()}@kalupa.test`;
+    await app.backend.admin.createUser({ email, password: 'clave-segura-123', displayName: 'Ana' });
+    await open(viewport, `email ${label}`, async (page) => {
+      await toEmailScreen(page);
+      await settle(page);
+      await saveScreenshot(page, `email_screen_${label}`);
+      await input(page, 'EmailScreen', 0).fill(email);
+      await input(page, 'EmailScreen', 1).fill('clave-segura-123');
+      await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+      await visible(page, 'DriverBagOnboardingScreen');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/bag-onboarding');
+    });
+  });
+
+  it('a reset for an unknown address shows the service\'s code and text in the box and the message bar', async () => {
+    const expected = 'Firebase devolvio user-not-found: Ese correo no esta registrado en Firebase Authentication.';
+    await open(SMALL_PHONE, 'reset unknown', async (page) => {
+      await toEmailScreen(page);
+      await input(page, 'EmailScreen', 0).fill('nadie-registrado@kalupa.test');
+      await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+      const box = page.getByTestId('reset-feedback');
+      await expect.poll(() => box.textContent(), { timeout: 10_000 }).toBe(expected);
+      expect(await box.getAttribute('data-error')).toBe('true');
+      expect(await messageBar(page)).toBe(expected);
+      await settle(page);
+      await saveScreenshot(page, 'email_screen_reset_error_360x740');
+      expect(await app.backend.admin.resetMails()).toEqual([]);
+    });
+  });
+});
