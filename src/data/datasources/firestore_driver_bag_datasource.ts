@@ -47,9 +47,8 @@ export class FirestoreDriverBagDatasource {
   }
 
   _registrationRef(uid: string): DocumentReference {
-    // A uid with a slash would address another document; refuse it outright.
-    if (uid.length === 0 || uid.includes('/')) throw new Error(`invalid uid: "${uid}"`);
-    return this.store.collection(REGISTRATIONS_COLLECTION).doc(uid);
+    // A uid with a slash or a dot segment would address another document; refuse it outright.
+    return this.store.doc(DocPaths.driverApplication(uid));
   }
 
   private _userRef(uid: string): DocumentReference {
