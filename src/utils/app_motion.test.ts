@@ -38,4 +38,14 @@ describe('AppMotion.fadeSlide', () => {
     expect(AppMotion.fadeSlide({ name: 'ProfileScreen', render })).toEqual({ name: 'ProfileScreen', render, transition: 'fadeSlide' });
     expect([AppMotion.forwardDurationMs, AppMotion.reverseDurationMs]).toEqual([320, 220]);
   });
+
+  // Going back runs the same curve backwards in time: ease-out played in reverse is ease-in.
+  const element = () => ({ nodeType: 1, classList: { add() {}, remove() {} }, style: {} }) as unknown as HTMLElement;
+  it.each([
+    ['forward', 320, 'cubic-bezier(0.33, 1, 0.68, 1)'],
+    ['back', 220, 'cubic-bezier(0.32, 0, 0.67, 0)'],
+  ])('%s transition lasts %i ms with easing %s', (direction, duration, easing) => {
+    const animation = AppMotion.fadeSlideAnimation(element(), { enteringEl: element(), leavingEl: element(), direction });
+    expect([animation.getDuration(), animation.getEasing()]).toEqual([duration, easing]);
+  });
 });

@@ -50,13 +50,15 @@ interface TransitionOptions {
 }
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+/** Ease-out-cubic run backwards in time, so going back retraces the way in. */
+const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** The fade-and-slide page transition as an Ionic animation builder. */
 function fadeSlideAnimation(_base: HTMLElement, opts: unknown): Animation {
   const { enteringEl, leavingEl, direction } = opts as TransitionOptions;
   const back = direction === 'back';
   const duration = back ? FADE_SLIDE_REVERSE_MS : FADE_SLIDE_FORWARD_MS;
-  const root = createAnimation().duration(duration).easing(EASE_OUT_CUBIC);
+  const root = createAnimation().duration(duration).easing(back ? EASE_IN_CUBIC : EASE_OUT_CUBIC);
   const hidden = 'translate(4%, 2%)';
   const shown = 'translate(0, 0)';
   if (!back) {
