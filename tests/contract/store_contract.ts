@@ -238,6 +238,13 @@ const writeCases: WriteCase[] = [
       deep: { deeper: { v: [] } },
     },
   },
+  // Firestore stores a Date as a timestamp, at any depth and in array operations.
+  {
+    name: 'a Date is stored as a timestamp',
+    initial: { list: [Timestamp.fromMillis(1_000)] },
+    write: (r) => r.update({ at: new Date(1_700_000_000_123), m: { at: new Date(5_000) }, list: arrayUnion(new Date(1_000), new Date(2_000)) }),
+    expected: { at: Timestamp.fromMillis(1_700_000_000_123), m: { at: Timestamp.fromMillis(5_000) }, list: [Timestamp.fromMillis(1_000), Timestamp.fromMillis(2_000)] },
+  },
   { name: 'delete removes the document', initial: { a: 1 }, write: (r) => r.delete(), expected: undefined as unknown as DocumentData },
 ];
 
@@ -404,6 +411,7 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
         { name: '> on texts matches texts only', build: (q) => q.where('n', '>', '2'), expected: ['d'] },
         { name: '>= and <= on texts (prefix search)', build: (q) => q.where('s', '>=', 'c').where('s', '<=', 'e\uf8ff'), expected: ['c', 'd', 'e'] },
         { name: '> on timestamps', build: (q) => q.where('t', '>', new Timestamp(150, 0)), expected: ['b'] },
+        { name: 'a Date operand compares as a timestamp', build: (q) => q.where('t', '<', new Date(150_000)), expected: ['a'] },
         { name: 'array-contains', build: (q) => q.where('tags', 'array-contains', 'x'), expected: ['a', 'e'] },
         { name: 'in', build: (q) => q.where('status', 'in', ['aceptado', 'en_camino']), expected: ['a', 'b', 'c', 'g'] },
         { name: 'in combined with ==', build: (q) => q.where('status', 'in', ['aceptado', 'en_camino']).where('n', '==', 2), expected: ['b', 'g'] },

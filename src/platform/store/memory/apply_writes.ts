@@ -60,6 +60,11 @@ export function copyPlainValue(v: unknown, where: string, inArray = false): unkn
     return new Timestamp(v.seconds, v.nanoseconds);
   }
   if (v instanceof GeoPoint) return new GeoPoint(v.latitude, v.longitude);
+  // Firestore accepts a Date and stores it as a timestamp.
+  if (v instanceof Date) {
+    if (Number.isNaN(v.getTime())) throw invalid(`invalid Date in ${where}`);
+    return Timestamp.fromDate(v);
+  }
   if (v instanceof FieldValue) throw invalid(`FieldValue.${v.kind}() is not allowed in ${where}`);
   if (Array.isArray(v)) {
     // Firestore stores no arrays directly inside arrays.
