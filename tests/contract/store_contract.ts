@@ -545,8 +545,43 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
         stopA();
         stopB();
       });
-      // Firestore reports a failed listen (e.g. permission denied) once through the error
-      // callback and then stops; an exception thrown by a callback is not sent there.
+      it('keep a limited query full as members leave, taking the next document in order', async () => {
+        const coll = store.collection(uniq('listen'));
+        await store.batch().set(coll.doc('a'), { n: 3 }).set(coll.doc('b'), { n: 2 }).set(coll.doc('c'), { n: 1 }).commit();
+        const rec = new Recorder<QuerySnapshot>();
+        const stop = coll.orderBy('n', 'desc').limit(2).onSnapshot(rec.next, rec.error);
+        await rec.count(1);
+        await coll.doc('a').update({ n: deleteField() }); // no longer has the order field
+        await rec.count(2);
+        await coll.doc('d').set({ n: 0 }); // below the cut: no snapshot
+        await coll.doc('e').set({ n: 5 });
+        await rec.count(3);
+        stop();
+        expect(rec.seen.map(ids)).toEqual([['a', 'b'], ['b', 'c'], ['e', 'b']]);
+      });
+
+      // Firestore reports a failed listen once through the error callback and then stops
+      // (the SDK may instead refuse the query at once).
+      it.each([
+        { name: 'a range filter on null', build: (q: Query) => q.where('n', '>', null) },
+        { name: 'an empty order field', build: (q: Query) => q.orderBy('') },
+      ])('report an invalid query ($name) once, with no snapshot', async ({ build }) => {
+        const rec = new Recorder<QuerySnapshot>();
+        let stop: () => void;
+        try {
+          stop = build(store.collection(uniq('listen'))).onSnapshot(rec.next, rec.error);
+        } catch (e) {
+          expect((e as StoreError).code ?? 'invalid-argument').toBe('invalid-argument');
+          return;
+        }
+        await expect.poll(() => rec.errors.length, { timeout: WAIT_MS }).toBe(1);
+        await new Promise((r) => setTimeout(r, 50));
+        stop();
+        expect(rec.errors).toHaveLength(1);
+        expect(rec.errors[0]).toBeInstanceOf(StoreError);
+        expect((rec.errors[0] as StoreError).code).toBe('invalid-argument');
+        expect(rec.seen).toEqual([]);
+      });
     });
 
     describe('transactions', () => {
