@@ -24,10 +24,13 @@ export const FixedDocIds = {
  * would move the write to another document, so they are refused before a path is built.
  */
 export function pathSegment(id: string): string {
-  if (typeof id !== 'string' || id.length === 0 || id.includes('/') || id === '.' || id === '..') {
-    throw new Error(`invalid path segment: "${String(id)}"`);
-  }
+  if (!isPathSegment(id)) throw new Error(`invalid path segment: "${String(id)}"`);
   return id;
+}
+
+/** Whether an id can name exactly one document or file. */
+export function isPathSegment(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && !id.includes('/') && id !== '.' && id !== '..';
 }
 
 /** Conversation id: both uids in ascending code-unit order joined by "_". */

@@ -191,6 +191,15 @@ describe('aceptarPedido', () => {
     expect((await store.doc('orders/o1').get()).exists).toBe(false);
   });
 
+  it('an id that cannot name an order is noDisponible, nothing read or written', async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const p = PedidoDisponible.fromFirestore({ id: 'o1/x', data: () => ({ isDelivery: true, status: 'buscando_repartidor', ...CHIA }) }, ME);
+    const before = engine.transactions;
+    expect((await service.aceptarPedido(p as PedidoDisponible)).noDisponible).toBe(true);
+    expect(engine.transactions).toBe(before);
+    expect((await read(`users/${ME}`)).driverAcceptCount).toBeUndefined();
+  });
+
   it('store failures are noDisponible', async () => {
     await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
     engine.failTransactions = 5;
@@ -343,6 +352,7 @@ describe('confirmarRecogida', () => {
 
   it('missing order or no session: noPermitido', async () => {
     expect((await service.confirmarRecogida('nope', { code: '1' })).noPermitido).toBe(true);
+    expect((await service.confirmarRecogida('orders/x', { viaGps: true })).noPermitido).toBe(true);
     await putOrder('o1', { status: 'aceptado', repartidorId: ME, pickupCode: '1' });
     auth.setUser(null);
     expect((await service.confirmarRecogida('o1', { code: '1' })).noPermitido).toBe(true);

@@ -8,6 +8,7 @@ import {
   DeliveryStatus,
   DocPaths,
   DriverOfferKeys,
+  isPathSegment,
   OrderFields as F,
   OrderStatus,
   OrderValues,
@@ -143,6 +144,8 @@ export class RepartidorOrdersService {
     ) {
       return AceptarPedidoResultado.fueraZona;
     }
+    // No document can have such an id: the order is not available.
+    if (!isPathSegment(pedido.orderId)) return AceptarPedidoResultado.noDisponibleResult;
 
     let userData: DocumentData;
     try {
@@ -266,7 +269,7 @@ export class RepartidorOrdersService {
     { code, viaGps = false }: { code?: string; viaGps?: boolean } = {},
   ): Promise<ConfirmarRecogidaResultado> {
     const uid = this.auth.currentUser?.uid;
-    if (!uid) return ConfirmarRecogidaResultado.noPermitidoResult;
+    if (!uid || !isPathSegment(orderId)) return ConfirmarRecogidaResultado.noPermitidoResult;
     const ref = this.store.doc(DocPaths.order(orderId));
     const snap = await ref.get();
     if (!snap.exists) return ConfirmarRecogidaResultado.noPermitidoResult;
