@@ -121,6 +121,14 @@ describe('rank', () => {
     ]);
   });
 
+  it('an unusable driver position counts as unknown', () => {
+    const ranked = service.rank(ME, Number.NaN, LNG0, [], [northOf('a', 0), order('b', {})]);
+    expect(ranked.map((r) => [r.pedido.orderId, r.score, r.pickupKm])).toEqual([
+      ['a', 60, undefined],
+      ['b', 60, undefined],
+    ]);
+  });
+
   it('the suggestion bonus needs a uid', () => {
     const p = order('a', { aiDecision: { suggestedDriverId: ME } });
     expect(service.rank('', undefined, undefined, [], [p])[0].score).toBe(60);
@@ -162,6 +170,8 @@ describe('pickupKm and circles', () => {
     expect(service.pickupKm(northOf('a', 1000), LAT0, LNG0)).toBeCloseTo(1, 6);
     expect(service.pickupKm(northOf('a', 1000), LAT0, undefined)).toBeUndefined();
     expect(service.pickupKm(order('b', { pickupLat: LAT0 }), LAT0, LNG0)).toBeUndefined();
+    expect(service.pickupKm(northOf('a', 1000), Number.NaN, LNG0)).toBeUndefined();
+    expect(service.pickupKm(northOf('a', 1000), LAT0, Number.POSITIVE_INFINITY)).toBeUndefined();
   });
 
   it('one orange circle per zone in list order', () => {

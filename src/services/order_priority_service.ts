@@ -72,8 +72,9 @@ export class OrderPriorityService {
 
   pickupKm(pedido: PedidoDisponible, driverLat?: number | null, driverLng?: number | null): number | undefined {
     const pickup = pickupOf(pedido);
-    if (pickup === undefined || driverLat == null || driverLng == null) return undefined;
-    return distanceBetweenMeters(driverLat, driverLng, pickup.lat, pickup.lng) / 1000;
+    // A position that is not a pair of finite numbers is no known position.
+    if (pickup === undefined || !Number.isFinite(driverLat) || !Number.isFinite(driverLng)) return undefined;
+    return distanceBetweenMeters(driverLat as number, driverLng as number, pickup.lat, pickup.lng) / 1000;
   }
 
   rank(
