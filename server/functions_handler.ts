@@ -94,8 +94,13 @@ export function createFunctionsHandler(deps: FunctionsDeps) {
 
   return async function handleFunctionsRequest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (!url.pathname.startsWith(PREFIX)) return false;
-    const name = decodeURIComponent(url.pathname.slice(PREFIX.length));
     try {
+      let name: string;
+      try {
+        name = decodeURIComponent(url.pathname.slice(PREFIX.length));
+      } catch {
+        throw new FunctionsError('invalid-argument', 'Malformed function name.');
+      }
       if (req.method !== 'POST') throw new FunctionsError('invalid-argument', 'Callable functions accept POST only.');
       if (name !== DRIVER_SIGN_IN_LOOKUP) throw new FunctionsError('not-found', `No function named "${name}".`);
       const request = parseLookupRequest(await readData(req));

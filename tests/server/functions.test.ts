@@ -50,6 +50,9 @@ describe('the sign-in lookup callable', () => {
     const res = await fetch(`${backend.url}/functions/${DRIVER_SIGN_IN_LOOKUP}`);
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ error: { code: 'invalid-argument' } });
+    const malformed = await fetch(`${backend.url}/functions/%E0%A4%A`, { method: 'POST', body: '{"data":null}' });
+    expect(malformed.status).toBe(400);
+    expect(await malformed.json()).toMatchObject({ error: { code: 'invalid-argument' } });
   });
 
   it('limits calls per phone and per client address to 10 a minute', async () => {
