@@ -69,6 +69,24 @@ describe('DriverLocationController lifecycle', () => {
     expect(s.geo.activeWatches).toBe(1);
   });
 
+  it.each([
+    ['a pause while start() waits for the permission answer', 0, false],
+    ['a pause, then a new start, while the first one still waits', 1, true],
+  ])('%s → %s open streams', async (_label, watches, restart) => {
+    const s = setup();
+    const answers: ((on: boolean) => void)[] = [];
+    s.geo.isLocationServiceEnabled = () => new Promise<boolean>((resolve) => answers.push(resolve));
+    const first = s.c.start();
+    s.c.pause();
+    s.c.statusText = 'Pausado · fuera de línea';
+    const second = restart ? s.c.start() : Promise.resolve();
+    await flush();
+    answers.forEach((answer) => answer(true));
+    await Promise.all([first, second]);
+    expect(s.geo.activeWatches).toBe(watches);
+    expect(s.c.statusText).toBe(restart ? 'GPS activo' : 'Pausado · fuera de línea');
+  });
+
   it('pause keeps the status and tells nobody; dispose stops notifications', async () => {
     const s = setup();
     await s.c.start();

@@ -39,6 +39,8 @@ export class DriverLocationController extends ChangeNotifier {
   private _lastSyncAt: number | null = null;
   private _lastSyncPosition: Position | null = null;
   private _pendingSync: Promise<void> | null = null;
+  /** Counts pauses, so a start() still waiting for permission knows it was overtaken. */
+  private _pauses = 0;
 
   private readonly store: DocumentStore;
   private readonly auth: AuthService;
@@ -60,8 +62,10 @@ export class DriverLocationController extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
+    const pauses = this._pauses;
     const ok = await LocationService.checkPermissions(this.geolocation, this.sleep);
-    if (this.disposed) return;
+    // The owner paused meanwhile (left the foreground, went offline): its word is the later one.
+    if (this.disposed || this._pauses !== pauses) return;
     if (!ok) {
       this._setStatus('Sin permisos o GPS apagado');
       return;
@@ -80,6 +84,7 @@ export class DriverLocationController extends ChangeNotifier {
   }
 
   pause(): void {
+    this._pauses++;
     const sub = this._positionSubscription;
     this._positionSubscription = null;
     sub?.();
