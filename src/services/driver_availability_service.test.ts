@@ -18,7 +18,12 @@ describe('DriverAvailabilityService.setOnline', () => {
     const s = setup();
     s.geo.currentPosition = offsetPosition(CHIA, 1000, 500);
     await s.service.setOnline(true);
-    expect(s.geo.currentPositionRequests).toEqual([{ accuracy: 'medium' }]);
+    expect(s.geo.currentPositionRequests).toHaveLength(1);
+    const [request] = s.geo.currentPositionRequests;
+    expect(request.accuracy).toBe('medium');
+    // a read that never answers must not leave the work switch busy for good
+    expect(request.timeLimitMs).toBeGreaterThan(0);
+    expect(Number.isFinite(request.timeLimitMs)).toBe(true);
     expect(s.engine.commits).toHaveLength(1);
     const [w] = s.engine.commits[0];
     expect(w).toMatchObject({ kind: 'set', path: 'users/d1', merge: true });
@@ -55,6 +60,14 @@ describe('DriverAvailabilityService.setOnline', () => {
     );
     expect(error?.message).toBe(message);
     expect(error?.name).toBe('StateError');
+    expect(s.engine.commits).toHaveLength(0);
+  });
+
+  it('a failed position read reaches the caller unchanged and writes nothing', async () => {
+    const s = setup();
+    const timeout = new Error('Timeout expired');
+    s.geo.getCurrentPosition = () => Promise.reject(timeout);
+    await expect(s.service.setOnline(true)).rejects.toBe(timeout);
     expect(s.engine.commits).toHaveLength(0);
   });
 

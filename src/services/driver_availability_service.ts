@@ -23,6 +23,9 @@ export interface DriverAvailabilityServiceDeps {
 
 const ONLINE_WORDS = new Set(['online', 'en_linea', 'activo']);
 
+/** A browser may never answer a position request; the work switch must not stay busy for good. */
+export const ONLINE_POSITION_TIME_LIMIT_MS = 20_000;
+
 /** Switches the driver between online and offline on the user document. */
 export class DriverAvailabilityService {
   private readonly store: DocumentStore;
@@ -58,7 +61,10 @@ export class DriverAvailabilityService {
     if (!(await LocationService.checkPermissions(this.geolocation, this.sleep))) {
       throw new AvailabilityStateError('Activa el GPS para ponerte en línea.');
     }
-    const p = await this.geolocation.getCurrentPosition({ accuracy: 'medium' });
+    const p = await this.geolocation.getCurrentPosition({
+      accuracy: 'medium',
+      timeLimitMs: ONLINE_POSITION_TIME_LIMIT_MS,
+    });
     if (!ServiceAreaConfig.isInsideRadius(p.latitude, p.longitude)) {
       throw new AvailabilityStateError('Solo puedes operar en Chía. Acércate a la zona para activarte.');
     }
