@@ -124,6 +124,29 @@ describe('remote store client', () => {
     unsubQ();
   });
 
+  it('a reconnection with nothing changed repeats no snapshot, as Firestore resumes a listen', async () => {
+    const c = await signedInClient();
+    const ref = c.store.doc('resume/doc');
+    await ref.set({ v: 1 });
+    const docs: unknown[] = [];
+    const values: unknown[][] = [];
+    const stopDoc = ref.onSnapshot((s) => docs.push(s.data()));
+    const stopQuery = c.store.collection('resume').onSnapshot((s) => values.push(s.docs.map((d) => d.get('v'))));
+    await expect.poll(() => [docs.length, values.length]).toEqual([1, 1]);
+
+    c.clients.connection.dropConnection();
+    await waitForState(c.connection, 'disconnected');
+    await waitForState(c.connection, 'connected');
+    await ref.update({ v: 2 });
+    await expect.poll(() => docs.at(-1)).toEqual({ v: 2 });
+    await c.store.doc('resume/other').set({ v: 1 });
+    await expect.poll(() => values.at(-1)).toEqual([2, 1]);
+    stopDoc();
+    stopQuery();
+    expect(docs).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(values).toEqual([[1], [2], [2, 1]]);
+  });
+
   it('writes in flight when the connection drops apply exactly once', async () => {
     const c = await signedInClient();
     const ref = c.store.doc('once/counter');

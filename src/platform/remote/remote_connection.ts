@@ -59,6 +59,8 @@ interface ListenEntry {
   readonly next: (docs: WireDoc[]) => void;
   readonly error: (e: Error) => void;
   active: boolean;
+  /** The last snapshot delivered, as sent; a resumed listen that finds it unchanged stays quiet. */
+  last: string | null;
 }
 
 /** Runs on every (re)connection before the connection counts as up, in `order`. */
@@ -232,7 +234,11 @@ export class RemoteConnection implements ConnectionMonitor {
   private dispatchEvent(e: ServerEvent): void {
     if (e.event === 'snapshot') {
       const l = this.listeners.get(e.listenId);
-      if (l?.active) l.next(e.docs);
+      if (!l?.active) return;
+      const key = JSON.stringify(e.docs);
+      if (key === l.last) return;
+      l.last = key;
+      l.next(e.docs);
       return;
     }
     if (e.event === 'listen-error') {
@@ -309,10 +315,10 @@ export class RemoteConnection implements ConnectionMonitor {
     }
   }
 
-  /** A live listener that survives reconnections; each new connection delivers current data. */
+  /** A live listener that survives reconnections; each new connection delivers current data when it changed. */
   listen(args: Record<string, unknown>, next: (docs: WireDoc[]) => void, error: (e: Error) => void): Unsubscribe {
     const listenId = `l${this.nextListen++}`;
-    const entry: ListenEntry = { args, next, error, active: false };
+    const entry: ListenEntry = { args, next, error, active: false, last: null };
     this.listeners.set(listenId, entry);
     if (this.ready && this.socket) void this.startListener(this.socket, listenId, entry);
     return () => {
