@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, waitForState, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
 import { StoreError } from '../../src/platform/store/types';
 import type { DocumentSnapshot } from '../../src/platform/store/document_store';
@@ -145,6 +145,22 @@ describe('remote store client', () => {
     stopQuery();
     expect(docs).toEqual([{ v: 1 }, { v: 2 }]);
     expect(values).toEqual([[1], [2], [2, 1]]);
+  });
+
+  it('a listener callback that throws leaves the connection and the other listeners working', async () => {
+    const c = await signedInClient();
+    const ref = c.store.doc('throwing/doc');
+    await ref.set({ v: 1 });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stopBad = ref.onSnapshot(() => {
+      throw new Error('screen bug');
+    });
+    await expect.poll(() => spy.mock.calls.length).toBeGreaterThan(0);
+    await ref.update({ v: 2 });
+    expect((await nextSnapshot((n) => ref.onSnapshot(n), (s) => s.get('v') === 2)).data()).toEqual({ v: 2 });
+    expect(c.connection.state).toBe('connected');
+    stopBad();
+    spy.mockRestore();
   });
 
   it('writes in flight when the connection drops apply exactly once', async () => {

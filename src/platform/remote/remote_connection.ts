@@ -238,18 +238,18 @@ export class RemoteConnection implements ConnectionMonitor {
       const key = JSON.stringify(e.docs);
       if (key === l.last) return;
       l.last = key;
-      l.next(e.docs);
+      guarded(() => l.next(e.docs));
       return;
     }
     if (e.event === 'listen-error') {
       const l = this.listeners.get(e.listenId);
       if (l) {
         this.listeners.delete(e.listenId);
-        l.error(toStoreError(new RemoteError(e.error.code, e.error.message)));
+        guarded(() => l.error(toStoreError(new RemoteError(e.error.code, e.error.message))));
       }
       return;
     }
-    for (const l of [...this.eventListeners]) l(e);
+    for (const l of [...this.eventListeners]) guarded(() => l(e));
   }
 
   private makePending(op: string, args: Record<string, unknown>, queue: boolean): { p: Pending; promise: Promise<unknown> } {
@@ -310,7 +310,7 @@ export class RemoteConnection implements ConnectionMonitor {
       if (this.listeners.get(listenId) !== entry) return;
       if (e instanceof RemoteError) {
         this.listeners.delete(listenId);
-        entry.error(toStoreError(e));
+        guarded(() => entry.error(toStoreError(e)));
       }
     }
   }
@@ -347,6 +347,16 @@ export class RemoteConnection implements ConnectionMonitor {
     this.settleAttempt(false);
     this.setState('disconnected');
     socket?.close();
+  }
+}
+
+// A callback that throws is reported, as the memory engine does; it must not stop the socket's
+// message handling (under Node that would be an uncaught exception) nor the other listeners.
+function guarded(callback: () => void): void {
+  try {
+    callback();
+  } catch (e) {
+    console.error('store listener failed', e);
   }
 }
 
