@@ -207,6 +207,9 @@ export class AuthStore {
   }
 
   sendPasswordReset(emailIn: unknown): void {
+    if (emailIn === undefined || emailIn === null || (typeof emailIn === 'string' && emailIn.trim() === '')) {
+      throw new AuthError('missing-email', 'An email address must be provided.');
+    }
     const email = normaliseEmail(emailIn);
     if (!this.findByEmail(email)) {
       throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');

@@ -65,6 +65,7 @@ describe('e-mail accounts', () => {
     ['known address', 'repartidor@kalupa.test', 'no error'],
     ['unknown address', 'nadie@kalupa.test', 'user-not-found'],
     ['malformed address', 'no-es-correo', 'invalid-email'],
+    ['missing address', '', 'missing-email'],
   ])('password reset for a %s', async (_name, email, code) => {
     const c = await backend.newClient();
     expect(await failureCode(c.auth.sendPasswordResetEmail(email))).toBe(code);
