@@ -158,7 +158,7 @@ describe('NotificationService.initialize', () => {
     const t = setup();
     t.messaging.initial = offer('o9');
     await NotificationService.initialize(t.context);
-    expect(t.context.navigation).toEqual([{ kind: 'resetTo', route: '/menu', args: { orderId: 'o9' } }]);
+    expect(t.context.navigation).toEqual([{ kind: 'resetTo', route: null }]);
   });
 });
 
@@ -211,7 +211,7 @@ describe('foreground messages', () => {
     expect(t.local.shown).toHaveLength(1);
     t.local.tap(t.local.shown[0].payload);
     expect(DriverOfferInbox.instance.pendingOrderId).toBe('o1');
-    expect(t.context.navigation).toEqual([{ kind: 'resetTo', route: '/menu', args: { orderId: 'o1' } }]);
+    expect(t.context.navigation).toEqual([{ kind: 'resetTo', route: null }]);
   });
 
   it('a chat message without title or body gets the default texts; tapping opens the chat as "Usuario"', async () => {
@@ -245,9 +245,9 @@ describe('foreground messages', () => {
 
 describe('NotificationService._handleMessageNavigation', () => {
   it.each<[string, Record<string, string>, unknown[], unknown[], string | null]>([
-    ['offer', { type: 'driver_order_offer', orderId: 'o1' }, [{ kind: 'resetTo', route: '/menu', args: { orderId: 'o1' } }], [], 'o1'],
-    ['suggested order', { type: 'ai_suggested_order', orderId: ' o2 ' }, [{ kind: 'resetTo', route: '/menu', args: { orderId: 'o2' } }], [], 'o2'],
-    ['offer without id', { type: 'driver_order_offer' }, [{ kind: 'resetTo', route: '/menu', args: {} }], [], null],
+    ['offer', { type: 'driver_order_offer', orderId: 'o1' }, [{ kind: 'resetTo', route: null }], [], 'o1'],
+    ['suggested order', { type: 'ai_suggested_order', orderId: ' o2 ' }, [{ kind: 'resetTo', route: null }], [], 'o2'],
+    ['offer without id', { type: 'driver_order_offer' }, [{ kind: 'resetTo', route: null }], [], null],
     [
       'chat with name',
       { type: 'message', senderId: 's1', userName: 'Ana', conversationId: 'd1_s1' },

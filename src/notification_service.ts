@@ -1,4 +1,4 @@
-import { PageNames, resolvePage, type ConversationChatArgs, type RepartidorPedidosArgs } from './app/page_registry';
+import { PageNames, resolvePage, type ConversationChatArgs } from './app/page_registry';
 import type { ScreenContext } from './app/screen_context';
 import { DocPaths, UserFields } from './config/store_layout';
 import { DriverOfferInbox } from './controllers/driver_offer_inbox';
@@ -138,8 +138,10 @@ export class NotificationService {
       const orderId = text(data, 'orderId');
       DriverOfferInbox.instance.enqueueFromPush(orderId);
       if (!stillShowing(context)) return;
-      const args: RepartidorPedidosArgs = orderId.trim() ? { orderId: orderId.trim() } : {};
-      context.resetTo(HOME_ROUTE, args);
+      // Back to the session gate alone: it is the home screen for an admitted driver (the wizard
+      // otherwise), and that home screen presents the order the inbox now holds. Pushing another
+      // home screen over the gate's would run two feeds and two GPS streams.
+      context.resetTo(null);
       return;
     }
     if (type === 'message') {
@@ -153,7 +155,7 @@ export class NotificationService {
         userImage: '',
       };
       const page = resolvePage(PageNames.conversationChat, args);
-      if (page) void context.pushPage(page);
+      if (page) context.pushPage(page).catch(() => {});
     }
   }
 
