@@ -8,9 +8,6 @@ import type { LocalNotifications, NotificationChannel } from './platform/device/
 import type { PushMessage, PushMessaging } from './platform/messaging/types';
 import { DocumentStore, serverTimestamp } from './platform/store';
 
-/** Route of the orders home screen in the route table. */
-export const HOME_ROUTE = '/menu';
-
 export const OFFER_CHANNEL: NotificationChannel = {
   id: 'default_channel',
   name: 'Pedidos',
