@@ -36,14 +36,26 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   let stopping = false;
-  const stop = async () => {
+  const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    await server.close();
-    process.exit(0);
+    // A close that hangs must not keep a crashed process alive.
+    setTimeout(() => process.exit(code), 5000).unref();
+    try {
+      await server.close();
+    } finally {
+      process.exit(code);
+    }
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  // A crash still saves the writes of the last moments, which wait for the debounced save.
+  const crash = (e: unknown) => {
+    console.error('Error inesperado; guardando los datos antes de salir:', e instanceof Error ? e.stack : e);
+    void stop(1);
+  };
+  process.on('uncaughtException', crash);
+  process.on('unhandledRejection', crash);
 }
 
 main().catch((e) => {
