@@ -65,6 +65,17 @@ function freshLocalPhone(): string {
   return `31${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`;
 }
 
+/** How far the screen's content sits from the vertical middle of the area below its top bar, in px. */
+async function offCentre(page: Page, screenName: string, bodySelector: string): Promise<number> {
+  const host = screen(page, screenName).filter({ visible: true }).first();
+  const area = await host.locator('ion-content').boundingBox();
+  const children = host.locator(`${bodySelector} > *`);
+  const first = await children.first().boundingBox();
+  const last = await children.last().boundingBox();
+  if (!area || !first || !last) throw new Error(`${screenName} has no content to measure`);
+  return Math.abs((first.y + last.y + last.height) / 2 - (area.y + area.height / 2));
+}
+
 async function settle(page: Page) {
   await page.waitForTimeout(450);
 }
@@ -76,6 +87,7 @@ describe('sign-in in the browser', () => {
     await open(viewport, `register ${label}`, async (page) => {
       await toPhoneScreen(page);
       await settle(page);
+      expect(await offCentre(page, 'PhoneScreen', '.phone-screen__body')).toBeLessThan(8);
       await saveScreenshot(page, `phone_screen_${label}`);
       await input(page, 'PhoneScreen', 0).fill('  Laura Gómez ');
       await input(page, 'PhoneScreen', 1).fill(local);
@@ -85,6 +97,8 @@ describe('sign-in in the browser', () => {
       const sms = (await app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === phone);
       expect(sms).toHaveLength(1);
       await settle(page);
+      // Short content sits in the middle of the screen.
+      expect(await offCentre(page, 'VerifyCodeScreen', '.phone-screen__body')).toBeLessThan(8);
       await saveScreenshot(page, `verify_code_screen_${label}`);
 
       await input(page, 'VerifyCodeScreen', 0).fill('000000');
