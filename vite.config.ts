@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// `npm run dev`: the dev server answers the pages and hands everything else to the local backend.
+const backend = `http://127.0.0.1:${process.env.KALUPA_BACKEND_PORT ?? '8080'}`;
+const backendPaths = ['/ws', '/maps', '/files', '/upload', '/upload-url', '/functions', '/admin'];
+
 export default defineConfig({
   plugins: [react()],
   // @ionic/react-router pins an exact @ionic/react; if the versions drift npm nests a second copy,
@@ -23,5 +27,8 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, ws: p === '/ws' }])),
+  },
 });
