@@ -1,25 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './support/app_server';
-import { PHONE, launchBrowser, newPhonePage, saveScreenshot, withFailureShot, type Viewport } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setupAppAndBrowser, signedInSession } from './support/app_server';
+import { PHONE, newPhonePage, saveScreenshot, withFailureShot, type Viewport } from './support/browser';
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = setupAppAndBrowser();
 
 async function open(viewport: Viewport, name: string, body: (page: Page) => Promise<void>, localStorage?: Record<string, string>) {
-  const { context, page } = await newPhonePage(browser, viewport, { localStorage });
+  const { context, page } = await newPhonePage(env.browser, viewport, { localStorage });
   try {
     await withFailureShot(page, name, async () => {
-      await page.goto(app.url);
+      await page.goto(env.app.url);
       await body(page);
     });
   } finally {
@@ -63,7 +53,7 @@ describe('the shell in the browser', () => {
     ['dark', '#121418'],
   ])('with theme %j stored, the first frame already has background %s', async (stored, background) => {
     const seed: Record<string, string> = stored === undefined ? {} : { 'kalupa.driver_theme_mode': stored };
-    const { context, page } = await newPhonePage(browser, PHONE, { localStorage: seed });
+    const { context, page } = await newPhonePage(env.browser, PHONE, { localStorage: seed });
     // Note the background at the moment the application first puts something on screen.
     await context.addInitScript(() => {
       const w = window as unknown as { __firstFrameBackground?: string };
@@ -77,7 +67,7 @@ describe('the shell in the browser', () => {
     });
     try {
       await withFailureShot(page, `theme ${stored}`, async () => {
-        await page.goto(app.url);
+        await page.goto(env.app.url);
         await expect
           .poll(() => page.evaluate(() => (window as unknown as { __firstFrameBackground?: string }).__firstFrameBackground), { timeout: 15_000 })
           .toBe(background);
@@ -88,17 +78,11 @@ describe('the shell in the browser', () => {
   });
 
   it('moves a signed-in driver from the wizard to the home when the platform approves, without any action', async () => {
-    const email = `driver-${Date.now()}@kalupa.test`;
-    const password = 'clave-segura-123';
-    const { uid } = await app.backend.admin.createUser({ email, password, displayName: 'Ana Pérez' });
-    const client = await app.backend.newClient();
-    await client.auth.signInWithEmailAndPassword(email, password);
-    const session: Record<string, string> = {};
-    for (const key of ['kalupa.local.sessionToken', 'kalupa.local.sessionUser']) {
-      const value = client.storage.getItem(key);
-      if (value !== null) session[key] = value;
-    }
-    await client.close();
+    const { uid, localStorage: session } = await signedInSession(env.app.backend, {
+      email: `driver-${Date.now()}@kalupa.test`,
+      password: 'clave-segura-123',
+      displayName: 'Ana Pérez',
+    });
     expect(Object.keys(session)).toHaveLength(2);
 
     await open(
@@ -108,7 +92,7 @@ describe('the shell in the browser', () => {
         const wizard = page.locator('[data-screen="DriverBagOnboardingScreen"]');
         const home = page.locator('[data-screen="RepartidorPedidosScreen"]');
         await expect.poll(() => wizard.isVisible(), { timeout: 15_000 }).toBe(true);
-        await app.backend.admin.approveRegistration(uid);
+        await env.app.backend.admin.approveRegistration(uid);
         await expect.poll(() => home.isVisible(), { timeout: 15_000 }).toBe(true);
         expect(await wizard.count()).toBe(0);
       },

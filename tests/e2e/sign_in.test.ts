@@ -1,19 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './support/app_server';
-import { PHONE, SMALL_PHONE, launchBrowser, newPhonePage, saveScreenshot, withFailureShot, type Viewport } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setupAppAndBrowser } from './support/app_server';
+import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot, type Viewport } from './support/browser';
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = setupAppAndBrowser();
 
 const VIEWPORTS: [string, Viewport][] = [
   ['360x740', SMALL_PHONE],
@@ -21,10 +11,10 @@ const VIEWPORTS: [string, Viewport][] = [
 ];
 
 async function open(viewport: Viewport, name: string, body: (page: Page) => Promise<void>) {
-  const { context, page } = await newPhonePage(browser, viewport);
+  const { context, page } = await newPhonePage(env.browser, viewport);
   try {
     await withFailureShot(page, name, async () => {
-      await page.goto(app.url);
+      await page.goto(env.app.url);
       await body(page);
     });
   } finally {
@@ -94,7 +84,7 @@ describe('sign-in in the browser', () => {
       await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
       await visible(page, 'VerifyCodeScreen');
       await expect.poll(() => screen(page, 'VerifyCodeScreen').getByText(`Enviamos un SMS a ${phone}`).isVisible()).toBe(true);
-      const sms = (await app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === phone);
+      const sms = (await env.app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === phone);
       expect(sms).toHaveLength(1);
       await settle(page);
       // Short content sits in the middle of the screen.
@@ -115,7 +105,7 @@ describe('sign-in in the browser', () => {
       const session = await page.evaluate(() => window.localStorage.getItem('kalupa.local.sessionUser'));
       const uid = (JSON.parse(session ?? '{}') as { uid?: string }).uid ?? '';
       expect(uid).not.toBe('');
-      const user = await app.backend.admin.getDocument(`users/${uid}`);
+      const user = await env.app.backend.admin.getDocument(`users/${uid}`);
       expect(user).toMatchObject({
         name: 'Laura Gómez',
         name_lowercase: 'laura gómez',
@@ -132,7 +122,7 @@ describe('sign-in in the browser', () => {
         serviceArea: 'chia',
         bagRegistrationComplete: false,
       });
-      const registration = await app.backend.admin.getDocument(`driver_applications/${uid}`);
+      const registration = await env.app.backend.admin.getDocument(`driver_applications/${uid}`);
       expect(registration).toMatchObject({
         ownerUid: uid,
         name: 'Laura Gómez',
@@ -150,14 +140,14 @@ describe('sign-in in the browser', () => {
     const local = freshLocalPhone();
     await open(SMALL_PHONE, 'unknown pair', async (page) => {
       await toPhoneScreen(page);
-      const before = (await app.backend.admin.smsCodes()).length;
+      const before = (await env.app.backend.admin.smsCodes()).length;
       await input(page, 'PhoneScreen', 0).fill('Carlos Andrés Rodríguez');
       await input(page, 'PhoneScreen', 1).fill(local);
       await page.getByRole('button', { name: 'Continuar' }).click();
       expect(await messageBar(page)).toBe('Nombre o teléfono no registrados');
       await settle(page);
       await saveScreenshot(page, 'phone_screen_message_360x740');
-      expect((await app.backend.admin.smsCodes()).length).toBe(before);
+      expect((await env.app.backend.admin.smsCodes()).length).toBe(before);
       expect(await screen(page, 'VerifyCodeScreen').count()).toBe(0);
     });
   });
@@ -169,13 +159,13 @@ describe('sign-in in the browser', () => {
       await input(page, 'PhoneScreen', 1).fill('3001112233');
       await page.getByRole('button', { name: 'Continuar' }).click();
       await visible(page, 'VerifyCodeScreen');
-      expect((await app.backend.admin.smsCodes()).some((s) => s.phoneNumber === '+573001112233')).toBe(true);
+      expect((await env.app.backend.admin.smsCodes()).some((s) => s.phoneNumber === '+573001112233')).toBe(true);
     });
   });
 
   it.each(VIEWPORTS)('signs in a seeded e-mail account (%s)', async (label, viewport) => {
     const email = `correo-${label}-${Date.now()}@kalupa.test`;
-    await app.backend.admin.createUser({ email, password: 'clave-segura-123', displayName: 'Ana' });
+    await env.app.backend.admin.createUser({ email, password: 'clave-segura-123', displayName: 'Ana' });
     await open(viewport, `email ${label}`, async (page) => {
       await toEmailScreen(page);
       await settle(page);
@@ -200,7 +190,7 @@ describe('sign-in in the browser', () => {
       expect(await messageBar(page)).toBe(expected);
       await settle(page);
       await saveScreenshot(page, 'email_screen_reset_error_360x740');
-      expect(await app.backend.admin.resetMails()).toEqual([]);
+      expect(await env.app.backend.admin.resetMails()).toEqual([]);
     });
   });
 });

@@ -9,8 +9,8 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
-const TOKEN_KEY = 'kalupa.local.sessionToken';
-const USER_KEY = 'kalupa.local.sessionUser';
+export const TOKEN_KEY = 'kalupa.local.sessionToken';
+export const USER_KEY = 'kalupa.local.sessionUser';
 const DEFAULT_AUTO_RETRIEVAL_MS = 30_000;
 /** Codes after which a stored session is useless and the user is signed out. */
 const SESSION_GONE = new Set(['user-token-expired', 'invalid-user-token', 'user-disabled', 'user-not-found']);

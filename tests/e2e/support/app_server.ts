@@ -2,7 +2,13 @@
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { TOKEN_KEY, USER_KEY } from '../../../src/platform/remote/remote_auth';
 import { startLocalBackend, type LocalBackendHandle } from '../../support/local_backend';
+import { launchBrowser } from './browser';
+
+const SESSION_KEYS = [TOKEN_KEY, USER_KEY];
 
 export const DIST_DIR = path.join(process.cwd(), 'dist');
 
@@ -23,4 +29,34 @@ export async function startAppServer(options: { distDir?: string } = {}): Promis
     backend,
     stop: () => backend.dispose(),
   };
+}
+
+/** The built app on a fresh local backend and one Chromium, for the tests of one file. */
+export function setupAppAndBrowser(): { readonly app: AppServer; readonly browser: Browser } {
+  const env = {} as { app: AppServer; browser: Browser };
+  beforeAll(async () => {
+    [env.app, env.browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.app?.stop();
+  });
+  return env;
+}
+
+/** Signs a new e-mail account in through a client and returns the page storage that keeps it signed in. */
+export async function signedInSession(
+  backend: LocalBackendHandle,
+  account: { email: string; password: string; displayName: string },
+): Promise<{ uid: string; localStorage: Record<string, string> }> {
+  const { uid } = await backend.admin.createUser(account);
+  const client = await backend.newClient();
+  await client.auth.signInWithEmailAndPassword(account.email, account.password);
+  const localStorage: Record<string, string> = {};
+  for (const key of SESSION_KEYS) {
+    const value = client.storage.getItem(key);
+    if (value !== null) localStorage[key] = value;
+  }
+  await client.close();
+  return { uid, localStorage };
 }
