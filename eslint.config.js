@@ -2,7 +2,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'coverage/**', 'test-results/**', 'functions/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'coverage/**', 'test-results/**', 'functions/**'],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

@@ -10,7 +10,6 @@ import { median } from './stats';
 const RUNS = 5;
 const THROTTLING = [1, 4, 6] as const;
 
-
 declare global {
   interface Window {
     __loginPaintedAt?: number;

@@ -6,10 +6,19 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const port = process.env.PORT ?? '8080';
-const env = { ...process.env, PORT: port, KALUPA_BACKEND_PORT: port, KALUPA_DATA_DIR: process.env.KALUPA_DATA_DIR ?? path.join(root, '.data') };
+const env = {
+  ...process.env,
+  PORT: port,
+  KALUPA_BACKEND_PORT: port,
+  KALUPA_DATA_DIR: process.env.KALUPA_DATA_DIR ?? path.join(root, '.data'),
+};
 
 const children = [
-  spawn(bin('tsx'), [path.join(root, 'server', 'main.ts'), ...process.argv.slice(2).filter((a) => a === '--reset')], { cwd: root, stdio: 'inherit', env }),
+  spawn(bin('tsx'), [path.join(root, 'server', 'main.ts'), ...process.argv.slice(2).filter((a) => a === '--reset')], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  }),
   spawn(bin('vite'), [], { cwd: root, stdio: 'inherit', env }),
 ];
 const stop = (code) => {

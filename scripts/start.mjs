@@ -39,7 +39,9 @@ async function main() {
   const builtAt = existsSync(path.join(dist, 'index.html')) ? statSync(path.join(dist, 'index.html')).mtimeMs : 0;
   const sourcesAt = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
   if (builtAt === 0 || sourcesAt > builtAt) {
-    console.log(builtAt === 0 ? 'Construyendo la aplicación (dist/ no existe)…' : 'Construyendo la aplicación (hay cambios)…');
+    console.log(
+      builtAt === 0 ? 'Construyendo la aplicación (dist/ no existe)…' : 'Construyendo la aplicación (hay cambios)…',
+    );
     const code = await run(bin('vite'), ['build']);
     if (code !== 0) {
       console.error('La construcción falló.');
@@ -51,7 +53,11 @@ async function main() {
   const child = spawn(bin('tsx'), args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: process.env.PORT ?? '8080', KALUPA_DATA_DIR: process.env.KALUPA_DATA_DIR ?? path.join(root, '.data') },
+    env: {
+      ...process.env,
+      PORT: process.env.PORT ?? '8080',
+      KALUPA_DATA_DIR: process.env.KALUPA_DATA_DIR ?? path.join(root, '.data'),
+    },
   });
   const forward = (sig) => child.kill(sig);
   process.on('SIGINT', forward);

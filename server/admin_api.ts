@@ -77,7 +77,8 @@ function str(v: unknown, what: string): string {
 }
 
 function num(v: unknown, what: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new HttpError(400, 'invalid-argument', `${what} must be a number`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new HttpError(400, 'invalid-argument', `${what} must be a number`);
   return v;
 }
 
@@ -200,7 +201,8 @@ export function createAdminHandler(d: AdminDeps) {
       send(res, 200, await route(await readJson(req), url));
     } catch (e) {
       if (e instanceof HttpError) send(res, e.status, { error: { code: e.code, message: e.message } });
-      else if (e instanceof StoreError || e instanceof AuthError) send(res, 400, { error: { code: e.code, message: e.message } });
+      else if (e instanceof StoreError || e instanceof AuthError)
+        send(res, 400, { error: { code: e.code, message: e.message } });
       else send(res, 500, { error: { code: 'internal', message: 'internal error' } });
     }
     return true;

@@ -112,7 +112,11 @@ export class AuthStore {
     private readonly log: (line: string) => void,
     private readonly now: () => number = Date.now,
   ) {
-    this.saver = new DebouncedSaver(() => this.save(), 200, (e) => log(`auth: could not save: ${(e as Error).message}`));
+    this.saver = new DebouncedSaver(
+      () => this.save(),
+      200,
+      (e) => log(`auth: could not save: ${(e as Error).message}`),
+    );
   }
 
   async load(): Promise<void> {
@@ -201,7 +205,8 @@ export class AuthStore {
     const user = this.findByEmail(email);
     // Unknown address and wrong password answer alike so sign-in does not reveal who has an account.
     const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : false;
-    if (!user || !ok) throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    if (!user || !ok)
+      throw new AuthError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     if (user.disabled) throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
     return this.openSession(user);
   }
@@ -227,14 +232,23 @@ export class AuthStore {
     const recent = (this.sendTimes.get(phone) ?? []).filter((t) => t > now - 60 * 60 * 1000);
     if (recent.length >= SENDS_PER_HOUR) {
       this.sendTimes.set(phone, recent);
-      throw new AuthError('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+      throw new AuthError(
+        'too-many-requests',
+        'We have blocked all requests from this device due to unusual activity. Try again later.',
+      );
     }
     recent.push(now);
     this.sendTimes.set(phone, recent);
     for (const [id, v] of this.verifications) if (v.expiresAt <= now) this.verifications.delete(id);
     const id = randomBytes(18).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.verifications.set(id, { id, phoneNumber: phone, code, expiresAt: now + VERIFICATION_TTL_MS, wrongAttempts: 0 });
+    this.verifications.set(id, {
+      id,
+      phoneNumber: phone,
+      code,
+      expiresAt: now + VERIFICATION_TTL_MS,
+      wrongAttempts: 0,
+    });
     this.sms.push({ phoneNumber: phone, code, verificationId: id, sentAt: now });
     this.log(`SMS para ${phone}: código ${code}`);
     return id;
@@ -242,10 +256,17 @@ export class AuthStore {
 
   async signInWithPhone(verificationId: unknown, code: unknown): Promise<SignInResult> {
     const v = typeof verificationId === 'string' ? this.verifications.get(verificationId) : undefined;
-    if (!v) throw new AuthError('session-expired', 'The sms code has expired. Please re-send the verification code to try again.');
+    if (!v)
+      throw new AuthError(
+        'session-expired',
+        'The sms code has expired. Please re-send the verification code to try again.',
+      );
     if (v.expiresAt <= this.now()) {
       this.verifications.delete(v.id);
-      throw new AuthError('session-expired', 'The sms code has expired. Please re-send the verification code to try again.');
+      throw new AuthError(
+        'session-expired',
+        'The sms code has expired. Please re-send the verification code to try again.',
+      );
     }
     if (v.wrongAttempts >= MAX_CODE_ATTEMPTS) {
       throw new AuthError('too-many-requests', 'Too many wrong codes for this verification. Request a new code.');
@@ -254,7 +275,10 @@ export class AuthStore {
     const expected = Buffer.from(v.code);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       v.wrongAttempts++;
-      throw new AuthError('invalid-verification-code', 'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.');
+      throw new AuthError(
+        'invalid-verification-code',
+        'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.',
+      );
     }
     this.verifications.delete(v.id);
     let user = this.findByPhone(v.phoneNumber);
@@ -269,7 +293,11 @@ export class AuthStore {
   /** The user of a live session; throws user-token-expired for an expired or unknown token. */
   resume(token: unknown): WireUser {
     const uid = typeof token === 'string' ? this.sessionUid(token) : null;
-    if (uid === null) throw new AuthError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    if (uid === null)
+      throw new AuthError(
+        'user-token-expired',
+        "The user's credential is no longer valid. The user must sign in again.",
+      );
     const user = this.users.get(uid)!;
     if (user.disabled) throw new AuthError('user-disabled', 'The user account has been disabled by an administrator.');
     return toWire(user);

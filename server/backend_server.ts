@@ -63,9 +63,17 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     const password = demoPassword();
     const data = buildSeed(password);
     for (const a of data.accounts) {
-      await auth.upsertUser({ uid: a.uid, email: a.email, password: a.password, phoneNumber: a.phoneNumber, displayName: a.displayName });
+      await auth.upsertUser({
+        uid: a.uid,
+        email: a.email,
+        password: a.password,
+        phoneNumber: a.phoneNumber,
+        displayName: a.displayName,
+      });
     }
-    await documents.commit(data.documents.map((d) => ({ kind: 'set' as const, path: d.path, data: d.data, merge: false })));
+    await documents.commit(
+      data.documents.map((d) => ({ kind: 'set' as const, path: d.path, data: d.data, merge: false })),
+    );
     seededPassword = password;
   };
 
@@ -128,7 +136,13 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     ws.on('message', (data, isBinary) => {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (isBinary) {
-        ws.send(JSON.stringify({ id: null, ok: false, error: { code: 'invalid-argument', message: 'binary frames are not accepted' } }));
+        ws.send(
+          JSON.stringify({
+            id: null,
+            ok: false,
+            error: { code: 'invalid-argument', message: 'binary frames are not accepted' },
+          }),
+        );
         return;
       }
       chain = chain.then(() => session.handle(buf, buf.length)).catch((e) => log(`ws: ${(e as Error)?.stack ?? e}`));

@@ -13,7 +13,11 @@ export class DocumentsHost {
 
   constructor(dataDir: string, log: (line: string) => void) {
     this.file = path.join(dataDir, 'documents.json');
-    this.saver = new DebouncedSaver(() => this.save(), 200, (e) => log(`documents: could not save: ${(e as Error).message}`));
+    this.saver = new DebouncedSaver(
+      () => this.save(),
+      200,
+      (e) => log(`documents: could not save: ${(e as Error).message}`),
+    );
     this.engine.onCommit(() => this.saver.markDirty());
   }
 

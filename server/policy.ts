@@ -20,7 +20,9 @@ export type AppRequest =
   | { readonly kind: 'push-register'; readonly token: string }
   | { readonly kind: 'geo-watch' };
 
-export type Decision = { readonly allow: true } | { readonly allow: false; readonly code: 'permission-denied' | 'unauthenticated'; readonly message: string };
+export type Decision =
+  | { readonly allow: true }
+  | { readonly allow: false; readonly code: 'permission-denied' | 'unauthenticated'; readonly message: string };
 
 /** Documents anyone may read before signing in (the sign-in and onboarding screens show them). */
 const PUBLIC_DOCS = new Set(['settings/driver_bag']);

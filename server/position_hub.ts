@@ -45,26 +45,51 @@ export class PositionHub {
     for (const w of this.watchers.get(uid) ?? []) w(p);
   }
 
-  set(uid: string, p: { latitude: number; longitude: number; accuracy?: number; speed?: number; heading?: number }): SimPosition {
+  set(
+    uid: string,
+    p: { latitude: number; longitude: number; accuracy?: number; speed?: number; heading?: number },
+  ): SimPosition {
     this.stopDrive(uid);
     const pos = this.make(p);
     this.emit(uid, pos);
     return pos;
   }
 
-  private make(p: { latitude: number; longitude: number; accuracy?: number; speed?: number; heading?: number }): SimPosition {
-    if (!Number.isFinite(p.latitude) || Math.abs(p.latitude) > 90 || !Number.isFinite(p.longitude) || Math.abs(p.longitude) > 180) {
+  private make(p: {
+    latitude: number;
+    longitude: number;
+    accuracy?: number;
+    speed?: number;
+    heading?: number;
+  }): SimPosition {
+    if (
+      !Number.isFinite(p.latitude) ||
+      Math.abs(p.latitude) > 90 ||
+      !Number.isFinite(p.longitude) ||
+      Math.abs(p.longitude) > 180
+    ) {
       throw new RangeError('position out of range');
     }
-    const pos: SimPosition = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy ?? 5, timestamp: this.now() };
+    const pos: SimPosition = {
+      latitude: p.latitude,
+      longitude: p.longitude,
+      accuracy: p.accuracy ?? 5,
+      timestamp: this.now(),
+    };
     if (p.speed !== undefined) pos.speed = p.speed;
     if (p.heading !== undefined) pos.heading = p.heading;
     return pos;
   }
 
   /** Moves the driver along `points` at `speedMps`, one position every `intervalMs`. */
-  drive(uid: string, points: readonly { lat: number; lng: number }[], speedMps = 8, intervalMs = 1000): { steps: number } {
-    if (points.length === 0 || points.length > MAX_ROUTE_POINTS) throw new RangeError('a route needs 1 to 10000 points');
+  drive(
+    uid: string,
+    points: readonly { lat: number; lng: number }[],
+    speedMps = 8,
+    intervalMs = 1000,
+  ): { steps: number } {
+    if (points.length === 0 || points.length > MAX_ROUTE_POINTS)
+      throw new RangeError('a route needs 1 to 10000 points');
     if (!(speedMps > 0) || !(intervalMs >= 50)) throw new RangeError('invalid speed or interval');
     this.stopDrive(uid);
     const path: SimPosition[] = [];
@@ -80,7 +105,12 @@ export class PositionHub {
       for (let k = 1; k <= n; k++) {
         const t = k / n;
         path.push(
-          this.make({ latitude: a.lat + (b.lat - a.lat) * t, longitude: a.lng + (b.lng - a.lng) * t, speed: speedMps, heading: (heading + 360) % 360 }),
+          this.make({
+            latitude: a.lat + (b.lat - a.lat) * t,
+            longitude: a.lng + (b.lng - a.lng) * t,
+            speed: speedMps,
+            heading: (heading + 360) % 360,
+          }),
         );
       }
     }

@@ -19,11 +19,16 @@ export class PushHub {
     private readonly file: string,
     log: (line: string) => void,
   ) {
-    this.saver = new DebouncedSaver(() => this.save(), 200, (e) => log(`push: could not save: ${(e as Error).message}`));
+    this.saver = new DebouncedSaver(
+      () => this.save(),
+      200,
+      (e) => log(`push: could not save: ${(e as Error).message}`),
+    );
   }
 
   async load(): Promise<void> {
-    const data = (await readJsonFile(this.file)) as { owners?: Record<string, string>; held?: Record<string, PushPayload[]> } | undefined;
+    const data = (await readJsonFile(this.file)) as
+      { owners?: Record<string, string>; held?: Record<string, PushPayload[]> } | undefined;
     for (const [t, uid] of Object.entries(data?.owners ?? {})) this.owners.set(t, uid);
     for (const [t, list] of Object.entries(data?.held ?? {})) this.held.set(t, list);
   }
@@ -73,7 +78,10 @@ export class PushHub {
   }
 
   /** Returns how many installations received it now (the others hold it). */
-  sendToToken(token: string, message: Omit<PushPayload, 'messageId'> & { messageId?: string }): { delivered: number; held: number } {
+  sendToToken(
+    token: string,
+    message: Omit<PushPayload, 'messageId'> & { messageId?: string },
+  ): { delivered: number; held: number } {
     const full: PushPayload = { ...message, messageId: message.messageId ?? randomBytes(8).toString('hex') };
     const targets = this.online.get(token);
     if (targets && targets.size > 0) {

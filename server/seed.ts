@@ -17,7 +17,6 @@ export const NEW_DRIVER = {
   phoneNumber: '+573004445566',
 } as const;
 
-
 export interface SeedAccount {
   uid: string;
   email?: string;
@@ -55,13 +54,29 @@ export function buildSeed(password: string, now: Timestamp = Timestamp.now()): S
   for (const s of CHIA_STORES) {
     documents.push({
       path: `stores/${s.id}`,
-      data: { name: s.name, address: s.address, direccion: s.address, phone: s.phone ?? '', location: new GeoPoint(s.lat, s.lng), lat: s.lat, lng: s.lng },
+      data: {
+        name: s.name,
+        address: s.address,
+        direccion: s.address,
+        phone: s.phone ?? '',
+        location: new GeoPoint(s.lat, s.lng),
+        lat: s.lat,
+        lng: s.lng,
+      },
     });
   }
   for (const c of CHIA_CUSTOMERS) {
     documents.push({
       path: `customers/${c.id}`,
-      data: { name: c.name, address: c.address, direccion: c.address, phone: c.phone ?? '', location: new GeoPoint(c.lat, c.lng), lat: c.lat, lng: c.lng },
+      data: {
+        name: c.name,
+        address: c.address,
+        direccion: c.address,
+        phone: c.phone ?? '',
+        location: new GeoPoint(c.lat, c.lng),
+        lat: c.lat,
+        lng: c.lng,
+      },
     });
   }
 

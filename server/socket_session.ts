@@ -51,12 +51,14 @@ interface Listener {
 }
 
 function toWireError(e: unknown): WireError {
-  if (e instanceof StoreError || e instanceof AuthError || e instanceof RequestError) return { code: e.code, message: e.message };
+  if (e instanceof StoreError || e instanceof AuthError || e instanceof RequestError)
+    return { code: e.code, message: e.message };
   return { code: 'internal', message: 'internal error' };
 }
 
 function listenIdOf(v: unknown): string {
-  if (typeof v !== 'string' || v.length === 0 || v.length > 64) throw new RequestError('invalid-argument', 'listenId must be a short text');
+  if (typeof v !== 'string' || v.length === 0 || v.length > 64)
+    throw new RequestError('invalid-argument', 'listenId must be a short text');
   return v;
 }
 
@@ -166,7 +168,11 @@ export class SocketSession implements Session {
     const text = typeof raw === 'string' ? raw : raw.toString('utf8');
     if (size > MAX_MESSAGE_BYTES) {
       const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})/.exec(text.slice(0, 64));
-      this.send({ id: m ? Number(m[1]) : null, ok: false, error: { code: 'resource-exhausted', message: `message larger than ${MAX_MESSAGE_BYTES} bytes` } });
+      this.send({
+        id: m ? Number(m[1]) : null,
+        ok: false,
+        error: { code: 'resource-exhausted', message: `message larger than ${MAX_MESSAGE_BYTES} bytes` },
+      });
       return;
     }
     let msg: unknown;
@@ -183,12 +189,20 @@ export class SocketSession implements Session {
     const m = msg as Args;
     const id = typeof m.id === 'number' && Number.isSafeInteger(m.id) ? m.id : null;
     if (id === null || typeof m.op !== 'string') {
-      this.send({ id, ok: false, error: { code: 'invalid-argument', message: 'message needs a numeric "id" and an "op"' } });
+      this.send({
+        id,
+        ok: false,
+        error: { code: 'invalid-argument', message: 'message needs a numeric "id" and an "op"' },
+      });
       return;
     }
     const handler = Object.prototype.hasOwnProperty.call(this.handlers, m.op) ? this.handlers[m.op] : undefined;
     if (!handler) {
-      this.send({ id, ok: false, error: { code: 'unimplemented', message: `unknown operation: ${m.op.slice(0, 64)}` } });
+      this.send({
+        id,
+        ok: false,
+        error: { code: 'unimplemented', message: `unknown operation: ${m.op.slice(0, 64)}` },
+      });
       return;
     }
     if (this.token !== null && this.deps.auth.sessionUid(this.token) === null) {
@@ -243,10 +257,12 @@ export class SocketSession implements Session {
   }
 
   private async commitIf(a: Args): Promise<null> {
-    if (!Array.isArray(a.reads) || a.reads.length > 500) throw new RequestError('invalid-argument', 'reads must be an array');
+    if (!Array.isArray(a.reads) || a.reads.length > 500)
+      throw new RequestError('invalid-argument', 'reads must be an array');
     const preconditions = a.reads.map((r: unknown) => {
       const o = (r ?? {}) as Args;
-      if (typeof o.version !== 'number' || !Number.isInteger(o.version)) throw new RequestError('invalid-argument', 'read version must be an integer');
+      if (typeof o.version !== 'number' || !Number.isInteger(o.version))
+        throw new RequestError('invalid-argument', 'read version must be an integer');
       return { path: checkDocPath(o.path), version: o.version };
     });
     const writes = decodeWrites(a.writes);
@@ -259,7 +275,8 @@ export class SocketSession implements Session {
   private async listen(a: Args): Promise<null> {
     const listenId = listenIdOf(a.listenId);
     if (this.listeners.has(listenId)) throw new RequestError('already-exists', `listener ${listenId} exists`);
-    if (this.listeners.size >= MAX_LISTENERS) throw new RequestError('resource-exhausted', 'too many listeners on this connection');
+    if (this.listeners.size >= MAX_LISTENERS)
+      throw new RequestError('resource-exhausted', 'too many listeners on this connection');
     const engine = this.deps.documents.engine;
     const onError = (e: Error) => {
       this.stopListener(listenId);
@@ -307,7 +324,8 @@ export class SocketSession implements Session {
 
   private async registerPush(a: Args): Promise<null> {
     const token = a.token;
-    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{16,200}$/.test(token)) throw new RequestError('invalid-argument', 'invalid device token');
+    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{16,200}$/.test(token))
+      throw new RequestError('invalid-argument', 'invalid device token');
     this.admit({ kind: 'push-register', token });
     if (this.pushToken === token) return null;
     this.pushDetach?.();

@@ -3,7 +3,11 @@ import type { LocationPermission } from './platform/device/types';
 import { LocationService } from './location_service';
 import { FakeGeolocation } from '../tests/support/fake_geolocation';
 
-function setup(permission: LocationPermission, requestAnswer: LocationPermission = 'whileInUse', serviceEnabled = true) {
+function setup(
+  permission: LocationPermission,
+  requestAnswer: LocationPermission = 'whileInUse',
+  serviceEnabled = true,
+) {
   const geo = new FakeGeolocation();
   geo.permission = permission;
   geo.requestAnswer = requestAnswer;

@@ -18,7 +18,10 @@ export function Login() {
   return (
     <IonPage data-screen="Login">
       <IonContent className="login" scrollY forceOverscroll>
-        <div className={`login__root ${narrow ? 'login--narrow' : 'login--wide'}`} data-layout={narrow ? 'narrow' : 'wide'}>
+        <div
+          className={`login__root ${narrow ? 'login--narrow' : 'login--wide'}`}
+          data-layout={narrow ? 'narrow' : 'wide'}
+        >
           <section className="login__band">
             <span className="login__circle login__circle--a" aria-hidden="true" />
             <span className="login__circle login__circle--b" aria-hidden="true" />
@@ -39,26 +42,53 @@ export function Login() {
               <FadeSlideIn delay={140} duration={MOTION_MS} offset={{ x: 0.04, y: 0 }} className="login__card">
                 <BrandMark src={markUrl} size={72} radius={18} />
                 <h2 className="login__card-title">Inicia sesión</h2>
-                <p className="login__card-text">Entra para ver pedidos cercanos, marcar en camino y completar entregas.</p>
+                <p className="login__card-text">
+                  Entra para ver pedidos cercanos, marcar en camino y completar entregas.
+                </p>
                 <div className="login__hint">
                   <ScooterIcon />
                   <span>Ponte en línea y recibe pedidos cerca de ti al instante.</span>
                 </div>
-                <CustomButton expand text="Iniciar sesión con Correo" onPressed={() => void context.pushNamed('/EmailScreen')} />
+                <CustomButton
+                  expand
+                  text="Iniciar sesión con Correo"
+                  onPressed={() => void context.pushNamed('/EmailScreen')}
+                />
               </FadeSlideIn>
             </FadeSlideIn>
           </section>
           <section className="login__more">
             <h2 className="login__more-title">Mueve tu operación con velocidad comercial</h2>
             <div className="login__cards">
-              <_InfoCard icon={pricetagOutline} title="Promos instantáneas" text="Activa descuentos por hora para aumentar la demanda en zonas puntuales." />
-              <_InfoCard icon={bicycleOutline} title="Flota disponible" text="Conecta repartidores en tiempo real y distribuye pedidos sin fricción." />
-              <_InfoCard icon={statsChartOutline} title="Panel con métricas" text="Analiza tiempos, entregas y recurrencia para optimizar tu rentabilidad." />
+              <_InfoCard
+                icon={pricetagOutline}
+                title="Promos instantáneas"
+                text="Activa descuentos por hora para aumentar la demanda en zonas puntuales."
+              />
+              <_InfoCard
+                icon={bicycleOutline}
+                title="Flota disponible"
+                text="Conecta repartidores en tiempo real y distribuye pedidos sin fricción."
+              />
+              <_InfoCard
+                icon={statsChartOutline}
+                title="Panel con métricas"
+                text="Analiza tiempos, entregas y recurrencia para optimizar tu rentabilidad."
+              />
             </div>
             <div className="login__callouts">
-              <_CalloutBlock title="Clientes" text="Más opciones, seguimiento transparente y entregas rápidas con ofertas diarias." />
-              <_CalloutBlock title="Repartidores" text="Más pedidos cercanos, mejores tiempos muertos y rutas más inteligentes." />
-              <_CalloutBlock title="Comercios" text="Mayor visibilidad, más conversión y crecimiento sostenido por campaña." />
+              <_CalloutBlock
+                title="Clientes"
+                text="Más opciones, seguimiento transparente y entregas rápidas con ofertas diarias."
+              />
+              <_CalloutBlock
+                title="Repartidores"
+                text="Más pedidos cercanos, mejores tiempos muertos y rutas más inteligentes."
+              />
+              <_CalloutBlock
+                title="Comercios"
+                text="Mayor visibilidad, más conversión y crecimiento sostenido por campaña."
+              />
             </div>
           </section>
         </div>

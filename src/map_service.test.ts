@@ -41,7 +41,14 @@ describe('MapService against the local backend', () => {
     const service = new MapService('local-key', { http, baseUrl: `${backend.url}/` });
     const lines = await service.getRoutePolyline(ORIGIN, DEST);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatchObject({ id: 'ruta_activa', width: 5, jointType: 'mitered', startCap: 'butt', endCap: 'butt', zIndex: 0 });
+    expect(lines[0]).toMatchObject({
+      id: 'ruta_activa',
+      width: 5,
+      jointType: 'mitered',
+      startCap: 'butt',
+      endCap: 'butt',
+      zIndex: 0,
+    });
     expect(lines[0].points.length).toBeGreaterThanOrEqual(2);
     const first = lines[0].points[0];
     expect(first.latitude).toBeCloseTo(ORIGIN.latitude, 3);
@@ -67,12 +74,20 @@ describe('MapService against a stub', () => {
   beforeAll(async () => {
     s = await serve((url, res) => {
       const mode = url.searchParams.get('key');
-      if (mode === 'ok') json(res, 200, { status: 'OK', routes: [{ overview_polyline: { points: encode(points, 5) } }, { overview_polyline: { points: encode([[0, 0]], 5) } }] });
+      if (mode === 'ok')
+        json(res, 200, {
+          status: 'OK',
+          routes: [
+            { overview_polyline: { points: encode(points, 5) } },
+            { overview_polyline: { points: encode([[0, 0]], 5) } },
+          ],
+        });
       else if (mode === 'zero') json(res, 200, { status: 'ZERO_RESULTS', routes: [] });
       else if (mode === 'noroute') json(res, 200, { status: 'OK', routes: [] });
       else if (mode === 'denied') json(res, 200, { status: 'REQUEST_DENIED', error_message: 'bad key' });
       else if (mode === 'garbage') res.end('<html>');
-      else if (mode === 'e500') json(res, 500, { status: 'OK', routes: [{ overview_polyline: { points: encode(points, 5) } }] });
+      else if (mode === 'e500')
+        json(res, 500, { status: 'OK', routes: [{ overview_polyline: { points: encode(points, 5) } }] });
       // 'silent': never answers
     });
   });

@@ -123,7 +123,13 @@ describe('NotificationService.initialize', () => {
     const t = setup(opts);
     if (mode === 'no-token') t.messaging.token = null;
     await NotificationService.initialize(t.context);
-    expect(t.messaging.steps).toEqual(['requestPermission', 'getToken', 'onMessage', 'onMessageOpenedApp', 'getInitialMessage']);
+    expect(t.messaging.steps).toEqual([
+      'requestPermission',
+      'getToken',
+      'onMessage',
+      'onMessageOpenedApp',
+      'getInitialMessage',
+    ]);
     expect(t.engine.commits).toHaveLength(0);
   });
 
@@ -148,10 +154,12 @@ describe('NotificationService.initialize', () => {
     t.auth.setUser(null);
     t.messaging.refreshToken('tok-3');
     await flush();
-    expect(t.engine.commits.map((c) => [c[0].path, (c[0] as { data: Record<string, unknown> }).data.fcmToken])).toEqual([
-      ['users/d1', 'tok-1'],
-      ['users/d2', 'tok-2'],
-    ]);
+    expect(t.engine.commits.map((c) => [c[0].path, (c[0] as { data: Record<string, unknown> }).data.fcmToken])).toEqual(
+      [
+        ['users/d1', 'tok-1'],
+        ['users/d2', 'tok-2'],
+      ],
+    );
   });
 
   it('the launch message navigates', async () => {
@@ -170,7 +178,13 @@ describe('foreground messages', () => {
     await flush();
     expect(DriverOfferInbox.instance.pendingOrderId).toBe('o1');
     expect(t.local.channels).toEqual([
-      { id: 'default_channel', name: 'Pedidos', description: 'Ofertas de pedidos dirigidas', importance: 'max', sound: true },
+      {
+        id: 'default_channel',
+        name: 'Pedidos',
+        description: 'Ofertas de pedidos dirigidas',
+        importance: 'max',
+        sound: true,
+      },
     ]);
     expect(t.local.shown).toHaveLength(1);
     expect(t.local.shown[0]).toMatchObject({ title: 'Pedido', body: 'Fruver', channelId: 'default_channel' });

@@ -10,7 +10,6 @@ import { _SessionGate } from './session_gate';
 import { keyOfLocation, PAGE_ROUTE_PREFIX, ShellNavigator } from './shell_navigator';
 import { ShellOverlays } from './shell_overlays';
 
-
 export const APP_TITLE = 'Kalupa';
 
 /** Hands Ionic's router to the navigator and tells it where the stack is. */
@@ -56,7 +55,12 @@ export function MyApp() {
           ))}
           <Route
             path={`${PAGE_ROUTE_PREFIX}:key`}
-            element={<PageHost navigator={navigator} render={(_args, key) => <PushedPage navigator={navigator} pageKey={key} />} />}
+            element={
+              <PageHost
+                navigator={navigator}
+                render={(_args, key) => <PushedPage navigator={navigator} pageKey={key} />}
+              />
+            }
           />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>

@@ -40,7 +40,8 @@ describe('_SessionGateState', () => {
   function mountGate(): void {
     gate = new _SessionGateState({
       auth,
-      createRepository: () => new DriverBagRepositoryImpl(new FirestoreDriverBagDatasource({ store, storage: noStorage })),
+      createRepository: () =>
+        new DriverBagRepositoryImpl(new FirestoreDriverBagDatasource({ store, storage: noStorage })),
       initializeNotifications: initialize,
       afterFrame: (cb) => frames.push(cb),
     });
@@ -66,8 +67,16 @@ describe('_SessionGateState', () => {
 
   it.each([
     ['no registration document', null, 'onboarding'],
-    ['approved but incomplete', { ...completeProfile, status: 'approved', bagRegistrationComplete: false }, 'onboarding'],
-    ['complete but not approved', { ...completeProfile, status: 'pending', bagRegistrationComplete: true }, 'onboarding'],
+    [
+      'approved but incomplete',
+      { ...completeProfile, status: 'approved', bagRegistrationComplete: false },
+      'onboarding',
+    ],
+    [
+      'complete but not approved',
+      { ...completeProfile, status: 'pending', bagRegistrationComplete: true },
+      'onboarding',
+    ],
     ['complete given as text', { status: 'approved', bagRegistrationComplete: 'true' }, 'onboarding'],
     ['approved and complete', { ...completeProfile, status: 'approved', bagRegistrationComplete: true }, 'admitted'],
   ])('signed in with %s → %s', async (_label, doc, expected) => {

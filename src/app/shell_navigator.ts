@@ -75,21 +75,39 @@ export class ShellNavigator extends ChangeNotifier {
     return `n${this.nextKey++}`;
   }
 
-  private push<T>(path: (key: string) => string, transition: PageTransition, register: (key: string) => void): Promise<T | undefined> {
+  private push<T>(
+    path: (key: string) => string,
+    transition: PageTransition,
+    register: (key: string) => void,
+  ): Promise<T | undefined> {
     const key = this.newKey();
     register(key);
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({ key, transition, resolve: resolve as (v: unknown) => void });
-      this.requireRouter().push(path(key), transition === 'none' ? 'none' : 'forward', 'push', undefined, animationFor(transition));
+      this.requireRouter().push(
+        path(key),
+        transition === 'none' ? 'none' : 'forward',
+        'push',
+        undefined,
+        animationFor(transition),
+      );
     });
   }
 
   pushNamed<T>(route: string, args: unknown, transition: PageTransition = 'default'): Promise<T | undefined> {
-    return this.push<T>((key) => `${route}?k=${key}`, transition, (key) => this.args.set(key, args));
+    return this.push<T>(
+      (key) => `${route}?k=${key}`,
+      transition,
+      (key) => this.args.set(key, args),
+    );
   }
 
   pushPage<T>(page: PageSpec, transition?: PageTransition): Promise<T | undefined> {
-    return this.push<T>((key) => `${PAGE_ROUTE_PREFIX}${key}`, transition ?? page.transition ?? 'default', (key) => this.pages.set(key, page));
+    return this.push<T>(
+      (key) => `${PAGE_ROUTE_PREFIX}${key}`,
+      transition ?? page.transition ?? 'default',
+      (key) => this.pages.set(key, page),
+    );
   }
 
   replaceNamed(route: string, args: unknown, transition: PageTransition = 'default'): void {
@@ -99,7 +117,13 @@ export class ShellNavigator extends ChangeNotifier {
     top?.resolve?.(undefined);
     if (top) this.forget(top.key);
     this.entries.push({ key, transition });
-    this.requireRouter().push(`${route}?k=${key}`, transition === 'none' ? 'none' : 'forward', 'replace', undefined, animationFor(transition));
+    this.requireRouter().push(
+      `${route}?k=${key}`,
+      transition === 'none' ? 'none' : 'forward',
+      'replace',
+      undefined,
+      animationFor(transition),
+    );
   }
 
   resetTo(route: string | null, args?: unknown): void {

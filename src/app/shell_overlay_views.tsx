@@ -4,7 +4,10 @@ import { MESSAGE_DURATION_MS, type ShellNavigator } from './shell_navigator';
 
 /** The message bar and the open dialogs and sheets of the whole application. */
 export default function ShellOverlayViews({ navigator }: { navigator: ShellNavigator }) {
-  useSyncExternalStore(navigator.subscribe, () => `${navigator.message?.key ?? 0}:${navigator.modals.map((m) => m.key).join(',')}`);
+  useSyncExternalStore(
+    navigator.subscribe,
+    () => `${navigator.message?.key ?? 0}:${navigator.modals.map((m) => m.key).join(',')}`,
+  );
   const { message, modals } = navigator;
   return (
     <>

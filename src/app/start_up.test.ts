@@ -47,8 +47,14 @@ describe('startUp', () => {
 
 describe('route arguments as text', () => {
   it.each([
-    [{ verificationId: 'v1', name: 'Ana', phone: 3001234567 }, { verificationId: 'v1', name: 'Ana', phone: '3001234567' }],
-    [{ verificationId: 'v1', phone: '+57300' }, { verificationId: 'v1', name: '', phone: '+57300' }],
+    [
+      { verificationId: 'v1', name: 'Ana', phone: 3001234567 },
+      { verificationId: 'v1', name: 'Ana', phone: '3001234567' },
+    ],
+    [
+      { verificationId: 'v1', phone: '+57300' },
+      { verificationId: 'v1', name: '', phone: '+57300' },
+    ],
     [{ verificationId: null }, { verificationId: '', name: '', phone: '' }],
     [undefined, { verificationId: '', name: '', phone: '' }],
   ])('%j → %j', (args, expected) => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DIRECTIONS_BASE_URL, DEFAULT_FUNCTIONS_REGION, DEFAULT_WOMPI_CHECKOUT_URL, missingFirebaseSettings, readSettings } from './secrets';
+import {
+  DEFAULT_DIRECTIONS_BASE_URL,
+  DEFAULT_FUNCTIONS_REGION,
+  DEFAULT_WOMPI_CHECKOUT_URL,
+  missingFirebaseSettings,
+  readSettings,
+} from './secrets';
 
 describe('readSettings', () => {
   it.each([

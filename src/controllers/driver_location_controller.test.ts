@@ -161,17 +161,25 @@ describe('DriverLocationController store writes', () => {
 
   type Row = [meters: number, seconds: number, writes: number];
   const throttleCases: [string, { online: boolean; orders?: string[] }, Row[]][] = [
-    ['online without orders', { online: true }, [
-      [300, 120, 0],
-      [399, 599, 0],
-      [400, 120, 1],
-      [100, 600, 1],
-    ]],
-    ['carrying an order', { online: false, orders: ['o1'] }, [
-      [100, 59, 0],
-      [120, 10, 1],
-      [10, 60, 1],
-    ]],
+    [
+      'online without orders',
+      { online: true },
+      [
+        [300, 120, 0],
+        [399, 599, 0],
+        [400, 120, 1],
+        [100, 600, 1],
+      ],
+    ],
+    [
+      'carrying an order',
+      { online: false, orders: ['o1'] },
+      [
+        [100, 59, 0],
+        [120, 10, 1],
+        [10, 60, 1],
+      ],
+    ],
   ];
   describe.each(throttleCases)('%s', (_label, opts, rows) => {
     it.each(rows)('%s m and %s s after the last write → %s more writes', async (meters, seconds, writes) => {
@@ -191,7 +199,10 @@ describe('DriverLocationController store writes', () => {
     expect(s.engine.commits[0].map((w) => w.path)).toEqual(['orders/a', 'orders/b']);
     for (const w of s.engine.commits[0]) {
       expect(w.kind === 'set' && w.merge).toBe(true);
-      expect(Object.keys((w as Extract<Write, { kind: 'set' }>).data).sort()).toEqual(['driverLocation', 'driverLocationAt']);
+      expect(Object.keys((w as Extract<Write, { kind: 'set' }>).data).sort()).toEqual([
+        'driverLocation',
+        'driverLocationAt',
+      ]);
     }
     expect(s.engine.commits.flat().some(userWrite)).toBe(false);
   });

@@ -39,14 +39,34 @@ describe('DriverMapOverlays.replace', () => {
   });
 
   it.each<[string, (o: DriverMapOverlays) => void, boolean]>([
-    ['equal sets', (o) => o.replace([circle('z1')], { markers: [marker('a'), marker('b', 4.87)], polylines: [line('r', 3)] }), false],
-    ['a move below the fifth decimal', (o) => o.replace([circle('z1')], { markers: [marker('a', 4.861911), marker('b', 4.870004)] }), false],
-    ['a move in the fifth decimal', (o) => o.replace([circle('z1')], { markers: [marker('a', 4.86192), marker('b', 4.87)] }), true],
-    ['a longitude move in the fifth decimal', (o) => o.replace([circle('z1')], { markers: [marker('a', 4.86191, -74.03252), marker('b', 4.87)] }), true],
+    [
+      'equal sets',
+      (o) => o.replace([circle('z1')], { markers: [marker('a'), marker('b', 4.87)], polylines: [line('r', 3)] }),
+      false,
+    ],
+    [
+      'a move below the fifth decimal',
+      (o) => o.replace([circle('z1')], { markers: [marker('a', 4.861911), marker('b', 4.870004)] }),
+      false,
+    ],
+    [
+      'a move in the fifth decimal',
+      (o) => o.replace([circle('z1')], { markers: [marker('a', 4.86192), marker('b', 4.87)] }),
+      true,
+    ],
+    [
+      'a longitude move in the fifth decimal',
+      (o) => o.replace([circle('z1')], { markers: [marker('a', 4.86191, -74.03252), marker('b', 4.87)] }),
+      true,
+    ],
     ['markers in another order', (o) => o.replace([circle('z1')], { markers: [marker('b', 4.87), marker('a')] }), true],
     ['a renamed polyline', (o) => o.replace([circle('z1')], { polylines: [line('s', 3)] }), true],
     ['a polyline with more points', (o) => o.replace([circle('z1')], { polylines: [line('r', 4)] }), true],
-    ['a polyline with other points, same count', (o) => o.replace([circle('z1')], { polylines: [line('r', 3, 0.01)] }), false],
+    [
+      'a polyline with other points, same count',
+      (o) => o.replace([circle('z1')], { polylines: [line('r', 3, 0.01)] }),
+      false,
+    ],
     ['the same number of circles elsewhere', (o) => o.replace([circle('z9', 4.9, 900)]), false],
     ['one more circle', (o) => o.replace([circle('z1'), circle('z2')]), true],
     ['no circles', (o) => o.replace([]), true],

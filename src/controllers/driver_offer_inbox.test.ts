@@ -27,15 +27,98 @@ describe('DriverOfferInbox', () => {
 
   it.each<[string, Step[], string | null, number, Record<string, boolean>]>([
     ['a push makes the offer pending', [['enqueue', 'o1']], 'o1', 1, { o1: true }],
-    ['two pushes for one offer: one pending, told twice', [['enqueue', 'o1'], ['enqueue', 'o1']], 'o1', 2, { o1: true }],
-    ['the newest push wins', [['enqueue', 'o1'], ['enqueue', 'o2']], 'o2', 2, { o1: true, o2: true }],
-    ['presented clears pending silently', [['enqueue', 'o1'], ['present', 'o1']], null, 1, { o1: false }],
-    ['a presented offer can become pending again', [['enqueue', 'o1'], ['present', 'o1'], ['enqueue', 'o1']], 'o1', 2, { o1: false }],
-    ['presenting another offer keeps the pending one', [['enqueue', 'o1'], ['present', 'o2']], 'o1', 1, { o1: true, o2: false }],
-    ['a dismissed offer ignores later pushes', [['dismiss', 'o1'], ['enqueue', 'o1']], null, 1, { o1: false }],
-    ['dismissing the pending offer clears it and tells', [['enqueue', 'o1'], ['dismiss', 'o1']], null, 2, { o1: false }],
-    ['ids are trimmed', [['enqueue', '  o1 '], ['present', 'o1 ']], null, 1, { o1: false, ' o1': false }],
-    ['blank ids change nothing', [['enqueue', '   '], ['dismiss', ''], ['present', ' ']], null, 0, { '': false, ' ': false }],
+    [
+      'two pushes for one offer: one pending, told twice',
+      [
+        ['enqueue', 'o1'],
+        ['enqueue', 'o1'],
+      ],
+      'o1',
+      2,
+      { o1: true },
+    ],
+    [
+      'the newest push wins',
+      [
+        ['enqueue', 'o1'],
+        ['enqueue', 'o2'],
+      ],
+      'o2',
+      2,
+      { o1: true, o2: true },
+    ],
+    [
+      'presented clears pending silently',
+      [
+        ['enqueue', 'o1'],
+        ['present', 'o1'],
+      ],
+      null,
+      1,
+      { o1: false },
+    ],
+    [
+      'a presented offer can become pending again',
+      [
+        ['enqueue', 'o1'],
+        ['present', 'o1'],
+        ['enqueue', 'o1'],
+      ],
+      'o1',
+      2,
+      { o1: false },
+    ],
+    [
+      'presenting another offer keeps the pending one',
+      [
+        ['enqueue', 'o1'],
+        ['present', 'o2'],
+      ],
+      'o1',
+      1,
+      { o1: true, o2: false },
+    ],
+    [
+      'a dismissed offer ignores later pushes',
+      [
+        ['dismiss', 'o1'],
+        ['enqueue', 'o1'],
+      ],
+      null,
+      1,
+      { o1: false },
+    ],
+    [
+      'dismissing the pending offer clears it and tells',
+      [
+        ['enqueue', 'o1'],
+        ['dismiss', 'o1'],
+      ],
+      null,
+      2,
+      { o1: false },
+    ],
+    [
+      'ids are trimmed',
+      [
+        ['enqueue', '  o1 '],
+        ['present', 'o1 '],
+      ],
+      null,
+      1,
+      { o1: false, ' o1': false },
+    ],
+    [
+      'blank ids change nothing',
+      [
+        ['enqueue', '   '],
+        ['dismiss', ''],
+        ['present', ' '],
+      ],
+      null,
+      0,
+      { '': false, ' ': false },
+    ],
   ])('%s', (_label, steps, pending, expectedTold, present) => {
     run(steps);
     expect(inbox.pendingOrderId).toBe(pending);

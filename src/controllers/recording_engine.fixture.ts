@@ -1,7 +1,14 @@
 // Test fixture: a store engine that records every commit and can hold commits open, so tests
 // can count writes, see batches as one unit and interleave positions with a write in flight.
 import type { AuthService, AuthUser } from '../platform/auth/types';
-import { DocumentStore, StoreError, type DocumentData, type RawDoc, type StoreEngine, type Write } from '../platform/store';
+import {
+  DocumentStore,
+  StoreError,
+  type DocumentData,
+  type RawDoc,
+  type StoreEngine,
+  type Write,
+} from '../platform/store';
 
 export class RecordingEngine implements StoreEngine {
   readonly commits: (readonly Write[])[] = [];

@@ -32,7 +32,9 @@ export function _CalloutBlock({ title, text }: { title: string; text: string }) 
 }
 
 export function BrandMark({ src, size, radius }: { src: string; size: number; radius: number }): ReactNode {
-  return <img className="brand-mark" src={src} width={size} height={size} style={{ borderRadius: radius }} alt="Kalupa" />;
+  return (
+    <img className="brand-mark" src={src} width={size} height={size} style={{ borderRadius: radius }} alt="Kalupa" />
+  );
 }
 
 /** A delivery scooter; the icon set has none. */
@@ -41,7 +43,14 @@ export function ScooterIcon() {
     <svg className="scooter-icon" viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="6" cy="17" r="2.6" fill="none" stroke="currentColor" strokeWidth="1.8" />
       <circle cx="18" cy="17" r="2.6" fill="none" stroke="currentColor" strokeWidth="1.8" />
-      <path d="M8.6 17h6.8l2-6h-3M14.4 11l-2.4 6M16 7h2.5l-1 4" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M8.6 17h6.8l2-6h-3M14.4 11l-2.4 6M16 7h2.5l-1 4"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
       <rect x="2.5" y="8" width="6.5" height="5" rx="1" fill="currentColor" />
     </svg>
   );

@@ -7,5 +7,9 @@ function subscribe(listener: () => void): () => void {
 
 /** The window's width in CSS pixels, re-rendering on resize. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribe, () => window.innerWidth, () => 390);
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerWidth,
+    () => 390,
+  );
 }

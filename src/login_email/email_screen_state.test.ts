@@ -36,7 +36,9 @@ describe('_login', () => {
     state.setEmail('  ana@kalupa.test ');
     state.setPassword('   ');
     await state._login();
-    expect(context.navigation).toEqual([{ kind: 'replaceNamed', route: '/bag-onboarding', args: undefined, transition: undefined }]);
+    expect(context.navigation).toEqual([
+      { kind: 'replaceNamed', route: '/bag-onboarding', args: undefined, transition: undefined },
+    ]);
   });
 
   it.each([
@@ -107,7 +109,9 @@ describe('_resetPassword', () => {
   });
 
   it('maps an unknown code without a message to the fixed text', () => {
-    expect(setup().state._mapResetPasswordError(new AuthError('weird', ''))).toBe('Firebase rechazo la solicitud de restablecimiento.');
+    expect(setup().state._mapResetPasswordError(new AuthError('weird', ''))).toBe(
+      'Firebase rechazo la solicitud de restablecimiento.',
+    );
   });
 
   it('accepts a known address: green box and the fixed message', async () => {
@@ -118,7 +122,9 @@ describe('_resetPassword', () => {
     state.setEmail(' ana@kalupa.test ');
     await state._resetPassword();
     expect(auth.resetEmails).toEqual(['ana@kalupa.test']);
-    expect(state.resetFeedback).toBe('Firebase acepto la solicitud. Revisa entrada, spam o promociones para ana@kalupa.test.');
+    expect(state.resetFeedback).toBe(
+      'Firebase acepto la solicitud. Revisa entrada, spam o promociones para ana@kalupa.test.',
+    );
     expect(state.resetFeedbackIsError).toBe(false);
     expect(context.messages).toEqual(['Solicitud aceptada por Firebase. Revisa tu correo.']);
     expect(unfocused).toBe(1);
@@ -132,12 +138,15 @@ describe('_resetPassword', () => {
     expect(auth.resetEmails).toEqual([]);
   });
 
-  it('reports a failure that is not the service\'s with the fixed text', async () => {
+  it("reports a failure that is not the service's with the fixed text", async () => {
     const { auth, context, state } = setup();
     auth.sendPasswordResetEmail = () => Promise.reject(new Error('socket closed'));
     state.setEmail('ana@kalupa.test');
     await state._resetPassword();
-    expect([state.resetFeedback, state.resetFeedbackIsError]).toEqual(['No se pudo completar la solicitud de restablecimiento.', true]);
+    expect([state.resetFeedback, state.resetFeedbackIsError]).toEqual([
+      'No se pudo completar la solicitud de restablecimiento.',
+      true,
+    ]);
     expect(context.messages).toEqual(['No se pudo completar la solicitud de restablecimiento.']);
   });
 

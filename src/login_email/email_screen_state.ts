@@ -66,7 +66,9 @@ export class _EmailScreenState extends ScreenState {
     try {
       const user = await this.auth.signInWithEmailAndPassword(this.email.trim(), this.password);
       if (!this.mounted) return;
-      this.context.replaceNamed(this._isFruverEmail(user.email) ? EMAIL_ROUTES.fruverPanel : EMAIL_ROUTES.bagOnboarding);
+      this.context.replaceNamed(
+        this._isFruverEmail(user.email) ? EMAIL_ROUTES.fruverPanel : EMAIL_ROUTES.bagOnboarding,
+      );
     } catch (e) {
       if (!this.mounted) return;
       if (e instanceof AuthError) this._showError(`Error de Firebase: ${e.message}`);

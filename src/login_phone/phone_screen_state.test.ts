@@ -62,7 +62,9 @@ describe('_continue', () => {
     const { auth, functions, context, state, fill } = await setup();
     fill('  Ana Pérez ', ' 3001112233 ');
     await state._continue();
-    expect(functions.calls).toEqual([{ name: DRIVER_SIGN_IN_LOOKUP, data: { name: 'Ana Pérez', phone: '+573001112233' } }]);
+    expect(functions.calls).toEqual([
+      { name: DRIVER_SIGN_IN_LOOKUP, data: { name: 'Ana Pérez', phone: '+573001112233' } },
+    ]);
     expect(auth.verifications.map((v) => [v.phoneNumber, v.timeoutMs])).toEqual([['+573001112233', 30_000]]);
     expect(context.navigation).toEqual([
       {

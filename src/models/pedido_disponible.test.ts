@@ -10,7 +10,10 @@ function doc(data: DocumentData | undefined, id = 'order-abcdef123'): { id: stri
 }
 
 function pedido(fields: DocumentData, uid = ME, id?: string): PedidoDisponible {
-  const p = PedidoDisponible.fromFirestore(doc({ isDelivery: true, status: 'buscando_repartidor', ...fields }, id), uid);
+  const p = PedidoDisponible.fromFirestore(
+    doc({ isDelivery: true, status: 'buscando_repartidor', ...fields }, id),
+    uid,
+  );
   if (!p) throw new Error('expected a record');
   return p;
 }
@@ -85,7 +88,9 @@ describe('visibility', () => {
   });
 
   it('an assigned order is hidden when nobody is signed in', () => {
-    expect(PedidoDisponible.fromFirestore(doc({ isDelivery: true, status: 'aceptado', driverId: ME }), '')).toBeUndefined();
+    expect(
+      PedidoDisponible.fromFirestore(doc({ isDelivery: true, status: 'aceptado', driverId: ME }), ''),
+    ).toBeUndefined();
   });
 
   it('a missing document yields nothing', () => {
@@ -141,13 +146,33 @@ describe('money rules', () => {
     ['fee below platform fee', { deliveryFee: 1500, platformFeeCop: 2000 }, 'domicilioBase', 0],
     ['fee from a later name', { shippingCost: '$ 6000', fee: 1 }, 'valorDomicilio', 6000],
     ['both separators drop the commas', { deliveryFee: '$ 6.000,00' }, 'valorDomicilio', 6],
-    ['unreadable first fee falls through', { deliveryFee: 'gratis', suggestedDeliveryFee: 4500 }, 'valorDomicilio', 4500],
-    ['platform fee from dynamic pricing', { dynamicPricing: { platformFeeCop: '2500' }, deliveryFee: 7000 }, 'domicilioBase', 4500],
-    ['top-level platform fee wins', { platformFeeCop: 1000, dynamicPricing: { platformFeeCop: 2500 } }, 'tarifaPlataformaCop', 1000],
+    [
+      'unreadable first fee falls through',
+      { deliveryFee: 'gratis', suggestedDeliveryFee: 4500 },
+      'valorDomicilio',
+      4500,
+    ],
+    [
+      'platform fee from dynamic pricing',
+      { dynamicPricing: { platformFeeCop: '2500' }, deliveryFee: 7000 },
+      'domicilioBase',
+      4500,
+    ],
+    [
+      'top-level platform fee wins',
+      { platformFeeCop: 1000, dynamicPricing: { platformFeeCop: 2500 } },
+      'tarifaPlataformaCop',
+      1000,
+    ],
     ['negative stored debt', { driverOwesPlatformCop: -500 }, 'montoDebePlataformaCop', 0],
     ['huge stored debt', { driverOwesPlatformCop: 5e12 }, 'montoDebePlataformaCop', 2147483648],
     ['debt from the Spanish-era name', { cashOwedToPlatform: '3000' }, 'montoDebePlataformaCop', 3000],
-    ['stored collection amount', { driverMustCollectFromCustomer: '25000,5', deliveryFee: 7000 }, 'montoCobrarCliente', 25000.5],
+    [
+      'stored collection amount',
+      { driverMustCollectFromCustomer: '25000,5', deliveryFee: 7000 },
+      'montoCobrarCliente',
+      25000.5,
+    ],
     ['pending cash when no collection amount', { pendingCash: 18000, deliveryFee: 7000 }, 'montoCobrarCliente', 18000],
     ['pending cash feeds cobroCliente', { pendingCash: 18000 }, 'cobroCliente', 18000],
     ['online pending cash is not collected', { pendingCash: 18000, paymentMethod: 'app' }, 'cobroCliente', 0],
@@ -163,7 +188,11 @@ describe('money rules', () => {
 
   it('rounds texts half away from zero', () => {
     const p = pedido({ deliveryFee: 7000.5 });
-    expect([p.valorDomicilioTexto, p.domicilioBaseTexto, p.totalCobrarClienteTexto]).toEqual(['$7.001', '$5.001', '$7.001']);
+    expect([p.valorDomicilioTexto, p.domicilioBaseTexto, p.totalCobrarClienteTexto]).toEqual([
+      '$7.001',
+      '$5.001',
+      '$7.001',
+    ]);
   });
 });
 
@@ -173,7 +202,10 @@ describe('places', () => {
       entregaLat: 4.86,
       entregaLng: -74.03,
     });
-    expect(pedido({ deliveryGeoPoint: new GeoPoint(4.87, -74.04) })).toMatchObject({ entregaLat: 4.87, entregaLng: -74.04 });
+    expect(pedido({ deliveryGeoPoint: new GeoPoint(4.87, -74.04) })).toMatchObject({
+      entregaLat: 4.87,
+      entregaLng: -74.04,
+    });
     expect(pedido({ location: { latitude: '4.86', longitude: '-74.03' } })).toMatchObject({
       entregaLat: 4.86,
       entregaLng: -74.03,
@@ -273,7 +305,11 @@ describe('identity and texts', () => {
 
 describe('uiFingerprint', () => {
   it('prints reals with a fractional digit and absent values as null', () => {
-    const p = pedido({ deliveryFee: 7000, tipAmount: 500, recipientName: 'Ana', aiDecision: { suggestedDriverId: 'd-2' } }, ME, 'o1');
+    const p = pedido(
+      { deliveryFee: 7000, tipAmount: 500, recipientName: 'Ana', aiDecision: { suggestedDriverId: 'd-2' } },
+      ME,
+      'o1',
+    );
     expect(p.uiFingerprint).toBe(
       'o1|buscando_repartidor|false|false|Comercio|Ana|Contra entrega|7000.0|500|Recogida no disponible|Direccion no disponible|d-2',
     );
@@ -295,21 +331,53 @@ const junk = fc.letrec((tie) => ({
     fc.constant(null),
     fc.constant(undefined),
     fc.date({ noInvalidDate: true }).map((d) => Timestamp.fromDate(d)),
-    fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true })).map(
-      ([a, b]) => new GeoPoint(a, b),
-    ),
+    fc
+      .tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true }))
+      .map(([a, b]) => new GeoPoint(a, b)),
     fc.array(tie('value'), { maxLength: 3 }),
-    fc.dictionary(fc.constantFrom('lat', 'lng', 'latitude', 'longitude', 'address', 'name', 'location', 'x'), tie('value'), {
-      maxKeys: 4,
-    }),
+    fc.dictionary(
+      fc.constantFrom('lat', 'lng', 'latitude', 'longitude', 'address', 'name', 'location', 'x'),
+      tie('value'),
+      {
+        maxKeys: 4,
+      },
+    ),
   ),
 }));
 const fieldNames = fc.constantFrom(
-  'isDelivery', 'source', 'category', 'status', 'driverId', 'repartidorId', 'paymentMethod', 'deliveryFee', 'fee',
-  'platformFeeCop', 'dynamicPricing', 'tipAmount', 'pendingCash', 'driverMustCollectFromCustomer', 'driverOwesPlatformCop',
-  'cashOwedToPlatform', 'destinationLat', 'destinationLng', 'pickupLat', 'pickupLng', 'pickupLocation', 'fruverLocation',
-  'store', 'storeLocation', 'location', 'aiDecision', 'createdAt', 'businessName', 'recipientName', 'buyerId',
-  'deliveryAddress', '__proto__', 'toString',
+  'isDelivery',
+  'source',
+  'category',
+  'status',
+  'driverId',
+  'repartidorId',
+  'paymentMethod',
+  'deliveryFee',
+  'fee',
+  'platformFeeCop',
+  'dynamicPricing',
+  'tipAmount',
+  'pendingCash',
+  'driverMustCollectFromCustomer',
+  'driverOwesPlatformCop',
+  'cashOwedToPlatform',
+  'destinationLat',
+  'destinationLng',
+  'pickupLat',
+  'pickupLng',
+  'pickupLocation',
+  'fruverLocation',
+  'store',
+  'storeLocation',
+  'location',
+  'aiDecision',
+  'createdAt',
+  'businessName',
+  'recipientName',
+  'buyerId',
+  'deliveryAddress',
+  '__proto__',
+  'toString',
 );
 const statuses = fc.constantFrom('buscando_repartidor', ' Aceptado', 'en_camino', 'ENTREGADO', 'cancelado', 'x', '');
 const docs = fc.record({
@@ -319,7 +387,11 @@ const docs = fc.record({
     fc.constant(undefined),
     fc.dictionary(fieldNames, junk.value, { maxKeys: 20 }),
     fc
-      .tuple(fc.dictionary(fieldNames, junk.value, { maxKeys: 20 }), statuses, fc.constantFrom(undefined, '', ME, 'other'))
+      .tuple(
+        fc.dictionary(fieldNames, junk.value, { maxKeys: 20 }),
+        statuses,
+        fc.constantFrom(undefined, '', ME, 'other'),
+      )
       .map(([d, status, driverId]) => ({ ...d, isDelivery: true, status, driverId })),
   ),
 });
@@ -332,9 +404,14 @@ describe('fromFirestore on random documents', () => {
         if (p === undefined) return;
         const d = (data ?? {}) as Record<string, unknown>;
         expect(PedidoDisponible.isDriverDeliveryOrder(d)).toBe(true);
-        expect(['buscando_repartidor', 'aceptado', 'repartidor_asignado', 'en_camino', 'entregado']).toContain(p.estado);
+        expect(['buscando_repartidor', 'aceptado', 'repartidor_asignado', 'en_camino', 'entregado']).toContain(
+          p.estado,
+        );
         const driver = d.driverId ?? d.repartidorId;
-        const assigned = typeof driver === 'string' || typeof driver === 'number' || typeof driver === 'boolean' ? String(driver).trim() : '';
+        const assigned =
+          typeof driver === 'string' || typeof driver === 'number' || typeof driver === 'boolean'
+            ? String(driver).trim()
+            : '';
         expect(assigned === '' || (uid !== '' && assigned === uid)).toBe(true);
         expect(p.esMio).toBe(assigned !== '' && assigned === uid);
         // Every text a card shows is computable.

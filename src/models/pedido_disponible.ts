@@ -36,7 +36,17 @@ export const DEFAULT_PLATFORM_FEE_COP = 2000;
 // Stored debts are clamped to this bound (2^31) before they are shown or counted.
 const MAX_DEBT_COP = 2147483648;
 
-const ONLINE_METHODS = new Set(['app', 'pago_en_linea', 'pagoenlinea', 'online', 'wallet', 'nequi', 'tarjeta', 'card', 'wompi']);
+const ONLINE_METHODS = new Set([
+  'app',
+  'pago_en_linea',
+  'pagoenlinea',
+  'online',
+  'wallet',
+  'nequi',
+  'tarjeta',
+  'card',
+  'wompi',
+]);
 
 /** Anything a snapshot offers: its id and its data. */
 export interface OrderDocument {
@@ -247,13 +257,20 @@ export class PedidoDisponible implements PedidoDisponibleInit {
     const efectivoPendiente = _asMoney(fieldOf(data, F.pendingCash)) ?? 0;
     const debePagarTienda = _asMoney(fieldOf(data, F.driverMustPayStore)) ?? 0;
     const cobroCliente =
-      _asMoney(fieldOf(data, F.driverMustCollectFromCustomer)) ?? (cash && efectivoPendiente > 0 ? efectivoPendiente : 0);
+      _asMoney(fieldOf(data, F.driverMustCollectFromCustomer)) ??
+      (cash && efectivoPendiente > 0 ? efectivoPendiente : 0);
     const deudaPlataformaCop =
       _asInt(fieldOf(data, F.driverOwesPlatformCop)) ?? _asInt(fieldOf(data, F.cashOwedToPlatform));
     const valorDomicilio = firstDefined(
-      [F.deliveryFee, F.suggestedDeliveryFee, F.shippingCost, F.domicilioValor, F.deliveryCost, F.shippingFee, F.fee].map(
-        (k) => () => _asMoney(fieldOf(data, k)),
-      ),
+      [
+        F.deliveryFee,
+        F.suggestedDeliveryFee,
+        F.shippingCost,
+        F.domicilioValor,
+        F.deliveryCost,
+        F.shippingFee,
+        F.fee,
+      ].map((k) => () => _asMoney(fieldOf(data, k))),
     );
     const pricing = fieldOf(data, F.dynamicPricing);
     const tarifaPlataformaCop =
@@ -304,7 +321,10 @@ export class PedidoDisponible implements PedidoDisponibleInit {
         fieldOf(data, F.fruverDireccion),
         fieldOf(data, F.originAddress),
         ...addressesOf(fieldOf(data, F.pickupLocation), [GeoMapKeys.address, GeoMapKeys.direccion]),
-        ...addressesOf(firstPresent(data, [F.fruverLocation, F.originLocation]), [GeoMapKeys.address, GeoMapKeys.direccion]),
+        ...addressesOf(firstPresent(data, [F.fruverLocation, F.originLocation]), [
+          GeoMapKeys.address,
+          GeoMapKeys.direccion,
+        ]),
         ...addressesOf(fieldOf(data, F.storeLocation), [GeoMapKeys.address]),
         ...addressesOf(store, [StoreMapKeys.address, StoreMapKeys.direccion, StoreMapKeys.name]),
         fieldOf(data, F.storeAddress),
@@ -391,7 +411,9 @@ export class PedidoDisponible implements PedidoDisponibleInit {
   }
 
   get valorDomicilioTexto(): string {
-    return this.valorDomicilio === undefined ? 'Por definir' : formatCopAmount(roundHalfAwayFromZero(this.valorDomicilio));
+    return this.valorDomicilio === undefined
+      ? 'Por definir'
+      : formatCopAmount(roundHalfAwayFromZero(this.valorDomicilio));
   }
 
   /** The driver's base pay: the delivery fee less the platform fee, never below 0. */

@@ -7,7 +7,12 @@ import { DriverAvailabilityService } from './driver_availability_service';
 function setup(uid: string | null = 'd1') {
   const geo = new FakeGeolocation();
   const { engine, store } = recordingStore();
-  const service = new DriverAvailabilityService({ store, auth: stubAuth(uid), geolocation: geo, sleep: async () => {} });
+  const service = new DriverAvailabilityService({
+    store,
+    auth: stubAuth(uid),
+    geolocation: geo,
+    sleep: async () => {},
+  });
   return { geo, engine, service };
 }
 
@@ -29,7 +34,9 @@ describe('DriverAvailabilityService.setOnline', () => {
     expect(w).toMatchObject({ kind: 'set', path: 'users/d1', merge: true });
     const data = dataOf(w);
     expect(data).toMatchObject({ isOnline: true, status: 'online', serviceArea: 'chia' });
-    expect(data.lastKnownLocation).toEqual(new GeoPoint(s.geo.currentPosition.latitude, s.geo.currentPosition.longitude));
+    expect(data.lastKnownLocation).toEqual(
+      new GeoPoint(s.geo.currentPosition.latitude, s.geo.currentPosition.longitude),
+    );
     for (const k of ['availabilityUpdatedAt', 'lastOnlineAt', 'lastLocationAt']) {
       expect(data[k]).toBeInstanceOf(FieldValue);
     }
@@ -49,9 +56,24 @@ describe('DriverAvailabilityService.setOnline', () => {
 
   it.each([
     ['signed out', (s: ReturnType<typeof setup>) => s, 'Sin sesión para cambiar disponibilidad.', null],
-    ['GPS off', (s: ReturnType<typeof setup>) => ((s.geo.serviceEnabled = false), s), 'Activa el GPS para ponerte en línea.', 'd1'],
-    ['permission refused', (s: ReturnType<typeof setup>) => ((s.geo.permission = 'denied'), (s.geo.requestAnswer = 'denied'), s), 'Activa el GPS para ponerte en línea.', 'd1'],
-    ['outside Chía', (s: ReturnType<typeof setup>) => ((s.geo.currentPosition = { ...offsetPosition(CHIA, 0), latitude: 4.795 }), s), 'Solo puedes operar en Chía. Acércate a la zona para activarte.', 'd1'],
+    [
+      'GPS off',
+      (s: ReturnType<typeof setup>) => ((s.geo.serviceEnabled = false), s),
+      'Activa el GPS para ponerte en línea.',
+      'd1',
+    ],
+    [
+      'permission refused',
+      (s: ReturnType<typeof setup>) => ((s.geo.permission = 'denied'), (s.geo.requestAnswer = 'denied'), s),
+      'Activa el GPS para ponerte en línea.',
+      'd1',
+    ],
+    [
+      'outside Chía',
+      (s: ReturnType<typeof setup>) => ((s.geo.currentPosition = { ...offsetPosition(CHIA, 0), latitude: 4.795 }), s),
+      'Solo puedes operar en Chía. Acércate a la zona para activarte.',
+      'd1',
+    ],
   ] as const)('%s: refuses with its message and writes nothing', async (_label, arrange, message, uid) => {
     const s = arrange(setup(uid));
     const error = await s.service.setOnline(true).then(

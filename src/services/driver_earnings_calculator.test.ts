@@ -9,7 +9,12 @@ const ME = 'me';
 const clock = new TestClock(new Date(2025, 2, 7, 8, 0));
 const calc = new DriverEarningsCalculator({ now: clock.now });
 
-function order(id: string, status: string, fields: DocumentData = {}, created = new Date(2025, 2, 7, 7, 0)): PedidoDisponible {
+function order(
+  id: string,
+  status: string,
+  fields: DocumentData = {},
+  created = new Date(2025, 2, 7, 7, 0),
+): PedidoDisponible {
   const p = PedidoDisponible.fromFirestore(
     {
       id,
@@ -30,13 +35,23 @@ function order(id: string, status: string, fields: DocumentData = {}, created = 
 describe('DriverEarningsCalculator', () => {
   it('an empty list gives zeros', () => {
     const s = calc.fromPedidos([]);
-    expect([s.totalHoyCop, s.activosCop, s.entregadosHoy, s.activos, s.entradas.length, s.todayTexto]).toEqual([0, 0, 0, 0, 0, '$0']);
+    expect([s.totalHoyCop, s.activosCop, s.entregadosHoy, s.activos, s.entradas.length, s.todayTexto]).toEqual([
+      0,
+      0,
+      0,
+      0,
+      0,
+      '$0',
+    ]);
   });
 
   it.each([
     ['an offer', order('a', 'buscando_repartidor', { deliveryFee: 7000 })],
     ['own delivered yesterday', order('b', 'entregado', { deliveryFee: 7000 }, new Date(2025, 2, 6, 20, 0))],
-    ['created just before midnight, delivered after', order('c', 'entregado', { deliveryFee: 7000 }, new Date(2025, 2, 6, 23, 59, 59))],
+    [
+      'created just before midnight, delivered after',
+      order('c', 'entregado', { deliveryFee: 7000 }, new Date(2025, 2, 6, 23, 59, 59)),
+    ],
   ])('%s contributes nothing', (_name, p) => {
     const s = calc.fromPedidos([p]);
     expect([s.totalHoyCop, s.entradas.length]).toEqual([0, 0]);
@@ -44,7 +59,13 @@ describe('DriverEarningsCalculator', () => {
 
   it('an own active order with tip 1500 and fee 7000 earns 6500', () => {
     const s = calc.fromPedidos([order('a', 'en_camino', { tipAmount: 1500, deliveryFee: 7000 })]);
-    expect([s.activos, s.activosCop, s.activeTexto, s.totalHoyCop, s.entradas[0].amountTexto]).toEqual([1, 6500, '$6.500', 6500, '$6.500']);
+    expect([s.activos, s.activosCop, s.activeTexto, s.totalHoyCop, s.entradas[0].amountTexto]).toEqual([
+      1,
+      6500,
+      '$6.500',
+      6500,
+      '$6.500',
+    ]);
     expect(s.entradas[0]).toMatchObject({ activo: true, negocio: 'Comercio', pedidoTitulo: 'Pedido a' });
   });
 

@@ -109,7 +109,9 @@ describe('streamOrdersOptimized', () => {
 
   it('runs the queries with their limits and order', async () => {
     collect(service.streamOrdersOptimized(ME, true));
-    expect(engine.live.map((l) => [l.spec.filters.map((f) => `${f.field} ${f.op}`), l.spec.orderBy, l.spec.limit])).toEqual([
+    expect(
+      engine.live.map((l) => [l.spec.filters.map((f) => `${f.field} ${f.op}`), l.spec.orderBy, l.spec.limit]),
+    ).toEqual([
       [['offeredDriverIds array-contains', 'status =='], [], 5],
       [['driverId ==', 'status in'], [{ field: 'createdAt', direction: 'desc' }], 8],
     ]);

@@ -58,7 +58,12 @@ describe('detectHotZones', () => {
     const north = Array.from({ length: 10 }, (_, i) => northOf(`n${i}`, 1190));
     const zones = service.detectHotZones([northOf('c', 0), ...north, northOf('s', -1190)]);
     expect(zones[0].cantidad).toBe(12);
-    const south = distanceBetweenMeters(zones[0].centro.latitude, zones[0].centro.longitude, LAT0 - 1190 * DEG_PER_M, LNG0);
+    const south = distanceBetweenMeters(
+      zones[0].centro.latitude,
+      zones[0].centro.longitude,
+      LAT0 - 1190 * DEG_PER_M,
+      LNG0,
+    );
     expect(south).toBeGreaterThan(1900);
     expect(zones[0].radioMetros).toBe(2000);
   });
@@ -71,7 +76,9 @@ describe('detectHotZones', () => {
   });
 
   it('legacy coordinates count as the pickup point', () => {
-    expect(service.detectHotZones([order('a', { destinationLat: LAT0, destinationLng: LNG0 }), northOf('b', 10)])).toHaveLength(1);
+    expect(
+      service.detectHotZones([order('a', { destinationLat: LAT0, destinationLng: LNG0 }), northOf('b', 10)]),
+    ).toHaveLength(1);
   });
 
   it('largest zones first, equal sizes in detection order', () => {
@@ -175,10 +182,29 @@ describe('pickupKm and circles', () => {
   });
 
   it('one orange circle per zone in list order', () => {
-    const zones = [new HotZone({ latitude: 1, longitude: 2 }, 400, 3), new HotZone({ latitude: 3, longitude: 4 }, 900, 2)];
+    const zones = [
+      new HotZone({ latitude: 1, longitude: 2 }, 400, 3),
+      new HotZone({ latitude: 3, longitude: 4 }, 900, 2),
+    ];
     expect(service.circlesForMap(zones)).toEqual([
-      { id: 'hot_zone_0', center: { latitude: 1, longitude: 2 }, radiusMeters: 400, fillColor: 0x33ff5a1f, strokeColor: 0xffff5a1f, strokeWidth: 2, zIndex: 0 },
-      { id: 'hot_zone_1', center: { latitude: 3, longitude: 4 }, radiusMeters: 900, fillColor: 0x33ff5a1f, strokeColor: 0xffff5a1f, strokeWidth: 2, zIndex: 0 },
+      {
+        id: 'hot_zone_0',
+        center: { latitude: 1, longitude: 2 },
+        radiusMeters: 400,
+        fillColor: 0x33ff5a1f,
+        strokeColor: 0xffff5a1f,
+        strokeWidth: 2,
+        zIndex: 0,
+      },
+      {
+        id: 'hot_zone_1',
+        center: { latitude: 3, longitude: 4 },
+        radiusMeters: 900,
+        fillColor: 0x33ff5a1f,
+        strokeColor: 0xffff5a1f,
+        strokeWidth: 2,
+        zIndex: 0,
+      },
     ]);
   });
 });

@@ -114,7 +114,8 @@ export class OrderPriorityService {
     for (const c of candidates) {
       if (used.has(c.id)) continue;
       const cluster = candidates.filter(
-        (o) => !used.has(o.id) && distanceBetweenMeters(c.lat, c.lng, o.lat, o.lng) <= this.settings.hotZoneDistanceMeters,
+        (o) =>
+          !used.has(o.id) && distanceBetweenMeters(c.lat, c.lng, o.lat, o.lng) <= this.settings.hotZoneDistanceMeters,
       );
       if (cluster.length < this.settings.hotZoneMinOrders) continue;
       for (const m of cluster) used.add(m.id);

@@ -114,15 +114,40 @@ describe('aceptarPedido', () => {
   });
 
   it('writes exactly the acceptance fields and counts the accept', async () => {
-    await putOrder('o1', { status: 'buscando_repartidor', offeredDriverIds: [ME, 'other'], driverOffer: { note: 'x' }, ...CHIA });
+    await putOrder('o1', {
+      status: 'buscando_repartidor',
+      offeredDriverIds: [ME, 'other'],
+      driverOffer: { note: 'x' },
+      ...CHIA,
+    });
     const before = await read('orders/o1');
     const result = await service.aceptarPedido(await record('o1'));
-    expect(result).toMatchObject({ aceptado: true, limiteActivos: false, sinSesion: false, noDisponible: false, fueraDeZona: false });
+    expect(result).toMatchObject({
+      aceptado: true,
+      limiteActivos: false,
+      sinSesion: false,
+      noDisponible: false,
+      fueraDeZona: false,
+    });
     const after = await read('orders/o1');
     expect(changedKeys(before, after)).toEqual(
       [
-        'status', 'deliveryStatus', 'repartidorId', 'driverId', 'repartidorNombre', 'driverName', 'courierName', 'vehicleType',
-        'plate', 'placa', 'pickupCode', 'serviceArea', 'offeredDriverIds', 'driverOffer', 'assignedAt', 'lastDriverActionAt',
+        'status',
+        'deliveryStatus',
+        'repartidorId',
+        'driverId',
+        'repartidorNombre',
+        'driverName',
+        'courierName',
+        'vehicleType',
+        'plate',
+        'placa',
+        'pickupCode',
+        'serviceArea',
+        'offeredDriverIds',
+        'driverOffer',
+        'assignedAt',
+        'lastDriverActionAt',
         'assignedBy',
       ].sort(),
     );
@@ -193,7 +218,10 @@ describe('aceptarPedido', () => {
 
   it('an id that cannot name an order is noDisponible, nothing read or written', async () => {
     await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
-    const p = PedidoDisponible.fromFirestore({ id: 'o1/x', data: () => ({ isDelivery: true, status: 'buscando_repartidor', ...CHIA }) }, ME);
+    const p = PedidoDisponible.fromFirestore(
+      { id: 'o1/x', data: () => ({ isDelivery: true, status: 'buscando_repartidor', ...CHIA }) },
+      ME,
+    );
     const before = engine.transactions;
     expect((await service.aceptarPedido(p as PedidoDisponible)).noDisponible).toBe(true);
     expect(engine.transactions).toBe(before);
@@ -227,7 +255,11 @@ describe('aceptarPedido', () => {
   });
 
   it.each([
-    ['pickup far away, delivery in Chía', { pickupLat: 4.6, pickupLng: -74.1, destinationLat: 4.86, destinationLng: -74.03 }, true],
+    [
+      'pickup far away, delivery in Chía',
+      { pickupLat: 4.6, pickupLng: -74.1, destinationLat: 4.86, destinationLng: -74.03 },
+      true,
+    ],
     ['delivery geo point only', { destinationLocation: new GeoPoint(4.87, -74.04) }, true],
     ['no coordinates', {}, false],
     ['Bogotá', { pickupLat: 4.65, pickupLng: -74.06 }, false],
@@ -240,7 +272,10 @@ describe('aceptarPedido', () => {
   it('two drivers racing for one order: exactly one wins', async () => {
     await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
     const other = new RepartidorOrdersService({ store, auth: new FakeAuth({ user: fakeUser('driver-2') }) });
-    const [a, b] = await Promise.all([service.aceptarPedido(await record('o1')), other.aceptarPedido(await record('o1', 'driver-2'))]);
+    const [a, b] = await Promise.all([
+      service.aceptarPedido(await record('o1')),
+      other.aceptarPedido(await record('o1', 'driver-2')),
+    ]);
     expect([a.aceptado, b.aceptado].filter(Boolean)).toHaveLength(1);
     expect([a.noDisponible, b.noDisponible].filter(Boolean)).toHaveLength(1);
     expect((await read('orders/o1')).driverId).toBe(a.aceptado ? ME : 'driver-2');
@@ -249,7 +284,12 @@ describe('aceptarPedido', () => {
 
 describe('rechazarPedido', () => {
   it('declining an offer touches only the offer fields', async () => {
-    await putOrder('o1', { status: 'buscando_repartidor', offeredDriverIds: [ME, 'other'], driverOffer: { declinedBy: ['x'] }, ...CHIA });
+    await putOrder('o1', {
+      status: 'buscando_repartidor',
+      offeredDriverIds: [ME, 'other'],
+      driverOffer: { declinedBy: ['x'] },
+      ...CHIA,
+    });
     const before = await read('orders/o1');
     await service.rechazarPedido(await record('o1'));
     const after = await read('orders/o1');
@@ -273,16 +313,40 @@ describe('rechazarPedido', () => {
 
   it('releasing an accepted order deletes exactly the assignment fields', async () => {
     const assignment = {
-      driverId: ME, repartidorId: ME, driverName: 'J', repartidorNombre: 'J', courierName: 'J', vehicleType: 'moto',
-      plate: 'A', placa: 'A', pickupCode: '1234', assignedBy: 'driver_app', driverOffer: { status: 'accepted' },
+      driverId: ME,
+      repartidorId: ME,
+      driverName: 'J',
+      repartidorNombre: 'J',
+      courierName: 'J',
+      vehicleType: 'moto',
+      plate: 'A',
+      placa: 'A',
+      pickupCode: '1234',
+      assignedBy: 'driver_app',
+      driverOffer: { status: 'accepted' },
     };
-    await putOrder('o1', { status: 'aceptado', deliveryStatus: 'repartidor_asignado', serviceArea: 'chia', ...assignment, ...CHIA });
+    await putOrder('o1', {
+      status: 'aceptado',
+      deliveryStatus: 'repartidor_asignado',
+      serviceArea: 'chia',
+      ...assignment,
+      ...CHIA,
+    });
     const before = await read('orders/o1');
     await service.rechazarPedido(await record('o1'));
     const after = await read('orders/o1');
     for (const k of Object.keys(assignment)) expect(after).not.toHaveProperty(k);
     expect(changedKeys(before, after)).toEqual(
-      [...Object.keys(assignment), 'status', 'deliveryStatus', 'offeredDriverIds', 'driverDeclinedAt', 'driverDeclinedBy', 'reassignReason', 'previousDriverId'].sort(),
+      [
+        ...Object.keys(assignment),
+        'status',
+        'deliveryStatus',
+        'offeredDriverIds',
+        'driverDeclinedAt',
+        'driverDeclinedBy',
+        'reassignReason',
+        'previousDriverId',
+      ].sort(),
     );
     expect(after).toMatchObject({
       status: 'buscando_repartidor',
@@ -314,7 +378,13 @@ describe('rechazarPedido', () => {
 
 describe('confirmarRecogida', () => {
   it.each([
-    ['stored code typed with blanks', { status: 'aceptado', pickupCode: '0042' }, { code: ' 0042 ' }, 'confirmado', 'code'],
+    [
+      'stored code typed with blanks',
+      { status: 'aceptado', pickupCode: '0042' },
+      { code: ' 0042 ' },
+      'confirmado',
+      'code',
+    ],
     ['wrong code', { status: 'aceptado', pickupCode: '0042' }, { code: '0043' }, 'codigoInvalido', null],
     ['no stored code', { status: 'repartidor_asignado' }, { code: '' }, 'codigoInvalido', null],
     ['no stored code, by GPS', { status: 'repartidor_asignado' }, { viaGps: true }, 'confirmado', 'gps'],
@@ -331,15 +401,31 @@ describe('confirmarRecogida', () => {
       expect(after).toEqual(before);
     } else {
       expect(changedKeys(before, after)).toEqual(
-        ['status', 'deliveryStatus', 'pickupStartedAt', 'pickupConfirmedAt', 'pickupConfirmedVia', 'pickupConfirmedBy', 'lastDriverActionAt'].sort(),
+        [
+          'status',
+          'deliveryStatus',
+          'pickupStartedAt',
+          'pickupConfirmedAt',
+          'pickupConfirmedVia',
+          'pickupConfirmedBy',
+          'lastDriverActionAt',
+        ].sort(),
       );
-      expect(after).toMatchObject({ status: 'en_camino', deliveryStatus: 'en_camino', pickupConfirmedVia: via, pickupConfirmedBy: ME });
+      expect(after).toMatchObject({
+        status: 'en_camino',
+        deliveryStatus: 'en_camino',
+        pickupConfirmedVia: via,
+        pickupConfirmedBy: ME,
+      });
     }
   });
 
   it('already confirmed reports both flags', async () => {
     await putOrder('o1', { driverId: ME, status: 'en_camino' });
-    expect(await service.confirmarRecogida('o1', { viaGps: true })).toMatchObject({ confirmado: true, yaConfirmado: true });
+    expect(await service.confirmarRecogida('o1', { viaGps: true })).toMatchObject({
+      confirmado: true,
+      yaConfirmado: true,
+    });
   });
 
   it.each([
@@ -396,8 +482,14 @@ describe('marcarEntregado', () => {
   });
 
   it('cash amounts to collect are written from the record', async () => {
-    const p = await deliverable('o1', { driverMustCollectFromCustomer: '25000', driverMustPayStore: 18000, platformFeeCop: 2500 });
-    await service.marcarEntregado('o1', p, { extraFields: { routeStatus: 'entregado_pendiente_confirmacion_cliente', pendingCash: 1 } });
+    const p = await deliverable('o1', {
+      driverMustCollectFromCustomer: '25000',
+      driverMustPayStore: 18000,
+      platformFeeCop: 2500,
+    });
+    await service.marcarEntregado('o1', p, {
+      extraFields: { routeStatus: 'entregado_pendiente_confirmacion_cliente', pendingCash: 1 },
+    });
     expect(await read('orders/o1')).toMatchObject({
       cashCollectedFromCustomer: 25000,
       driverMustCollectFromCustomer: 25000,
@@ -410,10 +502,18 @@ describe('marcarEntregado', () => {
 
   it('online order owes nothing and leaves the debt untouched', async () => {
     await store.doc(`users/${ME}`).set({ driverCashOwedCop: 4000 });
-    const p = await deliverable('o1', { paymentMethod: 'nequi', deliveryFee: 7000, driverMustCollectFromCustomer: 9000 });
+    const p = await deliverable('o1', {
+      paymentMethod: 'nequi',
+      deliveryFee: 7000,
+      driverMustCollectFromCustomer: 9000,
+    });
     await service.marcarEntregado('o1', p);
     expect(await read('orders/o1')).toMatchObject({
-      paymentStatus: 'pagado_online', settlementType: 'online', driverOwesPlatformCop: 0, driverMustCollectFromCustomer: 0, pendingCash: 0,
+      paymentStatus: 'pagado_online',
+      settlementType: 'online',
+      driverOwesPlatformCop: 0,
+      driverMustCollectFromCustomer: 0,
+      pendingCash: 0,
     });
     const user = await read(`users/${ME}`);
     expect(user).toMatchObject({ driverCashOwedCop: 4000, driverLifetimeEarningsCop: 5000 });
@@ -429,14 +529,22 @@ describe('marcarEntregado', () => {
     const order = await read('orders/o1');
     expect((order.deliveredAt as Timestamp).isEqual(first)).toBe(true);
     expect(order.routeStatus).toBe('x');
-    expect(await read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOwedCop: 2000, driverDeliveredTodayCount: 1 });
+    expect(await read(`users/${ME}`)).toMatchObject({
+      driverDeliveredCount: 1,
+      driverCashOwedCop: 2000,
+      driverDeliveredTodayCount: 1,
+    });
   });
 
   it('two deliveries of one order at the same moment count once', async () => {
     const p = await deliverable('o1', { deliveryFee: 7000, tipAmount: 500 });
     const second = new RepartidorOrdersService({ store, auth, now: clock.now });
     await Promise.all([service.marcarEntregado('o1', p), second.marcarEntregado('o1', p)]);
-    expect(await read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOwedCop: 2000, driverLifetimeEarningsCop: 5500 });
+    expect(await read(`users/${ME}`)).toMatchObject({
+      driverDeliveredCount: 1,
+      driverCashOwedCop: 2000,
+      driverLifetimeEarningsCop: 5500,
+    });
   });
 
   it('a failure before the counters leaves nothing half done; the retry counts once', async () => {
@@ -451,17 +559,25 @@ describe('marcarEntregado', () => {
   });
 
   it('first delivery after local midnight restarts the day counters', async () => {
-    await store.doc(`users/${ME}`).set({ driverEarningsDayKey: '2025-03-06', driverEarningsTodayCop: 90000, driverDeliveredTodayCount: 9, driverDeliveredCount: 9 });
+    await store.doc(`users/${ME}`).set({
+      driverEarningsDayKey: '2025-03-06',
+      driverEarningsTodayCop: 90000,
+      driverDeliveredTodayCount: 9,
+      driverDeliveredCount: 9,
+    });
     clock.set(new Date(2025, 2, 7, 0, 0, 1));
     await service.marcarEntregado('o1', await deliverable('o1', { deliveryFee: 7000 }));
     expect(await read(`users/${ME}`)).toMatchObject({
-      driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 5000, driverDeliveredTodayCount: 1, driverDeliveredCount: 10,
+      driverEarningsDayKey: '2025-03-07',
+      driverEarningsTodayCop: 5000,
+      driverDeliveredTodayCount: 1,
+      driverDeliveredCount: 10,
     });
     await service.marcarEntregado('o2', await deliverable('o2', { deliveryFee: 4000 }));
     expect(await read(`users/${ME}`)).toMatchObject({ driverEarningsTodayCop: 7000, driverDeliveredTodayCount: 2 });
   });
 
-  it('without a session the order\'s driver is credited', async () => {
+  it("without a session the order's driver is credited", async () => {
     await putOrder('o1', { status: 'en_camino', repartidorId: 'driver-x', deliveryFee: 7000 });
     const p = await record('o1', 'driver-x');
     auth.setUser(null);

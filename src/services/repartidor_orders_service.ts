@@ -21,7 +21,14 @@ import { DEFAULT_PLATFORM_FEE_COP, PedidoDisponible } from '../models/pedido_dis
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 import type { DocumentStore } from '../platform/store/document_store';
-import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, type DocumentData } from '../platform/store/values';
+import {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  increment,
+  serverTimestamp,
+  type DocumentData,
+} from '../platform/store/values';
 import { DriverMatchingFeedbackService } from './driver_matching_feedback_service';
 import { OrderAddressService, type SingleListenerStream } from './order_address_service';
 

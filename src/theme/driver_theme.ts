@@ -28,7 +28,12 @@ function rgb(argb: number): [number, number, number] {
 }
 
 export function cssColor(argb: number): string {
-  return '#' + rgb(argb).map((c) => c.toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    rgb(argb)
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 function rgbList(argb: number): string {

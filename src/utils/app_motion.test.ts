@@ -35,7 +35,11 @@ describe('fadeSlideFrame', () => {
 describe('AppMotion.fadeSlide', () => {
   it('marks the page for the fade-and-slide transition without changing it', () => {
     const render = () => null;
-    expect(AppMotion.fadeSlide({ name: 'ProfileScreen', render })).toEqual({ name: 'ProfileScreen', render, transition: 'fadeSlide' });
+    expect(AppMotion.fadeSlide({ name: 'ProfileScreen', render })).toEqual({
+      name: 'ProfileScreen',
+      render,
+      transition: 'fadeSlide',
+    });
     expect([AppMotion.forwardDurationMs, AppMotion.reverseDurationMs]).toEqual([320, 220]);
   });
 
@@ -45,7 +49,11 @@ describe('AppMotion.fadeSlide', () => {
     ['forward', 320, 'cubic-bezier(0.33, 1, 0.68, 1)'],
     ['back', 220, 'cubic-bezier(0.32, 0, 0.67, 0)'],
   ])('%s transition lasts %i ms with easing %s', (direction, duration, easing) => {
-    const animation = AppMotion.fadeSlideAnimation(element(), { enteringEl: element(), leavingEl: element(), direction });
+    const animation = AppMotion.fadeSlideAnimation(element(), {
+      enteringEl: element(),
+      leavingEl: element(),
+      direction,
+    });
     expect([animation.getDuration(), animation.getEasing()]).toEqual([duration, easing]);
   });
 });

@@ -58,7 +58,9 @@ function fadeSlideAnimation(_base: HTMLElement, opts: unknown): Animation {
   const { enteringEl, leavingEl, direction } = opts as TransitionOptions;
   const back = direction === 'back';
   const duration = back ? FADE_SLIDE_REVERSE_MS : FADE_SLIDE_FORWARD_MS;
-  const root = createAnimation().duration(duration).easing(back ? EASE_IN_CUBIC : EASE_OUT_CUBIC);
+  const root = createAnimation()
+    .duration(duration)
+    .easing(back ? EASE_IN_CUBIC : EASE_OUT_CUBIC);
   const hidden = 'translate(4%, 2%)';
   const shown = 'translate(0, 0)';
   if (!back) {
@@ -112,7 +114,14 @@ function frameStyle(f: FadeSlideFrame): { opacity: string; transform: string } {
 }
 
 /** Fades and slides its child into place once, after `delay` ms. */
-export function FadeSlideIn({ children, delay = 0, duration = 320, offset = { x: 0, y: 0 }, className, style }: FadeSlideInProps) {
+export function FadeSlideIn({
+  children,
+  delay = 0,
+  duration = 320,
+  offset = { x: 0, y: 0 },
+  className,
+  style,
+}: FadeSlideInProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { x, y } = offset;
   useLayoutEffect(() => {

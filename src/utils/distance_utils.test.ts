@@ -38,7 +38,9 @@ describe('DistanceUtils', () => {
   it('routeCacheKey prints four decimals', () => {
     const key = routeCacheKey({ latitude: 4.8619, longitude: -74.0325 }, { latitude: 4.87, longitude: -74.04 });
     expect(key).toBe('4.8619,-74.0325->4.8700,-74.0400');
-    expect(DistanceUtils.routeCacheKey({ latitude: 4.86191, longitude: -74.03249 }, { latitude: 4.87, longitude: -74.04 })).toBe(key);
+    expect(
+      DistanceUtils.routeCacheKey({ latitude: 4.86191, longitude: -74.03249 }, { latitude: 4.87, longitude: -74.04 }),
+    ).toBe(key);
     const entry = new RouteDistanceCacheEntry(2.5, key, new Date(0));
     expect(Object.isFrozen(entry)).toBe(true);
   });

@@ -27,7 +27,9 @@ async function setup(options: { saveTimeoutMs?: number } = {}) {
     verificationCompleted: () => {},
     codeAutoRetrievalTimeout: () => {},
   });
-  const repository = new DriverBagRepositoryImpl(new FirestoreDriverBagDatasource({ store, storage: {} as FileStorage }));
+  const repository = new DriverBagRepositoryImpl(
+    new FirestoreDriverBagDatasource({ store, storage: {} as FileStorage }),
+  );
   const context = new RecordingContext({ screenName: '/verifycodescreen' });
   const state = new _VerifyCodeScreenState(
     { verificationId, name: '  Ana Pérez ', phone: ` ${PHONE} ` },
@@ -80,7 +82,12 @@ describe('_verifyCode', () => {
       bagRegistrationStatus: 'awaiting_profile',
       serviceArea: 'chia',
     });
-    expect(await read(`driver_applications/${UID}`)).toMatchObject({ ownerUid: UID, name: 'Ana Pérez', phone: PHONE, status: 'pending' });
+    expect(await read(`driver_applications/${UID}`)).toMatchObject({
+      ownerUid: UID,
+      name: 'Ana Pérez',
+      phone: PHONE,
+      status: 'pending',
+    });
     expect(context.routes).toEqual(['/bag-onboarding']);
     expect(context.navigation[0].kind).toBe('replaceNamed');
     expect(state.verifying).toBe(false);
@@ -88,7 +95,15 @@ describe('_verifyCode', () => {
 
   it('refreshes an existing driver: keeps vehicle and rating, overwrites name and phone, sets Activo', async () => {
     const { store, state, read } = await setup();
-    await store.doc(`users/${UID}`).set({ name: 'Viejo', phone: '+570', vehicle: 'Bicicleta', rating: 4.8, status: 'Inactivo', estado: 'Inactivo', plate: 'ABC12D' });
+    await store.doc(`users/${UID}`).set({
+      name: 'Viejo',
+      phone: '+570',
+      vehicle: 'Bicicleta',
+      rating: 4.8,
+      status: 'Inactivo',
+      estado: 'Inactivo',
+      plate: 'ABC12D',
+    });
     state.setCode('123456');
     await state._verifyCode();
     expect(await read(`users/${UID}`)).toEqual({

@@ -83,7 +83,9 @@ export class _VerifyCodeScreenState extends ScreenState {
       if (this.mounted) this.context.replaceNamed(VERIFY_ROUTES.bagOnboarding);
     } catch (e) {
       if (this.mounted) {
-        this.context.showMessage(e instanceof AuthError ? `Verificación fallida: ${e.message}` : `Error inesperado: ${textOf(e)}`);
+        this.context.showMessage(
+          e instanceof AuthError ? `Verificación fallida: ${e.message}` : `Error inesperado: ${textOf(e)}`,
+        );
       }
     } finally {
       this.setState(() => (this.verifying = false));

@@ -113,7 +113,12 @@ type WriteCase = {
 };
 
 const writeCases: WriteCase[] = [
-  { name: 'set replaces the whole document', initial: { a: 1, b: { c: 2 } }, write: (r) => r.set({ b: { d: 3 } }), expected: { b: { d: 3 } } },
+  {
+    name: 'set replaces the whole document',
+    initial: { a: 1, b: { c: 2 } },
+    write: (r) => r.set({ b: { d: 3 } }),
+    expected: { b: { d: 3 } },
+  },
   {
     // Firestore merges nested maps key by key; a naive shallow merge would drop m.x.
     name: 'set with merge merges nested maps recursively',
@@ -121,18 +126,43 @@ const writeCases: WriteCase[] = [
     write: (r) => r.set({ m: { y: 3, z: 4, n: { q: 2 } } }, { merge: true }),
     expected: { a: 1, m: { x: 1, y: 3, z: 4, n: { p: 1, q: 2 } } },
   },
-  { name: 'set with merge creates a missing document', initial: undefined, write: (r) => r.set({ a: 1 }, { merge: true }), expected: { a: 1 } },
-  { name: 'set with merge replaces arrays', initial: { arr: [1, 2] }, write: (r) => r.set({ arr: [3] }, { merge: true }), expected: { arr: [3] } },
-  { name: 'set with merge of an empty map empties the field', initial: { m: { x: 1 }, a: 1 }, write: (r) => r.set({ m: {} }, { merge: true }), expected: { m: {}, a: 1 } },
+  {
+    name: 'set with merge creates a missing document',
+    initial: undefined,
+    write: (r) => r.set({ a: 1 }, { merge: true }),
+    expected: { a: 1 },
+  },
+  {
+    name: 'set with merge replaces arrays',
+    initial: { arr: [1, 2] },
+    write: (r) => r.set({ arr: [3] }, { merge: true }),
+    expected: { arr: [3] },
+  },
+  {
+    name: 'set with merge of an empty map empties the field',
+    initial: { m: { x: 1 }, a: 1 },
+    write: (r) => r.set({ m: {} }, { merge: true }),
+    expected: { m: {}, a: 1 },
+  },
   {
     name: 'set with merge deletes a nested field',
     initial: { m: { x: 1, y: 2 }, a: 1 },
     write: (r) => r.set({ m: { x: deleteField() } }, { merge: true }),
     expected: { m: { y: 2 }, a: 1 },
   },
-  { name: 'set with merge deletes a top-level field', initial: { a: 1, b: 2 }, write: (r) => r.set({ b: deleteField() }, { merge: true }), expected: { a: 1 } },
+  {
+    name: 'set with merge deletes a top-level field',
+    initial: { a: 1, b: 2 },
+    write: (r) => r.set({ b: deleteField() }, { merge: true }),
+    expected: { a: 1 },
+  },
   // In set() keys are field names, not paths: a dot stays part of the name.
-  { name: 'set keeps dotted keys literal', initial: undefined, write: (r) => r.set({ 'a.b': 1 }), expected: { 'a.b': 1 } },
+  {
+    name: 'set keeps dotted keys literal',
+    initial: undefined,
+    write: (r) => r.set({ 'a.b': 1 }),
+    expected: { 'a.b': 1 },
+  },
   {
     name: 'update with a dotted path creates intermediate maps',
     initial: { a: 1 },
@@ -145,18 +175,68 @@ const writeCases: WriteCase[] = [
     write: (r) => r.update({ 'driverOffer.status': 'accepted' }),
     expected: { driverOffer: { status: 'accepted', declinedBy: ['a'] } },
   },
-  { name: 'update of a top-level map replaces it', initial: { m: { x: 1, y: 2 } }, write: (r) => r.update({ m: { x: 5 } }), expected: { m: { x: 5 } } },
-  { name: 'update deletes a field', initial: { a: 1, b: 2 }, write: (r) => r.update({ b: deleteField() }), expected: { a: 1 } },
-  { name: 'update deletes a nested field by path', initial: { m: { x: 1, y: 2 } }, write: (r) => r.update({ 'm.x': deleteField() }), expected: { m: { y: 2 } } },
+  {
+    name: 'update of a top-level map replaces it',
+    initial: { m: { x: 1, y: 2 } },
+    write: (r) => r.update({ m: { x: 5 } }),
+    expected: { m: { x: 5 } },
+  },
+  {
+    name: 'update deletes a field',
+    initial: { a: 1, b: 2 },
+    write: (r) => r.update({ b: deleteField() }),
+    expected: { a: 1 },
+  },
+  {
+    name: 'update deletes a nested field by path',
+    initial: { m: { x: 1, y: 2 } },
+    write: (r) => r.update({ 'm.x': deleteField() }),
+    expected: { m: { y: 2 } },
+  },
   // Firestore turns a non-map on the way of a dotted path into a map.
-  { name: 'update through a non-map value replaces it by a map', initial: { m: 'text' }, write: (r) => r.update({ 'm.x': 1 }), expected: { m: { x: 1 } } },
-  { name: 'increment adds to an integer', initial: { n: 2 }, write: (r) => r.update({ n: increment(3) }), expected: { n: 5 } },
-  { name: 'increment adds to a real', initial: { n: 1.5 }, write: (r) => r.update({ n: increment(1) }), expected: { n: 2.5 } },
+  {
+    name: 'update through a non-map value replaces it by a map',
+    initial: { m: 'text' },
+    write: (r) => r.update({ 'm.x': 1 }),
+    expected: { m: { x: 1 } },
+  },
+  {
+    name: 'increment adds to an integer',
+    initial: { n: 2 },
+    write: (r) => r.update({ n: increment(3) }),
+    expected: { n: 5 },
+  },
+  {
+    name: 'increment adds to a real',
+    initial: { n: 1.5 },
+    write: (r) => r.update({ n: increment(1) }),
+    expected: { n: 2.5 },
+  },
   // Firestore sets a missing or non-numeric field to the operand.
-  { name: 'increment of a missing field sets the operand', initial: { a: 1 }, write: (r) => r.update({ n: increment(3) }), expected: { a: 1, n: 3 } },
-  { name: 'increment of a text field sets the operand', initial: { n: '7' }, write: (r) => r.update({ n: increment(3) }), expected: { n: 3 } },
-  { name: 'increment of a nested path', initial: { stats: { c: 1, d: 1 } }, write: (r) => r.update({ 'stats.c': increment(2) }), expected: { stats: { c: 3, d: 1 } } },
-  { name: 'increment in a merge creating the document', initial: undefined, write: (r) => r.set({ n: increment(2) }, { merge: true }), expected: { n: 2 } },
+  {
+    name: 'increment of a missing field sets the operand',
+    initial: { a: 1 },
+    write: (r) => r.update({ n: increment(3) }),
+    expected: { a: 1, n: 3 },
+  },
+  {
+    name: 'increment of a text field sets the operand',
+    initial: { n: '7' },
+    write: (r) => r.update({ n: increment(3) }),
+    expected: { n: 3 },
+  },
+  {
+    name: 'increment of a nested path',
+    initial: { stats: { c: 1, d: 1 } },
+    write: (r) => r.update({ 'stats.c': increment(2) }),
+    expected: { stats: { c: 3, d: 1 } },
+  },
+  {
+    name: 'increment in a merge creating the document',
+    initial: undefined,
+    write: (r) => r.set({ n: increment(2) }, { merge: true }),
+    expected: { n: 2 },
+  },
   {
     name: 'increment nested in a merge',
     initial: { m: { n: 1, o: 1 } },
@@ -170,7 +250,12 @@ const writeCases: WriteCase[] = [
     write: (r) => r.update({ a: arrayUnion('y', 'z', 'z') }),
     expected: { a: ['x', 'y', 'z'] },
   },
-  { name: 'arrayUnion keeps duplicates already stored', initial: { a: ['x', 'x'] }, write: (r) => r.update({ a: arrayUnion('x') }), expected: { a: ['x', 'x'] } },
+  {
+    name: 'arrayUnion keeps duplicates already stored',
+    initial: { a: ['x', 'x'] },
+    write: (r) => r.update({ a: arrayUnion('x') }),
+    expected: { a: ['x', 'x'] },
+  },
   {
     name: 'arrayUnion compares maps by value',
     initial: { a: [{ k: 1, j: 2 }] },
@@ -183,20 +268,60 @@ const writeCases: WriteCase[] = [
     write: (r) => r.update({ a: arrayUnion(new GeoPoint(4.86, -74.03), new Timestamp(5, 0), new Timestamp(6, 0)) }),
     expected: { a: [new GeoPoint(4.86, -74.03), new Timestamp(5, 0), new Timestamp(6, 0)] },
   },
-  { name: 'arrayUnion on a missing field creates the array', initial: { b: 1 }, write: (r) => r.update({ a: arrayUnion('x') }), expected: { b: 1, a: ['x'] } },
-  { name: 'arrayUnion on a non-array replaces it', initial: { a: 5 }, write: (r) => r.update({ a: arrayUnion('x') }), expected: { a: ['x'] } },
+  {
+    name: 'arrayUnion on a missing field creates the array',
+    initial: { b: 1 },
+    write: (r) => r.update({ a: arrayUnion('x') }),
+    expected: { b: 1, a: ['x'] },
+  },
+  {
+    name: 'arrayUnion on a non-array replaces it',
+    initial: { a: 5 },
+    write: (r) => r.update({ a: arrayUnion('x') }),
+    expected: { a: ['x'] },
+  },
   {
     name: 'arrayUnion into a nested path',
     initial: { driverOffer: { status: 's' } },
     write: (r) => r.update({ 'driverOffer.declinedBy': arrayUnion('u1') }),
     expected: { driverOffer: { status: 's', declinedBy: ['u1'] } },
   },
-  { name: 'arrayRemove removes every equal element', initial: { a: ['x', 'y', 'x'] }, write: (r) => r.update({ a: arrayRemove('x') }), expected: { a: ['y'] } },
-  { name: 'arrayRemove compares maps by value', initial: { a: [{ k: 1 }, { k: 2 }] }, write: (r) => r.update({ a: arrayRemove({ k: 1 }) }), expected: { a: [{ k: 2 }] } },
-  { name: 'arrayRemove on a missing field leaves an empty array', initial: { b: 1 }, write: (r) => r.update({ a: arrayRemove('x') }), expected: { b: 1, a: [] } },
-  { name: 'arrayRemove in a merge', initial: { a: ['u1', 'u2'] }, write: (r) => r.set({ a: arrayRemove('u1') }, { merge: true }), expected: { a: ['u2'] } },
-  { name: 'serverTimestamp in a set', initial: undefined, write: (r) => r.set({ t: serverTimestamp(), m: { at: serverTimestamp(), x: 1 } }), expected: { t: SERVER_TIME, m: { at: SERVER_TIME, x: 1 } } },
-  { name: 'serverTimestamp in a merge', initial: { a: 1 }, write: (r) => r.set({ updatedAt: serverTimestamp() }, { merge: true }), expected: { a: 1, updatedAt: SERVER_TIME } },
+  {
+    name: 'arrayRemove removes every equal element',
+    initial: { a: ['x', 'y', 'x'] },
+    write: (r) => r.update({ a: arrayRemove('x') }),
+    expected: { a: ['y'] },
+  },
+  {
+    name: 'arrayRemove compares maps by value',
+    initial: { a: [{ k: 1 }, { k: 2 }] },
+    write: (r) => r.update({ a: arrayRemove({ k: 1 }) }),
+    expected: { a: [{ k: 2 }] },
+  },
+  {
+    name: 'arrayRemove on a missing field leaves an empty array',
+    initial: { b: 1 },
+    write: (r) => r.update({ a: arrayRemove('x') }),
+    expected: { b: 1, a: [] },
+  },
+  {
+    name: 'arrayRemove in a merge',
+    initial: { a: ['u1', 'u2'] },
+    write: (r) => r.set({ a: arrayRemove('u1') }, { merge: true }),
+    expected: { a: ['u2'] },
+  },
+  {
+    name: 'serverTimestamp in a set',
+    initial: undefined,
+    write: (r) => r.set({ t: serverTimestamp(), m: { at: serverTimestamp(), x: 1 } }),
+    expected: { t: SERVER_TIME, m: { at: SERVER_TIME, x: 1 } },
+  },
+  {
+    name: 'serverTimestamp in a merge',
+    initial: { a: 1 },
+    write: (r) => r.set({ updatedAt: serverTimestamp() }, { merge: true }),
+    expected: { a: 1, updatedAt: SERVER_TIME },
+  },
   {
     name: 'serverTimestamp at a dotted path in an update',
     initial: { driverOffer: { status: 'x' } },
@@ -242,30 +367,84 @@ const writeCases: WriteCase[] = [
   {
     name: 'a Date is stored as a timestamp',
     initial: { list: [Timestamp.fromMillis(1_000)] },
-    write: (r) => r.update({ at: new Date(1_700_000_000_123), m: { at: new Date(5_000) }, list: arrayUnion(new Date(1_000), new Date(2_000)) }),
-    expected: { at: Timestamp.fromMillis(1_700_000_000_123), m: { at: Timestamp.fromMillis(5_000) }, list: [Timestamp.fromMillis(1_000), Timestamp.fromMillis(2_000)] },
+    write: (r) =>
+      r.update({
+        at: new Date(1_700_000_000_123),
+        m: { at: new Date(5_000) },
+        list: arrayUnion(new Date(1_000), new Date(2_000)),
+      }),
+    expected: {
+      at: Timestamp.fromMillis(1_700_000_000_123),
+      m: { at: Timestamp.fromMillis(5_000) },
+      list: [Timestamp.fromMillis(1_000), Timestamp.fromMillis(2_000)],
+    },
   },
-  { name: 'delete removes the document', initial: { a: 1 }, write: (r) => r.delete(), expected: undefined as unknown as DocumentData },
+  {
+    name: 'delete removes the document',
+    initial: { a: 1 },
+    write: (r) => r.delete(),
+    expected: undefined as unknown as DocumentData,
+  },
 ];
 
 class Custom {
   x = 1;
 }
 
-type ErrorCase = { name: string; initial: DocumentData | undefined; write: (ref: DocumentReference) => Promise<unknown>; code: string };
+type ErrorCase = {
+  name: string;
+  initial: DocumentData | undefined;
+  write: (ref: DocumentReference) => Promise<unknown>;
+  code: string;
+};
 
 const errorCases: ErrorCase[] = [
   { name: 'update of a missing document', initial: undefined, write: (r) => r.update({ a: 1 }), code: 'not-found' },
-  { name: 'deleteField in a plain set', initial: { a: 1 }, write: (r) => r.set({ a: deleteField() }), code: 'invalid-argument' },
+  {
+    name: 'deleteField in a plain set',
+    initial: { a: 1 },
+    write: (r) => r.set({ a: deleteField() }),
+    code: 'invalid-argument',
+  },
   { name: 'undefined value', initial: { a: 1 }, write: (r) => r.set({ a: 2, b: undefined }), code: 'invalid-argument' },
-  { name: 'undefined nested in an update', initial: { a: 1 }, write: (r) => r.update({ m: { x: undefined } }), code: 'invalid-argument' },
+  {
+    name: 'undefined nested in an update',
+    initial: { a: 1 },
+    write: (r) => r.update({ m: { x: undefined } }),
+    code: 'invalid-argument',
+  },
   { name: 'function value', initial: { a: 1 }, write: (r) => r.set({ a: () => 1 }), code: 'invalid-argument' },
-  { name: 'class instance value', initial: { a: 1 }, write: (r) => r.set({ a: new Custom() }), code: 'invalid-argument' },
+  {
+    name: 'class instance value',
+    initial: { a: 1 },
+    write: (r) => r.set({ a: new Custom() }),
+    code: 'invalid-argument',
+  },
   { name: 'empty field name', initial: { a: 1 }, write: (r) => r.set({ '': 1 }), code: 'invalid-argument' },
-  { name: 'array directly inside an array', initial: { a: 1 }, write: (r) => r.set({ a: [[1]] }), code: 'invalid-argument' },
-  { name: 'sentinel inside an array', initial: { a: 1 }, write: (r) => r.set({ a: [serverTimestamp()] }), code: 'invalid-argument' },
-  { name: 'deleteField nested in an update value', initial: { m: { x: 1 } }, write: (r) => r.update({ m: { x: deleteField() } }), code: 'invalid-argument' },
-  { name: 'update naming a field and its parent', initial: { a: { b: 1 } }, write: (r) => r.update({ a: { b: 2 }, 'a.b': 3 }), code: 'invalid-argument' },
+  {
+    name: 'array directly inside an array',
+    initial: { a: 1 },
+    write: (r) => r.set({ a: [[1]] }),
+    code: 'invalid-argument',
+  },
+  {
+    name: 'sentinel inside an array',
+    initial: { a: 1 },
+    write: (r) => r.set({ a: [serverTimestamp()] }),
+    code: 'invalid-argument',
+  },
+  {
+    name: 'deleteField nested in an update value',
+    initial: { m: { x: 1 } },
+    write: (r) => r.update({ m: { x: deleteField() } }),
+    code: 'invalid-argument',
+  },
+  {
+    name: 'update naming a field and its parent',
+    initial: { a: { b: 1 } },
+    write: (r) => r.update({ a: { b: 2 }, 'a.b': 3 }),
+    code: 'invalid-argument',
+  },
 ];
 
 export function defineStoreContract(name: string, makeStore: () => Promise<ContractStore>): void {
@@ -346,7 +525,11 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
       it('apply nothing when one write fails', async () => {
         const coll = store.collection(uniq('batch'));
         await coll.doc('a').set({ v: 1 });
-        const batch = store.batch().set(coll.doc('a'), { v: 2 }).set(coll.doc('b'), { v: 2 }).update(coll.doc('missing'), { v: 2 });
+        const batch = store
+          .batch()
+          .set(coll.doc('a'), { v: 2 })
+          .set(coll.doc('b'), { v: 2 })
+          .update(coll.doc('missing'), { v: 2 });
         await expectCode(() => batch.commit(), 'not-found');
         expect(await read(coll.doc('a'))).toEqual({ v: 1 });
         expect((await coll.doc('b').get()).exists).toBe(false);
@@ -354,7 +537,11 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
 
       it('apply writes to one document in order', async () => {
         const ref = store.collection(uniq('batch')).doc('a');
-        await store.batch().set(ref, { n: 1, tags: ['x'] }).update(ref, { n: increment(1), tags: arrayUnion('y') }).commit();
+        await store
+          .batch()
+          .set(ref, { n: 1, tags: ['x'] })
+          .update(ref, { n: increment(1), tags: arrayUnion('y') })
+          .commit();
         expect(await read(ref)).toEqual({ n: 2, tags: ['x', 'y'] });
       });
 
@@ -386,7 +573,15 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
 
     describe('queries', () => {
       const fixture: Record<string, DocumentData> = {
-        a: { n: 1, s: 'b', tags: ['x', 'y'], status: 'aceptado', m: { k: 2 }, t: new Timestamp(100, 0), p: new GeoPoint(4.86, -74.03) },
+        a: {
+          n: 1,
+          s: 'b',
+          tags: ['x', 'y'],
+          status: 'aceptado',
+          m: { k: 2 },
+          t: new Timestamp(100, 0),
+          p: new GeoPoint(4.86, -74.03),
+        },
         b: { n: 2, s: 'a', tags: ['y'], status: 'en_camino', m: { k: 1 }, t: new Timestamp(200, 0) },
         c: { n: 2.5, s: 'c', tags: [], status: 'aceptado', m: { k: 3 } },
         d: { n: '3', s: 'd', status: 'cancelado' },
@@ -397,7 +592,11 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
       };
 
       const queryCases: { name: string; build: (q: Query) => Query; expected: string[] }[] = [
-        { name: 'no filter: every document by id', build: (q) => q, expected: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] },
+        {
+          name: 'no filter: every document by id',
+          build: (q) => q,
+          expected: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'],
+        },
         { name: '== on a number matches numbers only', build: (q) => q.where('n', '==', 2), expected: ['b', 'g'] },
         { name: '== null', build: (q) => q.where('n', '==', null), expected: ['e'] },
         { name: '== on a text', build: (q) => q.where('status', '==', 'aceptado'), expected: ['a', 'c', 'g'] },
@@ -406,28 +605,64 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
         { name: '== on an array', build: (q) => q.where('tags', '==', ['y']), expected: ['b'] },
         { name: '== on a map', build: (q) => q.where('m', '==', { k: 3 }), expected: ['c'] },
         // A range filter orders by its field first, and only matches its operand's type.
-        { name: '> on numbers skips texts, booleans and null', build: (q) => q.where('n', '>', 1), expected: ['b', 'g', 'c'] },
+        {
+          name: '> on numbers skips texts, booleans and null',
+          build: (q) => q.where('n', '>', 1),
+          expected: ['b', 'g', 'c'],
+        },
         { name: '< on numbers', build: (q) => q.where('n', '<', 3), expected: ['a', 'b', 'g', 'c'] },
         { name: '> on texts matches texts only', build: (q) => q.where('n', '>', '2'), expected: ['d'] },
-        { name: '>= and <= on texts (prefix search)', build: (q) => q.where('s', '>=', 'c').where('s', '<=', 'e\uf8ff'), expected: ['c', 'd', 'e'] },
+        {
+          name: '>= and <= on texts (prefix search)',
+          build: (q) => q.where('s', '>=', 'c').where('s', '<=', 'e\uf8ff'),
+          expected: ['c', 'd', 'e'],
+        },
         { name: '> on timestamps', build: (q) => q.where('t', '>', new Timestamp(150, 0)), expected: ['b'] },
-        { name: 'a Date operand compares as a timestamp', build: (q) => q.where('t', '<', new Date(150_000)), expected: ['a'] },
+        {
+          name: 'a Date operand compares as a timestamp',
+          build: (q) => q.where('t', '<', new Date(150_000)),
+          expected: ['a'],
+        },
         { name: 'array-contains', build: (q) => q.where('tags', 'array-contains', 'x'), expected: ['a', 'e'] },
-        { name: 'in', build: (q) => q.where('status', 'in', ['aceptado', 'en_camino']), expected: ['a', 'b', 'c', 'g'] },
-        { name: 'in combined with ==', build: (q) => q.where('status', 'in', ['aceptado', 'en_camino']).where('n', '==', 2), expected: ['b', 'g'] },
+        {
+          name: 'in',
+          build: (q) => q.where('status', 'in', ['aceptado', 'en_camino']),
+          expected: ['a', 'b', 'c', 'g'],
+        },
+        {
+          name: 'in combined with ==',
+          build: (q) => q.where('status', 'in', ['aceptado', 'en_camino']).where('n', '==', 2),
+          expected: ['b', 'g'],
+        },
         {
           name: 'array-contains combined with ==',
           build: (q) => q.where('tags', 'array-contains', 'y').where('status', '==', 'aceptado'),
           expected: ['a'],
         },
         // Firestore's cross-type order: null < boolean < number < timestamp < string < … < map.
-        { name: 'orderBy across types, leaving out documents without the field', build: (q) => q.orderBy('n'), expected: ['e', 'h', 'a', 'b', 'g', 'c', 'd'] },
+        {
+          name: 'orderBy across types, leaving out documents without the field',
+          build: (q) => q.orderBy('n'),
+          expected: ['e', 'h', 'a', 'b', 'g', 'c', 'd'],
+        },
         // Equal keys are tied by document id in the direction of the last order.
-        { name: 'orderBy desc ties by id descending', build: (q) => q.orderBy('n', 'desc'), expected: ['d', 'c', 'g', 'b', 'a', 'h', 'e'] },
+        {
+          name: 'orderBy desc ties by id descending',
+          build: (q) => q.orderBy('n', 'desc'),
+          expected: ['d', 'c', 'g', 'b', 'a', 'h', 'e'],
+        },
         { name: 'orderBy asc ties by id ascending', build: (q) => q.orderBy('m.k'), expected: ['b', 'a', 'f', 'c'] },
         { name: 'orderBy then limit', build: (q) => q.orderBy('s', 'desc').limit(2), expected: ['g', 'f'] },
-        { name: 'filter, desc order and limit', build: (q) => q.where('status', '==', 'aceptado').orderBy('n', 'desc').limit(2), expected: ['c', 'g'] },
-        { name: 'orderBy two fields', build: (q) => q.orderBy('status').orderBy('s', 'desc'), expected: ['g', 'c', 'a', 'd', 'b'] },
+        {
+          name: 'filter, desc order and limit',
+          build: (q) => q.where('status', '==', 'aceptado').orderBy('n', 'desc').limit(2),
+          expected: ['c', 'g'],
+        },
+        {
+          name: 'orderBy two fields',
+          build: (q) => q.orderBy('status').orderBy('s', 'desc'),
+          expected: ['g', 'c', 'a', 'd', 'b'],
+        },
         { name: 'orderBy a timestamp', build: (q) => q.orderBy('t', 'desc'), expected: ['b', 'a'] },
         { name: 'limit alone', build: (q) => q.limit(3), expected: ['a', 'b', 'c'] },
         { name: 'document id ==', build: (q) => q.where(DOCUMENT_ID, '==', 'c'), expected: ['c'] },
@@ -486,7 +721,12 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
         await ref.delete();
         await rec.count(4);
         stop();
-        expect(rec.seen.map((s) => (s.exists ? s.data() : 'missing'))).toEqual(['missing', { v: 1 }, { v: 2 }, 'missing']);
+        expect(rec.seen.map((s) => (s.exists ? s.data() : 'missing'))).toEqual([
+          'missing',
+          { v: 1 },
+          { v: 2 },
+          'missing',
+        ]);
         expect(rec.errors).toEqual([]);
       });
 
@@ -547,7 +787,12 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
       });
       it('keep a limited query full as members leave, taking the next document in order', async () => {
         const coll = store.collection(uniq('listen'));
-        await store.batch().set(coll.doc('a'), { n: 3 }).set(coll.doc('b'), { n: 2 }).set(coll.doc('c'), { n: 1 }).commit();
+        await store
+          .batch()
+          .set(coll.doc('a'), { n: 3 })
+          .set(coll.doc('b'), { n: 2 })
+          .set(coll.doc('c'), { n: 1 })
+          .commit();
         const rec = new Recorder<QuerySnapshot>();
         const stop = coll.orderBy('n', 'desc').limit(2).onSnapshot(rec.next, rec.error);
         await rec.count(1);
@@ -557,7 +802,11 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
         await coll.doc('e').set({ n: 5 });
         await rec.count(3);
         stop();
-        expect(rec.seen.map(ids)).toEqual([['a', 'b'], ['b', 'c'], ['e', 'b']]);
+        expect(rec.seen.map(ids)).toEqual([
+          ['a', 'b'],
+          ['b', 'c'],
+          ['e', 'b'],
+        ]);
       });
 
       // Firestore reports a failed listen once through the error callback and then stops

@@ -22,7 +22,14 @@ beforeAll(async () => {
   const port = typeof address === 'object' && address ? address.port : 0;
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   page = await browser.newPage({ viewport: { width: 400, height: 640 } });
   await page.goto(`http://127.0.0.1:${port}/tests/e2e/fixtures/map.html`);
@@ -72,7 +79,10 @@ describe('Leaflet map view', () => {
     const box = await page.evaluate(async () => {
       await window.__map!.controller.moveCamera({
         kind: 'bounds',
-        bounds: { southwest: { latitude: 4.8619, longitude: -74.0451 }, northeast: { latitude: 4.8702, longitude: -74.0325 } },
+        bounds: {
+          southwest: { latitude: 4.8619, longitude: -74.0451 },
+          northeast: { latitude: 4.8702, longitude: -74.0325 },
+        },
         padding: 20,
       });
       const pins = [...document.querySelectorAll('.kalupa-pin')].map((p) => p.getBoundingClientRect());

@@ -5,7 +5,12 @@ import { PHONE, newPhonePage, saveScreenshot, withFailureShot, type Viewport } f
 
 const env = setupAppAndBrowser();
 
-async function open(viewport: Viewport, name: string, body: (page: Page) => Promise<void>, localStorage?: Record<string, string>) {
+async function open(
+  viewport: Viewport,
+  name: string,
+  body: (page: Page) => Promise<void>,
+  localStorage?: Record<string, string>,
+) {
   const { context, page } = await newPhonePage(env.browser, viewport, { localStorage });
   try {
     await withFailureShot(page, name, async () => {
@@ -60,7 +65,9 @@ describe('the shell in the browser', () => {
       new MutationObserver((_records, observer) => {
         const root = document.getElementById('root');
         if (root && root.childElementCount > 0) {
-          w.__firstFrameBackground = getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim();
+          w.__firstFrameBackground = getComputedStyle(document.documentElement)
+            .getPropertyValue('--ion-background-color')
+            .trim();
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
@@ -69,7 +76,11 @@ describe('the shell in the browser', () => {
       await withFailureShot(page, `theme ${stored}`, async () => {
         await page.goto(env.app.url);
         await expect
-          .poll(() => page.evaluate(() => (window as unknown as { __firstFrameBackground?: string }).__firstFrameBackground), { timeout: 15_000 })
+          .poll(
+            () =>
+              page.evaluate(() => (window as unknown as { __firstFrameBackground?: string }).__firstFrameBackground),
+            { timeout: 15_000 },
+          )
           .toBe(background);
       });
     } finally {

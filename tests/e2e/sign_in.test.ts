@@ -23,11 +23,14 @@ async function open(viewport: Viewport, name: string, body: (page: Page) => Prom
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-const input = (page: Page, screenName: string, index: number) => screen(page, screenName).locator('ion-input input').nth(index);
+const input = (page: Page, screenName: string, index: number) =>
+  screen(page, screenName).locator('ion-input input').nth(index);
 
 async function visible(page: Page, screenName: string) {
   // The gate underneath may show the same screen as the route on top, so any visible copy counts.
-  await expect.poll(() => screen(page, screenName).filter({ visible: true }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => screen(page, screenName).filter({ visible: true }).count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
 }
 
 async function toEmailScreen(page: Page) {
@@ -71,70 +74,75 @@ async function settle(page: Page) {
 }
 
 describe('sign-in in the browser', () => {
-  it.each(VIEWPORTS)('registers by phone with the SMS code and lands on the onboarding (%s)', async (label, viewport) => {
-    const local = freshLocalPhone();
-    const phone = `+57${local}`;
-    await open(viewport, `register ${label}`, async (page) => {
-      await toPhoneScreen(page);
-      await settle(page);
-      expect(await offCentre(page, 'PhoneScreen', '.phone-screen__body')).toBeLessThan(8);
-      await saveScreenshot(page, `phone_screen_${label}`);
-      await input(page, 'PhoneScreen', 0).fill('  Laura Gómez ');
-      await input(page, 'PhoneScreen', 1).fill(local);
-      await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
-      await visible(page, 'VerifyCodeScreen');
-      await expect.poll(() => screen(page, 'VerifyCodeScreen').getByText(`Enviamos un SMS a ${phone}`).isVisible()).toBe(true);
-      const sms = (await env.app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === phone);
-      expect(sms).toHaveLength(1);
-      await settle(page);
-      // Short content sits in the middle of the screen.
-      expect(await offCentre(page, 'VerifyCodeScreen', '.phone-screen__body')).toBeLessThan(8);
-      await saveScreenshot(page, `verify_code_screen_${label}`);
+  it.each(VIEWPORTS)(
+    'registers by phone with the SMS code and lands on the onboarding (%s)',
+    async (label, viewport) => {
+      const local = freshLocalPhone();
+      const phone = `+57${local}`;
+      await open(viewport, `register ${label}`, async (page) => {
+        await toPhoneScreen(page);
+        await settle(page);
+        expect(await offCentre(page, 'PhoneScreen', '.phone-screen__body')).toBeLessThan(8);
+        await saveScreenshot(page, `phone_screen_${label}`);
+        await input(page, 'PhoneScreen', 0).fill('  Laura Gómez ');
+        await input(page, 'PhoneScreen', 1).fill(local);
+        await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
+        await visible(page, 'VerifyCodeScreen');
+        await expect
+          .poll(() => screen(page, 'VerifyCodeScreen').getByText(`Enviamos un SMS a ${phone}`).isVisible())
+          .toBe(true);
+        const sms = (await env.app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === phone);
+        expect(sms).toHaveLength(1);
+        await settle(page);
+        // Short content sits in the middle of the screen.
+        expect(await offCentre(page, 'VerifyCodeScreen', '.phone-screen__body')).toBeLessThan(8);
+        await saveScreenshot(page, `verify_code_screen_${label}`);
 
-      await input(page, 'VerifyCodeScreen', 0).fill('000000');
-      await screen(page, 'VerifyCodeScreen').getByRole('button', { name: 'Verificar' }).click();
-      expect(await messageBar(page)).toMatch(/^Verificación fallida: /);
-      await settle(page);
-      await saveScreenshot(page, `verify_code_screen_message_${label}`);
+        await input(page, 'VerifyCodeScreen', 0).fill('000000');
+        await screen(page, 'VerifyCodeScreen').getByRole('button', { name: 'Verificar' }).click();
+        expect(await messageBar(page)).toMatch(/^Verificación fallida: /);
+        await settle(page);
+        await saveScreenshot(page, `verify_code_screen_message_${label}`);
 
-      await input(page, 'VerifyCodeScreen', 0).fill(sms[0].code);
-      await screen(page, 'VerifyCodeScreen').getByRole('button', { name: 'Verificar' }).click();
-      await visible(page, 'DriverBagOnboardingScreen');
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/bag-onboarding');
+        await input(page, 'VerifyCodeScreen', 0).fill(sms[0].code);
+        await screen(page, 'VerifyCodeScreen').getByRole('button', { name: 'Verificar' }).click();
+        await visible(page, 'DriverBagOnboardingScreen');
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/bag-onboarding');
 
-      const session = await page.evaluate(() => window.localStorage.getItem('kalupa.local.sessionUser'));
-      const uid = (JSON.parse(session ?? '{}') as { uid?: string }).uid ?? '';
-      expect(uid).not.toBe('');
-      const user = await env.app.backend.admin.getDocument(`users/${uid}`);
-      expect(user).toMatchObject({
-        name: 'Laura Gómez',
-        name_lowercase: 'laura gómez',
-        phone,
-        telefono: phone,
-        vehicle: 'Moto',
-        vehicleType: 'moto',
-        rating: 0,
-        calificacion: '0.0 de 5.0',
-        status: 'Activo',
-        estado: 'Activo',
-        role: 'repartidor',
-        uid,
-        serviceArea: 'chia',
-        bagRegistrationComplete: false,
+        const session = await page.evaluate(() => window.localStorage.getItem('kalupa.local.sessionUser'));
+        const uid = (JSON.parse(session ?? '{}') as { uid?: string }).uid ?? '';
+        expect(uid).not.toBe('');
+        const user = await env.app.backend.admin.getDocument(`users/${uid}`);
+        expect(user).toMatchObject({
+          name: 'Laura Gómez',
+          name_lowercase: 'laura gómez',
+          phone,
+          telefono: phone,
+          vehicle: 'Moto',
+          vehicleType: 'moto',
+          rating: 0,
+          calificacion: '0.0 de 5.0',
+          status: 'Activo',
+          estado: 'Activo',
+          role: 'repartidor',
+          uid,
+          serviceArea: 'chia',
+          bagRegistrationComplete: false,
+        });
+        const registration = await env.app.backend.admin.getDocument(`driver_applications/${uid}`);
+        expect(registration).toMatchObject({
+          ownerUid: uid,
+          name: 'Laura Gómez',
+          phone,
+          status: 'pending',
+          bagPath: '',
+          bagPaymentStatus: 'pending',
+          bagRegistrationStatus: 'awaiting_profile',
+          bagRegistrationComplete: false,
+        });
       });
-      const registration = await env.app.backend.admin.getDocument(`driver_applications/${uid}`);
-      expect(registration).toMatchObject({
-        ownerUid: uid,
-        name: 'Laura Gómez',
-        phone,
-        status: 'pending',
-        bagPath: '',
-        bagPaymentStatus: 'pending',
-        bagRegistrationStatus: 'awaiting_profile',
-        bagRegistrationComplete: false,
-      });
-    });
-  });
+    },
+  );
 
   it('"Continuar" with an unknown pair says so and sends no SMS', async () => {
     const local = freshLocalPhone();
@@ -178,7 +186,7 @@ describe('sign-in in the browser', () => {
     });
   });
 
-  it('a reset for an unknown address shows the service\'s code and text in the box and the message bar', async () => {
+  it("a reset for an unknown address shows the service's code and text in the box and the message bar", async () => {
     const expected = 'Firebase devolvio user-not-found: Ese correo no esta registrado en Firebase Authentication.';
     await open(SMALL_PHONE, 'reset unknown', async (page) => {
       await toEmailScreen(page);

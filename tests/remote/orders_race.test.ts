@@ -45,7 +45,9 @@ describe('orders over the local backend', () => {
     }
     const pedidos = await Promise.all(drivers.map(async (d) => Promise.all(ids.map((id) => recordFor(d, id)))));
 
-    const calls = drivers.flatMap((d, di) => ids.map(async (id, oi) => ({ uid: d.uid, id, r: await d.service.aceptarPedido(pedidos[di][oi]) })));
+    const calls = drivers.flatMap((d, di) =>
+      ids.map(async (id, oi) => ({ uid: d.uid, id, r: await d.service.aceptarPedido(pedidos[di][oi]) })),
+    );
     const results = await Promise.all(calls);
     expect(results).toHaveLength(DRIVERS * ORDERS);
 
@@ -83,10 +85,17 @@ describe('orders over the local backend', () => {
     await Promise.all([d.service.marcarEntregado('cash-1', pedido), other.marcarEntregado('cash-1', pedido)]);
     const user = (await backend.admin.getDocument(`users/${d.uid}`)) ?? {};
     const grew = (k: string) => ((user[k] as number) ?? 0) - ((before[k] as number) ?? 0);
-    expect([grew('driverDeliveredCount'), grew('driverCashOwedCop'), grew('driverCashOrdersCount'), grew('driverLifetimeEarningsCop')]).toEqual([
-      1, 2000, 1, 6000,
-    ]);
-    expect(await backend.admin.getDocument('orders/cash-1')).toMatchObject({ status: 'entregado', driverSettlementApplied: true, driverEarnedCop: 6000 });
+    expect([
+      grew('driverDeliveredCount'),
+      grew('driverCashOwedCop'),
+      grew('driverCashOrdersCount'),
+      grew('driverLifetimeEarningsCop'),
+    ]).toEqual([1, 2000, 1, 6000]);
+    expect(await backend.admin.getDocument('orders/cash-1')).toMatchObject({
+      status: 'entregado',
+      driverSettlementApplied: true,
+      driverEarnedCop: 6000,
+    });
     await second.close();
   }, 30_000);
 });

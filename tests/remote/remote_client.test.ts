@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, waitForState, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
+import {
+  startLocalBackend,
+  waitForState,
+  type LocalBackendClient,
+  type LocalBackendHandle,
+} from '../support/local_backend';
 import { StoreError } from '../../src/platform/store/types';
 import type { DocumentSnapshot } from '../../src/platform/store/document_store';
 
@@ -97,7 +102,10 @@ describe('remote store client', () => {
     const q = c.store.collection('offline');
     const querySizes: number[] = [];
     const unsubQ = q.onSnapshot((s) => querySizes.push(s.size));
-    await nextSnapshot((n) => ref.onSnapshot(n), (s) => s.get('step') === 0);
+    await nextSnapshot(
+      (n) => ref.onSnapshot(n),
+      (s) => s.get('step') === 0,
+    );
 
     await backend.stop();
     await waitForState(c.connection, 'disconnected');
@@ -117,7 +125,10 @@ describe('remote store client', () => {
 
     // A change made while the client was away reaches the resumed listener.
     await backend.admin.writeDocument('offline/doc', { step: 3 });
-    await nextSnapshot((n) => ref.onSnapshot(n), (s) => s.get('step') === 3);
+    await nextSnapshot(
+      (n) => ref.onSnapshot(n),
+      (s) => s.get('step') === 3,
+    );
     await expect.poll(() => seen.at(-1), { timeout: 5000 }).toEqual({ step: 3 });
     await expect.poll(() => querySizes.at(-1), { timeout: 5000 }).toBe(2);
     unsub();
@@ -157,7 +168,14 @@ describe('remote store client', () => {
     });
     await expect.poll(() => spy.mock.calls.length).toBeGreaterThan(0);
     await ref.update({ v: 2 });
-    expect((await nextSnapshot((n) => ref.onSnapshot(n), (s) => s.get('v') === 2)).data()).toEqual({ v: 2 });
+    expect(
+      (
+        await nextSnapshot(
+          (n) => ref.onSnapshot(n),
+          (s) => s.get('v') === 2,
+        )
+      ).data(),
+    ).toEqual({ v: 2 });
     expect(c.connection.state).toBe('connected');
     stopBad();
     spy.mockRestore();

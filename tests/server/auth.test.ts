@@ -21,7 +21,11 @@ async function codeOf(phone: string): Promise<string> {
 }
 
 /** Starts a phone verification and resolves with the verification id or the failure. */
-function verify(c: LocalBackendClient, phoneNumber: string, extra: Partial<VerifyPhoneNumberOptions> = {}): Promise<string | AuthError> {
+function verify(
+  c: LocalBackendClient,
+  phoneNumber: string,
+  extra: Partial<VerifyPhoneNumberOptions> = {},
+): Promise<string | AuthError> {
   return new Promise((resolve) => {
     void c.auth.verifyPhoneNumber({
       phoneNumber,
@@ -124,7 +128,13 @@ describe('phone verification', () => {
 
   type Step = { advanceMin?: number; code?: 'right' | 'wrong'; expect: string };
   it.each<[string, Step[]]>([
-    ['a wrong code', [{ code: 'wrong', expect: 'invalid-verification-code' }, { code: 'right', expect: 'ok' }]],
+    [
+      'a wrong code',
+      [
+        { code: 'wrong', expect: 'invalid-verification-code' },
+        { code: 'right', expect: 'ok' },
+      ],
+    ],
     [
       'five wrong codes lock the verification',
       [
@@ -134,7 +144,13 @@ describe('phone verification', () => {
     ],
     ['a code after ten minutes', [{ advanceMin: 10, code: 'right', expect: 'session-expired' }]],
     ['a code just before ten minutes', [{ advanceMin: 9, code: 'right', expect: 'ok' }]],
-    ['a used code', [{ code: 'right', expect: 'ok' }, { code: 'right', expect: 'session-expired' }]],
+    [
+      'a used code',
+      [
+        { code: 'right', expect: 'ok' },
+        { code: 'right', expect: 'session-expired' },
+      ],
+    ],
   ])('%s', async (_name, steps) => {
     const c = await backend.newClient();
     const id = (await verify(c, PHONE)) as string;
@@ -142,7 +158,9 @@ describe('phone verification', () => {
     const wrong = right === '000000' ? '111111' : '000000';
     for (const step of steps) {
       clock += (step.advanceMin ?? 0) * MIN;
-      const outcome = await failureCode(c.auth.signInWithCredential(c.auth.phoneCredential(id, step.code === 'right' ? right : wrong)));
+      const outcome = await failureCode(
+        c.auth.signInWithCredential(c.auth.phoneCredential(id, step.code === 'right' ? right : wrong)),
+      );
       expect(outcome).toBe(step.expect === 'ok' ? 'no error' : step.expect);
     }
   });

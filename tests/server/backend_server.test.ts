@@ -25,8 +25,15 @@ async function demoClient() {
 describe('seed', () => {
   it('holds the bag offer, the demo driver approved and a new driver without application', async () => {
     const { c, uid } = await demoClient();
-    expect((await c.store.doc('settings/driver_bag').get()).data()).toMatchObject({ title: 'Maleta de repartidor', priceCop: 85000, enabled: true });
-    expect((await c.store.doc(`driver_applications/${uid}`).get()).data()).toMatchObject({ status: 'approved', bagRegistrationComplete: true });
+    expect((await c.store.doc('settings/driver_bag').get()).data()).toMatchObject({
+      title: 'Maleta de repartidor',
+      priceCop: 85000,
+      enabled: true,
+    });
+    expect((await c.store.doc(`driver_applications/${uid}`).get()).data()).toMatchObject({
+      status: 'approved',
+      bagRegistrationComplete: true,
+    });
     const newDriver = await c.store.collection('users').where('phone', '==', '+573004445566').get();
     expect(newDriver.size).toBe(1);
     expect((await c.store.doc(`driver_applications/${newDriver.docs[0].id}`).get()).exists).toBe(false);
@@ -40,7 +47,12 @@ describe('persistence', () => {
     const at = new Timestamp(1_700_000_000, 5);
     await c.store.doc('keep/one').set({ at, where: new GeoPoint(4.86, -74.03), n: NaN, list: [{ deep: [1, 'x'] }] });
     await backend.restart();
-    expect(await backend.admin.getDocument('keep/one')).toEqual({ at, where: new GeoPoint(4.86, -74.03), n: NaN, list: [{ deep: [1, 'x'] }] });
+    expect(await backend.admin.getDocument('keep/one')).toEqual({
+      at,
+      where: new GeoPoint(4.86, -74.03),
+      n: NaN,
+      list: [{ deep: [1, 'x'] }],
+    });
     const saved = JSON.parse(await readFile(path.join(backend.dataDir, 'documents.json'), 'utf8'));
     expect(saved.docs['keep/one']).toBeDefined();
   });
@@ -51,9 +63,13 @@ describe('persistence', () => {
     await backend.stop();
     const server = await createLocalBackendServer({ port: 0, dataDir: backend.dataDir, reset: true, log: () => {} });
     try {
-      const res = await fetch(`${server.url}/admin/documents?path=keep/two`, { headers: { 'x-admin-secret': server.adminSecret } });
+      const res = await fetch(`${server.url}/admin/documents?path=keep/two`, {
+        headers: { 'x-admin-secret': server.adminSecret },
+      });
       expect(await res.json()).toMatchObject({ exists: false });
-      const bag = await fetch(`${server.url}/admin/documents?path=settings/driver_bag`, { headers: { 'x-admin-secret': server.adminSecret } });
+      const bag = await fetch(`${server.url}/admin/documents?path=settings/driver_bag`, {
+        headers: { 'x-admin-secret': server.adminSecret },
+      });
       expect(await bag.json()).toMatchObject({ exists: true });
     } finally {
       await server.close();
@@ -91,9 +107,17 @@ describe('admin API', () => {
   });
 
   it('approves a registration', async () => {
-    await backend.admin.writeDocument('driver_applications/u1', { status: 'pending', bagRegistrationComplete: false, name: 'Ana' });
+    await backend.admin.writeDocument('driver_applications/u1', {
+      status: 'pending',
+      bagRegistrationComplete: false,
+      name: 'Ana',
+    });
     await backend.admin.approveRegistration('u1');
-    expect(await backend.admin.getDocument('driver_applications/u1')).toMatchObject({ status: 'approved', bagRegistrationComplete: true, name: 'Ana' });
+    expect(await backend.admin.getDocument('driver_applications/u1')).toMatchObject({
+      status: 'approved',
+      bagRegistrationComplete: true,
+      name: 'Ana',
+    });
   });
 });
 
@@ -105,14 +129,20 @@ describe('push', () => {
     expect(await c.clients.messaging.requestPermission()).toBe('authorized');
     const token = await c.clients.messaging.getToken();
     expect(token).toMatch(/^[A-Za-z0-9_-]{16,}$/);
-    expect(await backend.admin.sendPush({ uid }, { data: { type: 'driver_order_offer', orderId: 'o1' } })).toEqual({ delivered: 1, held: 0 });
+    expect(await backend.admin.sendPush({ uid }, { data: { type: 'driver_order_offer', orderId: 'o1' } })).toEqual({
+      delivered: 1,
+      held: 0,
+    });
     await expect.poll(() => received.map((m) => m.data.orderId)).toEqual(['o1']);
 
     await backend.stop();
     await waitForState(c.connection, 'disconnected');
     await backend.restart();
     // The backend is up but this installation has not reconnected yet... or has: either way nothing is lost.
-    await backend.admin.sendPush({ token: token! }, { data: { orderId: 'o2' }, notification: { title: 'Nuevo pedido' } });
+    await backend.admin.sendPush(
+      { token: token! },
+      { data: { orderId: 'o2' }, notification: { title: 'Nuevo pedido' } },
+    );
     await waitForState(c.connection, 'connected');
     await expect.poll(() => received.map((m) => m.data.orderId)).toEqual(['o1', 'o2']);
     expect(received[1].notification?.title).toBe('Nuevo pedido');
@@ -141,10 +171,14 @@ describe('simulated GPS', () => {
     expect(await geo.checkPermission()).toBe('whileInUse');
     expect(await geo.isLocationServiceEnabled()).toBe(true);
     const got: Position[] = [];
-    const unsub = geo.watchPosition({ accuracy: 'high', distanceFilter: 50 }, (p) => got.push(p), () => {});
+    const unsub = geo.watchPosition(
+      { accuracy: 'high', distanceFilter: 50 },
+      (p) => got.push(p),
+      () => {},
+    );
     await new Promise((r) => setTimeout(r, 50));
     await backend.admin.setPosition(uid, 4.8619, -74.0325);
-    await backend.admin.setPosition(uid, 4.8620, -74.0325); // about 11 m: filtered out
+    await backend.admin.setPosition(uid, 4.862, -74.0325); // about 11 m: filtered out
     await backend.admin.setPosition(uid, 4.8639, -74.0325); // about 220 m
     await expect.poll(() => got.length).toBe(2);
     expect(got[1].latitude).toBe(4.8639);
@@ -155,9 +189,20 @@ describe('simulated GPS', () => {
   it('drives along a route to its last point', async () => {
     const { c, uid } = await demoClient();
     const got: Position[] = [];
-    c.clients.geolocation.watchPosition({ accuracy: 'high', distanceFilter: 0 }, (p) => got.push(p), () => {});
+    c.clients.geolocation.watchPosition(
+      { accuracy: 'high', distanceFilter: 0 },
+      (p) => got.push(p),
+      () => {},
+    );
     await new Promise((r) => setTimeout(r, 50));
-    await backend.admin.drive(uid, [{ lat: 4.8619, lng: -74.0325 }, { lat: 4.8625, lng: -74.0325 }], { speedMps: 200, intervalMs: 50 });
+    await backend.admin.drive(
+      uid,
+      [
+        { lat: 4.8619, lng: -74.0325 },
+        { lat: 4.8625, lng: -74.0325 },
+      ],
+      { speedMps: 200, intervalMs: 50 },
+    );
     await expect.poll(() => got.at(-1)?.latitude, { timeout: 5000 }).toBe(4.8625);
     expect(got.length).toBeGreaterThan(2);
   });

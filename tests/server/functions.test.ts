@@ -60,7 +60,12 @@ describe('the sign-in lookup callable', () => {
     const results: string[] = [];
     for (let i = 0; i < 11; i++) {
       // Different phones: the client-address limit alone stops the eleventh.
-      results.push(await lookup({ name: 'X', phone: `+5730000000${String(i).padStart(2, '0')}` }).then(() => 'ok', (e) => e.code));
+      results.push(
+        await lookup({ name: 'X', phone: `+5730000000${String(i).padStart(2, '0')}` }).then(
+          () => 'ok',
+          (e) => e.code,
+        ),
+      );
     }
     expect(results).toEqual([...Array(10).fill('ok'), 'resource-exhausted']);
     clock += 61_000;

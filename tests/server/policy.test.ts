@@ -27,7 +27,12 @@ describe('authorize', () => {
     ['a transaction before a session', null, { kind: 'transaction-commit', reads: [], writes: [] }, false],
     ['a push registration before a session', null, { kind: 'push-register', token: 't'.repeat(20) }, false],
     ['a query when signed in', 'u1', { kind: 'query', query }, true],
-    ['a write when signed in', 'u1', { kind: 'commit', writes: [{ kind: 'set', path: 'users/u1', data: {}, merge: true }] }, true],
+    [
+      'a write when signed in',
+      'u1',
+      { kind: 'commit', writes: [{ kind: 'set', path: 'users/u1', data: {}, merge: true }] },
+      true,
+    ],
     ['the simulated position when signed in', 'u1', { kind: 'geo-watch' }, true],
   ])('%s → %s', (_name, uid, request, allowed) => {
     const d = authorize({ uid }, request);

@@ -51,7 +51,11 @@ describe('socket protocol', () => {
     ['an unknown operation', '{"id":1,"op":"store.explode"}', 'unimplemented'],
     ['a prototype key as operation', '{"id":1,"op":"constructor"}', 'unimplemented'],
     ['a read before sign-in', '{"id":1,"op":"store.get","path":"users/x"}', 'permission-denied'],
-    ['a write before sign-in', '{"id":1,"op":"store.commit","writes":[{"kind":"delete","path":"users/x"}]}', 'permission-denied'],
+    [
+      'a write before sign-in',
+      '{"id":1,"op":"store.commit","writes":[{"kind":"delete","path":"users/x"}]}',
+      'permission-denied',
+    ],
   ])('answers %s with an error code', async (_name, frame, code) => {
     const { ws, next } = await rawSocket();
     ws.send(frame);
@@ -68,10 +72,25 @@ describe('socket protocol', () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ op: 'store.get', path: 'odd' }, 'invalid-argument'],
       [{ op: 'store.get', path: 'a/../b/c' }, 'invalid-argument'],
-      [{ op: 'store.commit', writes: [{ kind: 'set', path: 'bad/one', data: { v: { $t: 'blob' } } }] }, 'invalid-argument'],
-      [{ op: 'store.commit', writes: [{ kind: 'set', path: 'bad/two', data: { ok: 1 } }, { kind: 'explode', path: 'bad/three' }] }, 'invalid-argument'],
+      [
+        { op: 'store.commit', writes: [{ kind: 'set', path: 'bad/one', data: { v: { $t: 'blob' } } }] },
+        'invalid-argument',
+      ],
+      [
+        {
+          op: 'store.commit',
+          writes: [
+            { kind: 'set', path: 'bad/two', data: { ok: 1 } },
+            { kind: 'explode', path: 'bad/three' },
+          ],
+        },
+        'invalid-argument',
+      ],
       [{ op: 'store.commit', writes: 'all' }, 'invalid-argument'],
-      [{ op: 'store.query', query: { collection: 'bad', filters: [{ field: 'a', op: '!=', value: 1 }], orderBy: [] } }, 'invalid-argument'],
+      [
+        { op: 'store.query', query: { collection: 'bad', filters: [{ field: 'a', op: '!=', value: 1 }], orderBy: [] } },
+        'invalid-argument',
+      ],
       [{ op: 'store.commitIf', reads: [{ path: 'bad/x', version: 'one' }], writes: [] }, 'invalid-argument'],
       [{ op: 'store.listen', listenId: '', path: 'bad/x' }, 'invalid-argument'],
     ];
@@ -89,7 +108,13 @@ describe('socket protocol', () => {
     const other = await backend.newClient();
     await other.auth.signInWithEmailAndPassword('raw@kalupa.test', 'raw-pass-1');
     const { ws, next } = await rawSocket();
-    ws.send(JSON.stringify({ id: 7, op: 'store.commit', writes: [{ kind: 'set', path: 'big/doc', data: { s: 'x'.repeat(1_100_000) } }] }));
+    ws.send(
+      JSON.stringify({
+        id: 7,
+        op: 'store.commit',
+        writes: [{ kind: 'set', path: 'big/doc', data: { s: 'x'.repeat(1_100_000) } }],
+      }),
+    );
     expect(await next()).toMatchObject({ id: 7, ok: false, error: { code: 'resource-exhausted' } });
     await other.store.doc('big/other').set({ fine: true });
     expect((await other.store.doc('big/other').get()).data()).toEqual({ fine: true });

@@ -16,7 +16,12 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'status.html'), '<html>status</html>');
   await writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(root, 'secret.txt'), 'outside');
-  server = await createLocalBackendServer({ port: 0, dataDir: path.join(root, 'data'), staticDir: dist, log: () => {} });
+  server = await createLocalBackendServer({
+    port: 0,
+    dataDir: path.join(root, 'data'),
+    staticDir: dist,
+    log: () => {},
+  });
 });
 
 afterAll(async () => {

@@ -70,7 +70,8 @@ export class FakeAuth implements AuthService {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    if (!this.accounts.has(email)) throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (!this.accounts.has(email))
+      throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
     this.resetEmails.push(email);
   }
 

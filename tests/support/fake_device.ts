@@ -80,7 +80,11 @@ export class FakeImagePicker implements ImagePicker {
     return { name, mimeType: 'image/jpeg', readAsBytes: async () => bytes };
   }
 
-  async pickImage(options: { source: 'camera' | 'gallery'; maxWidth?: number; imageQuality?: number }): Promise<PickedImage | null> {
+  async pickImage(options: {
+    source: 'camera' | 'gallery';
+    maxWidth?: number;
+    imageQuality?: number;
+  }): Promise<PickedImage | null> {
     this.requests.push(options);
     return this.queue.length > 0 ? (this.queue.shift() ?? null) : null;
   }

@@ -11,7 +11,11 @@ import type { ConnectionMonitor } from '../../src/platform/connection';
 import { encodeData, decodeData } from '../../src/platform/store/codec';
 import type { DocumentStore } from '../../src/platform/store/document_store';
 import type { DocumentData } from '../../src/platform/store/values';
-import { MemoryKeyValue, createLocalBackendClients, type LocalBackendClientsInternals } from '../../src/platform/remote/create_local_backend';
+import {
+  MemoryKeyValue,
+  createLocalBackendClients,
+  type LocalBackendClientsInternals,
+} from '../../src/platform/remote/create_local_backend';
 import type { KeyValueStorage } from '../../src/platform/remote/remote_auth';
 
 export interface LocalBackendClient {
@@ -38,13 +42,26 @@ export interface LocalBackendAdmin {
   getDocument(path: string): Promise<DocumentData | undefined>;
   smsCodes(): Promise<SmsRecord[]>;
   resetMails(): Promise<{ email: string; sentAt: number }[]>;
-  sendPush(target: { uid: string } | { token: string }, message: { data?: Record<string, string>; notification?: { title?: string; body?: string } }): Promise<{ delivered: number; held: number }>;
+  sendPush(
+    target: { uid: string } | { token: string },
+    message: { data?: Record<string, string>; notification?: { title?: string; body?: string } },
+  ): Promise<{ delivered: number; held: number }>;
   counters(): Promise<{ reads: number; writes: number }>;
   resetCounters(): Promise<void>;
   approveRegistration(uid: string): Promise<void>;
-  createUser(user: { uid?: string; email?: string; password?: string; phoneNumber?: string; displayName?: string }): Promise<{ uid: string }>;
+  createUser(user: {
+    uid?: string;
+    email?: string;
+    password?: string;
+    phoneNumber?: string;
+    displayName?: string;
+  }): Promise<{ uid: string }>;
   setPosition(uid: string, latitude: number, longitude: number, accuracy?: number): Promise<void>;
-  drive(uid: string, points: { lat: number; lng: number }[], options?: { speedMps?: number; intervalMs?: number }): Promise<void>;
+  drive(
+    uid: string,
+    points: { lat: number; lng: number }[],
+    options?: { speedMps?: number; intervalMs?: number },
+  ): Promise<void>;
   /** Raw admin call, for endpoints without a helper. */
   call(method: 'GET' | 'POST', endpoint: string, body?: unknown): Promise<{ status: number; body: unknown }>;
 }
@@ -67,9 +84,12 @@ export interface LocalBackendHandle {
   admin: LocalBackendAdmin;
 }
 
-
 /** Waits until `monitor` reports `state` (bounded). */
-export function waitForState(monitor: ConnectionMonitor, state: 'connected' | 'disconnected', timeoutMs = 10_000): Promise<void> {
+export function waitForState(
+  monitor: ConnectionMonitor,
+  state: 'connected' | 'disconnected',
+  timeoutMs = 10_000,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let unsub: (() => void) | null = null;
     let done = false;
@@ -100,7 +120,15 @@ export async function startLocalBackend(
   const start = async (port: number, secret?: string): Promise<LocalBackendServer> => {
     process.env.KALUPA_DEMO_PASSWORD = demoPassword;
     try {
-      return await createLocalBackendServer({ port, dataDir, seed: opts.seed ?? true, adminSecret: secret, log: (l) => lines.push(l), now: opts.now, staticDir: opts.staticDir });
+      return await createLocalBackendServer({
+        port,
+        dataDir,
+        seed: opts.seed ?? true,
+        adminSecret: secret,
+        log: (l) => lines.push(l),
+        now: opts.now,
+        staticDir: opts.staticDir,
+      });
     } finally {
       if (previous === undefined) delete process.env.KALUPA_DEMO_PASSWORD;
       else process.env.KALUPA_DEMO_PASSWORD = previous;
@@ -112,7 +140,11 @@ export async function startLocalBackend(
   const adminSecret = server.adminSecret;
   const clients = new Set<LocalBackendClientsInternals>();
 
-  async function call(method: 'GET' | 'POST', endpoint: string, body?: unknown): Promise<{ status: number; body: unknown }> {
+  async function call(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: unknown }> {
     const res = await fetch(`${url}${endpoint}`, {
       method,
       headers: { 'x-admin-secret': adminSecret, 'content-type': 'application/json' },
@@ -129,19 +161,22 @@ export async function startLocalBackend(
   const admin: LocalBackendAdmin = {
     call,
     seed: async () => void (await ok('POST', '/admin/seed')),
-    writeDocument: async (p, data, options) => void (await ok('POST', '/admin/documents', { path: p, data: encodeData(data), merge: options?.merge === true })),
+    writeDocument: async (p, data, options) =>
+      void (await ok('POST', '/admin/documents', { path: p, data: encodeData(data), merge: options?.merge === true })),
     getDocument: async (p) => {
       const r = await ok('GET', `/admin/documents?path=${encodeURIComponent(p)}`);
       return r.exists ? decodeData(r.data) : undefined;
     },
     smsCodes: async () => (await ok('GET', '/admin/sms')).messages as SmsRecord[],
     resetMails: async () => (await ok('GET', '/admin/reset-mails')).mails as { email: string; sentAt: number }[],
-    sendPush: async (target, message) => (await ok('POST', '/admin/push', { ...target, message })) as { delivered: number; held: number },
+    sendPush: async (target, message) =>
+      (await ok('POST', '/admin/push', { ...target, message })) as { delivered: number; held: number },
     counters: async () => (await ok('GET', '/admin/counters')) as { reads: number; writes: number },
     resetCounters: async () => void (await ok('POST', '/admin/counters/reset')),
     approveRegistration: async (uid) => void (await ok('POST', '/admin/approve', { uid })),
     createUser: async (user) => (await ok('POST', '/admin/users', user)).user as { uid: string },
-    setPosition: async (uid, latitude, longitude, accuracy) => void (await ok('POST', '/admin/position', { uid, latitude, longitude, accuracy })),
+    setPosition: async (uid, latitude, longitude, accuracy) =>
+      void (await ok('POST', '/admin/position', { uid, latitude, longitude, accuracy })),
     drive: async (uid, points, options) => void (await ok('POST', '/admin/drive', { uid, points, ...options })),
   };
 
@@ -164,7 +199,11 @@ export async function startLocalBackend(
     },
     async newClient(options) {
       const storage = options?.storage ?? new MemoryKeyValue();
-      const c = createLocalBackendClients({ url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket, storage });
+      const c = createLocalBackendClients({
+        url,
+        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+        storage,
+      });
       clients.add(c);
       await waitForState(c.connection, 'connected');
       return {

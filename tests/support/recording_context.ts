@@ -3,9 +3,19 @@ import type { Haptics } from '../../src/platform/device/types';
 import { RecordingHaptics } from './fake_device';
 
 export type NavigationEvent =
-  | { readonly kind: 'pushNamed'; readonly route: string; readonly args?: unknown; readonly transition?: PageTransition }
+  | {
+      readonly kind: 'pushNamed';
+      readonly route: string;
+      readonly args?: unknown;
+      readonly transition?: PageTransition;
+    }
   | { readonly kind: 'pushPage'; readonly name: string; readonly transition?: PageTransition }
-  | { readonly kind: 'replaceNamed'; readonly route: string; readonly args?: unknown; readonly transition?: PageTransition }
+  | {
+      readonly kind: 'replaceNamed';
+      readonly route: string;
+      readonly args?: unknown;
+      readonly transition?: PageTransition;
+    }
   | { readonly kind: 'resetTo'; readonly route: string | null; readonly args?: unknown }
   | { readonly kind: 'pop'; readonly result?: unknown };
 

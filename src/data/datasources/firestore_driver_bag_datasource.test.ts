@@ -126,7 +126,9 @@ describe('submitDriverProfile', () => {
     const { repository, storage, read, seed } = setup();
     await seed(REG, { ownerUid: UID, status: 'pending', bagRegistrationStatus: 'awaiting_profile' });
     const url = await repository.submitDriverProfile(profileInput);
-    expect(storage.uploads).toEqual([{ path: 'profile_images/driver1/repartidor.jpg', size: 4, contentType: 'image/jpeg' }]);
+    expect(storage.uploads).toEqual([
+      { path: 'profile_images/driver1/repartidor.jpg', size: 4, contentType: 'image/jpeg' },
+    ]);
     expect(url).toBe(profileFields.profileImageUrl);
     expect(await read(REG)).toEqual({ ...profileFields, status: 'pending', bagRegistrationStatus: 'awaiting_choice' });
     expect(await read(USER)).toEqual({
@@ -160,7 +162,13 @@ describe('submitDriverProfile', () => {
   ])('labels vehicle %s and document %s', async (vehicleType, documentType, vehicle, label) => {
     const { repository, read } = setup();
     await repository.submitDriverProfile({ ...profileInput, vehicleType, documentType });
-    expect(await read(REG)).toMatchObject({ vehicle, vehiculo: vehicle, idDocumentLabel: label, vehicleType, idDocumentType: documentType });
+    expect(await read(REG)).toMatchObject({
+      vehicle,
+      vehiculo: vehicle,
+      idDocumentLabel: label,
+      vehicleType,
+      idDocumentType: documentType,
+    });
   });
 
   it('writes nothing when the upload fails', async () => {
@@ -179,15 +187,31 @@ describe('selectBagPath', () => {
     ['Own_Bag  ', 'own_bag', 'own_bag', 'awaiting_photo'],
   ])('%j stores %s', async (input, bagPath, bagPaymentStatus, bagRegistrationStatus) => {
     const { repository, read, seed } = setup();
-    await seed(REG, { ownerUid: UID, bagPath: 'x', bagPaymentStatus: 'paid', bagRegistrationStatus: 'awaiting_admin_activation', name: 'Ana' });
+    await seed(REG, {
+      ownerUid: UID,
+      bagPath: 'x',
+      bagPaymentStatus: 'paid',
+      bagRegistrationStatus: 'awaiting_admin_activation',
+      name: 'Ana',
+    });
     await repository.selectBagPath(input, UID);
-    expect(await read(REG)).toEqual({ ownerUid: UID, name: 'Ana', bagPath, bagPaymentStatus, bagRegistrationStatus, updatedAt: TS });
+    expect(await read(REG)).toEqual({
+      ownerUid: UID,
+      name: 'Ana',
+      bagPath,
+      bagPaymentStatus,
+      bagRegistrationStatus,
+      updatedAt: TS,
+    });
     expect(await read(USER)).toEqual({ bagPath, bagPaymentStatus, bagRegistrationStatus });
   });
 
   it.each(['KLP', ' klp ', '', 'buy klp'])('rejects %j with its text untouched and writes nothing', async (path) => {
     const { repository, read } = setup();
-    await expect(repository.selectBagPath(path, UID)).rejects.toMatchObject({ code: 'invalid-argument', message: `path inválido: ${path}` });
+    await expect(repository.selectBagPath(path, UID)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: `path inválido: ${path}`,
+    });
     expect(await read(REG)).toBeUndefined();
     expect(await read(USER)).toBeUndefined();
   });
@@ -197,8 +221,15 @@ describe('address, bag photo and activation', () => {
   it('saves the trimmed address on both documents through the use case', async () => {
     const { repository, read } = setup();
     await new SubmitBagAddressUseCase(repository).call('  Cra 10 # 12-30, Chía  ', UID);
-    expect(await read(REG)).toEqual({ bagDeliveryAddress: 'Cra 10 # 12-30, Chía', bagRegistrationStatus: 'awaiting_payment', updatedAt: TS });
-    expect(await read(USER)).toEqual({ bagDeliveryAddress: 'Cra 10 # 12-30, Chía', bagRegistrationStatus: 'awaiting_payment' });
+    expect(await read(REG)).toEqual({
+      bagDeliveryAddress: 'Cra 10 # 12-30, Chía',
+      bagRegistrationStatus: 'awaiting_payment',
+      updatedAt: TS,
+    });
+    expect(await read(USER)).toEqual({
+      bagDeliveryAddress: 'Cra 10 # 12-30, Chía',
+      bagRegistrationStatus: 'awaiting_payment',
+    });
   });
 
   it('uploads the bag photo and records it on the registration only', async () => {
@@ -247,7 +278,9 @@ describe('write order', () => {
       }
     }
     const store = new DocumentStore(new FailingUserWrites({ now: () => NOW }));
-    const repository = new DriverBagRepositoryImpl(new FirestoreDriverBagDatasource({ store, storage: new FakeStorage() }));
+    const repository = new DriverBagRepositoryImpl(
+      new FirestoreDriverBagDatasource({ store, storage: new FakeStorage() }),
+    );
     await expect(repository.submitDeliveryAddress('Calle 1', UID)).rejects.toThrow('sin red');
     expect(paths).toEqual([REG, USER]);
     expect((await store.doc(REG).get()).get('bagDeliveryAddress')).toBe('Calle 1');

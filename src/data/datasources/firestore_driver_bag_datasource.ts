@@ -141,7 +141,8 @@ export class FirestoreDriverBagDatasource {
       [F.updatedAt]: serverTimestamp(),
     };
     const current = storedText((await ref.get()).data(), F.bagRegistrationStatus);
-    if (!STATUSES_AFTER_CHOICE.includes(current)) fields[F.bagRegistrationStatus] = BagRegistrationStatus.awaitingChoice;
+    if (!STATUSES_AFTER_CHOICE.includes(current))
+      fields[F.bagRegistrationStatus] = BagRegistrationStatus.awaitingChoice;
 
     await ref.set(fields, { merge: true });
     await this._userRef(uid).set(

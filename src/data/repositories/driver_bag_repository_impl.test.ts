@@ -37,7 +37,9 @@ describe('registration read side over the store', () => {
     const seen: DriverBagRegistration[] = [];
     const stop = new GetRegistrationStatusUseCase(repository).call('u1').listen((r) => seen.push(r));
     await settle();
-    await store.doc('driver_applications/u1').set({ fullName: 'Ana', status: 'approved', bagRegistrationComplete: true });
+    await store
+      .doc('driver_applications/u1')
+      .set({ fullName: 'Ana', status: 'approved', bagRegistrationComplete: true });
     await settle();
     await store.doc('driver_applications/u1').delete();
     await settle();
@@ -53,7 +55,9 @@ describe('registration read side over the store', () => {
     const { store, repository } = setup();
     const useCase = new GetDriverBagConfigUseCase(repository);
     expect((await useCase.fetchOnce()).title).toBe('Maleta de repartidor');
-    await store.doc('settings/driver_bag').set({ priceCop: 59999.5, imageUrl: 'i', enabled: true, title: 'Maleta KLP' });
+    await store
+      .doc('settings/driver_bag')
+      .set({ priceCop: 59999.5, imageUrl: 'i', enabled: true, title: 'Maleta KLP' });
     expect(await useCase.fetchOnce()).toMatchObject({ priceCop: 60000, title: 'Maleta KLP', isReady: true });
   });
 });
@@ -61,18 +65,45 @@ describe('registration read side over the store', () => {
 describe('use cases', () => {
   const bytes = new Uint8Array([1, 2]);
   it.each([
-    ['GetRegistrationStatusUseCase.call', (r: DriverBagRepository) => new GetRegistrationStatusUseCase(r).call('u1'), 'watchRegistration', ['u1']],
-    ['GetDriverBagConfigUseCase.fetchOnce', (r: DriverBagRepository) => new GetDriverBagConfigUseCase(r).fetchOnce(), 'fetchConfig', []],
-    ['SubmitBagAddressUseCase.call', (r: DriverBagRepository) => new SubmitBagAddressUseCase(r).call('Cra 1', 'u1'), 'submitDeliveryAddress', ['Cra 1', 'u1']],
-    ['PayDriverBagUseCase.call', (r: DriverBagRepository) => new PayDriverBagUseCase(r).call(65000, 'u1'), 'startBagPayment', [65000, 'u1']],
-    ['UploadBagPhotoUseCase.call', (r: DriverBagRepository) => new UploadBagPhotoUseCase(r).call(bytes, 'u1'), 'uploadBagPhoto', [bytes, 'u1']],
+    [
+      'GetRegistrationStatusUseCase.call',
+      (r: DriverBagRepository) => new GetRegistrationStatusUseCase(r).call('u1'),
+      'watchRegistration',
+      ['u1'],
+    ],
+    [
+      'GetDriverBagConfigUseCase.fetchOnce',
+      (r: DriverBagRepository) => new GetDriverBagConfigUseCase(r).fetchOnce(),
+      'fetchConfig',
+      [],
+    ],
+    [
+      'SubmitBagAddressUseCase.call',
+      (r: DriverBagRepository) => new SubmitBagAddressUseCase(r).call('Cra 1', 'u1'),
+      'submitDeliveryAddress',
+      ['Cra 1', 'u1'],
+    ],
+    [
+      'PayDriverBagUseCase.call',
+      (r: DriverBagRepository) => new PayDriverBagUseCase(r).call(65000, 'u1'),
+      'startBagPayment',
+      [65000, 'u1'],
+    ],
+    [
+      'UploadBagPhotoUseCase.call',
+      (r: DriverBagRepository) => new UploadBagPhotoUseCase(r).call(bytes, 'u1'),
+      'uploadBagPhoto',
+      [bytes, 'u1'],
+    ],
   ] as const)('%s calls %s with its inputs and hands back its result', (_label, run, operation, args) => {
     const calls: [string, unknown[]][] = [];
     const repository = new Proxy({} as DriverBagRepository, {
-      get: (_t, name: string) => (...a: unknown[]) => {
-        calls.push([name, a]);
-        return `result of ${name}`;
-      },
+      get:
+        (_t, name: string) =>
+        (...a: unknown[]) => {
+          calls.push([name, a]);
+          return `result of ${name}`;
+        },
     });
     expect(run(repository)).toBe(`result of ${operation}`);
     expect(calls).toEqual([[operation, args]]);

@@ -25,12 +25,23 @@ describe('_toInt', () => {
 describe('DriverBagConfig', () => {
   it('reads the document and falls back per field', () => {
     const c = DriverBagConfig.fromFirestore({ imageUrl: 'https://img/bag.png', priceCop: '65000', enabled: 'true' });
-    expect(c).toMatchObject({ imageUrl: 'https://img/bag.png', priceCop: 65000, title: 'Maleta de repartidor', description: '', enabled: false });
+    expect(c).toMatchObject({
+      imageUrl: 'https://img/bag.png',
+      priceCop: 65000,
+      title: 'Maleta de repartidor',
+      description: '',
+      enabled: false,
+    });
   });
 
   it('is the default when the document has no data', () => {
     expect(DriverBagConfig.fromFirestore(undefined)).toBe(DriverBagConfig.defaultConfig);
-    expect(DriverBagConfig.defaultConfig).toMatchObject({ imageUrl: '', priceCop: 0, title: 'Maleta de repartidor', enabled: false });
+    expect(DriverBagConfig.defaultConfig).toMatchObject({
+      imageUrl: '',
+      priceCop: 0,
+      title: 'Maleta de repartidor',
+      enabled: false,
+    });
   });
 
   it.each([

@@ -28,7 +28,12 @@ describe('DriverBagRegistration reading rules', () => {
     ['vehicle from tipoVehiculo', { tipoVehiculo: ' MOTO' }, 'vehicleType', 'moto'],
     ['document type from tipoDocumento', { tipoDocumento: 'Cedula_Ciudadania' }, 'idDocumentType', 'cedula_ciudadania'],
     ['document number from cedula', { cedula: ' 998877 ' }, 'idDocumentNumber', '998877'],
-    ['document number prefers numeroDocumento over cedula', { numeroDocumento: '1', cedula: '2' }, 'idDocumentNumber', '1'],
+    [
+      'document number prefers numeroDocumento over cedula',
+      { numeroDocumento: '1', cedula: '2' },
+      'idDocumentNumber',
+      '1',
+    ],
     ['phone absent when blank', { phone: '   ' }, 'phone', undefined],
     ['phone kept', { phone: '+573001112233' }, 'phone', '+573001112233'],
     ['profile image from profileImage, untrimmed', { profileImage: ' u ' }, 'profileImageUrl', ' u '],
@@ -54,14 +59,24 @@ describe('DriverBagRegistration reading rules', () => {
     const r = read({ bagPaidAt: Timestamp.fromDate(when), createdAt: when });
     expect(r.bagPaidAt?.getTime()).toBe(when.getTime());
     expect(r.submittedAt).toBe(when);
-    const broken = { toDate: () => { throw new Error('bad'); } };
+    const broken = {
+      toDate: () => {
+        throw new Error('bad');
+      },
+    };
     expect(read({ bagPaidAt: 'ayer', submittedAt: broken }).bagPaidAt).toBeUndefined();
     expect(read({ submittedAt: broken }).submittedAt).toBeUndefined();
   });
 
   it('empty has the defaults of a driver without a document', () => {
     const e = DriverBagRegistration.empty();
-    expect(e).toMatchObject({ name: '', status: 'pending', bagPaymentStatus: 'pending', bagRegistrationComplete: false, city: '' });
+    expect(e).toMatchObject({
+      name: '',
+      status: 'pending',
+      bagPaymentStatus: 'pending',
+      bagRegistrationComplete: false,
+      city: '',
+    });
     expect(e.profileImageUrl).toBeUndefined();
     expect(e.wizardStep).toBe(0);
     expect(Object.isFrozen(e)).toBe(true);
@@ -120,7 +135,11 @@ describe('DriverBagRegistration derived values', () => {
     ['KLP with blank address', { ...klp, bagDeliveryAddress: '  ' }, 2],
     ['KLP with address, pending payment', { ...klp, bagDeliveryAddress: 'Cra 1', bagPaymentStatus: 'pending' }, 3],
     ['KLP paid, no photo', { ...klp, bagDeliveryAddress: 'Cra 1', bagPaymentStatus: 'paid' }, 4],
-    ['KLP not required, with photo', { ...klp, bagDeliveryAddress: 'Cra 1', bagPaymentStatus: 'not_required', bagPhotoUrl: 'p' }, 5],
+    [
+      'KLP not required, with photo',
+      { ...klp, bagDeliveryAddress: 'Cra 1', bagPaymentStatus: 'not_required', bagPhotoUrl: 'p' },
+      5,
+    ],
   ])('wizardStep: %s → %i', (_label, data, step) => {
     expect(read(data).wizardStep).toBe(step);
   });

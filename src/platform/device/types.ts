@@ -45,7 +45,11 @@ export interface PickedImage {
 
 export interface ImagePicker {
   /** Resolves null when the person cancels. */
-  pickImage(options: { source: 'camera' | 'gallery'; maxWidth?: number; imageQuality?: number }): Promise<PickedImage | null>;
+  pickImage(options: {
+    source: 'camera' | 'gallery';
+    maxWidth?: number;
+    imageQuality?: number;
+  }): Promise<PickedImage | null>;
 }
 
 export interface Preferences {

@@ -24,7 +24,10 @@ vi.mock('@capacitor/push-notifications', () => ({
 const { createCapacitorPush } = await import('./capacitor_push');
 
 const fire = (name: string, event: unknown) => plugin.handlers.get(name)!(event);
-const tap = (orderId: string) => ({ actionId: 'tap', notification: { id: orderId, data: { type: 'driver_order_offer', orderId } } });
+const tap = (orderId: string) => ({
+  actionId: 'tap',
+  notification: { id: orderId, data: { type: 'driver_order_offer', orderId } },
+});
 
 beforeEach(() => {
   plugin.handlers.clear();
@@ -82,6 +85,8 @@ describe('Capacitor push', () => {
     push.onMessage((m) => seen.push(m));
     await vi.waitFor(() => expect(plugin.handlers.size).toBe(4));
     fire('pushNotificationReceived', { id: 'm1', title: 'Hola', data: { type: 'message', senderId: 's' } });
-    expect(seen).toEqual([{ messageId: 'm1', data: { type: 'message', senderId: 's' }, notification: { title: 'Hola' } }]);
+    expect(seen).toEqual([
+      { messageId: 'm1', data: { type: 'message', senderId: 's' }, notification: { title: 'Hola' } },
+    ]);
   });
 });

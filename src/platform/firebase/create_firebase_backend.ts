@@ -12,7 +12,6 @@ import { createFirebaseStorage } from './firebase_storage';
 import { createFirestoreEngine } from './firestore_engine';
 import { createOnlineConnection } from './online_connection';
 
-
 const appChecked = new WeakSet<FirebaseApp>();
 
 /** The default Firebase app, created on first use. */
@@ -27,7 +26,10 @@ export function defaultFirebaseApp(settings: Settings): FirebaseApp {
 export function createFirebaseBackend(settings: Settings, device: Device): Backend {
   const app = defaultFirebaseApp(settings);
   if (settings.appCheckSiteKey && !appChecked.has(app) && typeof window !== 'undefined') {
-    initializeAppCheck(app, { provider: new ReCaptchaV3Provider(settings.appCheckSiteKey), isTokenAutoRefreshEnabled: true });
+    initializeAppCheck(app, {
+      provider: new ReCaptchaV3Provider(settings.appCheckSiteKey),
+      isTokenAutoRefreshEnabled: true,
+    });
     appChecked.add(app);
   }
   return {

@@ -71,7 +71,9 @@ describe('phone verification callbacks', () => {
   ])('reports %s through verificationFailed, without a timeout', async (code, expected) => {
     vi.useFakeTimers();
     const { calls, options } = recorder();
-    await expect(runPhoneVerification(options, async () => Promise.reject(new FirebaseError(code, 'm')))).resolves.toBeUndefined();
+    await expect(
+      runPhoneVerification(options, async () => Promise.reject(new FirebaseError(code, 'm'))),
+    ).resolves.toBeUndefined();
     vi.advanceTimersByTime(PHONE_AUTO_RETRIEVAL_TIMEOUT_MS * 2);
     expect(calls).toEqual([`failed:${expected}`]);
   });

@@ -14,7 +14,13 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { AuthError, type AuthService, type AuthUser, type PhoneAuthCredential, type VerifyPhoneNumberOptions } from '../auth/types';
+import {
+  AuthError,
+  type AuthService,
+  type AuthUser,
+  type PhoneAuthCredential,
+  type VerifyPhoneNumberOptions,
+} from '../auth/types';
 
 export const PHONE_AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 const RECAPTCHA_CONTAINER_ID = 'kalupa-recaptcha';
@@ -59,7 +65,10 @@ export async function runPhoneVerification(
     options.verificationFailed(toAuthError(e));
     return;
   }
-  timers.setTimeout(() => options.codeAutoRetrievalTimeout(verificationId), options.timeoutMs ?? PHONE_AUTO_RETRIEVAL_TIMEOUT_MS);
+  timers.setTimeout(
+    () => options.codeAutoRetrievalTimeout(verificationId),
+    options.timeoutMs ?? PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
+  );
   options.codeSent(verificationId);
 }
 
@@ -139,7 +148,10 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
     },
     async signInWithCredential(credential) {
       try {
-        const cred = await signInWithCredential(auth, PhoneAuthProvider.credential(credential.verificationId, credential.smsCode));
+        const cred = await signInWithCredential(
+          auth,
+          PhoneAuthProvider.credential(credential.verificationId, credential.smsCode),
+        );
         return toAuthUser(cred.user)!;
       } catch (e) {
         rethrow(e);

@@ -4,7 +4,11 @@ import { functionsErrorOf } from './firebase_functions';
 
 describe('functionsErrorOf', () => {
   it.each([
-    [Object.assign(new Error('Demasiadas consultas.'), { code: 'functions/resource-exhausted' }), 'resource-exhausted', 'Demasiadas consultas.'],
+    [
+      Object.assign(new Error('Demasiadas consultas.'), { code: 'functions/resource-exhausted' }),
+      'resource-exhausted',
+      'Demasiadas consultas.',
+    ],
     [Object.assign(new Error('offline'), { code: 'functions/unavailable' }), 'unavailable', 'offline'],
     [new TypeError('boom'), 'internal', 'boom'],
     [new FunctionsError('invalid-argument', 'x'), 'invalid-argument', 'x'],

@@ -16,8 +16,20 @@ describe.skipIf(!host)('Firestore engine against the emulator', () => {
 
   it('writes and reads our value kinds, sentinels included', async () => {
     const ref = store!.collection(`${run}_orders`).doc('p1');
-    await ref.set({ at: new Timestamp(1_700_000_000, 5_000_000), where: new GeoPoint(4.86, -74.03), n: 1, tags: ['a'], gone: 'x' });
-    await ref.update({ n: FieldValue.increment(2), tags: FieldValue.arrayUnion('b', 'a'), gone: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp(), 'm.k': 1 });
+    await ref.set({
+      at: new Timestamp(1_700_000_000, 5_000_000),
+      where: new GeoPoint(4.86, -74.03),
+      n: 1,
+      tags: ['a'],
+      gone: 'x',
+    });
+    await ref.update({
+      n: FieldValue.increment(2),
+      tags: FieldValue.arrayUnion('b', 'a'),
+      gone: FieldValue.delete(),
+      updatedAt: FieldValue.serverTimestamp(),
+      'm.k': 1,
+    });
     const snap = await ref.get();
     const data = snap.data()!;
     expect(data.at).toEqual(new Timestamp(1_700_000_000, 5_000_000));
@@ -32,7 +44,13 @@ describe.skipIf(!host)('Firestore engine against the emulator', () => {
   it('queries with filters, descending order and limits, and by document id', async () => {
     const col = store!.collection(`${run}_q`);
     const batch = store!.batch();
-    for (const [id, n, s] of [['a', 1, 'x'], ['b', 2, 'x'], ['c', 3, 'y'], ['d', 4, 'x']] as const) batch.set(col.doc(id), { n, s });
+    for (const [id, n, s] of [
+      ['a', 1, 'x'],
+      ['b', 2, 'x'],
+      ['c', 3, 'y'],
+      ['d', 4, 'x'],
+    ] as const)
+      batch.set(col.doc(id), { n, s });
     await batch.commit();
     const snap = await col.where('s', '==', 'x').orderBy('n', 'desc').limit(2).get();
     expect(snap.docs.map((d) => d.id)).toEqual(['d', 'b']);
@@ -52,7 +70,11 @@ describe.skipIf(!host)('Firestore engine against the emulator', () => {
     expect((await ref.get()).data()).toEqual({ v: 2 });
     const own = new Error('refused');
     await expect(store!.runTransaction(async () => Promise.reject(own))).rejects.toBe(own);
-    const err = await store!.collection(`${run}_tx`).doc('missing').update({ v: 1 }).catch((e: unknown) => e);
+    const err = await store!
+      .collection(`${run}_tx`)
+      .doc('missing')
+      .update({ v: 1 })
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StoreError);
     expect((err as StoreError).code).toBe('not-found');
   });

@@ -29,7 +29,15 @@ import {
   type Transaction as FsTransaction,
   type WriteBatch as FsWriteBatch,
 } from 'firebase/firestore';
-import type { QuerySpec, RawDoc, RawQueryResult, SnapshotMetadata, StoreEngine, StoreErrorCode, Write } from '../store/types';
+import type {
+  QuerySpec,
+  RawDoc,
+  RawQueryResult,
+  SnapshotMetadata,
+  StoreEngine,
+  StoreErrorCode,
+  Write,
+} from '../store/types';
 import { StoreError } from '../store/types';
 import { DOCUMENT_ID } from '../store/values';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestore_values';
@@ -89,7 +97,8 @@ function inBrowser(): boolean {
 function parseHost(hostPort: string): { host: string; port: number } {
   const at = hostPort.lastIndexOf(':');
   const port = Number(hostPort.slice(at + 1));
-  if (at <= 0 || !Number.isInteger(port) || port <= 0) throw new Error(`emulator host must be "host:port", not "${hostPort}"`);
+  if (at <= 0 || !Number.isInteger(port) || port <= 0)
+    throw new Error(`emulator host must be "host:port", not "${hostPort}"`);
   return { host: hostPort.slice(0, at).replace(/^\[|\]$/g, ''), port };
 }
 
@@ -108,7 +117,9 @@ function firestoreFor(app: FirebaseApp, options: FirestoreEngineOptions): Firest
   let db: Firestore;
   try {
     db = initializeFirestore(app, {
-      localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+      localCache: persistent
+        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+        : memoryLocalCache(),
     });
   } catch {
     // Someone initialised Firestore on this app already; use theirs.

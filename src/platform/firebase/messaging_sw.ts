@@ -26,7 +26,9 @@ interface SwMessageEvent {
   readonly ports: readonly MessagePort[];
 }
 interface SwScope {
-  readonly registration: { showNotification(title: string, options?: NotificationOptions & { vibrate?: number[] }): Promise<void> };
+  readonly registration: {
+    showNotification(title: string, options?: NotificationOptions & { vibrate?: number[] }): Promise<void>;
+  };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly SwClient[]>;
     openWindow(url: string): Promise<SwClient | null>;
@@ -54,17 +56,32 @@ function tapOf(data: unknown): Tap | null {
   // Shown by the SDK for pushes with a notification block.
   if (d.FCM_MSG && typeof d.FCM_MSG === 'object') {
     // The SDK keeps its wire form here, where the id is "fcmMessageId".
-    const internal = d.FCM_MSG as { fcmMessageId?: unknown; data?: unknown; notification?: { title?: unknown; body?: unknown } };
-    return { kind: 'push', message: toPushMessage({ messageId: internal.fcmMessageId, data: internal.data, notification: internal.notification }) };
+    const internal = d.FCM_MSG as {
+      fcmMessageId?: unknown;
+      data?: unknown;
+      notification?: { title?: unknown; body?: unknown };
+    };
+    return {
+      kind: 'push',
+      message: toPushMessage({
+        messageId: internal.fcmMessageId,
+        data: internal.data,
+        notification: internal.notification,
+      }),
+    };
   }
   if (d.kalupaPush && typeof d.kalupaPush === 'object') return { kind: 'push', message: d.kalupaPush as PushMessage };
-  if (d.kalupaLocal === true) return { kind: 'local', ...(typeof d.payload === 'string' ? { payload: d.payload } : {}) };
+  if (d.kalupaLocal === true)
+    return { kind: 'local', ...(typeof d.payload === 'string' ? { payload: d.payload } : {}) };
   return null;
 }
 
 async function deliverTap(tap: Tap): Promise<void> {
   const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const message = tap.kind === 'push' ? { type: PUSH_OPENED, message: tap.message } : { type: LOCAL_NOTIFICATION_TAP, payload: tap.payload };
+  const message =
+    tap.kind === 'push'
+      ? { type: PUSH_OPENED, message: tap.message }
+      : { type: LOCAL_NOTIFICATION_TAP, payload: tap.payload };
   const open = windows[0];
   if (open) {
     await open.focus().catch(() => open);

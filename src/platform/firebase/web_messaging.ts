@@ -59,10 +59,12 @@ export function createWebMessaging(app: FirebaseApp, options: WebMessagingOption
 
   let registrationPromise: Promise<ServiceWorkerRegistration> | null = null;
   const registration = (): Promise<ServiceWorkerRegistration> => {
-    registrationPromise ??= navigator.serviceWorker.register(swUrl, { type: options.serviceWorkerType ?? 'module', scope: swScope }).then(async (reg) => {
-      await navigator.serviceWorker.ready;
-      return reg;
-    });
+    registrationPromise ??= navigator.serviceWorker
+      .register(swUrl, { type: options.serviceWorkerType ?? 'module', scope: swScope })
+      .then(async (reg) => {
+        await navigator.serviceWorker.ready;
+        return reg;
+      });
     return registrationPromise;
   };
 

@@ -37,7 +37,10 @@ export function parseLookupRequest(data: unknown): DriverSignInLookupRequest {
 }
 
 /** Exact equality on both fields; the answer never carries a document. */
-export async function lookupDriver(store: DocumentStore, request: DriverSignInLookupRequest): Promise<DriverSignInLookupResult> {
+export async function lookupDriver(
+  store: DocumentStore,
+  request: DriverSignInLookupRequest,
+): Promise<DriverSignInLookupResult> {
   const snap = await store
     .collection(Collections.users)
     .where(UserFields.name, '==', request.name)

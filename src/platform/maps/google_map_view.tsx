@@ -24,7 +24,12 @@ function loadMaps(apiKey: string): Promise<google.maps.MapsLibrary> {
 
 const literal = (p: LatLng): google.maps.LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
 
-function applyCamera(map: google.maps.Map, update: CameraUpdate, insets: MapInsets | undefined, animate: boolean): void {
+function applyCamera(
+  map: google.maps.Map,
+  update: CameraUpdate,
+  insets: MapInsets | undefined,
+  animate: boolean,
+): void {
   if (update.kind === 'bounds') {
     const bounds = new google.maps.LatLngBounds(literal(update.bounds.southwest), literal(update.bounds.northeast));
     map.fitBounds(bounds, boundsPadding(insets, update.padding));

@@ -85,7 +85,10 @@ export function LeafletMapView(props: MapViewProps) {
     // Vectors share one pane, so z-order is the order of adding.
     const vectors = byZIndex([
       ...circles.map((c) => ({ zIndex: c.zIndex, add: () => L.circle(ll(c.center), leafletCircleOptions(c)) })),
-      ...polylines.map((p) => ({ zIndex: p.zIndex, add: () => L.polyline(p.points.map(ll), leafletPolylineOptions(p)) })),
+      ...polylines.map((p) => ({
+        zIndex: p.zIndex,
+        add: () => L.polyline(p.points.map(ll), leafletPolylineOptions(p)),
+      })),
     ]);
     for (const v of vectors) v.add().addTo(layer);
     for (const m of markers) {

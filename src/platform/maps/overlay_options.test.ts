@@ -76,7 +76,11 @@ describe('polylines', () => {
   });
 
   it('Leaflet keeps colour, width, dashes, cap and joint', () => {
-    expect(leafletPolylineOptions(line({ dashPattern: [20, 10], startCap: 'round', jointType: 'mitered', color: 0x991e88e5 }))).toEqual({
+    expect(
+      leafletPolylineOptions(
+        line({ dashPattern: [20, 10], startCap: 'round', jointType: 'mitered', color: 0x991e88e5 }),
+      ),
+    ).toEqual({
       color: '#1e88e5',
       opacity: 0.6,
       weight: 5,
@@ -109,16 +113,37 @@ describe('circles', () => {
   it('both libraries get the same radius, stroke and fill', () => {
     const l = leafletCircleOptions(circle);
     const g = googleCircleOptions(circle);
-    expect(l).toEqual({ radius: 450, color: '#ff5722', opacity: 0.8, weight: 2, fillColor: '#ff5722', fillOpacity: 0.251, interactive: false });
-    expect(g).toMatchObject({ center: { lat: 4.86, lng: -74.03 }, radius: 450, strokeOpacity: 0.8, fillOpacity: 0.251, strokeWeight: 2, zIndex: 1 });
+    expect(l).toEqual({
+      radius: 450,
+      color: '#ff5722',
+      opacity: 0.8,
+      weight: 2,
+      fillColor: '#ff5722',
+      fillOpacity: 0.251,
+      interactive: false,
+    });
+    expect(g).toMatchObject({
+      center: { lat: 4.86, lng: -74.03 },
+      radius: 450,
+      strokeOpacity: 0.8,
+      fillOpacity: 0.251,
+      strokeWeight: 2,
+      zIndex: 1,
+    });
   });
 });
 
 describe('markers', () => {
   it.each([
     [undefined, { x: 14, y: 43 }],
-    [{ x: 0.5, y: 0.5 }, { x: 14, y: 22 }],
-    [{ x: 0, y: 0 }, { x: 0, y: 0 }],
+    [
+      { x: 0.5, y: 0.5 },
+      { x: 14, y: 22 },
+    ],
+    [
+      { x: 0, y: 0 },
+      { x: 0, y: 0 },
+    ],
   ])('anchor %j → %j px', (anchor, px) => {
     expect(pinAnchorPx(marker({ anchor }))).toEqual(px);
   });
@@ -140,7 +165,12 @@ describe('markers', () => {
 
 describe('camera helpers', () => {
   it('bounds padding adds the margin to the insets', () => {
-    expect(boundsPadding({ top: 100, right: 0, bottom: 200, left: 10 }, 40)).toEqual({ top: 140, right: 40, bottom: 240, left: 50 });
+    expect(boundsPadding({ top: 100, right: 0, bottom: 200, left: 10 }, 40)).toEqual({
+      top: 140,
+      right: 40,
+      bottom: 240,
+      left: 50,
+    });
     expect(boundsPadding(undefined, 8)).toEqual({ top: 8, right: 8, bottom: 8, left: 8 });
   });
 

@@ -58,7 +58,11 @@ export function dashArray(pattern: readonly number[] | undefined): string | unde
   return clean.length === 0 || clean.every((n) => n === 0) ? undefined : clean.join(' ');
 }
 
-const LEAFLET_JOIN: Record<LineJoint, 'miter' | 'bevel' | 'round'> = { mitered: 'miter', bevel: 'bevel', round: 'round' };
+const LEAFLET_JOIN: Record<LineJoint, 'miter' | 'bevel' | 'round'> = {
+  mitered: 'miter',
+  bevel: 'bevel',
+  round: 'round',
+};
 
 /** SVG has one cap for both ends; the start cap decides. */
 function lineCap(p: MapPolyline): LineCap {
@@ -117,7 +121,12 @@ export type LatLngLiteral = { lat: number; lng: number };
 export const toLiteral = (p: LatLng): LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
 
 export interface GoogleDashIcon {
-  readonly icon: { readonly path: string; readonly strokeOpacity: number; readonly strokeWeight: number; readonly scale: number };
+  readonly icon: {
+    readonly path: string;
+    readonly strokeOpacity: number;
+    readonly strokeWeight: number;
+    readonly scale: number;
+  };
   readonly offset: string;
   readonly repeat: string;
 }
@@ -196,7 +205,13 @@ export interface GoogleMarkerOptions {
   readonly position: LatLngLiteral;
   readonly title?: string;
   readonly zIndex: number;
-  readonly icon: { readonly url: string; readonly width: number; readonly height: number; readonly anchorX: number; readonly anchorY: number };
+  readonly icon: {
+    readonly url: string;
+    readonly width: number;
+    readonly height: number;
+    readonly anchorX: number;
+    readonly anchorY: number;
+  };
 }
 
 export function googleMarkerOptions(m: MapMarker): GoogleMarkerOptions {
@@ -205,7 +220,13 @@ export function googleMarkerOptions(m: MapMarker): GoogleMarkerOptions {
     position: toLiteral(m.position),
     ...(m.infoTitle ? { title: m.infoTitle } : {}),
     zIndex: m.zIndex ?? 0,
-    icon: { url: pinDataUrl(m.hue), width: PIN_SIZE.width, height: PIN_SIZE.height, anchorX: anchor.x, anchorY: anchor.y },
+    icon: {
+      url: pinDataUrl(m.hue),
+      width: PIN_SIZE.width,
+      height: PIN_SIZE.height,
+      anchorX: anchor.x,
+      anchorY: anchor.y,
+    },
   };
 }
 

@@ -33,8 +33,21 @@ export interface WireError {
 export type ServerEvent =
   | { event: 'snapshot'; listenId: string; docs: WireDoc[] }
   | { event: 'listen-error'; listenId: string; error: WireError }
-  | { event: 'push'; message: { messageId?: string; data: Record<string, string>; notification?: { title?: string; body?: string } } }
-  | { event: 'position'; position: { latitude: number; longitude: number; accuracy: number; timestamp: number; speed?: number; heading?: number } }
+  | {
+      event: 'push';
+      message: { messageId?: string; data: Record<string, string>; notification?: { title?: string; body?: string } };
+    }
+  | {
+      event: 'position';
+      position: {
+        latitude: number;
+        longitude: number;
+        accuracy: number;
+        timestamp: number;
+        speed?: number;
+        heading?: number;
+      };
+    }
   | { event: 'session-ended'; code: string };
 
 export type ServerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
@@ -54,14 +67,16 @@ function text(v: unknown, what: string): string {
 export function checkDocPath(v: unknown): string {
   const path = text(v, 'path');
   const parts = path.split('/');
-  if (parts.length % 2 !== 0 || parts.some((p) => p.length === 0 || p === '.' || p === '..')) bad(`not a document path: "${path}"`);
+  if (parts.length % 2 !== 0 || parts.some((p) => p.length === 0 || p === '.' || p === '..'))
+    bad(`not a document path: "${path}"`);
   return path;
 }
 
 export function checkCollectionPath(v: unknown): string {
   const path = text(v, 'collection');
   const parts = path.split('/');
-  if (parts.length % 2 !== 1 || parts.some((p) => p.length === 0 || p === '.' || p === '..')) bad(`not a collection path: "${path}"`);
+  if (parts.length % 2 !== 1 || parts.some((p) => p.length === 0 || p === '.' || p === '..'))
+    bad(`not a collection path: "${path}"`);
   return path;
 }
 

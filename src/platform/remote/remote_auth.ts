@@ -1,4 +1,10 @@
-import { AuthError, type AuthService, type AuthUser, type PhoneAuthCredential, type VerifyPhoneNumberOptions } from '../auth/types';
+import {
+  AuthError,
+  type AuthService,
+  type AuthUser,
+  type PhoneAuthCredential,
+  type VerifyPhoneNumberOptions,
+} from '../auth/types';
 import type { Unsubscribe } from '../store/types';
 import type { WireUser } from './protocol';
 import { RemoteError, type RemoteConnection } from './remote_connection';
@@ -138,7 +144,9 @@ export class RemoteAuth implements AuthService {
   async verifyPhoneNumber(options: VerifyPhoneNumberOptions): Promise<void> {
     let verificationId: string;
     try {
-      const r = (await this.call('auth.verifyPhone', { phoneNumber: options.phoneNumber })) as { verificationId: string };
+      const r = (await this.call('auth.verifyPhone', { phoneNumber: options.phoneNumber })) as {
+        verificationId: string;
+      };
       verificationId = r.verificationId;
     } catch (e) {
       options.verificationFailed(toAuthError(e));
@@ -158,7 +166,10 @@ export class RemoteAuth implements AuthService {
   }
 
   async signInWithCredential(credential: PhoneAuthCredential): Promise<AuthUser> {
-    const r = (await this.call('auth.signInPhone', { verificationId: credential.verificationId, code: credential.smsCode })) as {
+    const r = (await this.call('auth.signInPhone', {
+      verificationId: credential.verificationId,
+      code: credential.smsCode,
+    })) as {
       user: WireUser;
       token: string;
     };

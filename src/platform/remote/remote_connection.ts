@@ -27,15 +27,27 @@ export class RemoteError extends Error {
 }
 
 const STORE_CODES = new Set<string>([
-  'not-found', 'already-exists', 'aborted', 'failed-precondition', 'invalid-argument', 'permission-denied',
-  'unavailable', 'unauthenticated', 'resource-exhausted', 'deadline-exceeded', 'internal', 'cancelled',
+  'not-found',
+  'already-exists',
+  'aborted',
+  'failed-precondition',
+  'invalid-argument',
+  'permission-denied',
+  'unavailable',
+  'unauthenticated',
+  'resource-exhausted',
+  'deadline-exceeded',
+  'internal',
+  'cancelled',
 ]);
 
 /** A backend error as the store port reports it. */
 export function toStoreError(e: unknown): Error {
   if (e instanceof StoreError) return e;
   if (e instanceof RemoteError) {
-    const code = (STORE_CODES.has(e.code) ? e.code : e.code === 'unimplemented' ? 'failed-precondition' : 'internal') as StoreErrorCode;
+    const code = (
+      STORE_CODES.has(e.code) ? e.code : e.code === 'unimplemented' ? 'failed-precondition' : 'internal'
+    ) as StoreErrorCode;
     return new StoreError(code, e.message);
   }
   return e as Error;
@@ -252,7 +264,11 @@ export class RemoteConnection implements ConnectionMonitor {
     for (const l of [...this.eventListeners]) guarded(() => l(e));
   }
 
-  private makePending(op: string, args: Record<string, unknown>, queue: boolean): { p: Pending; promise: Promise<unknown> } {
+  private makePending(
+    op: string,
+    args: Record<string, unknown>,
+    queue: boolean,
+  ): { p: Pending; promise: Promise<unknown> } {
     const id = this.nextId++;
     // The id leads the frame so the backend can answer even a frame it will not parse.
     const frame = JSON.stringify({ id, op, ...args });
@@ -274,7 +290,8 @@ export class RemoteConnection implements ConnectionMonitor {
 
   private sendNow(socket: SocketLike, op: string, args: Record<string, unknown>): Promise<unknown> {
     const { p, promise } = this.makePending(op, args, false);
-    if (p.frame.length > MAX_MESSAGE_BYTES) return Promise.reject(new RemoteError('invalid-argument', 'request too large'));
+    if (p.frame.length > MAX_MESSAGE_BYTES)
+      return Promise.reject(new RemoteError('invalid-argument', 'request too large'));
     this.transmit(socket, p);
     return promise;
   }
@@ -286,7 +303,8 @@ export class RemoteConnection implements ConnectionMonitor {
   async request(op: string, args: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<unknown> {
     if (this.closed) throw new StoreError('unavailable', 'the connection is closed');
     const { p, promise } = this.makePending(op, args, options.queue === true);
-    if (utf8Length(p.frame) > MAX_MESSAGE_BYTES) throw new StoreError('invalid-argument', `request larger than ${MAX_MESSAGE_BYTES} bytes`);
+    if (utf8Length(p.frame) > MAX_MESSAGE_BYTES)
+      throw new StoreError('invalid-argument', `request larger than ${MAX_MESSAGE_BYTES} bytes`);
     if (this.ready && this.socket) {
       this.transmit(this.socket, p);
       return promise;
@@ -341,7 +359,8 @@ export class RemoteConnection implements ConnectionMonitor {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
-    for (const p of [...this.inflight.values(), ...this.queue.splice(0)]) p.reject(new StoreError('unavailable', 'the connection is closed'));
+    for (const p of [...this.inflight.values(), ...this.queue.splice(0)])
+      p.reject(new StoreError('unavailable', 'the connection is closed'));
     this.inflight.clear();
     this.listeners.clear();
     this.settleAttempt(false);

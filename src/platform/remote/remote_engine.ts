@@ -1,4 +1,3 @@
-
 import type {
   EngineTransaction,
   QuerySpec,
@@ -47,10 +46,14 @@ class RemoteTransaction implements EngineTransaction {
 
   async get(path: string): Promise<RawDoc> {
     if (this.writes.length > 0) {
-      throw new StoreError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+      throw new StoreError(
+        'invalid-argument',
+        'Firestore transactions require all reads to be executed before all writes.',
+      );
     }
     const cached = this.seen.get(path);
-    if (cached) return { path: cached.path, data: cached.data === undefined ? undefined : structuredCloneDoc(cached.data) };
+    if (cached)
+      return { path: cached.path, data: cached.data === undefined ? undefined : structuredCloneDoc(cached.data) };
     const { doc, version } = await this.engine.fetchDoc(path, true);
     if (!this.seen.has(path)) {
       this.reads.set(path, version);
@@ -109,7 +112,11 @@ export class RemoteEngine implements StoreEngine {
     }
   }
 
-  listenDoc(path: string, next: (doc: RawDoc, metadata?: SnapshotMetadata) => void, error: (e: Error) => void): Unsubscribe {
+  listenDoc(
+    path: string,
+    next: (doc: RawDoc, metadata?: SnapshotMetadata) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
     return this.connection.listen(
       { path },
       (docs) => {
@@ -128,7 +135,11 @@ export class RemoteEngine implements StoreEngine {
       queueMicrotask(() => error(e as Error));
       return () => {};
     }
-    return this.connection.listen({ query: encoded }, (docs) => next({ docs: docs.map(decodeDoc), metadata: METADATA }), error);
+    return this.connection.listen(
+      { query: encoded },
+      (docs) => next({ docs: docs.map(decodeDoc), metadata: METADATA }),
+      error,
+    );
   }
 
   async runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T> {
@@ -142,7 +153,8 @@ export class RemoteEngine implements StoreEngine {
       const writes = tx.writes.map(encodeWrite);
       const reads = [...tx.reads].map(([path, version]) => ({ path, version }));
       try {
-        if (this.connection.state !== 'connected') throw new StoreError('unavailable', 'transactions need a connection to the backend');
+        if (this.connection.state !== 'connected')
+          throw new StoreError('unavailable', 'transactions need a connection to the backend');
         await this.connection.request('store.commitIf', { reads, writes });
         return result;
       } catch (e) {
@@ -154,4 +166,3 @@ export class RemoteEngine implements StoreEngine {
     }
   }
 }
-

@@ -39,7 +39,8 @@ export class RemoteFunctions implements CloudFunctions {
       status = res.status;
       text = await res.text();
     } catch {
-      if (controller.signal.aborted) throw new FunctionsError('deadline-exceeded', 'El servidor tardó demasiado en responder.');
+      if (controller.signal.aborted)
+        throw new FunctionsError('deadline-exceeded', 'El servidor tardó demasiado en responder.');
       throw new FunctionsError('unavailable', 'No hay conexión con el servidor.');
     } finally {
       clearTimeout(timer);
@@ -52,7 +53,8 @@ export class RemoteFunctions implements CloudFunctions {
     }
     const error = body?.error;
     if (error) {
-      const code = typeof error.code === 'string' && KNOWN_CODES.has(error.code) ? (error.code as FunctionsErrorCode) : 'internal';
+      const code =
+        typeof error.code === 'string' && KNOWN_CODES.has(error.code) ? (error.code as FunctionsErrorCode) : 'internal';
       throw new FunctionsError(code, typeof error.message === 'string' ? error.message : code);
     }
     if (status < 200 || status >= 300 || body === null || !('result' in body)) {

@@ -49,7 +49,11 @@ export class RemotePushMessaging implements PushMessaging {
     });
     connection.onEvent((e) => {
       if (e.event !== 'push') return;
-      const message: PushMessage = { messageId: e.message.messageId, data: e.message.data ?? {}, notification: e.message.notification };
+      const message: PushMessage = {
+        messageId: e.message.messageId,
+        data: e.message.data ?? {},
+        notification: e.message.notification,
+      };
       if (this.messageListeners.size === 0) {
         if (this.unheard.length < MAX_UNHEARD) this.unheard.push(message);
         return;

@@ -1,4 +1,10 @@
-import type { Geolocation, LocationAccuracy, LocationPermission, Position, PositionStreamOptions } from '../device/types';
+import type {
+  Geolocation,
+  LocationAccuracy,
+  LocationPermission,
+  Position,
+  PositionStreamOptions,
+} from '../device/types';
 import type { Unsubscribe } from '../store/types';
 import type { RemoteAuth } from './remote_auth';
 import type { RemoteConnection } from './remote_connection';
@@ -62,7 +68,11 @@ export class SimGeolocation implements Geolocation {
     for (const w of [...this.waiters]) w(p);
     this.waiters.clear();
     for (const w of [...this.watchers]) {
-      if (w.last && w.distanceFilter > 0 && this.distanceBetween(w.last.latitude, w.last.longitude, p.latitude, p.longitude) < w.distanceFilter) {
+      if (
+        w.last &&
+        w.distanceFilter > 0 &&
+        this.distanceBetween(w.last.latitude, w.last.longitude, p.latitude, p.longitude) < w.distanceFilter
+      ) {
         continue;
       }
       w.last = p;

@@ -9,7 +9,13 @@ export type Encoded = null | boolean | number | string | Encoded[] | { [key: str
 
 const TAG = '$t';
 const MAX_DEPTH = 64;
-const FIELD_VALUE_KINDS: readonly FieldValueKind[] = ['serverTimestamp', 'delete', 'increment', 'arrayUnion', 'arrayRemove'];
+const FIELD_VALUE_KINDS: readonly FieldValueKind[] = [
+  'serverTimestamp',
+  'delete',
+  'increment',
+  'arrayUnion',
+  'arrayRemove',
+];
 
 function fail(message: string): never {
   throw new StoreError('invalid-argument', message);
@@ -134,7 +140,10 @@ function decodeTagged(obj: Record<string, unknown>, depth: number): unknown {
       }
       if (kind === 'arrayUnion' || kind === 'arrayRemove') {
         if (!Array.isArray(obj.v)) fail(`${kind} needs an array operand`);
-        return FieldValue.of(kind, obj.v.map((x) => decodeValue(x, depth + 1)));
+        return FieldValue.of(
+          kind,
+          obj.v.map((x) => decodeValue(x, depth + 1)),
+        );
       }
       if ('v' in obj) fail(`${kind} takes no operand`);
       return FieldValue.of(kind);
@@ -191,7 +200,14 @@ export function encodeData(data: Record<string, unknown>): { [key: string]: Enco
 export function decodeData(value: unknown): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) fail('document data must be a map');
   const out = decodeValue(value);
-  if (out === null || typeof out !== 'object' || Array.isArray(out) || out instanceof Timestamp || out instanceof GeoPoint || out instanceof FieldValue) {
+  if (
+    out === null ||
+    typeof out !== 'object' ||
+    Array.isArray(out) ||
+    out instanceof Timestamp ||
+    out instanceof GeoPoint ||
+    out instanceof FieldValue
+  ) {
     fail('document data must be a map');
   }
   return out as Record<string, unknown>;

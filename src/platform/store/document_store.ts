@@ -128,7 +128,10 @@ export class Query {
 }
 
 export class CollectionReference extends Query {
-  constructor(store: DocumentStore, readonly path: string) {
+  constructor(
+    store: DocumentStore,
+    readonly path: string,
+  ) {
     assertCollectionPath(path);
     super(store, { collection: path, filters: [], orderBy: [] });
   }

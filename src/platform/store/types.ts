@@ -62,7 +62,11 @@ export interface StoreEngine {
   runQuery(query: QuerySpec): Promise<RawQueryResult>;
   /** Applies all writes atomically. */
   commit(writes: readonly Write[]): Promise<void>;
-  listenDoc(path: string, next: (doc: RawDoc, metadata?: SnapshotMetadata) => void, error: (e: Error) => void): Unsubscribe;
+  listenDoc(
+    path: string,
+    next: (doc: RawDoc, metadata?: SnapshotMetadata) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe;
   listenQuery(query: QuerySpec, next: (result: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe;
   /** Runs `body` with optimistic concurrency: re-run on contention, at most 5 attempts. */
   runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T>;

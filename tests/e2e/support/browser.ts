@@ -46,7 +46,12 @@ export async function newPhonePage(
   viewport: Viewport = PHONE,
   options: { localStorage?: Record<string, string>; origin?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: viewport.width < 900, locale: 'es-CO' });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    hasTouch: viewport.width < 900,
+    locale: 'es-CO',
+  });
   if (options.localStorage && Object.keys(options.localStorage).length > 0) {
     const entries = options.localStorage;
     // Seeded before any script of the page runs, so the first frame already sees it.
@@ -65,7 +70,11 @@ function safeName(name: string): string {
 }
 
 /** Saves a screenshot under test-results/ (and test-results/screens/ for the ones we look at). */
-export async function saveScreenshot(page: Page, name: string, folder: 'failures' | 'screens' = 'screens'): Promise<string> {
+export async function saveScreenshot(
+  page: Page,
+  name: string,
+  folder: 'failures' | 'screens' = 'screens',
+): Promise<string> {
   const dir = join(RESULTS_DIR, folder);
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${safeName(name)}.png`);

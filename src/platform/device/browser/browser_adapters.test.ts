@@ -68,7 +68,15 @@ describe('browser preferences', () => {
 function fakePosition(lat: number, lng: number, t: number): GeolocationPosition {
   return {
     timestamp: t,
-    coords: { latitude: lat, longitude: lng, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: 3 },
+    coords: {
+      latitude: lat,
+      longitude: lng,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: 3,
+    },
   } as unknown as GeolocationPosition;
 }
 
@@ -117,11 +125,19 @@ describe('browser geolocation watch', () => {
   it('delivers every position with a zero filter, and passes high accuracy on', () => {
     const fake = fakeGeolocation();
     const seen: Position[] = [];
-    createBrowserGeolocation({ geolocation: fake.geo }).watchPosition({ accuracy: 'low', distanceFilter: 0 }, (p) => seen.push(p), () => {});
+    createBrowserGeolocation({ geolocation: fake.geo }).watchPosition(
+      { accuracy: 'low', distanceFilter: 0 },
+      (p) => seen.push(p),
+      () => {},
+    );
     fake.emit(4.86, -74.03, 1);
     fake.emit(4.86, -74.03, 2);
     expect(seen).toHaveLength(2);
-    expect(fake.geo.watchPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), expect.objectContaining({ enableHighAccuracy: false }));
+    expect(fake.geo.watchPosition).toHaveBeenCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      expect.objectContaining({ enableHighAccuracy: false }),
+    );
   });
 
   it.each([
@@ -131,7 +147,11 @@ describe('browser geolocation watch', () => {
   ])('reports watch error %i as %s', (code, expected) => {
     const fake = fakeGeolocation();
     const errors: Error[] = [];
-    createBrowserGeolocation({ geolocation: fake.geo }).watchPosition({ accuracy: 'high', distanceFilter: 35 }, () => {}, (e) => errors.push(e));
+    createBrowserGeolocation({ geolocation: fake.geo }).watchPosition(
+      { accuracy: 'high', distanceFilter: 35 },
+      () => {},
+      (e) => errors.push(e),
+    );
     fake.fail(code);
     expect(errors[0]).toBeInstanceOf(DeviceError);
     expect((errors[0] as DeviceError).code).toBe(expected);
@@ -224,11 +244,15 @@ describe('image resize target', () => {
 });
 
 describe('web geocoding', () => {
-  const answer = (status: number, body: unknown) => ({ get: vi.fn(async (_url: string) => ({ status, body: JSON.stringify(body) })) });
+  const answer = (status: number, body: unknown) => ({
+    get: vi.fn(async (_url: string) => ({ status, body: JSON.stringify(body) })),
+  });
 
   it('asks the geocode endpoint with the address encoded and reads the coordinates', async () => {
     const http = answer(200, { status: 'OK', results: [{ geometry: { location: { lat: 4.86, lng: -74.03 } } }] });
-    const found = await createWebGeocoding(http, { baseUrl: 'http://127.0.0.1:9/', apiKey: 'k' }).locationFromAddress(' Cra 7 #12-3, Chía ');
+    const found = await createWebGeocoding(http, { baseUrl: 'http://127.0.0.1:9/', apiKey: 'k' }).locationFromAddress(
+      ' Cra 7 #12-3, Chía ',
+    );
     expect(found).toEqual([{ latitude: 4.86, longitude: -74.03 }]);
     const url = new URL(http.get.mock.calls[0][0]);
     expect(url.pathname).toBe('/maps/api/geocode/json');

@@ -16,7 +16,8 @@ export function createWebGeocoding(http: Http, options: { baseUrl: string; apiKe
       const params = new URLSearchParams({ address: text });
       if (options.apiKey) params.set('key', options.apiKey);
       const response = await http.get(`${options.baseUrl.replace(/\/+$/, '')}/maps/api/geocode/json?${params}`);
-      if (response.status !== 200) throw new DeviceError('geocoding-failed', `geocoding answered HTTP ${response.status}`);
+      if (response.status !== 200)
+        throw new DeviceError('geocoding-failed', `geocoding answered HTTP ${response.status}`);
       let json: GeocodeResponse;
       try {
         json = JSON.parse(response.body) as GeocodeResponse;
@@ -30,7 +31,8 @@ export function createWebGeocoding(http: Http, options: { baseUrl: string; apiKe
       const found: GeocodedLocation[] = [];
       for (const r of json.results ?? []) {
         const loc = r.geometry?.location;
-        if (typeof loc?.lat === 'number' && typeof loc.lng === 'number') found.push({ latitude: loc.lat, longitude: loc.lng });
+        if (typeof loc?.lat === 'number' && typeof loc.lng === 'number')
+          found.push({ latitude: loc.lat, longitude: loc.lng });
       }
       return found;
     },

@@ -17,7 +17,6 @@ function defaultEnv(): BrowserGeolocationEnv {
 const highAccuracy = (accuracy: LocationAccuracy): boolean =>
   accuracy === 'high' || accuracy === 'best' || accuracy === 'bestForNavigation';
 
-
 const ERROR_CODES: Record<number, string> = { 1: 'permission-denied', 2: 'position-unavailable', 3: 'timeout' };
 
 export function toDeviceError(e: GeolocationPositionError): DeviceError {
@@ -31,7 +30,11 @@ export function toDeviceError(e: GeolocationPositionError): DeviceError {
 export function distanceFiltered(distanceFilter: number, next: (p: Position) => void): (p: Position) => void {
   let last: Position | null = null;
   return (p) => {
-    if (last && distanceFilter > 0 && distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) < distanceFilter) {
+    if (
+      last &&
+      distanceFilter > 0 &&
+      distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) < distanceFilter
+    ) {
       return;
     }
     last = p;

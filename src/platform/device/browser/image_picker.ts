@@ -39,7 +39,9 @@ export async function reencodeJpeg(blob: Blob, options: ResizeOptions): Promise<
     const ctx = canvas.getContext('2d');
     if (!ctx) return blob;
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-    const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', jpegQuality(options.imageQuality)));
+    const out = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', jpegQuality(options.imageQuality)),
+    );
     return out ?? blob;
   } finally {
     bitmap.close();

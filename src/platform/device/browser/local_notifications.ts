@@ -53,7 +53,10 @@ export function createBrowserLocalNotifications(): LocalNotifications {
       if (Notification.permission === 'default') await Notification.requestPermission();
       if (Notification.permission !== 'granted') return;
       const channel = channels.get(n.channelId);
-      const data: LocalNotificationData = { kalupaLocal: true, ...(n.payload !== undefined ? { payload: n.payload } : {}) };
+      const data: LocalNotificationData = {
+        kalupaLocal: true,
+        ...(n.payload !== undefined ? { payload: n.payload } : {}),
+      };
       const options: NotificationOptions = {
         body: n.body,
         tag: `local-${n.id}`,

@@ -12,7 +12,9 @@ export function webCanLaunch(url: string): boolean {
   }
 }
 
-export function createBrowserUrlLauncher(open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener')): UrlLauncher {
+export function createBrowserUrlLauncher(
+  open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
+): UrlLauncher {
   return {
     canLaunch: async (url) => webCanLaunch(url),
     async launchExternal(url) {

@@ -29,14 +29,19 @@ function nativeGeocoding(device: Pick<Device, 'http' | 'nativeChannel'>, options
       const apiKey = await key;
       // Ask the native side again next time rather than remembering a failure.
       if (!apiKey) key = null;
-      return createWebGeocoding(device.http, { baseUrl: options.geocodingBaseUrl, apiKey }).locationFromAddress(address);
+      return createWebGeocoding(device.http, { baseUrl: options.geocodingBaseUrl, apiKey }).locationFromAddress(
+        address,
+      );
     },
   };
 }
 
 /** The device: Capacitor's plugins on Android, the browser's facilities on the web. */
 export function createCapacitorDevice(
-  options: BrowserDeviceOptions = { geocodingBaseUrl: SETTINGS.directionsBaseUrl, mapsApiKey: SETTINGS.googleMapsApiKey },
+  options: BrowserDeviceOptions = {
+    geocodingBaseUrl: SETTINGS.directionsBaseUrl,
+    mapsApiKey: SETTINGS.googleMapsApiKey,
+  },
 ): Device {
   if (!Capacitor.isNativePlatform()) return createBrowserDevice(options);
   const http = createNativeHttp();

@@ -28,7 +28,15 @@ const { createNativeGeolocation, fromLocationState } = await import('./native_ge
 
 const at = (lat: number, t: number) => ({
   timestamp: t,
-  coords: { latitude: lat, longitude: -74.03, accuracy: 4, altitude: null, altitudeAccuracy: null, speed: null, heading: 90 },
+  coords: {
+    latitude: lat,
+    longitude: -74.03,
+    accuracy: 4,
+    altitude: null,
+    altitudeAccuracy: null,
+    speed: null,
+    heading: 90,
+  },
 });
 
 beforeEach(() => {
@@ -57,7 +65,11 @@ describe('native geolocation', () => {
   it('filters by distance and clears the watch even when stopped before the plugin answered its id', async () => {
     const seen: Position[] = [];
     const errors: Error[] = [];
-    const stop = createNativeGeolocation().watchPosition({ accuracy: 'high', distanceFilter: 35 }, (p) => seen.push(p), (e) => errors.push(e));
+    const stop = createNativeGeolocation().watchPosition(
+      { accuracy: 'high', distanceFilter: 35 },
+      (p) => seen.push(p),
+      (e) => errors.push(e),
+    );
     plugin.callback!(at(4.86, 1));
     plugin.callback!(at(4.8601, 2)); // ~11 m
     plugin.callback!(at(4.8604, 3)); // ~44 m

@@ -15,11 +15,13 @@ export function fromLocationState(state: PermissionState): LocationPermission {
   return 'denied';
 }
 
-
 function toError(e: unknown): Error {
   if (e instanceof Error) return e;
   const m = e as { message?: unknown; code?: unknown } | null;
-  return new DeviceError(typeof m?.code === 'string' ? m.code : 'location-failed', typeof m?.message === 'string' ? m.message : String(e));
+  return new DeviceError(
+    typeof m?.code === 'string' ? m.code : 'location-failed',
+    typeof m?.message === 'string' ? m.message : String(e),
+  );
 }
 
 export function createNativeGeolocation(): Geolocation {
@@ -49,11 +51,14 @@ export function createNativeGeolocation(): Geolocation {
     watchPosition(options, next, error) {
       const deliver = distanceFiltered(options.distanceFilter, next);
       let stopped = false;
-      const id = CapGeolocation.watchPosition({ enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 }, (p, err) => {
-        if (stopped) return;
-        if (err) error(toError(err));
-        else if (p) deliver(toPosition(p));
-      });
+      const id = CapGeolocation.watchPosition(
+        { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 },
+        (p, err) => {
+          if (stopped) return;
+          if (err) error(toError(err));
+          else if (p) deliver(toPosition(p));
+        },
+      );
       id.catch((e: unknown) => {
         if (!stopped) error(toError(e));
       });

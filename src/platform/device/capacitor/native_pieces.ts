@@ -104,7 +104,12 @@ export function createNativeHaptics(): Haptics {
     lightImpact: () => quiet(CapHaptics.impact({ style: ImpactStyle.Light })),
     mediumImpact: () => quiet(CapHaptics.impact({ style: ImpactStyle.Medium })),
     heavyImpact: () => quiet(CapHaptics.impact({ style: ImpactStyle.Heavy })),
-    selectionClick: () => quiet(CapHaptics.selectionStart().then(() => CapHaptics.selectionChanged()).then(() => CapHaptics.selectionEnd())),
+    selectionClick: () =>
+      quiet(
+        CapHaptics.selectionStart()
+          .then(() => CapHaptics.selectionChanged())
+          .then(() => CapHaptics.selectionEnd()),
+      ),
   };
 }
 
@@ -154,7 +159,10 @@ export function createNativeImagePicker(): ImagePicker {
       if (!photo.webPath) return null;
       const blob = await (await fetch(photo.webPath)).blob();
       const format = photo.format || 'jpeg';
-      return pickedFromBlob(`photo_${Date.now()}.${format === 'jpeg' ? 'jpg' : format}`, blob.type ? blob : new Blob([blob], { type: `image/${format}` }));
+      return pickedFromBlob(
+        `photo_${Date.now()}.${format === 'jpeg' ? 'jpg' : format}`,
+        blob.type ? blob : new Blob([blob], { type: `image/${format}` }),
+      );
     },
   };
 }
@@ -174,7 +182,10 @@ export function createNativeChannel(): NativeChannel {
       if (!pluginName) throw new DeviceError('unimplemented', `no native channel ${channel}`);
       let plugin = plugins.get(pluginName);
       if (!plugin) {
-        plugin = registerPlugin<RepartidorMapsPlugin>(pluginName) as unknown as Record<string, (args?: unknown) => Promise<unknown>>;
+        plugin = registerPlugin<RepartidorMapsPlugin>(pluginName) as unknown as Record<
+          string,
+          (args?: unknown) => Promise<unknown>
+        >;
         plugins.set(pluginName, plugin);
       }
       const fn = plugin[method];

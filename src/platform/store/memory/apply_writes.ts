@@ -79,7 +79,9 @@ export function copyPlainValue(v: unknown, where: string, inArray = false): unkn
     }
     return out;
   }
-  throw invalid(`unsupported value of type ${typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v} in ${where}`);
+  throw invalid(
+    `unsupported value of type ${typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v} in ${where}`,
+  );
 }
 
 /** Validates a sentinel's operand and copies it, so a bad element fails the commit up front. */
@@ -107,7 +109,11 @@ function copyOperand(fv: FieldValue, field: readonly string[]): FieldValue {
  * Copies a value that may hold sentinels in maps (not in arrays): returns the value
  * without them and records each as a transform at its path.
  */
-function stripSentinels(v: unknown, field: string[], transforms: { field: readonly string[]; fv: FieldValue }[]): unknown {
+function stripSentinels(
+  v: unknown,
+  field: string[],
+  transforms: { field: readonly string[]; fv: FieldValue }[],
+): unknown {
   if (!isPlainMap(v)) return copyPlainValue(v, describe(field));
   const out: DocumentData = {};
   for (const [k, x] of Object.entries(v)) {
@@ -115,7 +121,9 @@ function stripSentinels(v: unknown, field: string[], transforms: { field: readon
     const sub = [...field, k];
     if (x instanceof FieldValue) {
       if (x.kind === 'delete') {
-        throw invalid(`FieldValue.delete() is only allowed at the top level of an update or in a merge (${describe(sub)})`);
+        throw invalid(
+          `FieldValue.delete() is only allowed at the top level of an update or in a merge (${describe(sub)})`,
+        );
       }
       transforms.push({ field: sub, fv: copyOperand(x, sub) });
     } else {
@@ -287,7 +295,11 @@ function applyTransform(fv: FieldValue, current: unknown, time: Timestamp): unkn
 }
 
 /** The document after `write`; `undefined` means deleted. Throws not-found for an update of a missing doc. */
-export function applyParsedWrite(parsed: ParsedWrite, existing: DocumentData | undefined, time: Timestamp): DocumentData | undefined {
+export function applyParsedWrite(
+  parsed: ParsedWrite,
+  existing: DocumentData | undefined,
+  time: Timestamp,
+): DocumentData | undefined {
   if (parsed.mode === 'delete') return undefined;
   if (parsed.mode === 'update' && existing === undefined) {
     throw new StoreError('not-found', `no document to update: ${parsed.path}`);

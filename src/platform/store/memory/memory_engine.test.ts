@@ -68,7 +68,14 @@ describe('versions and conditional commits', () => {
   });
 
   it.each([
-    { name: 'current versions', pre: (v: number) => [{ path: 'c/a', version: v }, { path: 'c/new', version: 0 }], code: 'resolved' },
+    {
+      name: 'current versions',
+      pre: (v: number) => [
+        { path: 'c/a', version: v },
+        { path: 'c/new', version: 0 },
+      ],
+      code: 'resolved',
+    },
     { name: 'a stale version', pre: (v: number) => [{ path: 'c/a', version: v - 1 }], code: 'aborted' },
     { name: 'a missing document that was created since', pre: () => [{ path: 'c/a', version: 0 }], code: 'aborted' },
   ])('commitIf with $name → $code', async ({ pre, code }) => {
@@ -108,8 +115,16 @@ describe('dump and load', () => {
     const before = engine.version('a/1');
     const docs: (RawDoc | undefined)[] = [];
     const results: string[][] = [];
-    engine.listenDoc('a/1', (d) => docs.push(d), () => {});
-    engine.listenQuery({ collection: 'a', filters: [], orderBy: [] }, (r) => results.push(r.docs.map((d) => d.path)), () => {});
+    engine.listenDoc(
+      'a/1',
+      (d) => docs.push(d),
+      () => {},
+    );
+    engine.listenQuery(
+      { collection: 'a', filters: [], orderBy: [] },
+      (r) => results.push(r.docs.map((d) => d.path)),
+      () => {},
+    );
     await settle();
     const loaded = { 'a/3': { v: 3, t: new Timestamp(1, 0) }, 'b/x/c/y': { v: 4 } };
     engine.load(loaded);
@@ -136,10 +151,18 @@ describe('listeners', () => {
     const reported: unknown[] = [];
     const engine = new MemoryEngine({ onListenerError: (e) => reported.push(e) });
     const good: RawQueryResult[] = [];
-    engine.listenQuery({ collection: 'a', filters: [], orderBy: [] }, () => {
-      throw new Error('bad listener');
-    }, () => {});
-    engine.listenQuery({ collection: 'a', filters: [], orderBy: [] }, (r) => good.push(r), () => {});
+    engine.listenQuery(
+      { collection: 'a', filters: [], orderBy: [] },
+      () => {
+        throw new Error('bad listener');
+      },
+      () => {},
+    );
+    engine.listenQuery(
+      { collection: 'a', filters: [], orderBy: [] },
+      (r) => good.push(r),
+      () => {},
+    );
     engine.onCommit(() => {
       throw new Error('bad commit listener');
     });
@@ -147,7 +170,11 @@ describe('listeners', () => {
     await engine.commit([set('a/1', { v: 1 })]);
     await settle();
     expect(good.map((r) => r.docs.length)).toEqual([0, 1]);
-    expect(reported.map((e) => (e as Error).message).sort()).toEqual(['bad commit listener', 'bad listener', 'bad listener']);
+    expect(reported.map((e) => (e as Error).message).sort()).toEqual([
+      'bad commit listener',
+      'bad listener',
+      'bad listener',
+    ]);
   });
 
   it('never deliver synchronously, and drop a delivery scheduled before unsubscribe', async () => {
@@ -167,8 +194,16 @@ describe('listeners', () => {
   it('report an invalid target through the error callback', async () => {
     const engine = new MemoryEngine();
     const errors: Error[] = [];
-    engine.listenDoc('not-a-doc', () => {}, (e) => errors.push(e));
-    engine.listenQuery({ collection: 'a/b', filters: [], orderBy: [] }, () => {}, (e) => errors.push(e));
+    engine.listenDoc(
+      'not-a-doc',
+      () => {},
+      (e) => errors.push(e),
+    );
+    engine.listenQuery(
+      { collection: 'a/b', filters: [], orderBy: [] },
+      () => {},
+      (e) => errors.push(e),
+    );
     expect(errors).toEqual([]);
     await settle();
     expect(errors.map((e) => (e as StoreError).code)).toEqual(['invalid-argument', 'invalid-argument']);
@@ -262,7 +297,14 @@ describe('evaluateQuery', () => {
       { path: 'ordersx/c', data: { n: 4 } },
       { path: 'orders/z', data: undefined },
     ];
-    const out = evaluateQuery({ collection: 'orders', filters: [{ field: 'n', op: '>=', value: 1 }], orderBy: [{ field: 'n', direction: 'desc' }] }, docs);
+    const out = evaluateQuery(
+      {
+        collection: 'orders',
+        filters: [{ field: 'n', op: '>=', value: 1 }],
+        orderBy: [{ field: 'n', direction: 'desc' }],
+      },
+      docs,
+    );
     expect(out).toEqual([docs[1], docs[0]]);
     expect(out[0]).toBe(docs[1]);
   });
@@ -271,7 +313,10 @@ describe('evaluateQuery', () => {
     { name: 'a range on null', filters: [{ field: 'n', op: '<', value: null }] },
     { name: 'a range on NaN', filters: [{ field: 'n', op: '>', value: NaN }] },
     { name: 'an id with a slash', filters: [{ field: '__name__', op: '==', value: 'a/b' }] },
-    { name: "'in' with 31 values", filters: [{ field: 'n', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }] },
+    {
+      name: "'in' with 31 values",
+      filters: [{ field: 'n', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }],
+    },
     { name: 'an unknown operator', filters: [{ field: 'n', op: '!=', value: 1 }] },
     { name: 'an empty path segment', filters: [{ field: 'a..b', op: '==', value: 1 }] },
   ])('refuses $name', ({ filters }) => {

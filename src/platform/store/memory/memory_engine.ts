@@ -125,7 +125,11 @@ export class MemoryEngine implements StoreEngine {
     this.commitParsed(this.parseAll(writes), []);
   }
 
-  listenDoc(path: string, next: (doc: RawDoc, metadata?: SnapshotMetadata) => void, error: (e: Error) => void): Unsubscribe {
+  listenDoc(
+    path: string,
+    next: (doc: RawDoc, metadata?: SnapshotMetadata) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
     try {
       splitStorePath(path, 'document');
     } catch (e) {
@@ -177,7 +181,10 @@ export class MemoryEngine implements StoreEngine {
         get: async (path) => {
           if (closed) throw new StoreError('failed-precondition', 'transaction already finished');
           if (writes.length > 0) {
-            misuse = new StoreError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+            misuse = new StoreError(
+              'invalid-argument',
+              'Firestore transactions require all reads to be executed before all writes.',
+            );
             throw misuse;
           }
           splitStorePath(path, 'document');

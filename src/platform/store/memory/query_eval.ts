@@ -94,7 +94,9 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   // of the last explicit order.
   const last: OrderDirection = orders.length > 0 ? orders[orders.length - 1].direction : 'asc';
   const ordered = new Set(orders.map((o) => o.field));
-  const inequality = [...new Set(spec.filters.filter((f) => RANGE_OPS.has(f.op)).map((f) => f.field))].sort(compareStrings);
+  const inequality = [...new Set(spec.filters.filter((f) => RANGE_OPS.has(f.op)).map((f) => f.field))].sort(
+    compareStrings,
+  );
   for (const field of inequality) {
     if (ordered.has(field)) continue;
     ordered.add(field);
@@ -134,7 +136,9 @@ export function matchesQuery(q: CompiledQuery, doc: RawDoc): boolean {
 export function compareByQuery(q: CompiledQuery, a: RawDoc, b: RawDoc): number {
   for (const o of q.orders) {
     const c =
-      o.path === null ? compareStrings(docId(a.path), docId(b.path)) : compareValues(fieldValue(a, o.path), fieldValue(b, o.path));
+      o.path === null
+        ? compareStrings(docId(a.path), docId(b.path))
+        : compareValues(fieldValue(a, o.path), fieldValue(b, o.path));
     if (c !== 0) return o.direction === 'desc' ? -c : c;
   }
   return 0;
