@@ -46,7 +46,10 @@ function ensureChromium() {
   if (isRoot && hasApt) {
     console.log('[test] chromium not found: installing Debian package "chromium"');
     spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    spawnSync('apt-get', ['install', '-y', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     path = findChromium();
   }
   if (!path) {
@@ -59,7 +62,11 @@ function readCounts(file) {
   if (!existsSync(file)) return null;
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'));
-    return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
+    return {
+      passed: r.numPassedTests ?? 0,
+      failed: r.numFailedTests ?? 0,
+      skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+    };
   } catch {
     return null;
   }
@@ -71,29 +78,48 @@ rmSync(unitJson, { force: true });
 rmSync(e2eJson, { force: true });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const [typecheckOk, lintOk, buildOk] = await Promise.all([
+const [typecheckOk, lintOk, formatOk, buildOk] = await Promise.all([
   run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
   run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
+  run('format', npx, ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
   run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
 ]);
 
 const unitOk = await run('unit and integration tests', npx, [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`,
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitJson}`,
 ]);
 
 let e2eOk = false;
 const chromium = buildOk ? ensureChromium() : null;
 if (chromium) {
-  e2eOk = await run('browser tests', npx, [
-    'vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`,
-  ], { env: { CHROMIUM_PATH: chromium } });
+  e2eOk = await run(
+    'browser tests',
+    npx,
+    [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.e2e.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${e2eJson}`,
+    ],
+    { env: { CHROMIUM_PATH: chromium } },
+  );
 } else {
   console.log(`[test] browser tests: not run (${buildOk ? 'no Chromium' : 'build failed'})`);
 }
 
 const counts = [readCounts(unitJson), readCounts(e2eJson)].filter(Boolean);
-const total = counts.reduce((a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }), { passed: 0, failed: 0, skipped: 0 });
-const stepsFailed = [typecheckOk, lintOk, buildOk, unitOk, e2eOk].filter((ok) => !ok).length;
+const total = counts.reduce(
+  (a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }),
+  { passed: 0, failed: 0, skipped: 0 },
+);
+const stepsFailed = [typecheckOk, lintOk, formatOk, buildOk, unitOk, e2eOk].filter((ok) => !ok).length;
 if (stepsFailed > 0 && total.failed === 0) total.failed = stepsFailed;
 console.log(`summary: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(stepsFailed === 0 ? 0 : 1);
