@@ -38,7 +38,7 @@ import type {
   StoreErrorCode,
   Write,
 } from '../store/types';
-import { StoreError } from '../store/types';
+import { StoreError, isStoreErrorCode } from '../store/types';
 import { DOCUMENT_ID } from '../store/values';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestore_values';
 
@@ -54,23 +54,8 @@ export interface FirestoreEngineOptions {
 export const DEFAULT_EMULATOR_PROJECT_ID = 'demo-kalupa';
 const TRANSACTION_ATTEMPTS = 5;
 
-const KNOWN_CODES = new Set<string>([
-  'not-found',
-  'already-exists',
-  'aborted',
-  'failed-precondition',
-  'invalid-argument',
-  'permission-denied',
-  'unavailable',
-  'unauthenticated',
-  'resource-exhausted',
-  'deadline-exceeded',
-  'internal',
-  'cancelled',
-]);
-
 function storeCode(code: string): StoreErrorCode {
-  if (KNOWN_CODES.has(code)) return code as StoreErrorCode;
+  if (isStoreErrorCode(code)) return code;
   if (code === 'out-of-range') return 'invalid-argument';
   return 'internal';
 }

@@ -1,13 +1,22 @@
 /** Codes of a failed call, as Firebase names them without the "functions/" prefix. */
-export type FunctionsErrorCode =
-  | 'invalid-argument'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'not-found'
-  | 'internal';
+export const FUNCTIONS_ERROR_CODES = [
+  'invalid-argument',
+  'resource-exhausted',
+  'unavailable',
+  'deadline-exceeded',
+  'permission-denied',
+  'unauthenticated',
+  'not-found',
+  'internal',
+] as const;
+
+export type FunctionsErrorCode = (typeof FUNCTIONS_ERROR_CODES)[number];
+
+const FUNCTIONS_ERROR_CODE_SET: ReadonlySet<string> = new Set(FUNCTIONS_ERROR_CODES);
+
+export function isFunctionsErrorCode(code: string): code is FunctionsErrorCode {
+  return FUNCTIONS_ERROR_CODE_SET.has(code);
+}
 
 export class FunctionsError extends Error {
   constructor(

@@ -1,5 +1,5 @@
 import type { ConnectionMonitor, ConnectionState } from '../connection';
-import { StoreError, type StoreErrorCode, type Unsubscribe } from '../store/types';
+import { StoreError, isStoreErrorCode, type StoreErrorCode, type Unsubscribe } from '../store/types';
 import { MAX_MESSAGE_BYTES, type ServerEvent, type WireDoc, type WireError } from './protocol';
 
 /** The WebSocket surface used here; the browser's and the `ws` package's both fit. */
@@ -26,28 +26,15 @@ export class RemoteError extends Error {
   }
 }
 
-const STORE_CODES = new Set<string>([
-  'not-found',
-  'already-exists',
-  'aborted',
-  'failed-precondition',
-  'invalid-argument',
-  'permission-denied',
-  'unavailable',
-  'unauthenticated',
-  'resource-exhausted',
-  'deadline-exceeded',
-  'internal',
-  'cancelled',
-]);
-
 /** A backend error as the store port reports it. */
 export function toStoreError(e: unknown): Error {
   if (e instanceof StoreError) return e;
   if (e instanceof RemoteError) {
-    const code = (
-      STORE_CODES.has(e.code) ? e.code : e.code === 'unimplemented' ? 'failed-precondition' : 'internal'
-    ) as StoreErrorCode;
+    const code: StoreErrorCode = isStoreErrorCode(e.code)
+      ? e.code
+      : e.code === 'unimplemented'
+        ? 'failed-precondition'
+        : 'internal';
     return new StoreError(code, e.message);
   }
   return e as Error;

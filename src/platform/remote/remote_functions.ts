@@ -1,16 +1,6 @@
-import { FunctionsError, type CloudFunctions, type FunctionsErrorCode } from '../functions/types';
+import { FunctionsError, isFunctionsErrorCode, type CloudFunctions } from '../functions/types';
 
 const REQUEST_TIMEOUT_MS = 15_000;
-const KNOWN_CODES = new Set<string>([
-  'invalid-argument',
-  'resource-exhausted',
-  'unavailable',
-  'deadline-exceeded',
-  'permission-denied',
-  'unauthenticated',
-  'not-found',
-  'internal',
-]);
 
 /** Callable functions of the local backend: POST /functions/<name> with { data } → { result } or { error }. */
 export class RemoteFunctions implements CloudFunctions {
@@ -53,8 +43,7 @@ export class RemoteFunctions implements CloudFunctions {
     }
     const error = body?.error;
     if (error) {
-      const code =
-        typeof error.code === 'string' && KNOWN_CODES.has(error.code) ? (error.code as FunctionsErrorCode) : 'internal';
+      const code = typeof error.code === 'string' && isFunctionsErrorCode(error.code) ? error.code : 'internal';
       throw new FunctionsError(code, typeof error.message === 'string' ? error.message : code);
     }
     if (status < 200 || status >= 300 || body === null || !('result' in body)) {

@@ -85,16 +85,25 @@ export class StoreError extends Error {
   }
 }
 
-export type StoreErrorCode =
-  | 'not-found'
-  | 'already-exists'
-  | 'aborted'
-  | 'failed-precondition'
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'unavailable'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'deadline-exceeded'
-  | 'internal'
-  | 'cancelled';
+export const STORE_ERROR_CODES = [
+  'not-found',
+  'already-exists',
+  'aborted',
+  'failed-precondition',
+  'invalid-argument',
+  'permission-denied',
+  'unavailable',
+  'unauthenticated',
+  'resource-exhausted',
+  'deadline-exceeded',
+  'internal',
+  'cancelled',
+] as const;
+
+export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
+
+const STORE_ERROR_CODE_SET: ReadonlySet<string> = new Set(STORE_ERROR_CODES);
+
+export function isStoreErrorCode(code: string): code is StoreErrorCode {
+  return STORE_ERROR_CODE_SET.has(code);
+}
