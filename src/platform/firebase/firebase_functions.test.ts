@@ -11,6 +11,7 @@ describe('functionsErrorOf', () => {
     ],
     [Object.assign(new Error('offline'), { code: 'functions/unavailable' }), 'unavailable', 'offline'],
     [new TypeError('boom'), 'internal', 'boom'],
+    [Object.assign(new Error('cancelada'), { code: 'functions/cancelled' }), 'internal', 'cancelada'],
     [new FunctionsError('invalid-argument', 'x'), 'invalid-argument', 'x'],
   ])('%o → %s', (error, code, message) => {
     expect(functionsErrorOf(error)).toMatchObject({ code, message });

@@ -1,14 +1,15 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getFunctions, httpsCallable } from 'firebase/functions';
-import { FunctionsError, type CloudFunctions, type FunctionsErrorCode } from '../functions/types';
+import { FunctionsError, isFunctionsErrorCode, type CloudFunctions } from '../functions/types';
 
 /** "functions/resource-exhausted" → "resource-exhausted"; anything unexpected is "internal". */
 export function functionsErrorOf(e: unknown): FunctionsError {
   if (e instanceof FunctionsError) return e;
   const raw = (e as { code?: unknown } | null)?.code;
-  const code = typeof raw === 'string' ? raw.replace(/^functions\//, '') : 'internal';
+  const bare = typeof raw === 'string' ? raw.replace(/^functions\//, '') : '';
+  const code = isFunctionsErrorCode(bare) ? bare : 'internal';
   const message = e instanceof Error && e.message ? e.message : code;
-  return new FunctionsError(code as FunctionsErrorCode, message);
+  return new FunctionsError(code, message);
 }
 
 /** Callable Cloud Functions of the default app; App Check tokens ride along when App Check is on. */
