@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -20,6 +19,7 @@ import { _EmailScreenState, EMAIL_ROUTES } from './login_email/email_screen_stat
 import { PhoneScreen } from './loginPhone';
 import { COMPACT_BELOW } from './login_phone/compact';
 import { CustomButton } from './widgets/custom_button';
+import { SignInInput } from './widgets/sign_in_input';
 import './login_email/email_screen.css';
 
 /** Sign-in with e-mail and password, with the password-reset request. */
@@ -45,29 +45,23 @@ export function EmailScreen() {
           <p className="email-screen__note">
             Si te registras, la próxima vez no tendrás que hacerlo; la app iniciará automáticamente.
           </p>
-          <IonInput
-            className="sign-in-input"
+          <SignInInput
             label="Correo"
-            labelPlacement="floating"
-            fill="outline"
             type="email"
             inputmode="email"
             autocomplete="email"
             value={state.email}
-            onIonInput={(e) => state.setEmail(String(e.detail.value ?? ''))}
+            onText={(text) => state.setEmail(text)}
           />
-          <IonInput
-            className="sign-in-input"
+          <SignInInput
             label="Contraseña"
-            labelPlacement="floating"
-            fill="outline"
             type="password"
             autocomplete="current-password"
             autocorrect={false}
             autocapitalize="off"
             spellcheck={false}
             value={state.password}
-            onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
+            onText={(text) => state.setPassword(text)}
           />
           <IonButton
             className="email-screen__forgot"

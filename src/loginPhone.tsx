@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -14,6 +13,7 @@ import { useScreenWidth } from './login/use_screen_width';
 import { COMPACT_BELOW } from './login_phone/compact';
 import { _PhonescreenState } from './login_phone/phone_screen_state';
 import { CustomButton } from './widgets/custom_button';
+import { SignInInput } from './widgets/sign_in_input';
 import './login_phone/phone_screens.css';
 
 /** Name and phone; the SMS code is typed on the next screen. */
@@ -32,25 +32,14 @@ export function PhoneScreen() {
       </IonHeader>
       <IonContent className={`phone-screen ${compact ? 'phone-screen--compact' : ''}`} scrollY>
         <div className="phone-screen__body" data-layout={compact ? 'compact' : 'regular'}>
-          <IonInput
-            className="sign-in-input"
-            label="Nombre"
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="name"
-            value={state.name}
-            onIonInput={(e) => state.setName(String(e.detail.value ?? ''))}
-          />
-          <IonInput
-            className="sign-in-input"
+          <SignInInput label="Nombre" autocomplete="name" value={state.name} onText={(text) => state.setName(text)} />
+          <SignInInput
             label="Teléfono"
-            labelPlacement="floating"
-            fill="outline"
             type="tel"
             inputmode="tel"
             autocomplete="tel"
             value={state.phone}
-            onIonInput={(e) => state.setPhone(String(e.detail.value ?? ''))}
+            onText={(text) => state.setPhone(text)}
           />
           <CustomButton expand text="Continuar" onPressed={() => void state._continue()} />
           <IonButton className="phone-screen__register" fill="clear" onClick={() => void state._register()}>

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -14,6 +13,7 @@ import { useScreenState } from './app/use_screen_state';
 import { useScreenWidth } from './login/use_screen_width';
 import { COMPACT_BELOW } from './login_phone/compact';
 import { _VerifyCodeScreenState, type VerifyCodeArgs } from './verify_code/verify_code_screen_state';
+import { SignInInput } from './widgets/sign_in_input';
 import './login_phone/phone_screens.css';
 import './widgets/custom_button.css';
 
@@ -35,17 +35,14 @@ export function VerifyCodeScreen({ args }: { args: VerifyCodeArgs }) {
         <div className="phone-screen__body" data-layout={compact ? 'compact' : 'regular'}>
           <h1 className="phone-screen__heading">Ingresa el código de verificación</h1>
           <p className="phone-screen__line">Enviamos un SMS a {state.args.phone}</p>
-          <IonInput
-            className="sign-in-input"
+          <SignInInput
             label="Código"
-            labelPlacement="floating"
-            fill="outline"
             placeholder="Código de 6 dígitos"
             type="text"
             inputmode="numeric"
             autocomplete="one-time-code"
             value={state.code}
-            onIonInput={(e) => state.setCode(String(e.detail.value ?? ''))}
+            onText={(text) => state.setCode(text)}
           />
           <IonButton
             className="custom-button"
