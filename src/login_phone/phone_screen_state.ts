@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../screen_frame/screen_state';
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 import {
