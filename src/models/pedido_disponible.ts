@@ -22,8 +22,11 @@ import {
   _lngFromGeoField,
   dateOfTimestamp,
   fieldOf,
+  firstDefined,
+  firstPresentField,
   formatCopAmount,
   isMap,
+  nonBlankText,
   realText,
   roundHalfAwayFromZero,
   textOf,
@@ -117,34 +120,13 @@ function _estadoVisual(estado: string, esMio: boolean): string {
   }
 }
 
-function firstDefined<T>(values: readonly (() => T | undefined)[]): T | undefined {
-  for (const get of values) {
-    const v = get();
-    if (v !== undefined) return v;
-  }
-  return undefined;
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-/** Value of the first present field, else undefined. */
-function firstPresent(data: DocumentData, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const v = fieldOf(data, key);
-    if (present(v)) return v;
-  }
-  return undefined;
-}
-
 /** The geo fields that hold the pickup point, in reading order. */
 function pickupGeoFields(data: DocumentData): unknown[] {
   const store = fieldOf(data, F.store);
   return [
     fieldOf(data, F.pickupGeoPoint),
     fieldOf(data, F.pickupLocation),
-    firstPresent(data, [F.fruverLocation, F.originLocation]),
+    firstPresentField(data, [F.fruverLocation, F.originLocation]),
     fieldOf(data, F.fruverGeoPoint),
     fieldOf(data, F.originGeoPoint),
     isMap(store) ? fieldOf(store, StoreMapKeys.location) : undefined,
@@ -308,8 +290,8 @@ export class PedidoDisponible implements PedidoDisponibleInit {
       ...pickupGeo.map((g) => () => _lngFromGeoField(g)),
     ]);
 
-    const legacyLat = firstPresent(data, [F.destinationLat, F.pickupLat]);
-    const legacyLng = firstPresent(data, [F.destinationLng, F.pickupLng]);
+    const legacyLat = firstPresentField(data, [F.destinationLat, F.pickupLat]);
+    const legacyLng = firstPresentField(data, [F.destinationLng, F.pickupLng]);
     const lat = typeof legacyLat === 'number' && Number.isFinite(legacyLat) ? legacyLat : undefined;
     const lng = typeof legacyLng === 'number' && Number.isFinite(legacyLng) ? legacyLng : undefined;
 
@@ -321,7 +303,7 @@ export class PedidoDisponible implements PedidoDisponibleInit {
         fieldOf(data, F.fruverDireccion),
         fieldOf(data, F.originAddress),
         ...addressesOf(fieldOf(data, F.pickupLocation), [GeoMapKeys.address, GeoMapKeys.direccion]),
-        ...addressesOf(firstPresent(data, [F.fruverLocation, F.originLocation]), [
+        ...addressesOf(firstPresentField(data, [F.fruverLocation, F.originLocation]), [
           GeoMapKeys.address,
           GeoMapKeys.direccion,
         ]),
@@ -334,12 +316,8 @@ export class PedidoDisponible implements PedidoDisponibleInit {
     const entregaDireccion = textOfFirst(data, [F.deliveryAddress, F.destinationAddress], direccion);
 
     const ai = fieldOf(data, F.aiDecision);
-    const nonEmpty = (v: unknown): string | undefined => {
-      const t = textOf(v)?.trim();
-      return t ? t : undefined;
-    };
-    const sugerenciaAi = isMap(ai) ? nonEmpty(fieldOf(ai, AiDecisionKeys.reason)) : undefined;
-    const repartidorSugeridoId = isMap(ai) ? nonEmpty(fieldOf(ai, AiDecisionKeys.suggestedDriverId)) : undefined;
+    const sugerenciaAi = isMap(ai) ? nonBlankText(fieldOf(ai, AiDecisionKeys.reason)) : undefined;
+    const repartidorSugeridoId = isMap(ai) ? nonBlankText(fieldOf(ai, AiDecisionKeys.suggestedDriverId)) : undefined;
 
     const clienteNombre = textOfFirst(data, [F.recipientName, F.buyerName], 'Cliente');
     const clienteId = textOfFirst(data, [F.buyerId, F.recipientId, F.customerId, F.clientId, F.userId], '');
