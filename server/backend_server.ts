@@ -14,6 +14,9 @@ import { handleMapsRequest } from './maps/maps_handler';
 import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
 import { buildSeed, demoPassword } from './seed';
+import { SignInLimits } from './abuse_limits';
+import { originAllowed, ownOrigins } from './origins';
+import { storageRules } from './policy/storage_rules';
 import { SocketSession } from './socket_session';
 import { serveStatic } from './static_files';
 import { FileStore, handleStorageRequest } from './storage/file_store';
@@ -33,6 +36,8 @@ export interface LocalBackendOptions {
   /** Clock for sessions and phone codes. */
   now?: () => number;
   host?: string;
+  /** Page origins besides the server's own that may open the WebSocket (e.g. Vite's dev server). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface LocalBackendServer {
@@ -96,16 +101,25 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const handleAdmin = createAdminHandler({ secret: adminSecret, documents, auth, push, positions, counters, seed });
   const verifySession = (token: string) => auth.verifySession(token);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
+  const signInLimits = new SignInLimits(now);
+  const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
+  let allowedOrigins: ReadonlySet<string> = new Set();
 
   const server = http.createServer((req, res) => {
     void (async () => {
-      const url = new URL(req.url ?? '/', baseUrl);
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', baseUrl);
+      } catch {
+        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad request');
+        return;
+      }
       if (url.pathname === '/healthz') {
         res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
         return;
       }
       if (await handleAdmin(req, res, url)) return;
-      if (await handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl })) return;
+      if (await handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy })) return;
       if (handleMapsRequest(req, res, url)) return;
       if (await handleFunctions(req, res, url)) return;
       if (options.staticDir && (await serveStatic(req, res, url, options.staticDir))) return;
@@ -121,16 +135,32 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
   const sockets = new Set<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== WS_PATH) {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (pathname !== WS_PATH) {
       socket.destroy();
+      return;
+    }
+    // A page elsewhere must not reach the backend through the visitor's browser.
+    if (!originAllowed(req.headers.origin, allowedOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => {
     sockets.add(ws);
-    const session = new SocketSession(ws, { documents, auth, push, positions, counters, log, recentWrites });
+    const session = new SocketSession(ws, {
+      documents,
+      auth,
+      push,
+      positions,
+      counters,
+      log,
+      recentWrites,
+      adminSecret,
+      clientAddress: req.socket.remoteAddress ?? 'unknown',
+      signInLimits,
+    });
     // One frame at a time per socket keeps a client's requests in the order it sent them.
     let chain = Promise.resolve();
     ws.on('message', (data, isBinary) => {
@@ -164,6 +194,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  allowedOrigins = new Set([...ownOrigins(host, port), ...(options.allowedOrigins ?? [])]);
 
   let closing: Promise<void> | null = null;
   return {
