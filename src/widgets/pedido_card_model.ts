@@ -2,9 +2,7 @@
 
 import { OrderStatus } from '../config/store_layout';
 import type { PedidoDisponible } from '../models/pedido_disponible';
-
-/** Below this logical width the card tightens its spacing and fonts. */
-export const COMPACT_WIDTH = 360;
+import { COMPACT_BELOW } from '../screen_frame/compact';
 
 export type PriorityTone = 'ia' | 'zonaCaliente';
 export type EstadoTone = 'entregado' | 'tomado' | 'pendiente';
@@ -99,7 +97,7 @@ export function pedidoCardModel(input: PedidoCardInput): PedidoCardModel {
   const tono: EstadoTone = p.estado === OrderStatus.entregado ? 'entregado' : p.tomado ? 'tomado' : 'pendiente';
   const cash = p.esPagoEfectivo;
   return {
-    compacto: input.screenWidth < COMPACT_WIDTH,
+    compacto: input.screenWidth < COMPACT_BELOW,
     etiquetas,
     negocio: p.negocioNombre,
     entregaPara: `Entrega para ${p.clienteNombre}`,

@@ -2,7 +2,7 @@
 // Writes: `_preferredNavApp`.
 
 import { createElement } from 'react';
-import type { ScreenContext } from '../../app/screen_context';
+import type { ScreenContext } from '../../screen_frame/screen_context';
 import { OrderStatus } from '../../config/store_layout';
 import type { MapService } from '../../map_service';
 import type { PedidoDisponible } from '../../models/pedido_disponible';
