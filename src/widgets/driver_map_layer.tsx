@@ -6,8 +6,10 @@ import { MapView } from '../platform/maps/map_view';
 import type { LatLng, MapCircle, MapController, MapInsets, MapMarker, MapPolyline } from '../platform/maps/types';
 
 export interface DriverMapLayerProps {
-  readonly locationController: DriverLocationController;
-  readonly overlays: DriverMapOverlays;
+  /** The home screen's `DriverLocationController`. */
+  readonly locationController: MapLocationSource;
+  /** The home screen's `DriverMapOverlays`. */
+  readonly overlays: MapOverlaySource;
   readonly initialCamera: { readonly target: LatLng; readonly zoom: number };
   readonly insets?: MapInsets;
   readonly onMapCreated?: (controller: MapController) => void;
@@ -141,16 +143,19 @@ export function DriverMapLayer(props: DriverMapLayerProps) {
     state.attach(locationController, overlays);
     return () => state.detach();
   }, [state, locationController, overlays]);
+  // Its own stacking context: the map's panes must not rise above the sheets drawn over it.
   return (
-    <MapView
-      mapsApiKey={props.mapsApiKey}
-      initialCamera={props.initialCamera}
-      insets={props.insets}
-      markers={state.markers}
-      polylines={state.polylines}
-      circles={state.circles}
-      myLocationEnabled={false}
-      onMapCreated={(controller) => state.onMapCreated(controller, onMapCreated)}
-    />
+    <div style={{ position: 'relative', width: '100%', height: '100%', isolation: 'isolate' }}>
+      <MapView
+        mapsApiKey={props.mapsApiKey}
+        initialCamera={props.initialCamera}
+        insets={props.insets}
+        markers={state.markers}
+        polylines={state.polylines}
+        circles={state.circles}
+        myLocationEnabled={false}
+        onMapCreated={(controller) => state.onMapCreated(controller, onMapCreated)}
+      />
+    </div>
   );
 }
