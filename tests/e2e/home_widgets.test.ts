@@ -1,38 +1,19 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, PHONE, saveScreenshot, SMALL_PHONE, type Viewport } from './support/browser';
+import { startFixtureServer, type FixtureServer } from './support/fixture_server';
 
 // The home screen's views on a fixture page with sample orders: what the driver reads and taps.
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const SCREENS = path.join(ROOT, 'test-results/screens');
-const SIZES = [
-  { width: 360, height: 740 },
-  { width: 390, height: 844 },
-] as const;
+const SIZES = [SMALL_PHONE, PHONE] as const;
 const THEMES = ['light', 'dark', 'blue'] as const;
 
-let server: ViteDevServer;
+let server: FixtureServer;
 let browser: Browser;
-let base: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: ROOT,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  base = `http://127.0.0.1:${port}/tests/e2e/fixtures/widgets.html`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
-  mkdirSync(SCREENS, { recursive: true });
+  server = await startFixtureServer();
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -40,9 +21,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(query: string, size: { width: number; height: number } = SIZES[1]): Promise<Page> {
+async function open(query: string, size: Viewport = PHONE): Promise<Page> {
   const page = await browser.newPage({ viewport: size });
-  await page.goto(`${base}?${query}`);
+  await page.goto(server.url(`widgets.html?${query}`));
   await page.waitForFunction(() => window.__widgets?.ready === true);
   return page;
 }
@@ -138,7 +119,7 @@ describe('home views', () => {
           // The cards are laid out by width only; a tall page shows all three at once.
           const viewport = view === 'cards' ? { width: size.width, height: 2400 } : size;
           const page = await open(`theme=${theme}&view=${view}`, viewport);
-          await page.screenshot({ path: path.join(SCREENS, `home_${view}_${theme}_${size.width}.png`) });
+          await saveScreenshot(page, `home_${view}_${theme}_${size.width}`);
           await page.close();
         }
       }
