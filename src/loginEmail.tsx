@@ -15,8 +15,7 @@ import { useScreenState } from './screen_frame/use_screen_state';
 import markUrl from './assets/kalupa_mark.svg';
 import { BrandMark } from './login/login_pieces';
 import { useScreenWidth } from './screen_frame/use_screen_width';
-import { _EmailScreenState, EMAIL_ROUTES } from './login_email/email_screen_state';
-import { PhoneScreen } from './loginPhone';
+import { _EmailScreenState } from './login_email/email_screen_state';
 import { COMPACT_BELOW } from './screen_frame/compact';
 import { CustomButton } from './widgets/custom_button';
 import { SignInInput } from './widgets/sign_in_input';
@@ -86,16 +85,12 @@ export function EmailScreen() {
             className="email-screen__phone"
             expand="block"
             fill="outline"
-            onClick={() => void state.context.pushNamed(EMAIL_ROUTES.phone)}
+            onClick={() => state._openPhoneScreen()}
           >
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
             Iniciar sesión con Teléfono
           </IonButton>
-          <IonButton
-            className="email-screen__register"
-            fill="clear"
-            onClick={() => void state.context.pushPage({ name: 'PhoneScreen', render: () => <PhoneScreen /> })}
-          >
+          <IonButton className="email-screen__register" fill="clear" onClick={() => state._openRegistration()}>
             ¿No tienes cuenta? Regístrate aquí
           </IonButton>
         </div>
