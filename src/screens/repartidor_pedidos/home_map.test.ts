@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { samplePedido, SAMPLE_DELIVERY, SAMPLE_DRIVER_UID, SAMPLE_PICKUP } from '../../../tests/support/sample_pedidos';
 import { FakeGeocoding } from '../../../tests/support/fake_device';
-import { recordingStore } from '../../controllers/recording_engine.fixture';
+import { recordingStore } from '../../../tests/support/recording_engine';
 import { DriverMapOverlays } from '../../controllers/driver_map_overlays';
 import type { MapService } from '../../map_service';
 import type { PedidoDisponible } from '../../models/pedido_disponible';
