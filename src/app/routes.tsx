@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { EmailScreen } from '../loginEmail';
 import { PhoneScreen } from '../loginPhone';
 import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
+import { DriverSettingsScreen } from '../screens/driver_settings_screen';
+import { PerfilUsuarioScreen, perfilUsuarioRouteArgs } from '../screens/perfil_usuario_screen';
 import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
 import { VerifyCodeScreen } from '../verify_code_screen';
 
@@ -32,4 +34,7 @@ export const appRoutes: AppRoute[] = [
   { path: '/menu', render: () => <RepartidorPedidosScreen /> },
   { path: '/fruver-panel', render: () => <RepartidorPedidosScreen /> },
   { path: '/bag-onboarding', render: () => <DriverBagOnboardingScreen /> },
+  { path: '/settings', render: () => <DriverSettingsScreen /> },
+  // The home screen pushes the profile as a page with its figures; by address it opens without them.
+  { path: '/perfil', render: () => <PerfilUsuarioScreen {...perfilUsuarioRouteArgs()} /> },
 ];
