@@ -8,7 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonPage,
   IonSegment,
   IonSegmentButton,
@@ -95,10 +94,8 @@ export function DriverSettingsScreen() {
             </IonSegmentButton>
           ))}
         </IonSegment>
+        <h2 className="ajustes__section">Privacidad</h2>
         <IonList inset className="ajustes__list">
-          <IonListHeader>
-            <h2 className="ajustes__section">Privacidad</h2>
-          </IonListHeader>
           {SWITCHES.map((s) => (
             <IonItem key={s.key}>
               <IonToggle
@@ -111,10 +108,8 @@ export function DriverSettingsScreen() {
             </IonItem>
           ))}
         </IonList>
+        <h2 className="ajustes__section">Soporte</h2>
         <IonList inset className="ajustes__list">
-          <IonListHeader>
-            <h2 className="ajustes__section">Soporte</h2>
-          </IonListHeader>
           <IonItem button={support !== null} detail={false} onClick={support ? () => state.openSupport() : undefined}>
             <IonIcon slot="start" icon={headsetOutline} aria-hidden="true" />
             <IonLabel>

@@ -81,7 +81,7 @@ function Body({ state }: { state: _PerfilUsuarioScreenState }) {
             label="Vehículo"
             value={usuario.vehiculo}
             trailingIcon={pencil}
-            actionLabel={`Vehículo: ${usuario.vehiculo}. Editar vehículo`}
+            actionHint="editar"
             onTap={() => void state._editarVehiculo()}
           />
           <_TileDivider />

@@ -41,11 +41,11 @@ export interface InfoTileProps {
   readonly value: string;
   readonly trailingIcon?: string;
   readonly onTap?: () => void;
-  /** Spoken name of a tappable tile. */
-  readonly actionLabel?: string;
+  /** Spoken after the visible texts of a tappable tile ("editar"). */
+  readonly actionHint?: string;
 }
 
-export function _InfoTile({ icon, label, value, trailingIcon, onTap, actionLabel }: InfoTileProps) {
+export function _InfoTile({ icon, label, value, trailingIcon, onTap, actionHint }: InfoTileProps) {
   const body = (
     <>
       <span className="perfil-tile__icon" aria-hidden="true">
@@ -55,12 +55,13 @@ export function _InfoTile({ icon, label, value, trailingIcon, onTap, actionLabel
         <span className="perfil-tile__label">{label}</span>
         <span className="perfil-tile__value">{value}</span>
       </span>
+      {actionHint && <span className="perfil-visually-hidden">, {actionHint}</span>}
       {trailingIcon && <IonIcon className="perfil-tile__trailing" icon={trailingIcon} aria-hidden="true" />}
     </>
   );
   if (!onTap) return <div className="perfil-tile">{body}</div>;
   return (
-    <button type="button" className="perfil-tile perfil-tile--tappable" onClick={onTap} aria-label={actionLabel}>
+    <button type="button" className="perfil-tile perfil-tile--tappable" onClick={onTap}>
       {body}
     </button>
   );
