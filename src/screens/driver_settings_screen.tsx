@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { headsetOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, waterOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/use_screen_state';
+import { useScreenState } from '../screen_frame/use_screen_state';
 import { DriverAppThemeMode } from '../theme/driver_app_theme_mode';
 import { _DriverSettingsScreenState, PrivacyKeys, type PrivacyKey } from './driver_settings/driver_settings_state';
 import './driver_settings/driver_settings.css';

@@ -10,9 +10,9 @@ import {
   callOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { PageNames, registerPage, type PerfilUsuarioArgs } from '../app/page_registry';
-import type { PageSpec } from '../app/screen_context';
-import { useScreenState } from '../app/use_screen_state';
+import { PageNames, registerPage, type PerfilUsuarioArgs } from '../screen_frame/page_registry';
+import type { PageSpec } from '../screen_frame/screen_context';
+import { useScreenState } from '../screen_frame/use_screen_state';
 import { AppMotion, FadeSlideIn } from '../utils/app_motion';
 import { DriverEarningsSnapshot } from '../services/driver_earnings_calculator';
 import { _DriverSettlementCard } from './perfil_usuario/driver_settlement_card';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScreenState } from '../../app/screen_state';
+import { ScreenState } from '../../screen_frame/screen_state';
 import { DriverThemeController } from '../../controllers/driver_theme_controller';
 import { getBackend } from '../../platform/backend';
 import type { Preferences, UrlLauncher } from '../../platform/device/types';

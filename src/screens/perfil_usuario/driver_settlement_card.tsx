@@ -1,5 +1,5 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
-import { useScreenState } from '../../app/use_screen_state';
+import { useScreenState } from '../../screen_frame/use_screen_state';
 import {
   _DriverSettlementCardState,
   ACCOUNT_TYPE_OPTIONS,

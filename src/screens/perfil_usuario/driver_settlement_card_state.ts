@@ -1,6 +1,6 @@
 // The settlement card: the cash debt, the payout data form and the settlement request.
 
-import { ScreenState } from '../../app/screen_state';
+import { ScreenState } from '../../screen_frame/screen_state';
 import { DriverEarningsSnapshot } from '../../services/driver_earnings_calculator';
 import {
   BANCOLOMBIA_BANK_NAME,

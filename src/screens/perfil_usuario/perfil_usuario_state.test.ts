@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PerfilUsuarioArgs } from '../../app/page_registry';
+import type { PerfilUsuarioArgs } from '../../screen_frame/page_registry';
 import { RepartidorUsuario } from '../../models/repartidor_usuario';
 import { AuthError } from '../../platform/auth/types';
 import { StoreError } from '../../platform/store/types';

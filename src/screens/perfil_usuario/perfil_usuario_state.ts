@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { PerfilUsuarioArgs } from '../../app/page_registry';
-import { ScreenState } from '../../app/screen_state';
+import type { PerfilUsuarioArgs } from '../../screen_frame/page_registry';
+import { ScreenState } from '../../screen_frame/screen_state';
 import { DocPaths } from '../../config/store_layout';
 import type { RepartidorUsuario } from '../../models/repartidor_usuario';
 import type { AuthService } from '../../platform/auth/types';

@@ -22,6 +22,7 @@ export function unregisterPage(name: string): void {
 }
 
 export const PageNames = {
+  phoneScreen: 'PhoneScreen',
   repartidorPedidos: 'RepartidorPedidosScreen',
   conversationChat: 'ConversationChat',
   perfilUsuario: 'PerfilUsuarioScreen',
