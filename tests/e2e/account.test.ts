@@ -20,8 +20,8 @@ interface AxeFinding {
   readonly summary: string;
 }
 
-/** WCAG 2 A/AA findings of axe-core on the screen that is showing. */
-async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
+/** WCAG 2 A/AA findings of axe-core inside `selector`. */
+async function axeFindings(page: Page, selector: string): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
@@ -35,13 +35,19 @@ async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
     return results.violations.flatMap((v) =>
       v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), summary: n.failureSummary ?? '' })),
     );
-  }, `[data-screen="${screen}"]:not(.ion-page-hidden)`);
+  }, selector);
 }
 
 async function expectAccessible(page: Page, screen: string, look: string) {
   await page.waitForTimeout(MOTION_SETTLED_MS);
-  const findings = await axeFindings(page, screen);
+  const findings = await axeFindings(page, `[data-screen="${screen}"]:not(.ion-page-hidden)`);
   expect(findings, `${screen} in the ${look} look`).toEqual([]);
+}
+
+/** The open sheet or dialog, once its entrance has finished. */
+async function expectModalAccessible(page: Page, what: string) {
+  await page.waitForTimeout(MOTION_SETTLED_MS);
+  expect(await axeFindings(page, 'ion-modal .kalupa-modal-body'), what).toEqual([]);
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
@@ -157,6 +163,7 @@ describe('the driver account', () => {
         await profile.getByRole('button', { name: /^Vehículo .*editar$/ }).click();
         const sheet = page.getByTestId('vehicle-sheet');
         await expect.poll(() => sheet.isVisible()).toBe(true);
+        await expectModalAccessible(page, 'the vehicle sheet');
         // The request's message bar closes while the sheet is open: the page must survive it.
         await page.waitForTimeout(4500);
         await sheet.locator('ion-segment-button').filter({ hasText: 'Bici' }).click();
@@ -178,6 +185,10 @@ describe('the driver account', () => {
           true,
         ]);
         await settingsInLook(page, 'claro');
+        await settings.getByText('Política de privacidad').click();
+        await expectModalAccessible(page, 'the privacy note');
+        await page.getByRole('button', { name: 'Entendido' }).click();
+        await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
         await chooseLook(page, 'Oscuro', 'dark');
         await settingsInLook(page, 'oscuro');
         await profileInLook(page, 'oscuro');
@@ -204,6 +215,7 @@ describe('the driver account', () => {
         // Sign-out goes back to the sign-in choice.
         await openProfile(page);
         await screen(page, 'PerfilUsuarioScreen').getByRole('button', { name: 'Cerrar sesión' }).click();
+        await expectModalAccessible(page, 'the sign-out dialog');
         await page.getByRole('button', { name: 'Salir' }).click();
         await expect.poll(() => screen(page, 'Login').isVisible(), { timeout: 15_000 }).toBe(true);
         expect(pageErrors).toEqual([]);

@@ -119,6 +119,19 @@ describe('what the profile shows', () => {
   });
 });
 
+describe('the back button', () => {
+  it('closes the page, or leads to the first screen when the profile was opened by its address', async () => {
+    const pushed = setup();
+    pushed.context.stack.unshift({ name: 'home', resolve: () => {} });
+    (await pushed.start()).onVolver();
+    expect(pushed.context.navigation).toEqual([{ kind: 'pop', result: undefined }]);
+
+    const byAddress = setup();
+    (await byAddress.start()).onVolver();
+    expect(byAddress.context.navigation).toEqual([{ kind: 'resetTo', route: null, args: undefined }]);
+  });
+});
+
 describe('_editarVehiculo', () => {
   async function openSheet(doc: DocumentData) {
     const rig = setup({ doc });

@@ -125,6 +125,12 @@ export class _PerfilUsuarioScreenState extends ScreenState {
     return _cerrarSesion(this);
   }
 
+  /** The back button; opened by address there is nothing below, so it goes to the first screen. */
+  onVolver(): void {
+    if (this.context.canPop()) this.context.pop();
+    else this.context.resetTo(null);
+  }
+
   /** The sign-out button: a selection haptic, then the confirmation. */
   onCerrarSesion(): void {
     void this.context.haptics.selectionClick();
