@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdminHandler } from './admin_api';
+import { lockDataDir } from './data_lock';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
 import { DocumentsHost } from './documents';
@@ -50,13 +51,23 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
+  const lock = await lockDataDir(dataDir);
 
   const documents = new DocumentsHost(dataDir, log);
+  // A start that fails halfway leaves the folder free for the next attempt.
+  const untilStarted = async <T>(step: () => Promise<T>): Promise<T> => {
+    try {
+      return await step();
+    } catch (e) {
+      await documents.close().catch(() => {});
+      await lock.release();
+      throw e;
+    }
+  };
   const auth = new AuthStore(path.join(dataDir, 'auth.json'), log, now);
   const push = new PushHub(path.join(dataDir, 'push.json'), log);
   const positions = new PositionHub(now);
   const counters = new UsageCounters();
-  const recentWrites = new Map<string, Promise<void>>();
 
   let seededPassword: string | null = null;
   const seed = async () => {
@@ -77,17 +88,19 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     seededPassword = password;
   };
 
-  if (options.reset) {
-    documents.clear();
-    auth.clear();
-    push.clear();
-    if (options.seed !== false) await seed();
-  } else {
-    await auth.load();
-    await push.load();
-    const had = await documents.load();
-    if (!had && options.seed !== false) await seed();
-  }
+  await untilStarted(async () => {
+    if (options.reset) {
+      await documents.reset();
+      auth.clear();
+      push.clear();
+      if (options.seed !== false) await seed();
+    } else {
+      await auth.load();
+      await push.load();
+      const had = await documents.open();
+      if (!had && options.seed !== false) await seed();
+    }
+  });
 
   const adminSecret = options.adminSecret ?? randomBytes(24).toString('base64url');
   const fileStore = new FileStore(path.join(dataDir, 'files'));
@@ -108,16 +121,19 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   ];
   if (staticDir) handlers.push((req, res, url) => serveStatic(req, res, url, staticDir));
   const server = http.createServer(createHttpRouter(handlers, log));
-  const gateway = attachSocketGateway(server, { documents, auth, push, positions, counters, log, recentWrites });
+  const gateway = attachSocketGateway(server, { documents, auth, push, positions, counters, log });
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await untilStarted(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      }),
+  );
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
@@ -134,7 +150,8 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
         await gateway.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([documents.flush(), auth.flush(), push.flush()]);
+        await Promise.all([documents.close(), auth.flush(), push.flush()]);
+        await lock.release();
       })();
       return closing;
     },

@@ -25,11 +25,7 @@ export interface SessionDeps {
   positions: PositionHub;
   counters: UsageCounters;
   log: (line: string) => void;
-  /** Commits by client write id, so a write sent again after a reconnection applies once. */
-  recentWrites: Map<string, Promise<void>>;
 }
-
-const MAX_REMEMBERED_WRITES = 10_000;
 
 class RequestError extends Error {
   constructor(
@@ -238,21 +234,8 @@ export class SocketSession implements Session {
   private async commit(a: Args): Promise<null> {
     const writes = decodeWrites(a.writes);
     this.admit({ kind: 'commit', writes });
-    const writeId = typeof a.writeId === 'string' && a.writeId.length <= 100 ? `${this.uid}|${a.writeId}` : null;
-    const seen = writeId === null ? undefined : this.deps.recentWrites.get(writeId);
-    if (seen) {
-      await seen;
-      return null;
-    }
-    const done = this.deps.documents.engine.commit(writes);
-    if (writeId !== null) {
-      const recent = this.deps.recentWrites;
-      recent.set(writeId, done);
-      done.catch(() => recent.delete(writeId));
-      if (recent.size > MAX_REMEMBERED_WRITES) recent.delete(recent.keys().next().value as string);
-    }
-    await done;
-    this.deps.counters.countWrites(writes.length);
+    const writeId = typeof a.writeId === 'string' && a.writeId.length <= 100 ? `${this.uid}|${a.writeId}` : undefined;
+    if (await this.deps.documents.commit(writes, writeId)) this.deps.counters.countWrites(writes.length);
     return null;
   }
 
