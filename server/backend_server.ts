@@ -34,6 +34,8 @@ export interface LocalBackendOptions {
   /** Clock for sessions and phone codes. */
   now?: () => number;
   host?: string;
+  /** Journal size past which documents are folded into a new snapshot (tests and benchmarks). */
+  compactAtBytes?: number;
 }
 
 export interface LocalBackendServer {
@@ -53,7 +55,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   await fs.mkdir(dataDir, { recursive: true });
   const lock = await lockDataDir(dataDir);
 
-  const documents = new DocumentsHost(dataDir, log);
+  const documents = new DocumentsHost(dataDir, log, { compactAtBytes: options.compactAtBytes });
   // A start that fails halfway leaves the folder free for the next attempt.
   const untilStarted = async <T>(step: () => Promise<T>): Promise<T> => {
     try {

@@ -207,6 +207,8 @@ export class SocketSession implements Session {
     }
     try {
       const result = await handler(m);
+      // A sign-in or sign-out answered must survive a crash like any acknowledged write.
+      if (m.op.startsWith('auth.')) await this.deps.auth.flush();
       this.send({ id, ok: true, result: result ?? null });
     } catch (e) {
       const err = toWireError(e);
