@@ -101,6 +101,7 @@ export class JournalWriter {
   private openGeneration = 0;
   private nextGeneration: number;
   private offset: number;
+  private offsetGeneration: number;
   private readonly queue: Queued[] = [];
   private appended = 0;
   private durable = 0;
@@ -118,6 +119,7 @@ export class JournalWriter {
     private readonly log: (line: string) => void,
   ) {
     this.nextGeneration = generation;
+    this.offsetGeneration = generation;
     this.offset = offset;
     this.bytesInGeneration = offset;
   }
@@ -214,7 +216,11 @@ export class JournalWriter {
     const file = path.join(this.dir, journalFileName(generation));
     // The file keeps what it holds: an existing generation is continued at its valid end.
     const handle = await fs.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
-    if (generation !== this.openGeneration && this.openGeneration !== 0) this.offset = 0;
+    // `offset` counts the bytes of one generation's file; another generation's starts empty.
+    if (generation !== this.offsetGeneration) {
+      this.offset = 0;
+      this.offsetGeneration = generation;
+    }
     this.handle = handle;
     this.openGeneration = generation;
     await syncDir(this.dir);

@@ -1,16 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { decodeData, encodeData } from '../src/platform/store/codec';
-import { MemoryEngine } from '../src/platform/store/memory/memory_engine';
-import type {
-  EngineTransaction,
-  QuerySpec,
-  RawDoc,
-  RawQueryResult,
-  SnapshotMetadata,
-  Unsubscribe,
-  Write,
-} from '../src/platform/store/types';
+import { MemoryEngine, type VersionPrecondition } from '../src/platform/store/memory/memory_engine';
+import type { EngineTransaction, RawDoc, Write } from '../src/platform/store/types';
 import type { DocumentData } from '../src/platform/store/values';
 import { JournalWriter, listJournals, parseJournal, type JournalEntry } from './document_journal';
 import { readJsonFile, syncDir } from './persistence';
@@ -34,64 +26,38 @@ interface Snapshot {
   writeIds?: string[];
 }
 
-interface Durability {
-  untilDurable(): Promise<void>;
-  afterDurable(fn: () => void): void;
-}
-
 /**
- * The memory engine whose commits resolve only once they are on disk, and whose listeners only see
- * what is on disk: a listener never shows a value that a crash could take back.
+ * The memory engine whose commits resolve only once they are on disk. The backend's sockets use
+ * `applyNow`/`applyNowIf` instead and hold their answers back until the disk has caught up, so a
+ * socket goes on with its next request meanwhile.
  */
 class DurableEngine extends MemoryEngine {
-  constructor(private readonly durability: Durability) {
+  constructor(private readonly untilDurable: () => Promise<void>) {
     super();
   }
 
   override async commit(writes: readonly Write[]): Promise<void> {
     await super.commit(writes);
-    await this.durability.untilDurable();
+    await this.untilDurable();
   }
 
-  override async commitIf(preconditions: Parameters<MemoryEngine['commitIf']>[0], writes: readonly Write[]) {
+  override async commitIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
     await super.commitIf(preconditions, writes);
-    await this.durability.untilDurable();
+    await this.untilDurable();
   }
 
   override async runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T> {
     const result = await super.runTransaction(body);
-    await this.durability.untilDurable();
+    await this.untilDurable();
     return result;
   }
 
-  override listenDoc(
-    path: string,
-    next: (doc: RawDoc, metadata?: SnapshotMetadata) => void,
-    error: (e: Error) => void,
-  ): Unsubscribe {
-    return this.held((active) =>
-      super.listenDoc(path, (doc, m) => this.durability.afterDurable(() => active() && next(doc, m)), error),
-    );
+  applyNow(writes: readonly Write[]): Promise<void> {
+    return super.commit(writes);
   }
 
-  override listenQuery(
-    query: QuerySpec,
-    next: (result: RawQueryResult) => void,
-    error: (e: Error) => void,
-  ): Unsubscribe {
-    return this.held((active) =>
-      super.listenQuery(query, (r) => this.durability.afterDurable(() => active() && next(r)), error),
-    );
-  }
-
-  /** A snapshot held back for the disk must not reach a listener that has gone meanwhile. */
-  private held(start: (active: () => boolean) => Unsubscribe): Unsubscribe {
-    let on = true;
-    const stop = start(() => on);
-    return () => {
-      on = false;
-      stop();
-    };
+  applyNowIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
+    return super.commitIf(preconditions, writes);
   }
 }
 
@@ -101,7 +67,7 @@ class DurableEngine extends MemoryEngine {
  * record, synced before the commit resolves; a crash keeps all of a commit or none of it.
  */
 export class DocumentsHost {
-  readonly engine: MemoryEngine;
+  readonly engine: DurableEngine;
   private journal: JournalWriter | null = null;
   private readonly snapshotFile: string;
   private generation = 1;
@@ -119,10 +85,7 @@ export class DocumentsHost {
     private readonly options: { compactAtBytes?: number } = {},
   ) {
     this.snapshotFile = path.join(dataDir, SNAPSHOT_FILE);
-    this.engine = new DurableEngine({
-      untilDurable: () => this.journal?.whenDurable() ?? Promise.resolve(),
-      afterDurable: (fn) => (this.journal ? this.journal.afterDurable(fn) : fn()),
-    });
+    this.engine = new DurableEngine(() => this.journal?.whenDurable() ?? Promise.resolve());
     this.engine.onCommit((paths) => this.record(paths));
   }
 
@@ -138,6 +101,10 @@ export class DocumentsHost {
     for (const [p, d] of Object.entries(snapshot?.docs ?? {})) docs[p] = decodeData(d);
     for (const id of snapshot?.writeIds ?? []) this.remember(id, Promise.resolve());
 
+    // A compaction cut short by a crash leaves its unfinished snapshot behind.
+    for (const name of await fs.readdir(this.dataDir)) {
+      if (name.startsWith(`${SNAPSHOT_FILE}.`) && name.endsWith('.tmp')) await fs.rm(path.join(this.dataDir, name));
+    }
     const journals = await listJournals(this.dataDir);
     let generation = this.generation;
     let offset = 0;
@@ -198,8 +165,18 @@ export class DocumentsHost {
    * `writeId` (a client sending again after a lost answer) waits for the first and resolves false.
    */
   async commit(writes: readonly Write[], writeId?: string): Promise<boolean> {
+    const applied = await this.apply(writes, writeId);
+    await this.journal?.whenDurable();
+    return applied;
+  }
+
+  /**
+   * `commit` without waiting for the disk: resolves once the writes are applied and journaled. Who
+   * answers after this must go through `afterDurable`.
+   */
+  async apply(writes: readonly Write[], writeId?: string): Promise<boolean> {
     if (writeId === undefined) {
-      await this.engine.commit(writes);
+      await this.engine.applyNow(writes);
       return true;
     }
     const seen = this.recentWrites.get(writeId);
@@ -211,7 +188,7 @@ export class DocumentsHost {
     this.writeIdOfCommit = writeId;
     let done: Promise<void>;
     try {
-      done = this.engine.commit(writes);
+      done = this.engine.applyNow(writes);
     } finally {
       this.writeIdOfCommit = undefined;
     }
@@ -219,6 +196,20 @@ export class DocumentsHost {
     done.catch(() => this.recentWrites.delete(writeId));
     await done;
     return true;
+  }
+
+  /** A transaction's commit, applied only if every read document is still at its version; see `apply`. */
+  applyIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
+    return this.engine.applyNowIf(preconditions, writes);
+  }
+
+  /**
+   * Runs `fn` once everything applied so far is on disk, in order with other such calls: whatever
+   * `fn` sends shows nothing that a crash could take back.
+   */
+  afterDurable(fn: () => void): void {
+    if (this.journal) this.journal.afterDurable(fn);
+    else fn();
   }
 
   get(p: string): Promise<RawDoc> {

@@ -118,9 +118,13 @@ export class SocketSession implements Session {
     };
   }
 
+  /** Answers and events wait until the data they may show is on disk; requests go on meanwhile. */
   private send(msg: object): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(msg));
+    const text = JSON.stringify(msg);
+    this.deps.documents.afterDurable(() => {
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      this.ws.send(text);
+    });
   }
 
   private event(e: ServerEvent): void {
@@ -237,7 +241,7 @@ export class SocketSession implements Session {
     const writes = decodeWrites(a.writes);
     this.admit({ kind: 'commit', writes });
     const writeId = typeof a.writeId === 'string' && a.writeId.length <= 100 ? `${this.uid}|${a.writeId}` : undefined;
-    if (await this.deps.documents.commit(writes, writeId)) this.deps.counters.countWrites(writes.length);
+    if (await this.deps.documents.apply(writes, writeId)) this.deps.counters.countWrites(writes.length);
     return null;
   }
 
@@ -252,7 +256,7 @@ export class SocketSession implements Session {
     });
     const writes = decodeWrites(a.writes);
     this.admit({ kind: 'transaction-commit', reads: preconditions.map((p) => p.path), writes });
-    await this.deps.documents.engine.commitIf(preconditions, writes);
+    await this.deps.documents.applyIf(preconditions, writes);
     this.deps.counters.countWrites(writes.length);
     return null;
   }

@@ -113,6 +113,20 @@ describe('compaction', () => {
     expect(await again.commit([bump], 'uid|w3')).toBe(false);
     await again.close();
   });
+
+  it('starts the next journal at its first byte when the first commit after a start folds the old one', async () => {
+    const host = await openHost();
+    for (let i = 0; i < 20; i++) await host.commit([set(`items/i${i}`, { i, text: 'x'.repeat(200) })]);
+    await host.close();
+    const again = await openHost({ compactAtBytes: 1024 });
+    await again.commit([set('items/folding', { n: 1 })]);
+    await again.commit([set('items/after', { n: 2 })]);
+    await again.close();
+    const third = await openHost();
+    expect((await third.get('items/after')).data).toEqual({ n: 2 });
+    expect((await third.get('items/i19')).data).toMatchObject({ i: 19 });
+    await third.close();
+  });
 });
 
 describe('the data folder lock', () => {
