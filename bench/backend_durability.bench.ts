@@ -5,15 +5,14 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
-import {
-  MemoryKeyValue,
-  createLocalBackendClients,
-  type LocalBackendClientsInternals,
-} from '../src/platform/remote/create_local_backend';
+import type { LocalBackendClientsInternals } from '../src/platform/remote/create_local_backend';
 import { increment } from '../src/platform/store/values';
-import { freePort, startBackendProcess, type BackendProcess } from '../tests/support/backend_process_handle';
-import { waitForState } from '../tests/support/local_backend';
+import {
+  freePort,
+  platformClient,
+  startBackendProcess,
+  type BackendProcess,
+} from '../tests/support/backend_process_handle';
 import { median, percentile } from './stats';
 
 const LARGE_DOCS = 50_000;
@@ -24,7 +23,7 @@ const LOAD_CLIENTS = 50;
 const LOAD_QUERIES = 10;
 const LOAD_COMMITS_PER_S = 20;
 const LOAD_SECONDS = Number(process.env.KALUPA_BENCH_LOAD_SECONDS ?? 30);
-const PASSWORD = `bench-${Math.random().toString(36).slice(2, 10)}`;
+const ADMIN_SECRET = `bench-${Math.random().toString(36).slice(2, 10)}`;
 
 interface Backend {
   process: BackendProcess;
@@ -36,20 +35,15 @@ interface Backend {
 async function startBackend(dataDir?: string): Promise<Backend> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kalupa-bench-')));
   const port = await freePort();
-  const proc = await startBackendProcess({ port, dataDir: dir }, { KALUPA_DEMO_PASSWORD: PASSWORD });
+  const proc = await startBackendProcess({ port, dataDir: dir, adminSecret: ADMIN_SECRET });
   const clients: LocalBackendClientsInternals[] = [];
   return {
     process: proc,
     dataDir: dir,
+    // Platform clients: the figures are about the backend's store, not the access rules.
     async client() {
-      const c = createLocalBackendClients({
-        url: proc.url,
-        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-        storage: new MemoryKeyValue(),
-      });
+      const c = await platformClient(proc.url, ADMIN_SECRET);
       clients.push(c);
-      await waitForState(c.connection, 'connected');
-      await c.auth.signInWithEmailAndPassword('repartidor@kalupa.test', PASSWORD);
       return c;
     },
     async dispose() {

@@ -4,16 +4,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MemoryKeyValue, createLocalBackendClients } from '../../src/platform/remote/create_local_backend';
 import { increment } from '../../src/platform/store/values';
-import { freePort, startBackendProcess, type BackendProcess } from '../support/backend_process_handle';
+import { freePort, platformClient, startBackendProcess, type BackendProcess } from '../support/backend_process_handle';
 import { waitForState } from '../support/local_backend';
 
 const ROUNDS = 3;
 const WRITERS = 4;
-const PASSWORD = `crash-${Math.random().toString(36).slice(2, 10)}`;
+const ADMIN_SECRET = `crash-${Math.random().toString(36).slice(2, 10)}`;
 
 let dataDir = '';
 let backend: BackendProcess | null = null;
@@ -40,18 +38,12 @@ describe('a backend killed mid-stream', () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'kalupa-crash-'));
     const port = await freePort();
     // A small journal threshold makes some kills land during a compaction.
-    const start = () =>
-      startBackendProcess({ port, dataDir, compactAtBytes: 16 * 1024 }, { KALUPA_DEMO_PASSWORD: PASSWORD });
+    const start = () => startBackendProcess({ port, dataDir, adminSecret: ADMIN_SECRET, compactAtBytes: 16 * 1024 });
     backend = await start();
 
-    const c = createLocalBackendClients({
-      url: backend.url,
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-      storage: new MemoryKeyValue(),
-    });
+    // The platform's client: the stream writes a collection of its own, past the access rules.
+    const c = await platformClient(backend.url, ADMIN_SECRET);
     try {
-      await waitForState(c.connection, 'connected');
-      await c.auth.signInWithEmailAndPassword('repartidor@kalupa.test', PASSWORD);
       const counter = c.store.doc('durability/counter');
       await counter.set({ n: 0 });
 

@@ -4,7 +4,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import type { LocalBackendOptions } from '../../server/backend_server';
+import {
+  MemoryKeyValue,
+  createLocalBackendClients,
+  type LocalBackendClientsInternals,
+} from '../../src/platform/remote/create_local_backend';
+import { waitForState } from './local_backend';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -14,6 +21,21 @@ export interface BackendProcess {
   /** SIGKILL: no handler runs, nothing is flushed. */
   kill(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/**
+ * A client acting as the platform (past the access rules) with `adminSecret`, connected; it keeps
+ * reconnecting to `url` by itself, as the application's client does.
+ */
+export async function platformClient(url: string, adminSecret: string): Promise<LocalBackendClientsInternals> {
+  const c = createLocalBackendClients({
+    url,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    storage: new MemoryKeyValue(),
+  });
+  c.connection.addOpenHook(-1, async (send) => void (await send('auth.platform', { secret: adminSecret })));
+  await waitForState(c.connection, 'connected');
+  return c;
 }
 
 /** A port free right now on loopback, for a backend that must come back on the same one. */
