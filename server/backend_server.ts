@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdminHandler } from './admin_api';
+import { lockDataDir } from './data_lock';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
 import { DocumentsHost } from './documents';
@@ -38,6 +39,8 @@ export interface LocalBackendOptions {
   host?: string;
   /** Page origins besides the server's own that may open the WebSocket (e.g. Vite's dev server). */
   allowedOrigins?: readonly string[];
+  /** Journal size past which documents are folded into a new snapshot (tests and benchmarks). */
+  compactAtBytes?: number;
 }
 
 export interface LocalBackendServer {
@@ -55,13 +58,23 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
+  const lock = await lockDataDir(dataDir);
 
-  const documents = new DocumentsHost(dataDir, log);
+  const documents = new DocumentsHost(dataDir, log, { compactAtBytes: options.compactAtBytes });
+  // A start that fails halfway leaves the folder free for the next attempt.
+  const untilStarted = async <T>(step: () => Promise<T>): Promise<T> => {
+    try {
+      return await step();
+    } catch (e) {
+      await documents.close().catch(() => {});
+      await lock.release();
+      throw e;
+    }
+  };
   const auth = new AuthStore(path.join(dataDir, 'auth.json'), log, now);
   const push = new PushHub(path.join(dataDir, 'push.json'), log);
   const positions = new PositionHub(now);
   const counters = new UsageCounters();
-  const recentWrites = new Map<string, Promise<void>>();
 
   let seededPassword: string | null = null;
   const seed = async () => {
@@ -82,17 +95,19 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     seededPassword = password;
   };
 
-  if (options.reset) {
-    documents.clear();
-    auth.clear();
-    push.clear();
-    if (options.seed !== false) await seed();
-  } else {
-    await auth.load();
-    await push.load();
-    const had = await documents.load();
-    if (!had && options.seed !== false) await seed();
-  }
+  await untilStarted(async () => {
+    if (options.reset) {
+      await documents.reset();
+      auth.clear();
+      push.clear();
+      if (options.seed !== false) await seed();
+    } else {
+      await auth.load();
+      await push.load();
+      const had = await documents.open();
+      if (!had && options.seed !== false) await seed();
+    }
+  });
 
   const adminSecret = options.adminSecret ?? randomBytes(24).toString('base64url');
   const fileStore = new FileStore(path.join(dataDir, 'files'));
@@ -124,7 +139,6 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       positions,
       counters,
       log,
-      recentWrites,
       adminSecret,
       signInLimits: new SignInLimits(now),
     },
@@ -132,13 +146,16 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   );
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await untilStarted(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      }),
+  );
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   allowedOrigins = new Set([...ownOrigins(host, port), ...(options.allowedOrigins ?? [])]);
@@ -156,7 +173,8 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
         await gateway.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([documents.flush(), auth.flush(), push.flush()]);
+        await Promise.all([documents.close(), auth.flush(), push.flush()]);
+        await lock.release();
       })();
       return closing;
     },

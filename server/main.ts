@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
-  // A crash still saves the writes of the last moments, which wait for the debounced save.
+  // Documents are on disk before they are acknowledged; a crash still saves the sign-in data's last moments.
   const crash = (e: unknown) => {
     console.error('Error inesperado; guardando los datos antes de salir:', e instanceof Error ? e.stack : e);
     void stop(1);
