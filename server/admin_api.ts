@@ -7,6 +7,7 @@ import { checkDocPath } from '../src/platform/remote/protocol';
 import { AuthError } from '../src/platform/auth/types';
 import { StoreError } from '../src/platform/store/types';
 import type { AuthStore } from './auth_store';
+import { ConsoleError } from './console/console_error';
 import type { UsageCounters } from './counters';
 import type { DocumentsHost } from './documents';
 import type { PositionHub } from './position_hub';
@@ -20,6 +21,8 @@ export interface AdminDeps {
   positions: PositionHub;
   counters: UsageCounters;
   seed(): Promise<void>;
+  /** More endpoints, keyed like the table below (the console's). */
+  routes?: Record<string, Route>;
 }
 
 const MAX_BODY = 1024 * 1024;
@@ -37,6 +40,11 @@ class HttpError extends Error {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/** Whether a request may use the admin API: from this machine, with the secret. */
+export function adminAdmitted(req: IncomingMessage, secret: string): boolean {
+  return isLoopback(req.socket.remoteAddress) && secretMatches(req.headers['x-admin-secret'], secret);
 }
 
 function secretMatches(given: string | string[] | undefined, secret: string): boolean {
@@ -96,7 +104,7 @@ function pushMessage(v: unknown): { data: Record<string, string>; notification?:
   return out;
 }
 
-type Route = (body: Record<string, unknown>, url: URL) => Promise<unknown>;
+export type Route = (body: Record<string, unknown>, url: URL) => Promise<unknown>;
 
 function routes(d: AdminDeps): Record<string, Route> {
   return {
@@ -185,10 +193,10 @@ function routes(d: AdminDeps): Record<string, Route> {
 }
 
 export function createAdminHandler(d: AdminDeps) {
-  const table = routes(d);
+  const table = { ...routes(d), ...d.routes };
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (!url.pathname.startsWith('/admin/')) return false;
-    if (!isLoopback(req.socket.remoteAddress) || !secretMatches(req.headers['x-admin-secret'], d.secret)) {
+    if (!adminAdmitted(req, d.secret)) {
       send(res, 403, { error: { code: 'permission-denied', message: 'admin API: loopback and secret required' } });
       return true;
     }
@@ -201,6 +209,10 @@ export function createAdminHandler(d: AdminDeps) {
       send(res, 200, await route(await readJson(req), url));
     } catch (e) {
       if (e instanceof HttpError) send(res, e.status, { error: { code: e.code, message: e.message } });
+      else if (e instanceof ConsoleError)
+        send(res, e.status, {
+          error: { code: e.status === 404 ? 'not-found' : 'invalid-argument', message: e.message },
+        });
       else if (e instanceof StoreError || e instanceof AuthError)
         send(res, 400, { error: { code: e.code, message: e.message } });
       else send(res, 500, { error: { code: 'internal', message: 'internal error' } });

@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES, WS_PATH } from '../src/platform/remote/protocol';
-import { createAdminHandler } from './admin_api';
+import { adminAdmitted, createAdminHandler, isLoopback } from './admin_api';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
 import { DocumentsHost } from './documents';
@@ -13,7 +12,9 @@ import { createFunctionsHandler } from './functions_handler';
 import { handleMapsRequest } from './maps/maps_handler';
 import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
-import { buildSeed, demoPassword } from './seed';
+import { createPlatformConsole } from './console/console_server';
+import { loadLocalSettings } from './console/settings';
+import { DEMO_DRIVER, buildSeed } from './seed';
 import { SocketSession } from './socket_session';
 import { serveStatic } from './static_files';
 import { FileStore, handleStorageRequest } from './storage/file_store';
@@ -33,14 +34,21 @@ export interface LocalBackendOptions {
   /** Clock for sessions and phone codes. */
   now?: () => number;
   host?: string;
+  /** The built console page (served at /console to this machine only). */
+  consoleDir?: string;
+  /** The automatic matcher starts switched on unless false. */
+  matcherEnabled?: boolean;
+  offerTimeoutMs?: number;
+  /** Keeps creating an order near the demo driver this often. */
+  demoOrdersEveryMs?: number;
 }
 
 export interface LocalBackendServer {
   readonly port: number;
   readonly url: string;
   readonly adminSecret: string;
-  /** Password of the seeded demo driver when this start seeded the data. */
-  readonly demoPassword: string | null;
+  /** Password of the demo driver of this data folder. */
+  readonly demoPassword: string;
   verifySession(token: string): Promise<string | null>;
   close(): Promise<void>;
 }
@@ -58,10 +66,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const counters = new UsageCounters();
   const recentWrites = new Map<string, Promise<void>>();
 
-  let seededPassword: string | null = null;
+  const settings = await loadLocalSettings(dataDir);
   const seed = async () => {
-    const password = demoPassword();
-    const data = buildSeed(password);
+    const data = buildSeed(settings.demoPassword);
     for (const a of data.accounts) {
       await auth.upsertUser({
         uid: a.uid,
@@ -74,7 +81,6 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     await documents.commit(
       data.documents.map((d) => ({ kind: 'set' as const, path: d.path, data: d.data, merge: false })),
     );
-    seededPassword = password;
   };
 
   if (options.reset) {
@@ -87,13 +93,40 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     await push.load();
     const had = await documents.load();
     if (!had && options.seed !== false) await seed();
+    // A folder seeded before its settings existed: the printed password must be the one that works.
+    else if (had && settings.created.demoPassword && auth.getUser(DEMO_DRIVER.uid)) {
+      await auth.upsertUser({ uid: DEMO_DRIVER.uid, password: settings.demoPassword });
+    }
   }
 
-  const adminSecret = options.adminSecret ?? randomBytes(24).toString('base64url');
+  const adminSecret = options.adminSecret ?? settings.adminSecret;
   const fileStore = new FileStore(path.join(dataDir, 'files'));
+  const platform = createPlatformConsole({
+    engine: documents.engine,
+    push,
+    positions,
+    fileStore,
+    baseUrl: () => baseUrl,
+    admitted: (req) => adminAdmitted(req, adminSecret),
+    isLoopback,
+    log,
+    consoleDir: options.consoleDir,
+    matcherEnabled: options.matcherEnabled,
+    offerTimeoutMs: options.offerTimeoutMs,
+    demoOrdersEveryMs: options.demoOrdersEveryMs,
+  });
 
   let baseUrl = '';
-  const handleAdmin = createAdminHandler({ secret: adminSecret, documents, auth, push, positions, counters, seed });
+  const handleAdmin = createAdminHandler({
+    secret: adminSecret,
+    documents,
+    auth,
+    push,
+    positions,
+    counters,
+    seed,
+    routes: platform.routes,
+  });
   const verifySession = (token: string) => auth.verifySession(token);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
 
@@ -104,6 +137,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
         res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
         return;
       }
+      if (await platform.handle(req, res, url)) return;
       if (await handleAdmin(req, res, url)) return;
       if (await handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl })) return;
       if (handleMapsRequest(req, res, url)) return;
@@ -170,10 +204,11 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     port,
     url: baseUrl,
     adminSecret,
-    demoPassword: seededPassword,
+    demoPassword: settings.demoPassword,
     verifySession,
     close() {
       closing ??= (async () => {
+        platform.close();
         positions.close();
         for (const ws of sockets) ws.terminate();
         await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -42,6 +42,8 @@ export interface MatcherOptions {
   offerTimeoutMs?: number;
   enabled?: boolean;
   log?: (line: string) => void;
+  /** Told when the notes the console shows change. */
+  onChange?: () => void;
 }
 
 /** What the console shows for one searching order. */
@@ -148,6 +150,7 @@ export class OrderMatcher {
 
   setEnabled(enabled: boolean): void {
     this.enabled = enabled;
+    this.options.onChange?.();
     if (enabled) this.schedule();
   }
 
@@ -224,7 +227,10 @@ export class OrderMatcher {
   }
 
   private note(orderId: string, n: Omit<MatchNote, 'orderId' | 'at'>): void {
+    const before = this.notes.get(orderId);
     this.notes.set(orderId, { orderId, ...n, at: this.now() });
+    if (before?.text !== n.text || before?.offeredDriverIds.join() !== n.offeredDriverIds.join())
+      this.options.onChange?.();
   }
 
   /** Online drivers inside the area, nearest to `point` first, with fewer than the maximum of active orders. */

@@ -110,7 +110,15 @@ export function waitForState(
 }
 
 export async function startLocalBackend(
-  opts: { seed?: boolean; dataDir?: string; port?: number; now?: () => number; staticDir?: string } = {},
+  opts: {
+    seed?: boolean;
+    dataDir?: string;
+    port?: number;
+    now?: () => number;
+    staticDir?: string;
+    consoleDir?: string;
+    offerTimeoutMs?: number;
+  } = {},
 ): Promise<LocalBackendHandle> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kalupa-backend-')));
@@ -128,6 +136,8 @@ export async function startLocalBackend(
         log: (l) => lines.push(l),
         now: opts.now,
         staticDir: opts.staticDir,
+        consoleDir: opts.consoleDir,
+        offerTimeoutMs: opts.offerTimeoutMs,
       });
     } finally {
       if (previous === undefined) delete process.env.KALUPA_DEMO_PASSWORD;
