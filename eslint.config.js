@@ -3,7 +3,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-console/**', 'node_modules/**', '.data/**', 'android/**', 'coverage/**', 'test-results/**', 'functions/**'],
+    ignores: [
+      'dist/**',
+      'dist-console/**',
+      'node_modules/**',
+      '.data/**',
+      'android/**',
+      'coverage/**',
+      'test-results/**',
+      'functions/**',
+    ],
   },
   ...tseslint.configs.recommended,
   {
