@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MemoryEngine } from '../../src/platform/store/memory/memory_engine';
 import { OrderMatcher } from '../matcher';
+import { sendJsonError } from '../http/json_io';
 import type { PositionHub } from '../position_hub';
 import type { PushHub } from '../push_hub';
 import type { FileStore } from '../storage/file_store';
