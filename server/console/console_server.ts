@@ -120,12 +120,7 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
     async handle(req, res, url) {
       if (url.pathname === LIVE_PATH) {
         if (!o.admitted(req)) {
-          res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
-          res.end(
-            JSON.stringify({
-              error: { code: 'permission-denied', message: 'admin API: loopback and secret required' },
-            }),
-          );
+          sendJsonError(res, 403, 'permission-denied', 'admin API: loopback and secret required');
           return true;
         }
         await live(req, res);
