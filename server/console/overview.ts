@@ -53,9 +53,10 @@ export async function buildOverview(d: OverviewDeps) {
   const activeBy = new Map<string, number>();
   const orderList = orders.docs.map((doc) => {
     const data = doc.data() ?? {};
-    const p = PedidoDisponible.fromFirestore(doc, null);
     const status = text(data, F.status).trim().toLowerCase();
     const driverId = text(data, F.driverId, F.repartidorId);
+    // Read as its own driver would, so an assigned order still yields the record and its money texts.
+    const p = PedidoDisponible.fromFirestore(doc, driverId || null);
     if (driverId && ACTIVE_ORDER_STATUSES.includes(status)) activeBy.set(driverId, (activeBy.get(driverId) ?? 0) + 1);
     return {
       id: doc.id,

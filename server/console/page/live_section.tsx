@@ -14,7 +14,8 @@ export function LiveSection() {
           <li key={d.uid} data-uid={d.uid}>
             <span className={`dot ${d.online ? 'on' : 'off'}`} aria-hidden="true" /> {d.name} ·{' '}
             {d.online ? 'en línea' : 'desconectado'}
-            {d.online && !d.insideArea && ' · fuera de la zona'} · {d.activeOrders} activos
+            {d.online && !d.position && ' · sin posición'}
+            {d.online && d.position && !d.insideArea && ' · fuera de la zona'} · {d.activeOrders} activos
           </li>
         ))}
       </ul>
