@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriverBagRegistration } from '../../src/domain/entities/driver_bag_registration';
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import type { PushMessage } from '../../src/platform/messaging/types';
-import { GeoPoint } from '../../src/platform/store/values';
+import { GeoPoint, serverTimestamp } from '../../src/platform/store/values';
 import { DriverSettlementService } from '../../src/services/driver_settlement_service';
 import { RepartidorOrdersService } from '../../src/services/repartidor_orders_service';
 import { DEMO_DRIVER } from '../../server/seed';
@@ -20,6 +20,7 @@ const env = setupAppAndBrowser();
 let driver: LocalBackendClient;
 let console_: { page: Page; close(): Promise<void> };
 const pushes: PushMessage[] = [];
+let acceptedOrderId = '';
 
 beforeAll(async () => {
   const backend = env.app.backend;
@@ -97,6 +98,36 @@ describe('console and driver side by side', () => {
       expect(await live.textContent()).toContain(DEMO_DRIVER.name);
       expect(await live.textContent()).toMatch(/código \d{4}/);
       await saveScreenshot(page, 'console_order_accepted_1280x800');
+      acceptedOrderId = orderId;
+    });
+  });
+
+  it('the customer chats with the driver in the conversation the driver reads, and sees the reply', async () => {
+    const { page } = console_;
+    expect(acceptedOrderId).not.toBe('');
+    await withFailureShot(page, 'console customer chat', async () => {
+      await page.getByRole('button', { name: 'Cliente', exact: true }).click();
+      await page.getByLabel('Pedido del cliente').selectOption(acceptedOrderId);
+      await page.getByLabel('Mensaje del cliente').fill('Hola, estoy en la portería');
+      await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+
+      const order = (await driver.store.doc(`orders/${acceptedOrderId}`).get()).data() ?? {};
+      const customer = String(order.buyerId);
+      const conversationId = [customer, DEMO_DRIVER.uid].sort().join('_');
+      const messages = driver.store.collection(`conversations/${conversationId}/messages`).orderBy('timestamp', 'desc');
+      await expect
+        .poll(async () => (await messages.get()).docs.map((d) => d.data()?.text))
+        .toEqual(['Hola, estoy en la portería']);
+
+      // The driver answers as the conversation screen writes it.
+      await driver.store.collection(`conversations/${conversationId}/messages`).add({
+        text: 'Voy en camino',
+        senderId: DEMO_DRIVER.uid,
+        timestamp: serverTimestamp(),
+      });
+      const chat = page.getByRole('list', { name: 'Conversación con el repartidor' });
+      await expect.poll(() => chat.textContent(), { timeout: 5000 }).toContain('Voy en camino');
+      await saveScreenshot(page, 'console_customer_chat_1280x800');
     });
   });
 
