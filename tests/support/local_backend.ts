@@ -118,6 +118,8 @@ export async function startLocalBackend(
     staticDir?: string;
     consoleDir?: string;
     offerTimeoutMs?: number;
+    /** The platform's automatic matcher (on unless false). */
+    matcherEnabled?: boolean;
   } = {},
 ): Promise<LocalBackendHandle> {
   const ownDir = opts.dataDir === undefined;
@@ -138,6 +140,7 @@ export async function startLocalBackend(
         staticDir: opts.staticDir,
         consoleDir: opts.consoleDir,
         offerTimeoutMs: opts.offerTimeoutMs,
+        matcherEnabled: opts.matcherEnabled,
       });
     } finally {
       if (previous === undefined) delete process.env.KALUPA_DEMO_PASSWORD;
