@@ -134,6 +134,10 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
           .end('La consola solo se abre desde esta máquina.');
         return true;
       }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' }).end();
+        return true;
+      }
       const dir = o.consoleDir;
       if (!dir || !existsSync(path.join(dir, 'index.html'))) {
         res
@@ -142,14 +146,10 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
         return true;
       }
       const inner = new URL(url.toString());
-      inner.pathname = url.pathname.slice(CONSOLE_PATH.length) || '/';
-      if (inner.pathname !== '/' && !(await serveStatic(req, res, inner, dir))) {
+      const rest = url.pathname.slice(CONSOLE_PATH.length);
+      inner.pathname = rest === '' || rest === '/' ? '/index.html' : rest;
+      if (!(await serveStatic(req, res, inner, dir))) {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-        return true;
-      }
-      if (inner.pathname === '/') {
-        inner.pathname = '/index.html';
-        await serveStatic(req, res, inner, dir);
       }
       return true;
     },

@@ -196,6 +196,28 @@ describe('console and driver side by side', () => {
     expect(summary.pendingRequests).toBe(0);
   });
 
+  it('gives every control of every section an accessible name', async () => {
+    const { page } = console_;
+    for (const tab of ['Tienda', 'Asignación', 'Back office', 'Cliente', 'GPS simulado', 'En vivo']) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      const unnamed = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('button, input, select, a[href]')]
+          .filter((el) => {
+            const labels = (el as HTMLInputElement).labels;
+            const named =
+              (labels && labels.length > 0) ||
+              el.getAttribute('aria-label') ||
+              el.getAttribute('title') ||
+              el.textContent?.trim() ||
+              el.querySelector('img[alt]');
+            return !named;
+          })
+          .map((el) => el.outerHTML.slice(0, 80)),
+      );
+      expect(unnamed, tab).toEqual([]);
+    }
+  });
+
   it('fits a phone screen', async () => {
     const { context, page } = await newPhonePage(env.browser, PHONE);
     try {

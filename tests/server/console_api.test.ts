@@ -334,9 +334,10 @@ describe('console page and live stream', () => {
     expect(overview.matcher).toMatchObject({ enabled: true });
   });
 
-  it('says how to build the console when it is not built', async () => {
+  it('says how to build the console when it is not built, and answers only reads of the page', async () => {
     const r = await fetch(`${backend.url}/console`);
     expect(r.status).toBe(503);
     expect(await r.text()).toMatch(/npm run build/);
+    expect((await fetch(`${backend.url}/console/`, { method: 'POST', body: '{}' })).status).toBe(405);
   });
 });

@@ -22,8 +22,9 @@ export function LiveMap(props: { overview: Overview | null; onPick(p: { lat: num
 
   useEffect(() => {
     if (!host.current) return;
-    const m = L.map(host.current, { attributionControl: false, zoomControl: true }).setView([4.8619, -74.0325], 14);
+    const m = L.map(host.current, { attributionControl: false, zoomControl: false }).setView([4.8619, -74.0325], 14);
     m.on('click', (e: L.LeafletMouseEvent) => pickRef.current({ lat: e.latlng.lat, lng: e.latlng.lng }));
+    L.control.zoom({ zoomInTitle: 'Acercar el mapa', zoomOutTitle: 'Alejar el mapa' }).addTo(m);
     layer.current = L.layerGroup().addTo(m);
     map.current = m;
     return () => {
