@@ -44,7 +44,7 @@ export function adminAdmitted(req: IncomingMessage, secret: string): boolean {
   return isLoopback(req.socket.remoteAddress) && secretMatches(req.headers['x-admin-secret'], secret);
 }
 
-function secretMatches(given: string | string[] | undefined, secret: string): boolean {
+export function secretMatches(given: unknown, secret: string): boolean {
   if (typeof given !== 'string') return false;
   // Hashing first gives equal lengths, so the comparison time says nothing about the secret.
   const a = createHash('sha256').update(given).digest();

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { createLocalBackendServer } from './backend_server';
 import { CONSOLE_PATH } from './console/console_server';
+import { originsSetting } from './origins';
 import { DEMO_DRIVER, NEW_DRIVER } from './seed';
 
 const DEMO_ORDER_EVERY_MS = 60_000;
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     staticDir: staticDir ? path.resolve(staticDir) : undefined,
     consoleDir: consoleDir ? path.resolve(consoleDir) : undefined,
     demoOrdersEveryMs: demo ? DEMO_ORDER_EVERY_MS : undefined,
+    allowedOrigins: originsSetting(process.env.KALUPA_ALLOWED_ORIGINS),
     log: (line) => console.log(line),
   });
 

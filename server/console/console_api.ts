@@ -83,6 +83,14 @@ function coordinate(v: unknown, label: string): { lat: number; lng: number } {
   return { lat, lng };
 }
 
+/**
+ * The account uid of a seeded customer: like an authentication uid, letters and digits only, since a
+ * conversation id joins two uids with "_".
+ */
+export function customerUidOf(placeId: string): string {
+  return placeId.replace(/_+([a-z0-9])/gi, (_m, c: string) => c.toUpperCase());
+}
+
 function placeById(id: unknown): Place | undefined {
   return [...CHIA_STORES, ...CHIA_CUSTOMERS].find((p) => p.id === id);
 }
@@ -106,7 +114,7 @@ export class ConsoleActions {
   private async customerOf(b: Record<string, unknown>): Promise<Place> {
     if (b.customerId !== undefined && b.customerId !== '') {
       const seeded = CHIA_CUSTOMERS.find((c) => c.id === b.customerId);
-      if (seeded) return seeded;
+      if (seeded) return { ...seeded, id: customerUidOf(seeded.id) };
       throw new ConsoleError('Cliente: no está entre los clientes de prueba.');
     }
     const c = (b.customer ?? {}) as Record<string, unknown>;
@@ -130,7 +138,7 @@ export class ConsoleActions {
       }
       point = { lat: found.lat, lng: found.lng };
     }
-    return { id: `cliente_${this.d.engine.newId()}`, name, address, phone, ...point };
+    return { id: `cliente${this.d.engine.newId()}`, name, address, phone, ...point };
   }
 
   async createOrder(b: Record<string, unknown>): Promise<{ orderId: string }> {

@@ -376,6 +376,7 @@ export class RepartidorOrdersService {
             [U.driverLifetimeEarningsCop]: increment(earned),
             [U.driverDeliveredCount]: increment(1),
             [U.lastDeliveryAt]: serverTimestamp(),
+            [U.lastDeliveryOrderId]: orderId,
             [U.driverEarningsDayKey]: dayKey,
             [U.driverEarningsTodayCop]: newDay ? earned : increment(earned),
             [U.driverDeliveredTodayCount]: newDay ? 1 : increment(1),

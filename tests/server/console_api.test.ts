@@ -14,6 +14,8 @@ let driver: LocalBackendClient;
 let orders: RepartidorOrdersService;
 const pushes: PushMessage[] = [];
 
+const CUSTOMER_UID = 'clienteAnaRodriguez';
+
 const ORDER = {
   storeId: CHIA_STORES[1].id,
   customerId: 'cliente_ana_rodriguez',
@@ -70,7 +72,7 @@ describe('store: creating orders', () => {
     expect(p).toMatchObject({
       negocioNombre: 'Pizzería Don Tobías',
       clienteNombre: 'Ana María Rodríguez',
-      clienteId: 'cliente_ana_rodriguez',
+      clienteId: CUSTOMER_UID,
       resumenPedido: '1 × Pizza hawaiana, 2 × Gaseosa',
       referenciaEntrega: 'Portón verde',
       esPagoEfectivo: true,
@@ -175,7 +177,7 @@ describe('customer', () => {
       orderId,
       text: 'Hola, estoy en la portería',
     }));
-    expect(conversationId).toBe(['cliente_ana_rodriguez', DEMO_DRIVER.uid].sort().join('_'));
+    expect(conversationId).toBe([CUSTOMER_UID, DEMO_DRIVER.uid].sort().join('_'));
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
     const photo = await ok<{ imageUrl: string }>('POST', '/admin/customer/photo', {
       orderId,
@@ -193,17 +195,17 @@ describe('customer', () => {
         text: 'Imagen',
         type: 'image',
         imageUrl: photo.imageUrl,
-        senderId: 'cliente_ana_rodriguez',
+        senderId: CUSTOMER_UID,
       }),
-      expect.objectContaining({ text: 'Hola, estoy en la portería', senderId: 'cliente_ana_rodriguez' }),
+      expect.objectContaining({ text: 'Hola, estoy en la portería', senderId: CUSTOMER_UID }),
     ]);
     expect(messages.docs[1].data()?.timestamp).toBeInstanceOf(Timestamp);
     const conv = (await driver.store.doc(`conversations/${conversationId}`).get()).data();
     expect(conv).toMatchObject({ lastMessage: '📷 Imagen', orderId });
-    expect((conv?.users as string[]).sort()).toEqual(['cliente_ana_rodriguez', DEMO_DRIVER.uid].sort());
+    expect((conv?.users as string[]).sort()).toEqual([CUSTOMER_UID, DEMO_DRIVER.uid].sort());
     await expect
       .poll(() => pushes.find((m) => m.data.type === 'message' && m.data.conversationId === conversationId)?.data)
-      .toMatchObject({ senderId: 'cliente_ana_rodriguez', userName: 'Ana María Rodríguez' });
+      .toMatchObject({ senderId: CUSTOMER_UID, userName: 'Ana María Rodríguez' });
 
     const listed = await ok<{ messages: { text: string }[] }>('GET', `/admin/customer/messages?orderId=${orderId}`);
     expect(listed.messages.map((m) => m.text)).toEqual(['Imagen', 'Hola, estoy en la portería']);

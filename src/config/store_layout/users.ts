@@ -44,6 +44,8 @@ export const UserFields = {
   lastDriverRejectAt: 'lastDriverRejectAt',
   driverDeliveredCount: 'driverDeliveredCount',
   lastDeliveryAt: 'lastDeliveryAt',
+  /** The order the last counter update counted; the access rules tie the counters to it. */
+  lastDeliveryOrderId: 'lastDeliveryOrderId',
   driverLifetimeEarningsCop: 'driverLifetimeEarningsCop',
   driverEarningsDayKey: 'driverEarningsDayKey',
   driverEarningsTodayCop: 'driverEarningsTodayCop',
