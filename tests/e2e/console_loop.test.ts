@@ -5,6 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirestoreDriverBagDatasource } from '../../src/data/datasources/firestore_driver_bag_datasource';
+import { DriverBagRepositoryImpl } from '../../src/data/repositories/driver_bag_repository_impl';
 import { DriverBagRegistration } from '../../src/domain/entities/driver_bag_registration';
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import type { PushMessage } from '../../src/platform/messaging/types';
@@ -139,16 +141,11 @@ describe('console and driver side by side', () => {
     const newcomer = await backend.newClient();
     try {
       await newcomer.auth.signInWithEmailAndPassword(account.email, account.password);
-      await newcomer.store.doc(`driver_applications/${uid}`).set({
-        ownerUid: uid,
-        name: 'Lucía Nueva',
-        phone: '+573009998877',
-        status: 'pending',
-        bagRegistrationComplete: true,
-        bagRegistrationStatus: 'awaiting_admin_activation',
-        bagPath: 'own_bag',
-        bagPaymentStatus: 'own_bag',
-      });
+      // The registration as the wizard creates it.
+      const repository = new DriverBagRepositoryImpl(
+        new FirestoreDriverBagDatasource({ store: newcomer.store, storage: newcomer.clients.storage }),
+      );
+      await repository.ensureRegistrationDoc('Lucía Nueva', '+573009998877', uid);
       let registration = DriverBagRegistration.empty();
       const stop = newcomer.store
         .doc(`driver_applications/${uid}`)
@@ -161,7 +158,7 @@ describe('console and driver side by side', () => {
         await page.getByRole('button', { name: 'Aprobar a Lucía Nueva' }).click();
         await expect.poll(() => registration.canAccessApp, { timeout: 5000 }).toBe(true);
         await expect
-          .poll(() => page.locator(`li[data-uid="${uid}"]`).textContent(), { timeout: 5000 })
+          .poll(() => page.locator(`.main li[data-uid="${uid}"]`).textContent(), { timeout: 5000 })
           .toContain('Estado: Aprobado');
         await saveScreenshot(page, 'console_back_office_1280x800');
       });
