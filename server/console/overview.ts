@@ -86,13 +86,14 @@ export async function buildOverview(d: OverviewDeps) {
     };
   });
 
+  const applicationName = new Map(applications.docs.map((a) => [a.id, text(a.data() ?? {}, AF.name, AF.fullName)]));
   const drivers = users.docs.map((doc) => {
     const data = doc.data() ?? {};
     const at = point(data[U.lastKnownLocation]);
     const sim = d.positions.current(doc.id);
     return {
       uid: doc.id,
-      name: text(data, U.name, U.nombre) || doc.id,
+      name: text(data, U.name, U.nombre) || applicationName.get(doc.id) || doc.id,
       phone: text(data, U.phone, U.telefono),
       online: DriverAvailabilityService.parseOnlineFlag(data),
       position: at,
