@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createAdminHandler } from './admin_api';
+import { adminAdmitted, createAdminHandler, isLoopback } from './admin_api';
 import { lockDataDir } from './data_lock';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
@@ -13,7 +12,9 @@ import { createHttpRouter, exactPath, type HttpHandler } from './http/router';
 import { handleMapsRequest } from './maps/maps_handler';
 import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
-import { buildSeed, demoPassword } from './seed';
+import { createPlatformConsole } from './console/console_server';
+import { loadLocalSettings } from './console/settings';
+import { DEMO_DRIVER, buildSeed } from './seed';
 import { SignInLimits } from './abuse_limits';
 import { ownOrigins } from './origins';
 import { storageRules } from './policy/storage_rules';
@@ -37,6 +38,13 @@ export interface LocalBackendOptions {
   /** Clock for sessions and phone codes. */
   now?: () => number;
   host?: string;
+  /** The built console page (served at /console to this machine only). */
+  consoleDir?: string;
+  /** The automatic matcher starts switched on unless false. */
+  matcherEnabled?: boolean;
+  offerTimeoutMs?: number;
+  /** Keeps creating an order near the demo driver this often. */
+  demoOrdersEveryMs?: number;
   /** Page origins besides the server's own that may open the WebSocket (e.g. Vite's dev server). */
   allowedOrigins?: readonly string[];
   /** Journal size past which documents are folded into a new snapshot (tests and benchmarks). */
@@ -47,8 +55,8 @@ export interface LocalBackendServer {
   readonly port: number;
   readonly url: string;
   readonly adminSecret: string;
-  /** Password of the seeded demo driver when this start seeded the data. */
-  readonly demoPassword: string | null;
+  /** Password of the demo driver of this data folder. */
+  readonly demoPassword: string;
   verifySession(token: string): Promise<string | null>;
   close(): Promise<void>;
 }
@@ -76,10 +84,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const positions = new PositionHub(now);
   const counters = new UsageCounters();
 
-  let seededPassword: string | null = null;
+  const settings = await loadLocalSettings(dataDir);
   const seed = async () => {
-    const password = demoPassword();
-    const data = buildSeed(password);
+    const data = buildSeed(settings.demoPassword);
     for (const a of data.accounts) {
       await auth.upsertUser({
         uid: a.uid,
@@ -92,7 +99,6 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     await documents.commit(
       data.documents.map((d) => ({ kind: 'set' as const, path: d.path, data: d.data, merge: false })),
     );
-    seededPassword = password;
   };
 
   await untilStarted(async () => {
@@ -106,14 +112,41 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       await push.load();
       const had = await documents.open();
       if (!had && options.seed !== false) await seed();
+      // A folder seeded before its settings existed: the printed password must be the one that works.
+      else if (had && settings.created.demoPassword && auth.getUser(DEMO_DRIVER.uid)) {
+        await auth.upsertUser({ uid: DEMO_DRIVER.uid, password: settings.demoPassword });
+      }
     }
   });
 
-  const adminSecret = options.adminSecret ?? randomBytes(24).toString('base64url');
+  const adminSecret = options.adminSecret ?? settings.adminSecret;
   const fileStore = new FileStore(path.join(dataDir, 'files'));
+  const platform = createPlatformConsole({
+    engine: documents.engine,
+    push,
+    positions,
+    fileStore,
+    baseUrl: () => baseUrl,
+    admitted: (req) => adminAdmitted(req, adminSecret),
+    isLoopback,
+    log,
+    consoleDir: options.consoleDir,
+    matcherEnabled: options.matcherEnabled,
+    offerTimeoutMs: options.offerTimeoutMs,
+    demoOrdersEveryMs: options.demoOrdersEveryMs,
+  });
 
   let baseUrl = '';
-  const handleAdmin = createAdminHandler({ secret: adminSecret, documents, auth, push, positions, counters, seed });
+  const handleAdmin = createAdminHandler({
+    secret: adminSecret,
+    documents,
+    auth,
+    push,
+    positions,
+    counters,
+    seed,
+    routes: platform.routes,
+  });
   const verifySession = (token: string) => auth.verifySession(token);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
   const staticDir = options.staticDir;
@@ -123,6 +156,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   // In order: the first handler that owns the path answers; the built application comes last.
   const handlers: HttpHandler[] = [
     exactPath('/healthz', (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok')),
+    platform.handle,
     handleAdmin,
     (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy }),
     handleMapsRequest,
@@ -165,10 +199,11 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     port,
     url: baseUrl,
     adminSecret,
-    demoPassword: seededPassword,
+    demoPassword: settings.demoPassword,
     verifySession,
     close() {
       closing ??= (async () => {
+        platform.close();
         positions.close();
         await gateway.close();
         server.closeAllConnections();
