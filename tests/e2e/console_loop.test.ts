@@ -80,10 +80,13 @@ describe('console and driver side by side', () => {
       await page.getByRole('button', { name: 'Crear pedido' }).click();
       await expect.poll(() => page.getByRole('status').last().textContent()).toMatch(/Pedido .* creado/);
 
-      // The bound for the offer to reach the driver; it fails when offers wait for a timer.
+      // The offer follows the new order at once, not the matcher's 45 s re-offer timer (the latency
+      // itself is a figure of the console bench).
       const orderId = await Promise.race([
         seen,
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no offer within 1 s')), 1000)),
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('no offer before the re-offer timer')), 10_000),
+        ),
       ]);
       await expect
         .poll(() => pushes.some((m) => m.data.type === 'driver_order_offer' && m.data.orderId === orderId))
