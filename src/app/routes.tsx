@@ -7,6 +7,8 @@ import { PerfilUsuarioScreen, perfilUsuarioRouteArgs } from '../screens/perfil_u
 import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
 import { RouteArgs, RoutePaths, type RoutePath } from '../screen_frame/route_table';
 import { VerifyCodeScreen } from '../verify_code_screen';
+// Registers the navigation page the home screen pushes by name.
+import '../screens/navegacion_ruta_screen';
 
 export interface AppRoute {
   readonly path: RoutePath;

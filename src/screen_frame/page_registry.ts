@@ -26,6 +26,7 @@ export const PageNames = {
   repartidorPedidos: 'RepartidorPedidosScreen',
   conversationChat: 'ConversationChat',
   perfilUsuario: 'PerfilUsuarioScreen',
+  navegacionRuta: 'NavegacionRutaScreen',
 } as const;
 
 /** Arguments of the home screen page. */

@@ -13,6 +13,7 @@ import type { DocumentStore } from '../../platform/store/document_store';
 import { ScreenState } from '../../screen_frame/screen_state';
 import { RepartidorOrdersService } from '../../services/repartidor_orders_service';
 import { BACKEND_TIME_LIMIT_MS } from '../../utils/time_limit';
+import { _kmTexto } from './panel_model';
 import { _autoConfirmarRecogidaGps, _onPosicionActualizada, _onSharedLocation } from './position_updates';
 import {
   _activarSeguimiento,
@@ -186,6 +187,10 @@ export class _NavegacionRutaScreenState extends ScreenState {
 
   _confirmarRecibidoPorClienteYCerrar(): Promise<void> {
     return _confirmarRecibidoPorClienteYCerrar(this);
+  }
+
+  _kmTexto(km: number | null): string {
+    return _kmTexto(km);
   }
 
   /** The back button. */
