@@ -47,7 +47,9 @@ class FakeStorage implements FileStorage {
 async function setup(
   options: { uid?: string | null; conversation?: Record<string, unknown>; uploadTimeLimitMs?: number } = {},
 ) {
-  const { engine, store } = heldStore();
+  // Server times one millisecond apart, so messages sent together keep their order.
+  let serverTime = NOW;
+  const { engine, store } = heldStore({ now: () => ++serverTime });
   if (options.conversation) await store.doc(`conversations/${CONV}`).set(options.conversation);
   const uid = options.uid === undefined ? DRIVER : options.uid;
   const auth = new FakeAuth({ user: uid === null ? null : fakeUser(uid) });

@@ -1,7 +1,7 @@
 // A memory engine whose commits can be held back (as a store without signal keeps them queued) or
 // refused, and whose reads can be delayed or failed, so screens can be tested against a slow,
 // offline or refusing store.
-import { MemoryEngine } from '../../src/platform/store/memory/memory_engine';
+import { MemoryEngine, type MemoryEngineOptions } from '../../src/platform/store/memory/memory_engine';
 import { DocumentStore } from '../../src/platform/store/document_store';
 import type { QuerySpec, RawDoc, RawQueryResult, Write } from '../../src/platform/store/types';
 
@@ -49,8 +49,8 @@ export class HeldEngine extends MemoryEngine {
   }
 }
 
-export function heldStore(): { engine: HeldEngine; store: DocumentStore } {
-  const engine = new HeldEngine();
+export function heldStore(options?: MemoryEngineOptions): { engine: HeldEngine; store: DocumentStore } {
+  const engine = new HeldEngine(options);
   return { engine, store: new DocumentStore(engine) };
 }
 
