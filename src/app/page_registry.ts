@@ -22,6 +22,7 @@ export function unregisterPage(name: string): void {
 export const PageNames = {
   repartidorPedidos: 'RepartidorPedidosScreen',
   conversationChat: 'ConversationChat',
+  recentChats: 'RecentChatsScreen',
 } as const;
 
 /** Arguments of the home screen page. */

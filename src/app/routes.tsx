@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
+import { registerChatPages } from '../chat_pages';
 import { EmailScreen } from '../loginEmail';
 import { PhoneScreen } from '../loginPhone';
 import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
 import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
 import { VerifyCodeScreen } from '../verify_code_screen';
+
+registerChatPages();
 
 export interface AppRoute {
   readonly path: string;

@@ -84,6 +84,11 @@ export class _ChatSearchScreenState extends ScreenState {
     this._searchController.dispose();
   }
 
+  /** Whether someone is signed in, before `initState` has run. */
+  get hasSignedInUser(): boolean {
+    return this.auth.currentUser !== null;
+  }
+
   generateConversationId(userA: string, userB: string): string {
     return generateConversationId(userA, userB);
   }

@@ -50,6 +50,14 @@ export async function signedInSession(
   account: { email: string; password: string; displayName: string },
 ): Promise<{ uid: string; localStorage: Record<string, string> }> {
   const { uid } = await backend.admin.createUser(account);
+  return { uid, localStorage: await sessionStorageOf(backend, account) };
+}
+
+/** Signs an existing e-mail account in through a client and returns the page storage that keeps it signed in. */
+export async function sessionStorageOf(
+  backend: LocalBackendHandle,
+  account: { email: string; password: string },
+): Promise<Record<string, string>> {
   const client = await backend.newClient();
   await client.auth.signInWithEmailAndPassword(account.email, account.password);
   const localStorage: Record<string, string> = {};
@@ -58,5 +66,5 @@ export async function signedInSession(
     if (value !== null) localStorage[key] = value;
   }
   await client.close();
-  return { uid, localStorage };
+  return localStorage;
 }

@@ -1,0 +1,200 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_DRIVER } from '../../server/seed';
+import type { QuerySnapshot } from '../../src/platform/store/document_store';
+import { serverTimestamp, arrayUnion } from '../../src/platform/store/values';
+import type { LocalBackendClient, LocalBackendHandle } from '../support/local_backend';
+import { sessionStorageOf, setupAppAndBrowser } from './support/app_server';
+import { SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+
+const env = setupAppAndBrowser();
+const WAIT = { timeout: 15_000 };
+
+interface Customer {
+  readonly uid: string;
+  readonly name: string;
+  readonly client: LocalBackendClient;
+  readonly conversationId: string;
+}
+
+/** A customer account with its user document, signed in on a client of its own. */
+async function customer(backend: LocalBackendHandle, name: string): Promise<Customer> {
+  const account = {
+    email: `cliente-${Date.now()}-${Math.random().toString(36).slice(2, 6)}@kalupa.test`,
+    password: 'clave-cliente-123',
+  };
+  const { uid } = await backend.admin.createUser({ ...account, displayName: name });
+  await backend.admin.writeDocument(`users/${uid}`, {
+    uid,
+    role: 'cliente',
+    name,
+    name_lowercase: name.toLowerCase(),
+    phone: '+573105550101',
+    telefono: '+573105550101',
+  });
+  const client = await backend.newClient();
+  await client.auth.signInWithEmailAndPassword(account.email, account.password);
+  const conversationId = uid < DEMO_DRIVER.uid ? `${uid}_${DEMO_DRIVER.uid}` : `${DEMO_DRIVER.uid}_${uid}`;
+  return { uid, name, client, conversationId };
+}
+
+/** What the customers' application writes for a message of its own. */
+async function customerSends(c: Customer, message: { text: string; imageUrl?: string }) {
+  const store = c.client.store;
+  const ref = store.collection(`conversations/${c.conversationId}/messages`).doc();
+  await store
+    .batch()
+    .set(ref, {
+      text: message.text,
+      ...(message.imageUrl ? { imageUrl: message.imageUrl, type: 'image' } : {}),
+      senderId: c.uid,
+      timestamp: serverTimestamp(),
+    })
+    .set(
+      store.doc(`conversations/${c.conversationId}`),
+      {
+        lastMessage: message.imageUrl ? '📷 Imagen' : message.text,
+        lastTimestamp: serverTimestamp(),
+        users: arrayUnion(c.uid),
+      },
+      { merge: true },
+    )
+    .commit();
+}
+
+/** A JPEG drawn by the browser: an orange square with a darker stripe. */
+async function photoFile(browser: Browser): Promise<string> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ffb37a';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#c2410c';
+    g.fillRect(0, 200, 640, 80);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  });
+  await context.close();
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kalupa-photo-')), 'pedido.jpg');
+  writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
+  return file;
+}
+
+async function openChats(page: Page) {
+  await page.goto(env.app.url);
+  const fab = page.getByRole('button', { name: 'Abrir chats' });
+  await expect.poll(() => fab.isVisible(), WAIT).toBe(true);
+  await fab.click();
+  await expect.poll(() => page.locator('[data-screen="ChatSearchScreen"]').isVisible(), WAIT).toBe(true);
+  await page.waitForTimeout(500); // the page's entrance motion
+}
+
+const chat = (page: Page) => page.locator('[data-screen="ConversationChat"]');
+
+describe('chat in the browser', () => {
+  it('the demo driver and a customer exchange text and photos live, and the contact stays after a reload', async () => {
+    const backend = env.app.backend;
+    const lucia = await customer(backend, 'Lucía Gómez');
+    const session = await sessionStorageOf(backend, { email: DEMO_DRIVER.email, password: backend.demoPassword });
+    const photo = await photoFile(env.browser);
+    const seen: QuerySnapshot[] = [];
+    const stop = lucia.client.store
+      .collection(`conversations/${lucia.conversationId}/messages`)
+      .orderBy('timestamp', 'desc')
+      .onSnapshot((s) => seen.push(s));
+    const latest = () => seen.at(-1)?.docs.map((d) => d.data()) ?? [];
+
+    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage: session });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await withFailureShot(page, 'chat exchange', async () => {
+        await openChats(page);
+        await expect.poll(() => page.getByText('No hay chats recientes').isVisible(), WAIT).toBe(true);
+        await saveScreenshot(page, 'chat_search_empty_360x740');
+
+        await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('Lu');
+        const tile = page.getByRole('button', { name: 'Abrir chat con Lucía Gómez' });
+        await expect.poll(() => tile.isVisible(), WAIT).toBe(true);
+        await saveScreenshot(page, 'chat_search_results_360x740');
+        await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('LU');
+        await expect.poll(() => tile.isVisible(), WAIT).toBe(true);
+        await tile.click();
+
+        await expect.poll(() => chat(page).getByText('No hay mensajes aun').isVisible(), WAIT).toBe(true);
+        expect(await backend.admin.getDocument(`conversations/${lucia.conversationId}`)).toMatchObject({
+          users: [DEMO_DRIVER.uid, lucia.uid],
+          lastMessage: 'Inicia una conversación',
+          [`userName_${lucia.uid}`]: 'Lucía Gómez',
+        });
+
+        // Driver → customer, text.
+        const field = chat(page).getByRole('textbox', { name: 'Escribe un mensaje' });
+        await field.fill('  Hola Lucía, ya voy en camino  ');
+        await field.press('Enter');
+        await expect
+          .poll(latest, WAIT)
+          .toEqual([{ text: 'Hola Lucía, ya voy en camino', senderId: DEMO_DRIVER.uid, timestamp: expect.anything() }]);
+        expect(await field.inputValue()).toBe('');
+
+        // Customer → driver, text.
+        await customerSends(lucia, { text: '¡Gracias! Te espero en la portería.' });
+        await expect
+          .poll(() => chat(page).getByText('¡Gracias! Te espero en la portería.').isVisible(), WAIT)
+          .toBe(true);
+
+        // Driver → customer, photo.
+        const chooser = page.waitForEvent('filechooser');
+        await chat(page).getByRole('button', { name: 'Tomar y enviar foto' }).click();
+        await (await chooser).setFiles(photo);
+        await expect.poll(() => latest()[0]?.type, WAIT).toBe('image');
+        const sent = latest()[0]!;
+        expect(sent).toMatchObject({ text: 'Imagen', senderId: DEMO_DRIVER.uid });
+        expect(String(sent.imageUrl)).toContain(`chat_images/${lucia.conversationId}/${DEMO_DRIVER.uid}_`);
+        await expect
+          .poll(
+            async () => (await backend.admin.getDocument(`conversations/${lucia.conversationId}`))?.lastMessage,
+            WAIT,
+          )
+          .toBe('📷 Imagen');
+        const sentImage = chat(page).getByRole('img', { name: 'Foto enviada' });
+        await expect
+          .poll(() => sentImage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), WAIT)
+          .toBe(true);
+
+        // Customer → driver, photo.
+        const storage = lucia.client.clients.storage;
+        const objectPath = `chat_images/${lucia.conversationId}/${lucia.uid}_${Date.now()}.jpg`;
+        const { readFileSync } = await import('node:fs');
+        await storage.upload(objectPath, new Uint8Array(readFileSync(photo)), 'image/jpeg');
+        await customerSends(lucia, { text: 'Imagen', imageUrl: await storage.getDownloadURL(objectPath) });
+        const received = chat(page).getByRole('img', { name: 'Foto recibida' });
+        await expect
+          .poll(() => received.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), WAIT)
+          .toBe(true);
+        await page.waitForTimeout(300);
+        await saveScreenshot(page, 'conversation_360x740');
+
+        // Back to the search: the contact is now recent, also after a reload.
+        await chat(page).getByRole('button', { name: 'Volver' }).click();
+        await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('');
+        await expect.poll(() => tile.isVisible(), WAIT).toBe(true);
+        await page.reload();
+        await openChats(page);
+        await expect.poll(() => tile.isVisible(), WAIT).toBe(true);
+        await saveScreenshot(page, 'chat_search_recent_360x740');
+        expect(errors).toEqual([]);
+      });
+    } finally {
+      stop();
+      await context.close();
+      await lucia.client.close();
+    }
+  });
+});
