@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../../server/seed';
 import type { QuerySnapshot } from '../../src/platform/store/document_store';
-import { serverTimestamp, arrayUnion } from '../../src/platform/store/values';
+import { Timestamp, arrayUnion, serverTimestamp } from '../../src/platform/store/values';
 import type { LocalBackendClient, LocalBackendHandle } from '../support/local_backend';
 import { sessionStorageOf, setupAppAndBrowser } from './support/app_server';
 import { SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
@@ -195,6 +195,97 @@ describe('chat in the browser', () => {
       stop();
       await context.close();
       await lucia.client.close();
+    }
+  });
+
+  it('without signal a text waits greyed with a clock, and turns normal once the server has it', async () => {
+    const backend = env.app.backend;
+    const mateo = await customer(backend, 'Mateo Ruiz');
+    const session = await sessionStorageOf(backend, { email: DEMO_DRIVER.email, password: backend.demoPassword });
+    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage: session });
+    let offline = false;
+    const sockets: { close: () => Promise<void> }[] = [];
+    await page.routeWebSocket(/\/ws$/, (ws) => {
+      if (offline) return void ws.close();
+      ws.connectToServer();
+      sockets.push(ws);
+    });
+    try {
+      await withFailureShot(page, 'chat offline', async () => {
+        await openChats(page);
+        await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('mateo');
+        await page.getByRole('button', { name: 'Abrir chat con Mateo Ruiz' }).click();
+        await expect.poll(() => chat(page).getByText('No hay mensajes aun').isVisible(), WAIT).toBe(true);
+
+        offline = true;
+        await Promise.all(sockets.splice(0).map((ws) => ws.close()));
+        const field = chat(page).getByRole('textbox', { name: 'Escribe un mensaje' });
+        await field.fill('Estoy en un sótano, sin señal');
+        await chat(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+        const bubble = chat(page).locator('.chat-bubble', { hasText: 'Estoy en un sótano, sin señal' });
+        await expect.poll(() => bubble.getAttribute('data-pending'), WAIT).toBe('true');
+        expect(await bubble.getByRole('img', { name: 'Pendiente de envío' }).isVisible()).toBe(true);
+        expect(await field.inputValue()).toBe('');
+        await saveScreenshot(page, 'conversation_pending_360x740');
+        const messages = `conversations/${mateo.conversationId}/messages`;
+        expect((await mateo.client.store.collection(messages).get()).size).toBe(0);
+
+        offline = false;
+        await expect.poll(() => bubble.getAttribute('data-pending'), { timeout: 20_000 }).toBe('false');
+        expect(await bubble.getByRole('img', { name: 'Pendiente de envío' }).count()).toBe(0);
+        const stored = (await mateo.client.store.collection(messages).get()).docs.map((d) => d.data()?.text);
+        expect(stored).toEqual(['Estoy en un sótano, sin señal']);
+      });
+    } finally {
+      await context.close();
+      await mateo.client.close();
+    }
+  });
+
+  it('a conversation of 2,000 messages draws only what is on screen and still scrolls to the first one', async () => {
+    const backend = env.app.backend;
+    const sara = await customer(backend, 'Sara Quintero');
+    const store = sara.client.store;
+    const messages = store.collection(`conversations/${sara.conversationId}/messages`);
+    await store.doc(`conversations/${sara.conversationId}`).set({ users: [DEMO_DRIVER.uid, sara.uid] });
+    const start = Date.now() - 2000 * 60_000;
+    for (let from = 0; from < 2000; from += 250) {
+      const batch = store.batch();
+      for (let n = from + 1; n <= from + 250; n++) {
+        batch.set(messages.doc(), {
+          text:
+            n % 7 === 0 ? `Mensaje ${n}: una línea más larga para que la burbuja ocupe dos renglones` : `Mensaje ${n}`,
+          senderId: sara.uid,
+          timestamp: Timestamp.fromMillis(start + n * 60_000),
+        });
+      }
+      await batch.commit();
+    }
+    const session = await sessionStorageOf(backend, { email: DEMO_DRIVER.email, password: backend.demoPassword });
+    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage: session });
+    try {
+      await withFailureShot(page, 'chat long', async () => {
+        await openChats(page);
+        await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('sara');
+        await page.getByRole('button', { name: 'Abrir chat con Sara Quintero' }).click();
+        const newest = chat(page).getByText('Mensaje 2000', { exact: true });
+        await expect.poll(() => newest.isVisible(), WAIT).toBe(true);
+        const drawn = () => chat(page).locator('[data-item-key]').count();
+        expect(await drawn()).toBeLessThan(80);
+
+        const list = chat(page).getByRole('log');
+        const first = chat(page).getByText('Mensaje 1', { exact: true });
+        for (let i = 0; i < 200 && !(await first.isVisible()); i++) {
+          await list.evaluate((el) => el.scrollBy(0, -4000));
+          await page.waitForTimeout(16);
+        }
+        expect(await first.isVisible()).toBe(true);
+        expect(await drawn()).toBeLessThan(80);
+        await saveScreenshot(page, 'conversation_oldest_360x740');
+      });
+    } finally {
+      await context.close();
+      await sara.client.close();
     }
   });
 });
