@@ -113,21 +113,25 @@ describe('the live message list', () => {
     expect(state.messages!.map((m) => m.id)).toEqual(['m3', 'm2', 'm1']);
   });
 
-  it('an empty or failed list delivers an empty list (the screen says there are no messages)', async () => {
+  it('an empty list, or an id naming no conversation, shows no messages; sending to the latter says why', async () => {
     const { state } = await setup();
     expect(state.messages).toEqual([]);
     const broken = new _ConversationChatState(
       { conversationId: 'a/b', senderId: OTHER, userName: 'C', userImage: '' },
       {
         store: new DocumentStore(heldStore().engine),
-        auth: new FakeAuth(),
+        auth: new FakeAuth({ user: fakeUser(DRIVER) }),
         storage: new FakeStorage(),
         imagePicker: new FakeImagePicker(),
         connection: new StaticConnection(),
       },
     );
-    broken.mount(new RecordingContext());
+    const context = new RecordingContext();
+    broken.mount(context);
     expect(broken.messages).toEqual([]);
+    broken.setMessageText('hola');
+    await broken._sendMessage();
+    expect(context.messages).toEqual([`${TEXT_FAILED_PREFIX}invalid path segment: "a/b"`]);
   });
 });
 

@@ -6,7 +6,7 @@ import { getBackend } from '../platform/backend';
 import type { ConnectionMonitor, ConnectionState } from '../platform/connection';
 import type { ImagePicker, PickedImage } from '../platform/device/types';
 import type { FileStorage } from '../platform/storage/types';
-import type { DocumentStore } from '../platform/store/document_store';
+import type { DocumentReference, DocumentStore } from '../platform/store/document_store';
 import type { Unsubscribe } from '../platform/store/types';
 import { arrayUnion, serverTimestamp, type DocumentData } from '../platform/store/values';
 import { errorText, withDeadline } from '../utils/settled_within';
@@ -145,12 +145,21 @@ export class _ConversationChatState extends ScreenState {
     }
     message[MessageFields.senderId] = uid;
     message[MessageFields.timestamp] = serverTimestamp();
-    const ref = this.store.collection(DocPaths.conversationMessages(this.args.conversationId)).doc();
+    let ref: DocumentReference;
+    let conversation: DocumentReference;
+    try {
+      ref = this.store.collection(DocPaths.conversationMessages(this.args.conversationId)).doc();
+      conversation = this.store.doc(DocPaths.conversation(this.args.conversationId));
+    } catch (e) {
+      // An id from a malformed push names no conversation.
+      if (this.mounted) this.context.showMessage((isImage ? IMAGE_FAILED_PREFIX : TEXT_FAILED_PREFIX) + errorText(e));
+      return;
+    }
     const committing = this.store
       .batch()
       .set(ref, message)
       .set(
-        this.store.doc(DocPaths.conversation(this.args.conversationId)),
+        conversation,
         {
           [ConversationFields.lastMessage]: isImage ? ConversationValues.lastMessageImage : text,
           [ConversationFields.lastTimestamp]: serverTimestamp(),
