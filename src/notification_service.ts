@@ -1,5 +1,5 @@
-import { PageNames, resolvePage, type ConversationChatArgs } from './app/page_registry';
-import type { ScreenContext } from './app/screen_context';
+import { PageNames, resolvePage, type ConversationChatArgs } from './screen_frame/page_registry';
+import type { ScreenContext } from './screen_frame/screen_context';
 import { DocPaths, UserFields } from './config/store_layout';
 import { DriverOfferInbox } from './controllers/driver_offer_inbox';
 import type { AuthService } from './platform/auth/types';
@@ -7,6 +7,7 @@ import { getBackend } from './platform/backend';
 import type { LocalNotifications, NotificationChannel } from './platform/device/types';
 import type { PushMessage, PushMessaging } from './platform/messaging/types';
 import { DocumentStore, serverTimestamp } from './platform/store';
+import { pageVisibility } from './platform/page';
 
 export const OFFER_CHANNEL: NotificationChannel = {
   id: 'default_channel',
@@ -47,17 +48,9 @@ export interface NotificationClients {
   readonly visibilityState: () => DocumentVisibilityState | undefined;
 }
 
-const browserVisibility = (): DocumentVisibilityState | undefined =>
-  typeof document === 'undefined' ? undefined : document.visibilityState;
-
 function text(data: Readonly<Record<string, unknown>>, key: string): string {
   const v = data[key];
   return v === undefined || v === null ? '' : String(v);
-}
-
-/** A context the shell has taken down reports `mounted` false; one without the flag is live. */
-function stillShowing(context: ScreenContext): boolean {
-  return (context as { mounted?: boolean }).mounted !== false;
 }
 
 /** Push messages, their local notifications and where tapping them leads. */
@@ -81,7 +74,7 @@ export class NotificationService {
       localNotifications: o.localNotifications ?? backend().device.localNotifications,
       store: o.store ?? backend().store,
       auth: o.auth ?? backend().auth,
-      visibilityState: o.visibilityState ?? browserVisibility,
+      visibilityState: o.visibilityState ?? pageVisibility,
     };
   }
 
@@ -134,7 +127,7 @@ export class NotificationService {
     if (OFFER_TYPES.has(type)) {
       const orderId = text(data, 'orderId');
       DriverOfferInbox.instance.enqueueFromPush(orderId);
-      if (!stillShowing(context)) return;
+      if (!context.mounted) return;
       // Back to the session gate alone: it is the home screen for an admitted driver (the wizard
       // otherwise), and that home screen presents the order the inbox now holds. Pushing another
       // home screen over the gate's would run two feeds and two GPS streams.
@@ -144,7 +137,7 @@ export class NotificationService {
     if (type === 'message') {
       const senderId = text(data, 'senderId');
       const conversationId = text(data, 'conversationId');
-      if (!senderId || !conversationId || !stillShowing(context)) return;
+      if (!senderId || !conversationId || !context.mounted) return;
       const args: ConversationChatArgs = {
         conversationId,
         senderId,
