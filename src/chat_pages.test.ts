@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { PageNames, resolvePage, unregisterPage } from './app/page_registry';
+import { PageNames, resolvePage, unregisterPage } from './screen_frame/page_registry';
 import { registerChatPages } from './chat_pages';
 
 afterEach(() => {

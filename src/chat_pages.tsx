@@ -1,7 +1,7 @@
-import { PageNames, registerPage, type ConversationChatArgs } from './app/page_registry';
-import type { PageSpec } from './app/screen_context';
+import { PageNames, registerPage, type ConversationChatArgs } from './screen_frame/page_registry';
+import { textArgs } from './screen_frame/route_table';
+import type { PageSpec } from './screen_frame/screen_context';
 import { ConversationChat } from './conversation_chat';
-import { fieldOf, textOf } from './models/field_readers';
 import { RecentChatsScreen } from './RecentChatsScreen';
 
 /** The page of the home screen's chat button. */
@@ -9,15 +9,11 @@ export function recentChatsPage(): PageSpec {
   return { name: PageNames.recentChats, render: () => <RecentChatsScreen /> };
 }
 
+const CONVERSATION_ARG_KEYS = ['conversationId', 'senderId', 'userName', 'userImage'] as const;
+
 /** Arguments as pushed (a push message's data among them): each a text, "" when missing. */
 export function conversationChatArgs(args: unknown): ConversationChatArgs {
-  const text = (key: string) => textOf(fieldOf(args, key)) ?? '';
-  return {
-    conversationId: text('conversationId'),
-    senderId: text('senderId'),
-    userName: text('userName'),
-    userImage: text('userImage'),
-  };
+  return textArgs(args, CONVERSATION_ARG_KEYS);
 }
 
 export function conversationChatPage(args: ConversationChatArgs): PageSpec {

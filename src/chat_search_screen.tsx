@@ -11,20 +11,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chatbubblesOutline, search } from 'ionicons/icons';
-import { useScreenContext } from './app/screen_context_provider';
-import { useScreenState } from './app/use_screen_state';
+import { COMPACT_BELOW } from './screen_frame/compact';
+import { useScreenState } from './screen_frame/use_screen_state';
+import { useScreenWidth } from './screen_frame/use_screen_width';
 import { _ChatSearchScreenState } from './chat_search/chat_search_screen_state';
 import { ChatUserTile } from './chat_search/user_tile';
 import './chat_search/chat_search_screen.css';
 
 export { _ChatSearchScreenState, generateConversationId } from './chat_search/chat_search_screen_state';
 
-const COMPACT_BELOW = 360;
-
 /** "Nuevo Chat": search users by name and reopen recent contacts. */
 export function ChatSearchScreen() {
   const state = useScreenState(() => new _ChatSearchScreenState());
-  const compact = useScreenContext().screenWidth < COMPACT_BELOW;
+  const compact = useScreenWidth() < COMPACT_BELOW;
   // Known from the first render: the signed-in user does not change while the screen is up.
   if (!state.mounted ? !state.hasSignedInUser : state._currentUserId === null) {
     return (

@@ -14,9 +14,9 @@ import {
 } from '@ionic/react';
 import { cameraOutline, person, send } from 'ionicons/icons';
 import { useCallback, useMemo } from 'react';
-import type { ConversationChatArgs } from './app/page_registry';
-import { useScreenContext } from './app/screen_context_provider';
-import { useScreenState } from './app/use_screen_state';
+import type { ConversationChatArgs } from './screen_frame/page_registry';
+import { useScreenState } from './screen_frame/use_screen_state';
+import { useScreenWidth } from './screen_frame/use_screen_width';
 import type { ChatMessage } from './conversation_chat/chat_messages';
 import { _ConversationChatState } from './conversation_chat/conversation_chat_state';
 import { MessageBubble, bubbleLayout, estimateBubbleHeight } from './conversation_chat/message_bubble';
@@ -30,7 +30,7 @@ const keyOf = (m: ChatMessage) => m.id;
 /** The chat with one other user: live messages, a text field, the camera and send buttons. */
 export function ConversationChat(props: ConversationChatArgs) {
   const state = useScreenState(() => new _ConversationChatState(props));
-  const width = useScreenContext().screenWidth;
+  const width = useScreenWidth();
   const layout = useMemo(() => bubbleLayout(width), [width]);
   const estimate = useCallback((m: ChatMessage) => estimateBubbleHeight(m, layout, width), [layout, width]);
   const uid = state.signedInUid;

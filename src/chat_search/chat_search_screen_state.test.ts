@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageNames, registerPage, unregisterPage, type ConversationChatArgs } from '../app/page_registry';
+import { PageNames, registerPage, unregisterPage, type ConversationChatArgs } from '../screen_frame/page_registry';
 import { GlobalChatVisibilityController } from '../global_chat_visibility_controller';
 import { StoreError, Timestamp } from '../platform/store';
 import { FakeAuth, fakeUser } from '../../tests/support/fake_auth';
@@ -153,7 +153,10 @@ describe('recent contacts', () => {
   it('load the first 10 saved ids that are not empty, shown in document-id order', async () => {
     const saved = [{ id: 'k' }, { name: 'no id' }, { id: '' }, ...'cambldefghi'.split('').map((id) => ({ id }))];
     const { engine, state } = await setup({ users: many, recent: saved });
-    expect(engine.queries[0].filters[0].value).toEqual(['k', 'c', 'a', 'm', 'b', 'l', 'd', 'e', 'f', 'g']);
+    expect(engine.queries[0]).toMatchObject({
+      filters: [{ field: '__name__', op: 'in', value: ['k', 'c', 'a', 'm', 'b', 'l', 'd', 'e', 'f', 'g'] }],
+      limit: 10,
+    });
     expect(ids(state._recentUsers)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'k', 'l', 'm']);
     expect(state._isLoading).toBe(false);
   });

@@ -1,5 +1,5 @@
-import { PageNames, resolvePage, type ConversationChatArgs } from '../app/page_registry';
-import { ScreenState } from '../app/screen_state';
+import { PageNames, resolvePage, type ConversationChatArgs } from '../screen_frame/page_registry';
+import { ScreenState } from '../screen_frame/screen_state';
 import {
   Collections,
   ConversationFields,
@@ -113,7 +113,12 @@ export class _ChatSearchScreenState extends ScreenState {
       // An id that cannot name a document would fail the whole query.
       const ids = [...new Set(saved.filter(isPathSegment))].slice(0, RECENT_USERS_LOADED);
       if (ids.length > 0) {
-        const snap = await this.store.collection(Collections.users).where(DOCUMENT_ID, 'in', ids).get();
+        // The limit changes nothing (one document per id) but lets the access rules see the bound.
+        const snap = await this.store
+          .collection(Collections.users)
+          .where(DOCUMENT_ID, 'in', ids)
+          .limit(ids.length)
+          .get();
         if (!this.mounted) return;
         recent = snap.docs.filter((d) => d.exists).map(userDoc);
       }

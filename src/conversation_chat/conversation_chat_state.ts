@@ -1,5 +1,5 @@
-import type { ConversationChatArgs } from '../app/page_registry';
-import { ScreenState } from '../app/screen_state';
+import type { ConversationChatArgs } from '../screen_frame/page_registry';
+import { ScreenState } from '../screen_frame/screen_state';
 import { ConversationFields, ConversationValues, DocPaths, FilePaths, MessageFields } from '../config/store_layout';
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';

@@ -1,6 +1,6 @@
 import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubbles } from 'ionicons/icons';
-import { useScreenContext } from '../app/screen_context_provider';
+import { useScreenContext } from '../screen_frame/screen_context_provider';
 import { recentChatsPage } from '../chat_pages';
 import { AppMotion } from '../utils/app_motion';
 

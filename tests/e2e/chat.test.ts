@@ -245,7 +245,9 @@ describe('chat in the browser', () => {
   it('a conversation of 2,000 messages draws only what is on screen and still scrolls to the first one', async () => {
     const backend = env.app.backend;
     const sara = await customer(backend, 'Sara Quintero');
-    const store = sara.client.store;
+    // The platform's client: past messages carry their own times, which no application may write.
+    const platform = await backend.newClient({ platform: true });
+    const store = platform.store;
     const messages = store.collection(`conversations/${sara.conversationId}/messages`);
     await store.doc(`conversations/${sara.conversationId}`).set({ users: [DEMO_DRIVER.uid, sara.uid] });
     const start = Date.now() - 2000 * 60_000;
@@ -286,6 +288,7 @@ describe('chat in the browser', () => {
     } finally {
       await context.close();
       await sara.client.close();
+      await platform.close();
     }
   });
 });

@@ -25,7 +25,7 @@ describe('RemoteFileStorage against the local backend', () => {
       return real(...args);
     });
     try {
-      await storageAs('tok-u1').upload('profile_images/u1/plain.jpg', PHOTO, 'image/jpeg');
+      await storageAs('tok-u1').upload('profile_images/u1/repartidor.jpg', PHOTO, 'image/jpeg');
     } finally {
       vi.unstubAllGlobals();
     }
