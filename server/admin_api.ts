@@ -10,7 +10,7 @@ import {
   UserFields,
 } from '../src/config/store_layout';
 import { decodeData, encodeData } from '../src/platform/store/codec';
-import { checkDocPath } from '../src/platform/remote/protocol';
+import { checkCollectionPath, checkDocPath } from '../src/platform/remote/protocol';
 import { AuthError } from '../src/platform/auth/types';
 import { StoreError } from '../src/platform/store/types';
 import type { AuthStore } from './auth_store';
@@ -89,6 +89,12 @@ function routes(d: AdminDeps): Record<string, Route> {
       const path = checkDocPath(url.searchParams.get('path'));
       const doc = await d.documents.get(path);
       return { path, exists: doc.data !== undefined, data: doc.data === undefined ? null : encodeData(doc.data) };
+    },
+    // Every document of one collection, for checking what the application filed there.
+    'GET /admin/collection': async (_b, url) => {
+      const collection = checkCollectionPath(url.searchParams.get('path'));
+      const result = await d.documents.engine.runQuery({ collection, filters: [], orderBy: [] });
+      return { docs: result.docs.map((doc) => ({ path: doc.path, data: encodeData(doc.data ?? {}) })) };
     },
     'POST /admin/documents': async (b) => {
       const path = checkDocPath(b.path);

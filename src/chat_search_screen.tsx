@@ -11,9 +11,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chatbubblesOutline, search } from 'ionicons/icons';
-import { COMPACT_BELOW } from './screen_frame/compact';
 import { useScreenState } from './screen_frame/use_screen_state';
-import { useScreenWidth } from './screen_frame/use_screen_width';
+import { useCompactLayout } from './screen_frame/use_screen_width';
 import { _ChatSearchScreenState } from './chat_search/chat_search_screen_state';
 import { ChatUserTile } from './chat_search/user_tile';
 import './chat_search/chat_search_screen.css';
@@ -23,7 +22,7 @@ export { _ChatSearchScreenState, generateConversationId } from './chat_search/ch
 /** "Nuevo Chat": search users by name and reopen recent contacts. */
 export function ChatSearchScreen() {
   const state = useScreenState(() => new _ChatSearchScreenState());
-  const compact = useScreenWidth() < COMPACT_BELOW;
+  const compact = useCompactLayout();
   // Known from the first render: the signed-in user does not change while the screen is up.
   if (!state.mounted ? !state.hasSignedInUser : state._currentUserId === null) {
     return (

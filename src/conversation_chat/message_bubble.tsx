@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { COMPACT_BELOW } from '../screen_frame/compact';
+import { isCompactWidth } from '../screen_frame/compact';
 import type { ChatMessage } from './chat_messages';
 
 export interface BubbleLayout {
@@ -11,7 +11,7 @@ export interface BubbleLayout {
 }
 
 export function bubbleLayout(screenWidth: number): BubbleLayout {
-  const compact = screenWidth < COMPACT_BELOW;
+  const compact = isCompactWidth(screenWidth);
   return { maxWidthFraction: compact ? 0.84 : 0.78, imageWidth: Math.round(screenWidth * 0.55), compact };
 }
 

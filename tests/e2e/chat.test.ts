@@ -101,7 +101,7 @@ describe('chat in the browser', () => {
   it('the demo driver and a customer exchange text and photos live, and the contact stays after a reload', async () => {
     const backend = env.app.backend;
     const lucia = await customer(backend, 'Lucía Gómez');
-    const session = await sessionStorageOf(backend, { email: DEMO_DRIVER.email, password: backend.demoPassword });
+    const session = await sessionStorageOf(backend, DEMO_DRIVER.email, backend.demoPassword);
     const photo = await photoFile(env.browser);
     const seen: QuerySnapshot[] = [];
     const stop = lucia.client.store
@@ -201,7 +201,7 @@ describe('chat in the browser', () => {
   it('without signal a text waits greyed with a clock, and turns normal once the server has it', async () => {
     const backend = env.app.backend;
     const mateo = await customer(backend, 'Mateo Ruiz');
-    const session = await sessionStorageOf(backend, { email: DEMO_DRIVER.email, password: backend.demoPassword });
+    const session = await sessionStorageOf(backend, DEMO_DRIVER.email, backend.demoPassword);
     const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage: session });
     let offline = false;
     const sockets: { close: () => Promise<void> }[] = [];
@@ -263,7 +263,7 @@ describe('chat in the browser', () => {
       }
       await batch.commit();
     }
-    const session = await sessionStorageOf(backend, { email: DEMO_DRIVER.email, password: backend.demoPassword });
+    const session = await sessionStorageOf(backend, DEMO_DRIVER.email, backend.demoPassword);
     const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage: session });
     try {
       await withFailureShot(page, 'chat long', async () => {

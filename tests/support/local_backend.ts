@@ -40,6 +40,8 @@ export interface LocalBackendAdmin {
   seed(): Promise<void>;
   writeDocument(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   getDocument(path: string): Promise<DocumentData | undefined>;
+  /** Every document of a collection. */
+  listCollection(path: string): Promise<{ path: string; data: DocumentData }[]>;
   smsCodes(): Promise<SmsRecord[]>;
   resetMails(): Promise<{ email: string; sentAt: number }[]>;
   sendPush(
@@ -167,6 +169,10 @@ export async function startLocalBackend(
     getDocument: async (p) => {
       const r = await ok('GET', `/admin/documents?path=${encodeURIComponent(p)}`);
       return r.exists ? decodeData(r.data) : undefined;
+    },
+    listCollection: async (p) => {
+      const r = await ok('GET', `/admin/collection?path=${encodeURIComponent(p)}`);
+      return (r.docs as { path: string; data: unknown }[]).map((d) => ({ path: d.path, data: decodeData(d.data) }));
     },
     smsCodes: async () => (await ok('GET', '/admin/sms')).messages as SmsRecord[],
     resetMails: async () => (await ok('GET', '/admin/reset-mails')).mails as { email: string; sentAt: number }[],

@@ -50,16 +50,17 @@ export async function signedInSession(
   account: { email: string; password: string; displayName: string },
 ): Promise<{ uid: string; localStorage: Record<string, string> }> {
   const { uid } = await backend.admin.createUser(account);
-  return { uid, localStorage: await sessionStorageOf(backend, account) };
+  return { uid, localStorage: await sessionStorageOf(backend, account.email, account.password) };
 }
 
-/** Signs an existing e-mail account in through a client and returns the page storage that keeps it signed in. */
+/** The page storage of an existing account signed in through a client (the seeded demo driver, say). */
 export async function sessionStorageOf(
   backend: LocalBackendHandle,
-  account: { email: string; password: string },
+  email: string,
+  password: string,
 ): Promise<Record<string, string>> {
   const client = await backend.newClient();
-  await client.auth.signInWithEmailAndPassword(account.email, account.password);
+  await client.auth.signInWithEmailAndPassword(email, password);
   const localStorage: Record<string, string> = {};
   for (const key of SESSION_KEYS) {
     const value = client.storage.getItem(key);
