@@ -14,7 +14,6 @@ export function ChatUserTile({ user, onOpen }: { user: ChatUserDoc; onOpen: (use
       lines="full"
       className="chat-user-tile"
       data-user-id={user.id}
-      aria-label={`Abrir chat con ${name}`}
       onClick={() => onOpen(user)}
     >
       <div slot="start" className="chat-user-tile__avatar" aria-hidden="true">

@@ -8,7 +8,8 @@ import type { QuerySnapshot } from '../../src/platform/store/document_store';
 import { Timestamp, arrayUnion, serverTimestamp } from '../../src/platform/store/values';
 import type { LocalBackendClient, LocalBackendHandle } from '../support/local_backend';
 import { sessionStorageOf, setupAppAndBrowser } from './support/app_server';
-import { SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { MOTION_SETTLED_MS, axeFindings, expectAccessible } from './support/axe';
+import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 
 const env = setupAppAndBrowser();
 const WAIT = { timeout: 15_000 };
@@ -95,6 +96,10 @@ async function openChats(page: Page) {
   await page.waitForTimeout(500); // the page's entrance motion
 }
 
+/** A user's row in the search screen, named by its name and phone. */
+const userTile = (page: Page, name: string) =>
+  page.locator('[data-screen="ChatSearchScreen"]').getByRole('button', { name: new RegExp(`^${name}\\b`) });
+
 const chat = (page: Page) => page.locator('[data-screen="ConversationChat"]');
 
 describe('chat in the browser', () => {
@@ -120,7 +125,7 @@ describe('chat in the browser', () => {
         await saveScreenshot(page, 'chat_search_empty_360x740');
 
         await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('Lu');
-        const tile = page.getByRole('button', { name: 'Abrir chat con Lucía Gómez' });
+        const tile = userTile(page, 'Lucía Gómez');
         await expect.poll(() => tile.isVisible(), WAIT).toBe(true);
         await saveScreenshot(page, 'chat_search_results_360x740');
         await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('LU');
@@ -214,7 +219,7 @@ describe('chat in the browser', () => {
       await withFailureShot(page, 'chat offline', async () => {
         await openChats(page);
         await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('mateo');
-        await page.getByRole('button', { name: 'Abrir chat con Mateo Ruiz' }).click();
+        await userTile(page, 'Mateo Ruiz').click();
         await expect.poll(() => chat(page).getByText('No hay mensajes aun').isVisible(), WAIT).toBe(true);
 
         offline = true;
@@ -269,7 +274,7 @@ describe('chat in the browser', () => {
       await withFailureShot(page, 'chat long', async () => {
         await openChats(page);
         await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('sara');
-        await page.getByRole('button', { name: 'Abrir chat con Sara Quintero' }).click();
+        await userTile(page, 'Sara Quintero').click();
         const newest = chat(page).getByText('Mensaje 2000', { exact: true });
         await expect.poll(() => newest.isVisible(), WAIT).toBe(true);
         const drawn = () => chat(page).locator('[data-item-key]').count();
@@ -289,6 +294,43 @@ describe('chat in the browser', () => {
       await context.close();
       await sara.client.close();
       await platform.close();
+    }
+  });
+
+  it.each(['light', 'dark', 'blue'])('the chat screens pass the accessibility check in the %s look', async (look) => {
+    const backend = env.app.backend;
+    const nico = await customer(backend, `Nicolás ${look}`);
+    await customerSends(nico, { text: 'Hola, ¿ya saliste?' });
+    const session = await sessionStorageOf(backend, DEMO_DRIVER.email, backend.demoPassword);
+    const { context, page } = await newPhonePage(env.browser, PHONE, {
+      localStorage: { ...session, 'kalupa.driver_theme_mode': look },
+    });
+    try {
+      await withFailureShot(page, `chat look ${look}`, async () => {
+        await openChats(page);
+        await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill(`nicolás ${look}`);
+        const tile = userTile(page, `Nicolás ${look}`);
+        await expect.poll(() => tile.isVisible(), WAIT).toBe(true);
+        await expectAccessible(page, 'ChatSearchScreen', look);
+        await tile.click();
+        await expect.poll(() => chat(page).getByText('Hola, ¿ya saliste?').isVisible(), WAIT).toBe(true);
+        await chat(page).getByRole('textbox', { name: 'Escribe un mensaje' }).fill('Sí, voy a dos cuadras');
+        await chat(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+        await expect.poll(() => chat(page).getByText('Sí, voy a dos cuadras').isVisible(), WAIT).toBe(true);
+        await page.waitForTimeout(MOTION_SETTLED_MS);
+        const findings = await axeFindings(page, '[data-screen="ConversationChat"]:not(.ion-page-hidden)');
+        // The driver's bubbles are white on the brand orange 0xFFFF6A00 by design (3.0:1); nothing else may fail.
+        const ownBubbleText = (f: { rule: string; target: string }) =>
+          f.rule === 'color-contrast' && f.target === '.chat-bubble--mine > .chat-bubble__text';
+        expect(
+          findings.filter((f) => !ownBubbleText(f)),
+          `ConversationChat in the ${look} look`,
+        ).toEqual([]);
+        await saveScreenshot(page, `conversation_${look}_390x844`);
+      });
+    } finally {
+      await context.close();
+      await nico.client.close();
     }
   });
 });
