@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chatbubblesOutline, search } from 'ionicons/icons';
+import { chatbubbleOutline, search } from 'ionicons/icons';
 import { useScreenState } from './screen_frame/use_screen_state';
 import { useCompactLayout } from './screen_frame/use_screen_width';
 import { _ChatSearchScreenState } from './chat_search/chat_search_screen_state';
@@ -64,7 +64,7 @@ export function ChatSearchScreen() {
           </div>
         ) : users.length === 0 ? (
           <div className="chat-search__center chat-search__empty">
-            <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
             <p>{typed.length > 0 ? 'No se encontraron resultados' : 'No hay chats recientes'}</p>
           </div>
         ) : (
