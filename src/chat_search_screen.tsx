@@ -70,7 +70,12 @@ export function ChatSearchScreen() {
         ) : (
           <IonList className="chat-search__list" aria-label={typed.length > 0 ? 'Resultados' : 'Chats recientes'}>
             {users.map((u) => (
-              <ChatUserTile key={u.id} user={u} onOpen={(user) => void state._openChatWithUser(user)} />
+              <ChatUserTile
+                key={u.id}
+                user={u}
+                busy={state._opening}
+                onOpen={(user) => void state._openChatWithUser(user)}
+              />
             ))}
           </IonList>
         )}

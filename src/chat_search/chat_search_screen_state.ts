@@ -17,7 +17,7 @@ import { getBackend } from '../platform/backend';
 import type { Preferences } from '../platform/device/types';
 import type { DocumentSnapshot, DocumentStore } from '../platform/store/document_store';
 import { DOCUMENT_ID, serverTimestamp } from '../platform/store/values';
-import { errorText, settledWithin } from '../utils/settled_within';
+import { TimeLimitError, errorText, withTimeLimit } from '../utils/time_limit';
 import { TextFieldController } from '../widgets/text_field_controller';
 import {
   RECENT_USERS_LOADED,
@@ -175,8 +175,12 @@ export class _ChatSearchScreenState extends ScreenState {
         });
         // Offline the creation stays queued and goes first when the signal returns; the chat
         // opens meanwhile. A refusal within the wait keeps the driver here.
-        created.catch(() => {});
-        await settledWithin(created, this.createWaitMs);
+        try {
+          await withTimeLimit(created, this.createWaitMs, 'queued');
+        } catch (e) {
+          if (!(e instanceof TimeLimitError)) throw e;
+          created.catch(() => {});
+        }
       }
     } catch (e) {
       if (this.mounted) {

@@ -3,7 +3,16 @@ import { chevronForward, person } from 'ionicons/icons';
 import { chatUserName, chatUserPhone, chatUserPicture, type ChatUserDoc } from './chat_users';
 
 /** One user row: picture, name, phone and the forward arrow; tapping opens the chat. */
-export function ChatUserTile({ user, onOpen }: { user: ChatUserDoc; onOpen: (user: ChatUserDoc) => void }) {
+export function ChatUserTile({
+  user,
+  onOpen,
+  busy,
+}: {
+  user: ChatUserDoc;
+  onOpen: (user: ChatUserDoc) => void;
+  /** A chat is being opened: the rows wait. */
+  busy: boolean;
+}) {
   const name = chatUserName(user);
   const phone = chatUserPhone(user);
   const picture = chatUserPicture(user);
@@ -12,6 +21,7 @@ export function ChatUserTile({ user, onOpen }: { user: ChatUserDoc; onOpen: (use
       button
       detail={false}
       lines="full"
+      disabled={busy}
       className="chat-user-tile"
       data-user-id={user.id}
       onClick={() => onOpen(user)}

@@ -9,7 +9,7 @@ import type { FileStorage } from '../platform/storage/types';
 import type { DocumentReference, DocumentStore } from '../platform/store/document_store';
 import type { Unsubscribe } from '../platform/store/types';
 import { arrayUnion, serverTimestamp, type DocumentData } from '../platform/store/values';
-import { errorText, withDeadline } from '../utils/settled_within';
+import { errorText, withTimeLimit } from '../utils/time_limit';
 import { TextFieldController } from '../widgets/text_field_controller';
 import { chatMessageOf, mergeOutgoing, type ChatMessage, type OutgoingMessage } from './chat_messages';
 
@@ -209,11 +209,7 @@ export class _ConversationChatState extends ScreenState {
     try {
       const uid = this.signedInUid;
       if (uid === null) throw new Error(NO_SESSION_TEXT);
-      const link = await withDeadline(
-        this._upload(picked, uid),
-        this.uploadTimeLimitMs,
-        () => new Error(UPLOAD_TOO_SLOW_TEXT),
-      );
+      const link = await withTimeLimit(this._upload(picked, uid), this.uploadTimeLimitMs, UPLOAD_TOO_SLOW_TEXT);
       // Sent even when the driver left meanwhile: the photo was taken to be sent.
       await this._sendMessage({ imageUrl: link, textOverride: ConversationValues.messageTextImage });
     } catch (e) {
