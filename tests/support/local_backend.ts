@@ -113,7 +113,17 @@ export function waitForState(
 }
 
 export async function startLocalBackend(
-  opts: { seed?: boolean; dataDir?: string; port?: number; now?: () => number; staticDir?: string } = {},
+  opts: {
+    seed?: boolean;
+    dataDir?: string;
+    port?: number;
+    now?: () => number;
+    staticDir?: string;
+    consoleDir?: string;
+    offerTimeoutMs?: number;
+    /** The platform's automatic matcher (on unless false). */
+    matcherEnabled?: boolean;
+  } = {},
 ): Promise<LocalBackendHandle> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kalupa-backend-')));
@@ -131,6 +141,9 @@ export async function startLocalBackend(
         log: (l) => lines.push(l),
         now: opts.now,
         staticDir: opts.staticDir,
+        consoleDir: opts.consoleDir,
+        offerTimeoutMs: opts.offerTimeoutMs,
+        matcherEnabled: opts.matcherEnabled,
       });
     } finally {
       if (previous === undefined) delete process.env.KALUPA_DEMO_PASSWORD;

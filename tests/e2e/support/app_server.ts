@@ -11,6 +11,7 @@ import { launchBrowser } from './browser';
 const SESSION_KEYS = [TOKEN_KEY, USER_KEY];
 
 export const DIST_DIR = path.join(process.cwd(), 'dist');
+export const CONSOLE_DIST_DIR = path.join(process.cwd(), 'dist-console');
 
 export interface AppServer {
   readonly url: string;
@@ -23,7 +24,7 @@ export async function startAppServer(options: { distDir?: string } = {}): Promis
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error(`no built application in ${distDir}: run "npx vite build" first`);
   }
-  const backend = await startLocalBackend({ staticDir: distDir });
+  const backend = await startLocalBackend({ staticDir: distDir, consoleDir: CONSOLE_DIST_DIR });
   return {
     url: backend.url,
     backend,
