@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { registerChatPages } from '../chat_pages';
 import { EmailScreen } from '../loginEmail';
 import { PhoneScreen } from '../loginPhone';
 import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
@@ -9,6 +10,8 @@ import { RouteArgs, RoutePaths, type RoutePath } from '../screen_frame/route_tab
 import { VerifyCodeScreen } from '../verify_code_screen';
 // Registers the navigation page the home screen pushes by name.
 import '../screens/navegacion_ruta_screen';
+
+registerChatPages();
 
 export interface AppRoute {
   readonly path: RoutePath;

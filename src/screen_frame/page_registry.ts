@@ -25,6 +25,7 @@ export const PageNames = {
   phoneScreen: 'PhoneScreen',
   repartidorPedidos: 'RepartidorPedidosScreen',
   conversationChat: 'ConversationChat',
+  recentChats: 'RecentChatsScreen',
   perfilUsuario: 'PerfilUsuarioScreen',
   navegacionRuta: 'NavegacionRutaScreen',
 } as const;
