@@ -22,6 +22,7 @@ import {
   type NavegacionRutaArgs,
   type NavegacionRutaDeps,
 } from './navegacion_ruta/navegacion_ruta_state';
+import { _PedidoEnCursoState } from './navegacion_ruta/pedido_en_curso';
 import { botonesPanel, cajaPago, _kmTexto } from './navegacion_ruta/panel_model';
 import { COLOR_ENTREGA, COLOR_RECOGIDA } from './navegacion_ruta/route_drawing';
 import './navegacion_ruta/navegacion_ruta.css';
@@ -117,54 +118,85 @@ function usePanelInsets(): [React.RefObject<HTMLDivElement | null>, MapInsets] {
   return [ref, { top: 0, right: 0, bottom, left: 0 }];
 }
 
-/** The in-app navigation of one order: the map, the two legs and the trip's actions. */
-export function NavegacionRutaScreen({ args, deps }: { args: NavegacionRutaArgs; deps?: NavegacionRutaDeps }) {
+function NavegacionRutaBody({ args, deps }: { args: NavegacionRutaArgs; deps?: NavegacionRutaDeps }) {
   const s = useScreenState(() => new _NavegacionRutaScreenState(args, deps));
   const [camara] = useState(() => camaraInicial(s));
   const [panelRef, insets] = usePanelInsets();
   const p = s._posicionActual;
   return (
+    <div className="nav-root">
+      <div className="nav-map">
+        <MapView
+          initialCamera={camara}
+          markers={s._marcadores}
+          polylines={s._polilineas}
+          circles={[]}
+          insets={insets}
+          myLocationEnabled
+          myLocation={p ? { latitude: p.latitude, longitude: p.longitude } : null}
+          onMapCreated={(c) => s._onMapCreated(c)}
+          onCameraMoveStarted={(reason) => s._onCameraMoveStarted(reason)}
+        />
+      </div>
+      {s._calculandoRuta && (
+        <div className="nav-calculando" role="status">
+          <IonSpinner name="circular" color="light" />
+          <span>Calculando ruta...</span>
+        </div>
+      )}
+      <div className="nav-topbar">
+        <button type="button" className="nav-round" aria-label="Volver" onClick={() => s._volver()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <span className="nav-topbar__title">Pedido de {s.pedido.clienteNombre}</span>
+        <button
+          type="button"
+          className={`nav-round${s._seguirConductor ? ' nav-round--on' : ''}`}
+          aria-label="Seguir mi ubicación"
+          aria-pressed={s._seguirConductor}
+          onClick={() => s._activarSeguimiento()}
+        >
+          <IonIcon icon={locate} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="nav-panel" ref={panelRef}>
+        {_buildPanelInferior(s)}
+      </div>
+    </div>
+  );
+}
+
+/** The in-app navigation of one order: the map, the two legs and the trip's actions. */
+export function NavegacionRutaScreen(props: { args: NavegacionRutaArgs; deps?: NavegacionRutaDeps }) {
+  return (
     <IonPage data-screen="NavegacionRutaScreen">
       <IonContent scrollY={false} className="nav-content">
-        <div className="nav-root">
-          <div className="nav-map">
-            <MapView
-              initialCamera={camara}
-              markers={s._marcadores}
-              polylines={s._polilineas}
-              circles={[]}
-              insets={insets}
-              myLocationEnabled
-              myLocation={p ? { latitude: p.latitude, longitude: p.longitude } : null}
-              onMapCreated={(c) => s._onMapCreated(c)}
-              onCameraMoveStarted={(reason) => s._onCameraMoveStarted(reason)}
-            />
+        <NavegacionRutaBody {...props} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The navigation opened by address: the driver's order in progress, once it is found. */
+export function NavegacionRutaEnCurso() {
+  const s = useScreenState(() => new _PedidoEnCursoState());
+  return (
+    <IonPage data-screen="NavegacionRutaScreen">
+      <IonContent scrollY={false} className="nav-content">
+        {s.args ? (
+          <NavegacionRutaBody args={s.args} />
+        ) : s.cargando ? (
+          <div className="kalupa-progress" role="progressbar" aria-label="Buscando tu pedido en curso">
+            <IonSpinner name="circular" />
           </div>
-          {s._calculandoRuta && (
-            <div className="nav-calculando" role="status">
-              <IonSpinner name="circular" color="light" />
-              <span>Calculando ruta...</span>
-            </div>
-          )}
-          <div className="nav-topbar">
-            <button type="button" className="nav-round" aria-label="Volver" onClick={() => s._volver()}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-            </button>
-            <span className="nav-topbar__title">Pedido de {s.pedido.clienteNombre}</span>
-            <button
-              type="button"
-              className={`nav-round${s._seguirConductor ? ' nav-round--on' : ''}`}
-              aria-label="Seguir mi ubicación"
-              aria-pressed={s._seguirConductor}
-              onClick={() => s._activarSeguimiento()}
-            >
-              <IonIcon icon={locate} aria-hidden="true" />
-            </button>
+        ) : (
+          <div className="nav-sin-pedido">
+            <p role="alert">{s.error}</p>
+            <IonButton fill="outline" onClick={() => s.context.resetTo(null)}>
+              Volver a pedidos
+            </IonButton>
           </div>
-          <div className="nav-panel" ref={panelRef}>
-            {_buildPanelInferior(s)}
-          </div>
-        </div>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -8,6 +8,13 @@ export function argbCss(argb: number, alpha = (argb >>> 24) & 0xff): string {
   return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Math.round((alpha / 255) * 1000) / 1000})`;
 }
 
+/** The colour darkened enough to read as small text on white or on its own light tint. */
+export function textoSobreClaro(argb: number): string {
+  const v = argb >>> 0;
+  const k = 0.6;
+  return `rgb(${Math.round(((v >>> 16) & 0xff) * k)}, ${Math.round(((v >>> 8) & 0xff) * k)}, ${Math.round((v & 0xff) * k)})`;
+}
+
 export interface NavigationRouteRowProps {
   readonly icon: string;
   /** 0xAARRGGBB. */
@@ -25,7 +32,7 @@ export function NavigationRouteRow({ icon, color, label, address, distanceText, 
     ? { backgroundColor: solid, color: '#fff' }
     : { backgroundColor: argbCss(color, 40), color: solid };
   const chip: CSSProperties = active
-    ? { backgroundColor: argbCss(color, 30), color: solid }
+    ? { backgroundColor: argbCss(color, 30), color: textoSobreClaro(color) }
     : { backgroundColor: '#eeeeee', color: '#555555' };
   const shown = address.trim().length > 0 ? address : 'Direccion no disponible';
   return (
@@ -55,7 +62,7 @@ export interface NavigationLegendItemProps {
 /** A leg of the trip in the legend: its line's colour and whether it is the current leg. */
 export function NavigationLegendItem({ color, label, active, dashed = false }: NavigationLegendItemProps) {
   const bar: CSSProperties = { backgroundColor: argbCss(color, active ? 255 : 120) };
-  const text: CSSProperties = active ? { color: argbCss(color, 255), fontWeight: 700 } : {};
+  const text: CSSProperties = active ? { color: textoSobreClaro(color), fontWeight: 700 } : {};
   return (
     <span className={`nav-legend-item${active ? ' nav-legend-item--active' : ''}`}>
       <span className="nav-legend-item__bar" style={bar} aria-hidden="true" />

@@ -193,9 +193,11 @@ export class _NavegacionRutaScreenState extends ScreenState {
     return _kmTexto(km);
   }
 
-  /** The back button. */
+  /** The back button, and the close after the customer's receipt: back to the orders. */
   _volver(): void {
-    this.context.pop();
+    // Opened by address there is nothing under it: the home screen takes its place.
+    if (this.context.canPop()) this.context.pop();
+    else this.context.resetTo(null);
   }
 
   /** A message bar, only while this screen is showing. */

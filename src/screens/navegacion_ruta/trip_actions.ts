@@ -190,7 +190,7 @@ export async function _confirmarRecibidoPorClienteYCerrar(s: State): Promise<voi
     }
     s.setState(() => (s._clienteConfirmo = true));
     s._mensaje(conCola(Mensajes.cerrado, result));
-    s.context.pop();
+    s._volver();
   } finally {
     setProcesando(s, false);
   }
