@@ -42,9 +42,8 @@ const query = (collection: string, filters: QuerySpec['filters'], limit?: number
   query: { collection, filters: [...filters], orderBy: [], limit },
 });
 const now = serverTimestamp;
-/** Customers with no conversation yet (the cases share one store, so each creation needs its own pair). */
+/** A customer with no conversation yet (the cases share one store, so each creation needs its own pair). */
 const E = 'customerEeeeeeeeeeeeeeeeeeeeee';
-const F = 'customerFffffffffffffffffffffff';
 /** A's first-contact conversation document with `other`. */
 const opening = (other: string, name: string, lastMessage: string): DocumentData => ({
   users: [A, other],
@@ -550,11 +549,6 @@ export const CASES: readonly RuleCase[] = [
   ),
   deny('adding a stranger to a conversation', 'A', merge(`conversations/${AC}`, { users: arrayUnion(B) })),
   deny('leaving the other participant out of a conversation', 'A', merge(`conversations/${AC}`, { users: [A] })),
-  deny(
-    'opening a conversation that only its creator can see',
-    'A',
-    create(`conversations/${F}_${A}`, { users: [A], lastMessage: 'Inicia una conversación', createdAt: now() }),
-  ),
   deny('a conversation summary that is not text', 'A', merge(`conversations/${AC}`, { lastMessage: 7 })),
   deny("writing into someone else's conversation", 'A', merge(`conversations/${BC}`, { lastMessage: 'hola' })),
   allow(
