@@ -15,9 +15,17 @@ import { useScreenState } from './screen_frame/use_screen_state';
 import { useCompactLayout } from './screen_frame/use_screen_width';
 import { _ChatSearchScreenState } from './chat_search/chat_search_screen_state';
 import { ChatUserTile } from './chat_search/user_tile';
+import type { ChatUserDoc } from './chat_search/chat_users';
 import './chat_search/chat_search_screen.css';
 
 export { _ChatSearchScreenState, generateConversationId } from './chat_search/chat_search_screen_state';
+
+/** One row of the list; tapping it opens the chat with that user. */
+function _buildUserTile(state: _ChatSearchScreenState, user: ChatUserDoc) {
+  return (
+    <ChatUserTile key={user.id} user={user} busy={state._opening} onOpen={(u) => void state._openChatWithUser(u)} />
+  );
+}
 
 /** "Nuevo Chat": search users by name and reopen recent contacts. */
 export function ChatSearchScreen() {
@@ -69,14 +77,7 @@ export function ChatSearchScreen() {
           </div>
         ) : (
           <IonList className="chat-search__list" aria-label={typed.length > 0 ? 'Resultados' : 'Chats recientes'}>
-            {users.map((u) => (
-              <ChatUserTile
-                key={u.id}
-                user={u}
-                busy={state._opening}
-                onOpen={(user) => void state._openChatWithUser(user)}
-              />
-            ))}
+            {users.map((u) => _buildUserTile(state, u))}
           </IonList>
         )}
       </IonContent>

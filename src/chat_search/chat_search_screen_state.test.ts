@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageNames, registerPage, unregisterPage, type ConversationChatArgs } from '../screen_frame/page_registry';
 import { GlobalChatVisibilityController } from '../global_chat_visibility_controller';
 import { StoreError, Timestamp } from '../platform/store';
@@ -6,6 +6,7 @@ import { FakeAuth, fakeUser } from '../../tests/support/fake_auth';
 import { FakePreferences } from '../../tests/support/fake_device';
 import { heldStore, settle } from '../../tests/support/held_engine';
 import { RecordingContext } from '../../tests/support/recording_context';
+import { BACKEND_TIME_LIMIT_MS, SIN_RESPUESTA } from '../utils/time_limit';
 import { _ChatSearchScreenState, generateConversationId, OPEN_CHAT_FAILED_PREFIX } from './chat_search_screen_state';
 import type { ChatUserDoc } from './chat_users';
 
@@ -277,6 +278,45 @@ describe('_openChatWithUser', () => {
       [],
       [],
     ]);
+  });
+});
+
+describe('a store that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+  const never = () => new Promise<void>(() => {});
+
+  it.each([
+    {
+      name: 'the recent contacts end the spinner with an empty list',
+      arrange: (e: ReturnType<typeof heldStore>['engine']) => (e.beforeQuery = never),
+      act: async () => {},
+      busy: (s: _ChatSearchScreenState) => s._isLoading,
+      messages: [],
+    },
+    {
+      name: 'opening a chat frees the rows and says why',
+      arrange: (e: ReturnType<typeof heldStore>['engine']) => (e.beforeGet = never),
+      act: async (s: _ChatSearchScreenState) => void s._openChatWithUser(user('zoe')),
+      busy: (s: _ChatSearchScreenState) => s._opening,
+      messages: [OPEN_CHAT_FAILED_PREFIX + SIN_RESPUESTA],
+    },
+  ])('$name after the standard wait', async ({ arrange, act, busy, messages }) => {
+    vi.useFakeTimers();
+    const { engine, store } = heldStore();
+    const context = new RecordingContext();
+    const state = new _ChatSearchScreenState({
+      store,
+      auth: new FakeAuth({ user: fakeUser(DRIVER) }),
+      preferences: new FakePreferences({ recent_users: JSON.stringify([{ id: 'a' }]) }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    arrange(engine);
+    state.mount(context);
+    await act(state);
+    await vi.advanceTimersByTimeAsync(BACKEND_TIME_LIMIT_MS - 1);
+    expect(busy(state)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([busy(state), state._recentUsers, context.messages, opened]).toEqual([false, [], messages, []]);
   });
 });
 

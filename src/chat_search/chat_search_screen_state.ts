@@ -17,7 +17,7 @@ import { getBackend } from '../platform/backend';
 import type { Preferences } from '../platform/device/types';
 import type { DocumentSnapshot, DocumentStore } from '../platform/store/document_store';
 import { DOCUMENT_ID, serverTimestamp } from '../platform/store/values';
-import { TimeLimitError, errorText, withTimeLimit } from '../utils/time_limit';
+import { BACKEND_TIME_LIMIT_MS, SIN_RESPUESTA, TimeLimitError, errorText, withTimeLimit } from '../utils/time_limit';
 import { TextFieldController } from '../widgets/text_field_controller';
 import {
   RECENT_USERS_LOADED,
@@ -114,11 +114,11 @@ export class _ChatSearchScreenState extends ScreenState {
       const ids = [...new Set(saved.filter(isPathSegment))].slice(0, RECENT_USERS_LOADED);
       if (ids.length > 0) {
         // The limit changes nothing (one document per id) but lets the access rules see the bound.
-        const snap = await this.store
-          .collection(Collections.users)
-          .where(DOCUMENT_ID, 'in', ids)
-          .limit(ids.length)
-          .get();
+        const snap = await withTimeLimit(
+          this.store.collection(Collections.users).where(DOCUMENT_ID, 'in', ids).limit(ids.length).get(),
+          BACKEND_TIME_LIMIT_MS,
+          SIN_RESPUESTA,
+        );
         if (!this.mounted) return;
         recent = snap.docs.filter((d) => d.exists).map(userDoc);
       }
@@ -163,7 +163,8 @@ export class _ChatSearchScreenState extends ScreenState {
     this.setState(() => (this._opening = true));
     try {
       const ref = this.store.doc(DocPaths.conversation(conversationId));
-      const existing = await ref.get();
+      // A connection that never answers would keep every row disabled.
+      const existing = await withTimeLimit(ref.get(), BACKEND_TIME_LIMIT_MS, SIN_RESPUESTA);
       if (!existing.exists) {
         const created = ref.set({
           [ConversationFields.users]: [uid, otherId],

@@ -7,6 +7,7 @@ import { FakeAuth, fakeUser } from '../../tests/support/fake_auth';
 import { FakeImagePicker } from '../../tests/support/fake_device';
 import { heldStore, settle } from '../../tests/support/held_engine';
 import { RecordingContext } from '../../tests/support/recording_context';
+import { BACKEND_TIME_LIMIT_MS } from '../utils/time_limit';
 import { chatMessageOf, mergeOutgoing } from './chat_messages';
 import {
   _ConversationChatState,
@@ -294,6 +295,18 @@ describe('_pickAndSendImage', () => {
     imagePicker.queue.push(FakeImagePicker.image());
     storage.hold = true;
     await state._pickAndSendImage();
+    expect([context.messages, state._sendingImage]).toEqual([[`${IMAGE_FAILED_PREFIX}${UPLOAD_TOO_SLOW_TEXT}`], false]);
+  });
+
+  it('by default an upload gets the standard 20 s before the camera button is free again', async () => {
+    const { state, storage, imagePicker, context } = await setup();
+    vi.useFakeTimers();
+    imagePicker.queue.push(FakeImagePicker.image());
+    storage.hold = true;
+    void state._pickAndSendImage();
+    await vi.advanceTimersByTimeAsync(BACKEND_TIME_LIMIT_MS - 1);
+    expect(state._sendingImage).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect([context.messages, state._sendingImage]).toEqual([[`${IMAGE_FAILED_PREFIX}${UPLOAD_TOO_SLOW_TEXT}`], false]);
   });
 

@@ -9,7 +9,7 @@ import type { FileStorage } from '../platform/storage/types';
 import type { DocumentReference, DocumentStore } from '../platform/store/document_store';
 import type { Unsubscribe } from '../platform/store/types';
 import { arrayUnion, serverTimestamp, type DocumentData } from '../platform/store/values';
-import { errorText, withTimeLimit } from '../utils/time_limit';
+import { BACKEND_TIME_LIMIT_MS, errorText, withTimeLimit } from '../utils/time_limit';
 import { TextFieldController } from '../widgets/text_field_controller';
 import { chatMessageOf, mergeOutgoing, type ChatMessage, type OutgoingMessage } from './chat_messages';
 
@@ -29,7 +29,6 @@ export const TEXT_FAILED_PREFIX = 'No se pudo enviar el mensaje: ';
 export const UPLOAD_TOO_SLOW_TEXT = 'La foto tardó demasiado en subir. Revisa tu conexión e intenta de nuevo.';
 export const NO_SESSION_TEXT = 'Sin sesión';
 export const CHAT_PHOTO = { source: 'camera', maxWidth: 1600, imageQuality: 72 } as const;
-const UPLOAD_TIME_LIMIT_MS = 60_000;
 
 /** The chat with one other user: the live messages, text and photo sending. */
 export class _ConversationChatState extends ScreenState {
@@ -65,7 +64,7 @@ export class _ConversationChatState extends ScreenState {
     this._imagePicker = deps.imagePicker ?? backend!.device.imagePicker;
     this.connection = deps.connection ?? backend!.connection;
     this.now = deps.now ?? Date.now;
-    this.uploadTimeLimitMs = deps.uploadTimeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
+    this.uploadTimeLimitMs = deps.uploadTimeLimitMs ?? BACKEND_TIME_LIMIT_MS;
   }
 
   override initState(): void {

@@ -6,13 +6,21 @@ import type { ChatMessage } from './chat_messages';
 export interface BubbleLayout {
   /** Of the screen width. */
   readonly maxWidthFraction: number;
+  /** In pixels: the fraction of the whole screen, not of the padded row. */
+  readonly maxWidth: number;
   readonly imageWidth: number;
   readonly compact: boolean;
 }
 
 export function bubbleLayout(screenWidth: number): BubbleLayout {
   const compact = isCompactWidth(screenWidth);
-  return { maxWidthFraction: compact ? 0.84 : 0.78, imageWidth: Math.round(screenWidth * 0.55), compact };
+  const maxWidthFraction = compact ? 0.84 : 0.78;
+  return {
+    maxWidthFraction,
+    maxWidth: screenWidth * maxWidthFraction,
+    imageWidth: Math.round(screenWidth * 0.55),
+    compact,
+  };
 }
 
 /** Pictures are cropped to this shape, so a bubble's height is known before the picture loads. */
@@ -41,7 +49,7 @@ export function MessageBubble({
     <div className={`chat-row chat-row--${side}`}>
       <div
         className={`chat-bubble chat-bubble--${side} ${message.pending ? 'chat-bubble--pending' : ''}`}
-        style={{ maxWidth: `${layout.maxWidthFraction * 100}%` }}
+        style={{ maxWidth: layout.maxWidth }}
         data-pending={message.pending}
       >
         {message.imageUrl && (

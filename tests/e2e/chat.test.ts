@@ -288,6 +288,9 @@ describe('chat in the browser', () => {
         }
         expect(await first.isVisible()).toBe(true);
         expect(await drawn()).toBeLessThan(80);
+        // A bubble that wraps takes its whole allowance: 78% of the screen width.
+        const wrapped = chat(page).locator('.chat-bubble', { hasText: 'Mensaje 7:' });
+        expect((await wrapped.boundingBox())?.width).toBeCloseTo(SMALL_PHONE.width * 0.78, 0);
         await saveScreenshot(page, 'conversation_oldest_360x740');
       });
     } finally {

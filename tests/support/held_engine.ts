@@ -14,6 +14,8 @@ export class HeldEngine extends MemoryEngine {
   getError: Error | null = null;
   /** Runs before each query answers; a test can return a promise to delay it. */
   beforeQuery: (query: QuerySpec) => Promise<void> | void = () => {};
+  /** The same for single-document reads. */
+  beforeGet: (path: string) => Promise<void> | void = () => {};
   readonly commits: (readonly Write[])[] = [];
   readonly queries: QuerySpec[] = [];
   private held: (() => void)[] = [];
@@ -44,6 +46,7 @@ export class HeldEngine extends MemoryEngine {
   }
 
   override async getDoc(path: string): Promise<RawDoc> {
+    await this.beforeGet(path);
     if (this.getError) throw this.getError;
     return super.getDoc(path);
   }
