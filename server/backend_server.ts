@@ -7,6 +7,8 @@ import { createAdminHandler } from './admin_api';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
 import { DocumentsHost } from './documents';
+import { BagPaymentHost, loadCheckoutSecrets, maskedSecret } from './checkout/bag_payment_host';
+import { createCheckoutHandler } from './checkout/checkout_page';
 import { createFunctionsHandler } from './functions_handler';
 import { createHttpRouter, exactPath, type HttpHandler } from './http/router';
 import { handleMapsRequest } from './maps/maps_handler';
@@ -46,6 +48,8 @@ export interface LocalBackendServer {
   readonly adminSecret: string;
   /** Password of the seeded demo driver when this start seeded the data. */
   readonly demoPassword: string | null;
+  /** The stand-in checkout's public key and where the merchant's secrets are kept. */
+  readonly checkout: { readonly publicKey: string; readonly secretsHint: string };
   verifySession(token: string): Promise<string | null>;
   close(): Promise<void>;
 }
@@ -100,7 +104,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   let baseUrl = '';
   const handleAdmin = createAdminHandler({ secret: adminSecret, documents, auth, push, positions, counters, seed });
   const verifySession = (token: string) => auth.verifySession(token);
-  const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
+  const checkoutSecrets = await loadCheckoutSecrets(dataDir);
+  const bagPayment = new BagPaymentHost(documents, checkoutSecrets, log);
+  const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;
   const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
   let allowedOrigins: ReadonlySet<string> = new Set();
@@ -112,6 +118,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy }),
     handleMapsRequest,
     handleFunctions,
+    createCheckoutHandler(bagPayment, now),
   ];
   if (staticDir) handlers.push((req, res, url) => serveStatic(req, res, url, staticDir));
   const server = http.createServer(createHttpRouter(handlers, log));
@@ -149,6 +156,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     url: baseUrl,
     adminSecret,
     demoPassword: seededPassword,
+    checkout: {
+      publicKey: checkoutSecrets.publicKey,
+      secretsHint: `${path.join(dataDir, 'checkout_secrets.json')} (integridad ${maskedSecret(checkoutSecrets.integritySecret)}, eventos ${maskedSecret(checkoutSecrets.eventsSecret)})`,
+    },
     verifySession,
     close() {
       closing ??= (async () => {

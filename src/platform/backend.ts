@@ -21,6 +21,8 @@ export interface Backend {
   readonly functions: CloudFunctions;
   /** Host of the Directions web service for this run; the build setting when absent. */
   readonly directionsBaseUrl?: string;
+  /** Host of the bag checkout page for this run (the local stand-in); the build setting when absent. */
+  readonly checkoutHost?: string;
 }
 
 let defaultBackend: Backend | null = null;
