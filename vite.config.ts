@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { LOCAL_CHECKOUT_PUBLIC_KEY } from './server/checkout/local_public_key';
+import { readFileSync } from 'node:fs';
 
 // `npm run dev`: the dev server answers the pages and hands everything else to the local backend.
 const backend = `http://127.0.0.1:${process.env.KALUPA_BACKEND_PORT ?? '8080'}`;
@@ -15,7 +15,8 @@ function supplyLocalCheckoutKey(mode: string): void {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const local = (env.VITE_BACKEND ?? '').trim().toLowerCase() !== 'firebase';
   if (local && (env.VITE_WOMPI_PUBLIC_KEY ?? '').trim() === '') {
-    process.env.VITE_WOMPI_PUBLIC_KEY = LOCAL_CHECKOUT_PUBLIC_KEY;
+    const standIn = JSON.parse(readFileSync('server/checkout/local_checkout.json', 'utf8')) as { publicKey: string };
+    process.env.VITE_WOMPI_PUBLIC_KEY = standIn.publicKey;
   }
 }
 
