@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
+import { registerChatPages } from '../chat_pages';
 import { EmailScreen } from '../loginEmail';
 import { PhoneScreen } from '../loginPhone';
 import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
+import { DriverSettingsScreen } from '../screens/driver_settings_screen';
+import { PerfilUsuarioScreen, perfilUsuarioRouteArgs } from '../screens/perfil_usuario_screen';
 import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
 import { RouteArgs, RoutePaths, type RoutePath } from '../screen_frame/route_table';
 import { VerifyCodeScreen } from '../verify_code_screen';
+
+registerChatPages();
 
 export interface AppRoute {
   readonly path: RoutePath;
@@ -20,4 +25,7 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePaths.menu, render: () => <RepartidorPedidosScreen /> },
   { path: RoutePaths.fruverPanel, render: () => <RepartidorPedidosScreen /> },
   { path: RoutePaths.bagOnboarding, render: () => <DriverBagOnboardingScreen /> },
+  { path: RoutePaths.settings, render: () => <DriverSettingsScreen /> },
+  // The home screen pushes the profile as a page with its figures; by address it opens without them.
+  { path: RoutePaths.perfil, render: () => <PerfilUsuarioScreen {...perfilUsuarioRouteArgs()} /> },
 ];

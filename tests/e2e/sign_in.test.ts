@@ -202,4 +202,21 @@ describe('sign-in in the browser', () => {
       expect(await env.app.backend.admin.resetMails()).toEqual([]);
     });
   });
+
+  it('the message bar shows the newest message alone, leaves after 4 s and the screen stays', async () => {
+    await open(SMALL_PHONE, 'message bar', async (page) => {
+      await toEmailScreen(page);
+      const signIn = page.getByRole('button', { name: 'Iniciar sesión', exact: true });
+      await signIn.click();
+      expect(await messageBar(page)).toBe('Por favor, llena todos los campos');
+      await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+      expect(await messageBar(page)).toBe('Escribe tu correo para restablecer la contraseña');
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5_000 }).toBe(1);
+      // Gone after its 4 s, taking nothing else with it.
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8_000 }).toBe(0);
+      await visible(page, 'EmailScreen');
+      await signIn.click();
+      expect(await messageBar(page)).toBe('Por favor, llena todos los campos');
+    });
+  });
 });
