@@ -127,7 +127,7 @@ describe('the onboarding wizard in the browser', () => {
 
         await onStep(page, 2, 'Dirección de tu domicilio');
         await saveScreenshot(page, 'klp_2_direccion');
-        const address = current(page).getByLabel('Dirección completa', { exact: true });
+        const address = current(page).getByRole('textbox', { name: 'Dirección completa' });
         await address.fill('Calle 1 #');
         await current(page).getByRole('button', { name: 'Guardar dirección y continuar' }).click();
         expect(await messageBar(page)).toBe('Ingresa una dirección de domicilio válida.');
