@@ -82,6 +82,7 @@ async function approvedEntersHome(page: Page, uid: string, shot: string) {
     })
     .toBeGreaterThan(0);
   await expect.poll(() => wizard(page).count()).toBe(0);
+  await page.waitForTimeout(600);
   await saveScreenshot(page, `${shot}_home`);
 }
 
