@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupAppAndBrowser, signedInSession } from './support/app_server';
-import { SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { expectAccessible } from './support/axe';
+import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 
 const env = setupAppAndBrowser();
 
@@ -13,8 +14,8 @@ const current = (page: Page) => wizard(page).locator('section.onboarding-page[ar
 async function onStep(page: Page, step: number, heading: string) {
   await expect.poll(() => current(page).getAttribute('data-step'), { timeout: 15_000 }).toBe(String(step));
   await expect.poll(() => current(page).getByRole('heading', { name: heading }).isVisible()).toBe(true);
-  // The page slide takes 300 ms.
-  await page.waitForTimeout(450);
+  // Waits out the 300 ms slide, then checks the page as a screen reader meets it.
+  await expectAccessible(page, WIZARD, `step ${step}`);
 }
 
 async function messageBar(page: Page): Promise<string> {
@@ -67,7 +68,7 @@ async function fillProfile(page: Page, shot: string, name: string) {
 async function sendBagPhoto(page: Page, shot: string, heading: string) {
   await onStep(page, 4, heading);
   await saveScreenshot(page, `${shot}_4_foto`);
-  await takePhoto(page, 'Tomar foto de la maleta', '#1d2330');
+  await takePhoto(page, 'Tocar para tomar foto de la maleta', '#1d2330');
   await saveScreenshot(page, `${shot}_4_foto_tomada`);
   await current(page).getByRole('button', { name: 'Enviar para activación' }).click();
   await onStep(page, 5, 'Esperando activación del administrador');
@@ -185,25 +186,29 @@ describe('the onboarding wizard in the browser', () => {
     }
   });
 
-  it('a driver with an own black bag goes from the choice to the bag photo and in', async () => {
+  it.each([
+    ['360x740', SMALL_PHONE],
+    ['390x844', PHONE],
+  ])('a driver with an own black bag goes from the choice to the bag photo and in (%s)', async (size, viewport) => {
+    const shot = `propia_${size}`;
     const { uid, localStorage } = await signedInSession(env.app.backend, {
-      email: `propia${Date.now()}@kalupa.test`,
+      email: `propia${size}${Date.now()}@kalupa.test`,
       password: 'secreto-123',
       displayName: 'Pedro Ruiz',
     });
-    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage });
+    const { context, page } = await newPhonePage(env.browser, viewport, { localStorage });
     try {
-      await withFailureShot(page, 'onboarding own bag', async () => {
+      await withFailureShot(page, `onboarding own bag ${size}`, async () => {
         await page.goto(env.app.url);
-        await fillProfile(page, 'propia', 'Pedro Ruiz');
+        await fillProfile(page, shot, 'Pedro Ruiz');
         await current(page).getByRole('button', { name: 'Sí' }).click();
-        await sendBagPhoto(page, 'propia', 'Foto de tu maleta negra');
+        await sendBagPhoto(page, shot, 'Foto de tu maleta negra');
         expect(await env.app.backend.admin.getDocument(`driver_applications/${uid}`)).toMatchObject({
           bagPath: 'own_bag',
           bagPaymentStatus: 'own_bag',
           bagRegistrationStatus: 'awaiting_admin_activation',
         });
-        await approvedEntersHome(page, uid, 'propia');
+        await approvedEntersHome(page, uid, shot);
       });
     } finally {
       await context.close();

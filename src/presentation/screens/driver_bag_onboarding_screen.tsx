@@ -50,7 +50,7 @@ export function DriverBagOnboardingScreen() {
                 {pages.map((page, i) => (
                   <section
                     key={i}
-                    className="onboarding-page"
+                    className={i === step ? 'onboarding-page current' : 'onboarding-page'}
                     data-step={i}
                     aria-hidden={i !== step}
                     inert={i !== step}

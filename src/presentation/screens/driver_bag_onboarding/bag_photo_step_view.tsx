@@ -16,7 +16,7 @@ export function BagPhotoStepView({ state }: { readonly state: _DriverBagOnboardi
       <button
         type="button"
         className="onboarding-bag-photo"
-        aria-label="Tomar foto de la maleta"
+        aria-label="Tocar para tomar foto de la maleta"
         onClick={() => void _takeBagPhoto(state)}
       >
         {photo ? (
