@@ -5,6 +5,7 @@ import { PhoneScreen } from '../loginPhone';
 import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
 import { DriverSettingsScreen } from '../screens/driver_settings_screen';
 import { PerfilUsuarioScreen, perfilUsuarioRouteArgs } from '../screens/perfil_usuario_screen';
+import { NavegacionRutaEnCurso } from '../screens/navegacion_ruta_screen';
 import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
 import { RouteArgs, RoutePaths, type RoutePath } from '../screen_frame/route_table';
 import { VerifyCodeScreen } from '../verify_code_screen';
@@ -28,4 +29,7 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePaths.settings, render: () => <DriverSettingsScreen /> },
   // The home screen pushes the profile as a page with its figures; by address it opens without them.
   { path: RoutePaths.perfil, render: () => <PerfilUsuarioScreen {...perfilUsuarioRouteArgs()} /> },
+  // The home screen pushes the navigation as a page (registered by its module); by address it
+  // opens the order in progress.
+  { path: RoutePaths.navegacionRuta, render: () => <NavegacionRutaEnCurso /> },
 ];

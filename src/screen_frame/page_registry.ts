@@ -27,6 +27,7 @@ export const PageNames = {
   conversationChat: 'ConversationChat',
   recentChats: 'RecentChatsScreen',
   perfilUsuario: 'PerfilUsuarioScreen',
+  navegacionRuta: 'NavegacionRutaScreen',
 } as const;
 
 /** Arguments of the home screen page. */
