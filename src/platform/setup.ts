@@ -41,8 +41,9 @@ export async function createLocalBackend(origin: string, device: Device): Promis
     storage: clients.storage,
     messaging: clients.messaging,
     connection: clients.connection,
-    functions: new RemoteFunctions(origin),
+    functions: new RemoteFunctions(origin, undefined, undefined, () => clients.auth.getSessionToken()),
     directionsBaseUrl: origin,
+    checkoutHost: origin,
     device: {
       ...device,
       geolocation: clients.geolocation,

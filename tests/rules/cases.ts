@@ -369,6 +369,9 @@ export const CASES: readonly RuleCase[] = [
   deny('self-approval', 'A', merge(`driver_applications/${A}`, { status: 'approved' })),
   deny('the bag marked paid', 'A', merge(`driver_applications/${A}`, { bagPaymentStatus: 'paid', bagPaidAt: now() })),
   deny('the bag marked not required', 'A', merge(`driver_applications/${A}`, { bagPaymentStatus: 'not_required' })),
+  deny('a payment time set by the driver', 'A', merge(`driver_applications/${A}`, { bagPaidAt: now() })),
+  deny('the bag marked paid on the user', 'A', merge(`users/${A}`, { bagPaymentStatus: 'paid' })),
+  deny('a bag price of nothing', 'A', merge(`driver_applications/${A}`, { bagPriceCop: 0 })),
   deny('the bag registration completed', 'A', merge(`driver_applications/${A}`, { bagRegistrationComplete: true })),
   deny("someone else's registration", 'B', merge(`driver_applications/${A}`, { bagPath: 'own_bag' })),
   deny(

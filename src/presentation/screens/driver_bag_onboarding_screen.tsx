@@ -1,16 +1,67 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useScreenState } from '../../screen_frame/use_screen_state';
+import { AddressStepView } from './driver_bag_onboarding/address_step_view';
+import { BagPhotoStepView } from './driver_bag_onboarding/bag_photo_step_view';
+import { ChoiceStepView } from './driver_bag_onboarding/choice_step_view';
+import { _DriverBagOnboardingScreenState, PAGE_MOVE_MS } from './driver_bag_onboarding/driver_bag_onboarding_state';
+import { PaymentStepView } from './driver_bag_onboarding/payment_step_view';
+import { ProfileStepView } from './driver_bag_onboarding/profile_step_view';
+import { StepIndicatorView } from './driver_bag_onboarding/step_indicator_view';
+import { WaitingStepView } from './driver_bag_onboarding/waiting_step_view';
+import './driver_bag_onboarding/onboarding.css';
 
-// Stand-in until the onboarding wizard lands: the gate and the routes already lead here.
+/** The registration wizard: six pages side by side, shown one at a time as the registration says. */
 export function DriverBagOnboardingScreen() {
+  const state = useScreenState(() => new _DriverBagOnboardingScreenState());
+  const content = useRef<HTMLIonContentElement>(null);
+  const step = state.currentStep;
+
+  useEffect(() => {
+    void content.current?.scrollToTop(PAGE_MOVE_MS);
+  }, [step]);
+
+  const pages: ReactNode[] = [
+    <ProfileStepView key="profile" state={state} />,
+    <ChoiceStepView key="choice" state={state} />,
+    <AddressStepView key="address" state={state} />,
+    <PaymentStepView key="payment" state={state} />,
+    <BagPhotoStepView key="bag-photo" state={state} />,
+    <WaitingStepView key="waiting" />,
+  ];
+
   return (
     <IonPage data-screen="DriverBagOnboardingScreen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Registro de repartidor</IonTitle>
+          <IonTitle>Registro repartidor</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <h1>DriverBagOnboardingScreen</h1>
+      <IonContent ref={content} className="onboarding-content">
+        {state.leaving ? (
+          <div className="onboarding-leaving">
+            <IonSpinner name="crescent" aria-label="Entrando a la aplicación" />
+          </div>
+        ) : (
+          <>
+            <StepIndicatorView indicator={state.indicator} />
+            <div className="onboarding-viewport">
+              <div className="onboarding-track" style={{ transform: `translateX(${-100 * step}%)` }}>
+                {pages.map((page, i) => (
+                  <section
+                    key={i}
+                    className={i === step ? 'onboarding-page current' : 'onboarding-page'}
+                    data-step={i}
+                    aria-hidden={i !== step}
+                    inert={i !== step}
+                  >
+                    {page}
+                  </section>
+                ))}
+              </div>
+            </div>
+          </>
+        )}
       </IonContent>
     </IonPage>
   );
