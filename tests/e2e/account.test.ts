@@ -137,6 +137,10 @@ describe('the driver account', () => {
         // The sheet's frame draws the grab handle; a second one in the body would show two.
         expect(await page.locator('ion-modal .modal-handle').count()).toBe(1);
         expect(await sheet.locator('[class*="handle"]').count()).toBe(0);
+        const actionHeights = await sheet
+          .locator('ion-button')
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+        expect(Math.min(...actionHeights)).toBeGreaterThanOrEqual(44);
         // The request's message bar closes while the sheet is open: the page must survive it.
         await page.waitForTimeout(4500);
         await sheet.locator('ion-segment-button').filter({ hasText: 'Bici' }).click();
