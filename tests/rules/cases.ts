@@ -597,6 +597,15 @@ export const CASES: readonly RuleCase[] = [
     'A',
     create('driver_settlements/s3', { ...SETTLEMENT, status: 'approved' }),
   ),
+  ...(['driverName', 'payoutAccountHolder', 'payoutAccountNumber', 'payoutAccountType'] as const).map((field) => {
+    const { [field]: _left, ...rest } = SETTLEMENT;
+    return deny(`a settlement request without "${field}"`, 'A', create(`driver_settlements/no_${field}`, rest));
+  }),
+  deny(
+    'a settlement request with a payout number that is not text',
+    'A',
+    create('driver_settlements/s4', { ...SETTLEMENT, payoutAccountNumber: 300 }),
+  ),
   deny('changing the bag price', 'A', merge('settings/driver_bag', { priceCop: 1 })),
   deny('anything outside the layout', 'A', create('stores/s1', { name: 'x' })),
 ];
