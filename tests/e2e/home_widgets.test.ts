@@ -118,7 +118,7 @@ describe('home views', () => {
     const brandOrange = ['.kalupa-offer-pill', '.kalupa-nav-option', '.kalupa-online-pill.offline'];
     const found: string[] = [];
     for (const theme of THEMES) {
-      for (const view of ['home', 'offer', 'busy', 'chooser']) {
+      for (const view of ['home', 'offer', 'busy', 'chooser', 'cards']) {
         const page = await open(`theme=${theme}&view=${view}`, SMALL_PHONE);
         await page.waitForTimeout(MOTION_SETTLED_MS);
         for (const f of await axeFindings(page, '#root')) {
