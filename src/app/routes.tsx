@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { PageNames, registerPage, type PerfilUsuarioArgs } from '../screen_frame/page_registry';
+import type { PageSpec, PageTransition } from '../screen_frame/screen_context';
 import { RouteArgs, RoutePaths, type RoutePath } from '../screen_frame/route_table';
-import { AppMotion } from '../utils/app_motion';
 import { retryableLazy } from './lazy_load';
 
 export interface AppRoute {
@@ -39,19 +39,48 @@ const PerfilUsuarioByAddress = retryableLazy(
   page,
 );
 
-const PerfilUsuarioScreen = retryableLazy(
-  () => import('../screens/perfil_usuario_screen').then((m) => m.PerfilUsuarioScreen),
+const NavegacionRutaEnCurso = retryableLazy(
+  () => import('../screens/navegacion_ruta_screen').then((m) => m.NavegacionRutaEnCurso),
   page,
 );
 
-// Pages pushed by name while their module may not be loaded yet; each module registers the same
-// page again once it loads.
+/**
+ * A page pushed by name whose module may not be loaded yet: its body arrives with the module's own
+ * page factory. The module registers the same page again once it loads.
+ */
+function registerLazyPage(
+  name: string,
+  load: () => Promise<(args: unknown) => PageSpec>,
+  transition?: PageTransition,
+): void {
+  const Body = retryableLazy(
+    () =>
+      load().then(
+        (factory) =>
+          function LazyPageBody({ args }: { args: unknown }) {
+            return <>{factory(args).render()}</>;
+          },
+      ),
+    page,
+  );
+  registerPage(name, (args) => ({ name, ...(transition ? { transition } : {}), render: () => <Body args={args} /> }));
+}
+
 registerPage(PageNames.phoneScreen, () => ({ name: PageNames.phoneScreen, render: () => <PhoneScreen /> }));
-registerPage(PageNames.perfilUsuario, (args) =>
-  AppMotion.fadeSlide({
-    name: PageNames.perfilUsuario,
-    render: () => <PerfilUsuarioScreen {...(args as PerfilUsuarioArgs)} />,
-  }),
+registerLazyPage(
+  PageNames.perfilUsuario,
+  () =>
+    import('../screens/perfil_usuario_screen').then((m) => (args) => m.perfilUsuarioPage(args as PerfilUsuarioArgs)),
+  'fadeSlide',
+);
+registerLazyPage(
+  PageNames.navegacionRuta,
+  () => import('../screens/navegacion_ruta_screen').then((m) => (args) => m.navegacionRutaPage(args as never)),
+  'fadeSlide',
+);
+registerLazyPage(PageNames.recentChats, () => import('../chat_pages').then((m) => () => m.recentChatsPage()));
+registerLazyPage(PageNames.conversationChat, () =>
+  import('../chat_pages').then((m) => (args) => m.conversationChatPage(m.conversationChatArgs(args))),
 );
 
 /** The screen of each named route; the settings screen adds its own here. */
@@ -64,4 +93,6 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePaths.bagOnboarding, render: () => <DriverBagOnboardingScreen /> },
   { path: RoutePaths.settings, render: () => <DriverSettingsScreen /> },
   { path: RoutePaths.perfil, render: () => <PerfilUsuarioByAddress /> },
+  // The home screen pushes the navigation as a page; by address it opens the order in progress.
+  { path: RoutePaths.navegacionRuta, render: () => <NavegacionRutaEnCurso /> },
 ];

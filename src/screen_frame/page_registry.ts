@@ -25,7 +25,9 @@ export const PageNames = {
   phoneScreen: 'PhoneScreen',
   repartidorPedidos: 'RepartidorPedidosScreen',
   conversationChat: 'ConversationChat',
+  recentChats: 'RecentChatsScreen',
   perfilUsuario: 'PerfilUsuarioScreen',
+  navegacionRuta: 'NavegacionRutaScreen',
 } as const;
 
 /** Arguments of the home screen page. */

@@ -11,6 +11,8 @@ export const RoutePaths = {
   settings: '/settings',
   /** The profile opened by address; the home screen pushes it as a page with its figures. */
   perfil: '/perfil',
+  /** The navigation of the order in progress opened by address; the home screen pushes it as a page. */
+  navegacionRuta: '/navegacion',
 } as const;
 
 export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
@@ -42,6 +44,7 @@ export const Routes = {
   bagOnboarding: plain(RoutePaths.bagOnboarding),
   settings: plain(RoutePaths.settings),
   perfil: plain(RoutePaths.perfil),
+  navegacionRuta: plain(RoutePaths.navegacionRuta),
 } as const;
 
 /** Text arguments of a route: each value as text, a missing (or null) key as "". */

@@ -37,6 +37,19 @@ export async function axeFindings(page: Page, selector?: string): Promise<AxeFin
   }, selector);
 }
 
+/** No finding at all on the visible copy of a screen, once its motion settled. */
+export async function expectAccessible(page: Page, screen: string, look: string) {
+  await page.waitForTimeout(MOTION_SETTLED_MS);
+  const findings = await axeFindings(page, `[data-screen="${screen}"]:not(.ion-page-hidden)`);
+  expect(findings, `${screen} in the ${look} look`).toEqual([]);
+}
+
+/** The open sheet or dialog, once its entrance has finished. */
+export async function expectModalAccessible(page: Page, what: string) {
+  await page.waitForTimeout(MOTION_SETTLED_MS);
+  expect(await axeFindings(page, 'ion-modal .kalupa-modal-body'), what).toEqual([]);
+}
+
 /** The serious and critical findings on the visible copy of a screen, once its motion settled. */
 export async function seriousFindingsOn(page: Page, screen: string): Promise<AxeFinding[]> {
   await page.waitForTimeout(MOTION_SETTLED_MS);
