@@ -13,7 +13,12 @@ import { median } from './stats';
 const RUNS = 5;
 const CPU_RATES = [4, 6] as const;
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up: a prepaid 3G/4G line in town. */
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
 
 declare global {
   interface Window {
@@ -110,7 +115,7 @@ async function noticeLatency(app: AppServer): Promise<{ shown: number; gone: num
 
 async function until(page: Page, shown: boolean): Promise<void> {
   await page.waitForFunction(
-    (want) => document.querySelector('.kalupa-connection-notice--shown') !== null === want,
+    (want) => (document.querySelector('.kalupa-connection-notice--shown') !== null) === want,
     shown,
     { timeout: 30_000, polling: 25 },
   );
@@ -143,7 +148,8 @@ async function lighthouse(url: string): Promise<Record<string, number | string>>
       'Lighthouse mobile: accessibility': score('accessibility'),
       'Lighthouse mobile: best practices': score('best-practices'),
       'Lighthouse mobile: first contentful paint (ms)': report.audits['first-contentful-paint']?.numericValue ?? NaN,
-      'Lighthouse mobile: largest contentful paint (ms)': report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      'Lighthouse mobile: largest contentful paint (ms)':
+        report.audits['largest-contentful-paint']?.numericValue ?? NaN,
     };
   } catch (e) {
     return { 'Lighthouse mobile': `not run: ${(e as Error).message.split('\n')[0]}` };
