@@ -1,10 +1,20 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { readFileSync } from 'node:fs';
+import { ionicPerComponent, precacheList, precompress } from './scripts/app_shell_build.js';
 
 // `npm run dev`: the dev server answers the pages and hands everything else to the local backend.
 const backend = `http://127.0.0.1:${process.env.KALUPA_BACKEND_PORT ?? '8080'}`;
 const backendPaths = ['/ws', '/maps', '/files', '/upload', '/upload-url', '/functions', '/admin'];
+
+const SHELL_FILES = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/maskable-512.png',
+];
 
 /**
  * A local build pays on the local backend's stand-in checkout, so without a public key of its own
@@ -23,7 +33,20 @@ function supplyLocalCheckoutKey(mode: string): void {
 export default defineConfig(({ mode }) => {
   supplyLocalCheckoutKey(mode);
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      ionicPerComponent(),
+      precacheList({
+        workerFile: 'firebase-messaging-sw.js',
+        entryName: 'index.html',
+        backend:
+          loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND?.trim().toLowerCase() === 'firebase'
+            ? 'firebase'
+            : 'local',
+        extraFiles: SHELL_FILES,
+      }),
+      precompress(),
+    ],
     // @ionic/react-router pins an exact @ionic/react; if the versions drift npm nests a second copy,
     // and two copies mean two router contexts and an outlet that never sees the router.
     resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },

@@ -1,7 +1,6 @@
 import { Login } from '../login';
-import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
-import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
 import { ProgressScreen } from './progress_screen';
+import { DriverBagOnboardingScreen, RepartidorPedidosScreen } from './routes';
 import { _SessionGateState, type SessionGateDeps } from './session_gate_state';
 import { useScreenState } from '../screen_frame/use_screen_state';
 
