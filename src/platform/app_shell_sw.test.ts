@@ -20,6 +20,9 @@ describe('what the worker answers', () => {
     ['/console', true, 'network'],
     ['/status.html', true, 'network'],
     ['/maps/api/geocode/json', false, 'network'],
+    // The checkout stand-in answers its own refusals; the app's page must not replace them.
+    ['/p/', true, 'network'],
+    ['/events/wompi', false, 'network'],
     ['/bag-onboarding', false, 'network'],
   ])('%s (navigation %s) → %s', (path, navigation, route) => {
     expect(routeOf(path, navigation, PRECACHED)).toBe(route);

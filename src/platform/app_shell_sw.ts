@@ -11,7 +11,7 @@ export const CACHE_PREFIX = 'kalupa-shell-';
 /** Where a navigation ends up when the page has no file of its own (app routes). */
 export const SHELL_PAGE = '/index.html';
 // Backend paths and the other pages are never answered from the cache.
-const NETWORK_ONLY = /^\/(ws|admin|files|upload|upload-url|functions|maps|console|status)(\/|\.|$)/;
+const NETWORK_ONLY = /^\/(ws|admin|files|upload|upload-url|functions|maps|console|status|p|events)(\/|\.|$)/;
 
 export function parsePrecache(text: string): PrecacheManifest {
   try {
