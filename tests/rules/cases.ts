@@ -480,6 +480,64 @@ export const CASES: readonly RuleCase[] = [
     }),
   ),
   allow(
+    'arrival at the customer',
+    'A',
+    merge('orders/mineEnCamino', {
+      deliveryArrivedAt: now(),
+      deliveryArrivedBy: A,
+      routeStatus: 'llego_entrega',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  // The arrival button stays usable after the delivery.
+  allow(
+    'arrival at the customer after the delivery',
+    'A',
+    merge('orders/mineDelivered', {
+      deliveryArrivedAt: now(),
+      deliveryArrivedBy: A,
+      routeStatus: 'llego_entrega',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  deny(
+    'arrival at the customer on a closed order',
+    'A',
+    merge('orders/mineClosed', {
+      deliveryArrivedAt: now(),
+      deliveryArrivedBy: A,
+      routeStatus: 'llego_entrega',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  deny(
+    'arrival at the store on a delivered order',
+    'A',
+    merge('orders/mineDelivered', {
+      pickupArrivedAt: now(),
+      pickupArrivedBy: A,
+      routeStatus: 'llego_recogida',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  deny(
+    'a store arrival stamped as the customer arrival',
+    'A',
+    merge('orders/mine', { pickupArrivedAt: now(), pickupArrivedBy: A, routeStatus: 'llego_entrega' }),
+  ),
+  deny('an arrival time without its status', 'A', merge('orders/mine', { deliveryArrivedAt: now() })),
+  deny(
+    'a route start that also marks an arrival',
+    'A',
+    merge('orders/mine', {
+      routeStatus: 'iniciada',
+      routeStartedAt: now(),
+      routeStartedBy: A,
+      pickupArrivedAt: now(),
+      pickupArrivedBy: A,
+    }),
+  ),
+  allow(
     'closing a delivered order',
     'A',
     merge('orders/mineDelivered', {
