@@ -56,7 +56,7 @@ export function orderQueryAllowed(
 ): boolean {
   return filters.some(
     (f) =>
-      ((f.field === 'driverId' || f.field === 'repartidorId') && f.op === '==' && f.value === uid) ||
+      (f.field === 'driverId' && f.op === '==' && f.value === uid) ||
       (f.field === 'offeredDriverIds' && f.op === 'array-contains' && f.value === uid),
   );
 }
@@ -170,7 +170,10 @@ const release: Transition = {
     reassignReason: oneOf('driver_declined'),
     previousDriverId: isCaller,
   },
-  to: (after) => assignedDriver(after) === '' && statusOf(after) === 'buscando_repartidor',
+  to: (after) =>
+    assignedDriver(after) === '' &&
+    statusOf(after) === 'buscando_repartidor' &&
+    RELEASED_FIELDS.every((k) => own(after, k) === undefined),
 };
 
 const pickup: Transition = {
@@ -201,6 +204,29 @@ export function deliveryFigures(before: Data): { cash: boolean; owed: number; ea
   const earned =
     typeof firstFee === 'number' ? tip + Math.round(Math.max(0, firstFee - fee)) : firstFee === undefined ? tip : null;
   return { cash, owed: cash ? fee : 0, earned };
+}
+
+/** A stored amount: a finite number, 'text' for a money text (the application's to read), or undefined. */
+function storedMoney(d: Data, key: string): number | 'text' | undefined {
+  const v = own(d, key);
+  if (typeof v === 'string') return 'text';
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** The cash the stored order has the driver collect and pay the store: the delivery re-writes it. */
+export function cashFigures(before: Data): { collect: number | 'text'; payStore: number | 'text' } {
+  if (!deliveryFigures(before).cash) return { collect: 0, payStore: 0 };
+  const stored = storedMoney(before, 'driverMustCollectFromCustomer');
+  const pending = storedMoney(before, 'pendingCash');
+  const collect = stored ?? (pending === 'text' ? 'text' : pending !== undefined && pending > 0 ? pending : 0);
+  return { collect, payStore: storedMoney(before, 'driverMustPayStore') ?? 0 };
+}
+
+function cashMatches(figure: 'collect' | 'payStore') {
+  return (v: unknown, c: WriteContext) => {
+    const expected = cashFigures(c.before!)[figure];
+    return isNonNegative(v, c) && (expected === 'text' || v === expected);
+  };
 }
 
 const FEE_FIELDS = [
@@ -234,10 +260,10 @@ const deliver: Transition = {
     lastDriverActionAt: isNow,
     paymentStatus: (v, c) => v === (deliveryFigures(c.before!).cash ? 'pagado_contra_entrega' : 'pagado_online'),
     settlementType: (v, c) => v === (deliveryFigures(c.before!).cash ? 'efectivo' : 'online'),
-    cashCollectedFromCustomer: isNonNegative,
-    driverMustCollectFromCustomer: isNonNegative,
-    driverMustPayStore: isNonNegative,
-    pendingCash: isNonNegative,
+    cashCollectedFromCustomer: cashMatches('collect'),
+    driverMustCollectFromCustomer: cashMatches('collect'),
+    driverMustPayStore: cashMatches('payStore'),
+    pendingCash: cashMatches('collect'),
     driverOwesPlatformCop: owedMatches,
     cashOwedToPlatform: owedMatches,
     driverEarnedCop: earnedMatches,

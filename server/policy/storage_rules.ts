@@ -27,17 +27,18 @@ export function storageRules(read: DocReader): StorageRules {
   const ordersDriver = (orderId: string | undefined) =>
     (orderId !== undefined && assignedDriver(read(`orders/${orderId}`))) || '';
 
-  const owns = (uid: string, path: string): boolean => {
+  const owns = (uid: string, path: string, existing: StoredObject | null): boolean => {
     const s = path.split('/');
     switch (s[0]) {
       case 'profile_images':
         return s.length === 3 && s[1] === uid && s[2] === 'repartidor.jpg';
       case 'driver_bag_proofs':
         return s.length === 2 && s[1] === `${uid}.jpg`;
+      // Sent photos are added, never replaced.
       case 'order_pickup_photos':
-        return s.length === 3 && stampedBy(uid, s[2]) && ordersDriver(s[1]) === uid;
+        return !existing && s.length === 3 && stampedBy(uid, s[2]) && ordersDriver(s[1]) === uid;
       case 'chat_images':
-        return s.length === 3 && isParticipant(uid, s[1]) && stampedBy(uid, s[2]);
+        return !existing && s.length === 3 && isParticipant(uid, s[1]) && stampedBy(uid, s[2]);
       default:
         return false;
     }
@@ -48,13 +49,13 @@ export function storageRules(read: DocReader): StorageRules {
       if (existing && existing.ownerUid !== uid) return false;
       if (upload.contentType !== 'image/jpeg') return false;
       if (upload.size !== undefined && (upload.size <= 0 || upload.size > MAX_OBJECT_BYTES)) return false;
-      return owns(uid, path);
+      return owns(uid, path, existing);
     },
     canRead(uid, path) {
       const s = path.split('/');
       switch (s[0]) {
         case 'profile_images':
-          return s.length === 3;
+          return s.length === 3 && s[2] === 'repartidor.jpg';
         case 'driver_bag_proofs':
           return s.length === 2 && s[1] === `${uid}.jpg`;
         case 'order_pickup_photos':

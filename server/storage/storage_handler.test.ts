@@ -61,7 +61,8 @@ describe('upload and download', () => {
   });
 
   it('gives a new token on re-upload, retiring the old link', async () => {
-    const path = 'chat_images/u1_u8/u1_1718000000002.jpg';
+    // A bag proof may be replaced; sent chat and pickup photos may not.
+    const path = 'driver_bag_proofs/u1.jpg';
     const first = json(await upload(path, JPEG)).downloadUrl;
     const second = json(await upload(path, new Uint8Array([9, 9]))).downloadUrl;
     expect(second).not.toBe(first);

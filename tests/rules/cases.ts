@@ -162,6 +162,49 @@ const NOTICE = {
   sound: true,
 };
 
+/** A cash order as the stores' panel leaves it: the cash to collect and to pay the store. */
+const CASH_DELIVERY = {
+  ...DELIVERY,
+  cashCollectedFromCustomer: 33000,
+  driverMustCollectFromCustomer: 33000,
+  driverMustPayStore: 25000,
+  pendingCash: 33000,
+};
+
+const cashDelivery = (order: DocumentData): Op => ({
+  kind: 'commit',
+  writes: [
+    { kind: 'set', path: 'orders/mineCash', data: order, merge: true },
+    { kind: 'set', path: `users/${A}`, data: { ...COUNTERS, lastDeliveryOrderId: 'mineCash' }, merge: true },
+  ],
+});
+
+const RELEASE = {
+  status: 'buscando_repartidor',
+  deliveryStatus: 'buscando_repartidor',
+  driverId: deleteField(),
+  repartidorId: deleteField(),
+  pickupCode: deleteField(),
+  driverOffer: deleteField(),
+  offeredDriverIds: [],
+  driverDeclinedAt: now(),
+  driverDeclinedBy: A,
+  reassignReason: 'driver_declined',
+  previousDriverId: A,
+};
+
+const { pickupCode: _deleted, ...RELEASE_KEEPING_CODE } = RELEASE;
+
+const PICKUP = {
+  status: 'en_camino',
+  deliveryStatus: 'en_camino',
+  pickupStartedAt: now(),
+  pickupConfirmedAt: now(),
+  pickupConfirmedVia: 'code',
+  pickupConfirmedBy: A,
+  lastDriverActionAt: now(),
+};
+
 const allow = (name: string, actor: Actor, op: Op): RuleCase => ({ name, actor, op, allow: true });
 const deny = (name: string, actor: Actor, op: Op): RuleCase => ({ name, actor, op, allow: false });
 
@@ -317,6 +360,9 @@ export const CASES: readonly RuleCase[] = [
   deny('a bag marked complete on the user', 'A', merge(`users/${A}`, { bagRegistrationComplete: true })),
   deny('deleting the user document', 'A', del(`users/${A}`)),
 
+  deny('a rating of 0 over an account that has none', 'A', merge(`users/${A}`, { rating: 0 })),
+  deny('the rating text over an account that has none', 'A', merge(`users/${A}`, { calificacion: '0.0 de 5.0' })),
+
   // ---- registration ----
   allow(
     'creating the registration',
@@ -380,6 +426,9 @@ export const CASES: readonly RuleCase[] = [
     merge(`driver_applications/${A}`, { wompiReference: `BAG-${B}-1` }),
   ),
 
+  deny('a registration name that is not text', 'A', merge(`driver_applications/${A}`, { name: 42 })),
+  deny('a bag delivery address that is not text', 'A', merge(`driver_applications/${A}`, { bagDeliveryAddress: [] })),
+
   // ---- orders ----
   allow('accepting an offer', 'A', merge('orders/offered', ACCEPT)),
   allow('accepting an order offered to nobody', 'A', merge('orders/open', ACCEPT)),
@@ -396,36 +445,8 @@ export const CASES: readonly RuleCase[] = [
     }),
   ),
   deny('removing another driver from an offer', 'A', update('orders/offered', { offeredDriverIds: arrayRemove(B) })),
-  allow(
-    'releasing an accepted order',
-    'A',
-    merge('orders/mine', {
-      status: 'buscando_repartidor',
-      deliveryStatus: 'buscando_repartidor',
-      driverId: deleteField(),
-      repartidorId: deleteField(),
-      pickupCode: deleteField(),
-      driverOffer: deleteField(),
-      offeredDriverIds: [],
-      driverDeclinedAt: now(),
-      driverDeclinedBy: A,
-      reassignReason: 'driver_declined',
-      previousDriverId: A,
-    }),
-  ),
-  allow(
-    'confirming the pickup',
-    'A',
-    merge('orders/mine', {
-      status: 'en_camino',
-      deliveryStatus: 'en_camino',
-      pickupStartedAt: now(),
-      pickupConfirmedAt: now(),
-      pickupConfirmedVia: 'code',
-      pickupConfirmedBy: A,
-      lastDriverActionAt: now(),
-    }),
-  ),
+  allow('releasing an accepted order', 'A', merge('orders/mine', RELEASE)),
+  allow('confirming the pickup', 'A', merge('orders/mine', PICKUP)),
   deny('rewriting the pickup code', 'A', merge('orders/mine', { pickupCode: '0000' })),
   deny("rewriting another driver's pickup code", 'A', merge('orders/others', { pickupCode: '0000' })),
   deny('touching the fee', 'A', merge('orders/mine', { deliveryFee: 900000 })),
@@ -580,6 +601,23 @@ export const CASES: readonly RuleCase[] = [
   ),
   deny('creating an order', 'A', create('orders/new', { isDelivery: true, status: 'buscando_repartidor' })),
   deny('deleting an order', 'A', del('orders/mine')),
+
+  allow('accepting an order created with an empty driver', 'A', merge('orders/openNullDriver', ACCEPT)),
+  allow('confirming the pickup of an order assigned through repartidorId', 'A', merge('orders/mineByMirror', PICKUP)),
+  deny('orders listed by the mirror field', 'A', query('orders', [{ field: 'repartidorId', op: '==', value: A }], 8)),
+  deny('a release that keeps the pickup code', 'A', merge('orders/mine', RELEASE_KEEPING_CODE)),
+  allow('delivering a cash order with the amounts it holds', 'A', cashDelivery(CASH_DELIVERY)),
+  deny('delivering with the store payment zeroed', 'A', cashDelivery({ ...CASH_DELIVERY, driverMustPayStore: 0 })),
+  deny(
+    'delivering with less cash to collect than the order holds',
+    'A',
+    cashDelivery({ ...CASH_DELIVERY, driverMustCollectFromCustomer: 1000, pendingCash: 1000 }),
+  ),
+  deny(
+    'delivering with a collection the order does not hold',
+    'A',
+    deliveryWith({ ...DELIVERY, cashCollectedFromCustomer: 50000, driverMustCollectFromCustomer: 50000 }, COUNTERS),
+  ),
 
   // ---- chat and notices ----
   allow(

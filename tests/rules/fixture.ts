@@ -21,6 +21,18 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'orders/offered': order({ status: 'buscando_repartidor', offeredDriverIds: [A, B] }),
   'orders/offeredB': order({ status: 'buscando_repartidor', offeredDriverIds: [B] }),
   'orders/open': order({ status: 'buscando_repartidor' }),
+  'orders/openNullDriver': order({ status: 'buscando_repartidor', driverId: null, offeredDriverIds: [A] }),
+  'orders/mineByMirror': order({ status: 'aceptado', driverId: null, repartidorId: A, pickupCode: '0042' }),
+  'orders/mineCash': order({
+    status: 'en_camino',
+    driverId: A,
+    paymentMethod: 'contra_entrega',
+    deliveryFee: 7000,
+    tipAmount: 1000,
+    pendingCash: 33000,
+    driverMustCollectFromCustomer: 33000,
+    driverMustPayStore: 25000,
+  }),
   'orders/mine': order({
     status: 'aceptado',
     driverId: A,
