@@ -168,6 +168,8 @@ export const OrderFields = {
   settlementType: 'settlementType',
   driverEarnedCop: 'driverEarnedCop',
   driverSettlementApplied: 'driverSettlementApplied',
+  /** Delivered and written, its counters not yet settled (the settlement runs when the store answers). */
+  driverSettlementPending: 'driverSettlementPending',
   // pickup, route and delivery
   pickupStartedAt: 'pickupStartedAt',
   pickupConfirmedAt: 'pickupConfirmedAt',
@@ -566,6 +568,7 @@ export const QueryLimits = {
   activeOrdersCheck: 4,
   userNameSearch: 10,
   pendingSettlements: 20,
+  unsettledDeliveries: 20,
 } as const;
 
 /** Upper bound appended to a prefix for a text range query. */
