@@ -22,6 +22,9 @@ export function unregisterPage(name: string): void {
 export const PageNames = {
   repartidorPedidos: 'RepartidorPedidosScreen',
   conversationChat: 'ConversationChat',
+  recentChats: 'RecentChatsScreen',
+  perfilUsuario: 'PerfilUsuarioScreen',
+  navegacionRuta: 'NavegacionRutaScreen',
 } as const;
 
 /** Arguments of the home screen page. */

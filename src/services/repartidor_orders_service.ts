@@ -131,9 +131,7 @@ export class RepartidorOrdersService {
 
   /** The device's local date as yyyy-MM-dd. */
   _todayKey(): string {
-    const d = this.now();
-    const two = (n: number): string => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    return dayKeyOf(this.now());
   }
 
   async aceptarPedido(pedido: PedidoDisponible): Promise<AceptarPedidoResultado> {
@@ -441,6 +439,12 @@ export class RepartidorOrdersService {
     }
     return counted;
   }
+}
+
+/** A local date as yyyy-MM-dd: the key of the driver's "today" counters. */
+export function dayKeyOf(d: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** A store error that says the store could not be reached, as opposed to a refusal. */
