@@ -2,6 +2,13 @@
 
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  DocPaths,
+  DriverApplicationFields,
+  DriverApplicationValues,
+  isPathSegment,
+  UserFields,
+} from '../src/config/store_layout';
 import { decodeData, encodeData } from '../src/platform/store/codec';
 import { checkDocPath } from '../src/platform/remote/protocol';
 import { AuthError } from '../src/platform/auth/types';
@@ -9,6 +16,7 @@ import { StoreError } from '../src/platform/store/types';
 import type { AuthStore } from './auth_store';
 import type { UsageCounters } from './counters';
 import type { DocumentsHost } from './documents';
+import { HttpError, isJsonObject, readJsonBody, sendJson, sendJsonError } from './http/json_io';
 import type { PositionHub } from './position_hub';
 import type { PushHub } from './push_hub';
 
@@ -24,16 +32,6 @@ export interface AdminDeps {
 
 const MAX_BODY = 1024 * 1024;
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
@@ -47,28 +45,11 @@ function secretMatches(given: string | string[] | undefined, secret: string): bo
   return timingSafeEqual(a, b);
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'resource-exhausted', 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  if (size === 0) return {};
-  try {
-    const v = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error();
-    return v as Record<string, unknown>;
-  } catch {
-    throw new HttpError(400, 'invalid-argument', 'body must be a JSON object');
-  }
-}
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(text);
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const v = await readJsonBody(req, MAX_BODY);
+  if (v === undefined) return {};
+  if (!isJsonObject(v)) throw new HttpError(400, 'invalid-argument', 'body must be a JSON object');
+  return v;
 }
 
 function str(v: unknown, what: string): string {
@@ -139,11 +120,14 @@ function routes(d: AdminDeps): Record<string, Route> {
     },
     'POST /admin/approve': async (b) => {
       const uid = str(b.uid, 'uid');
-      checkDocPath(`driver_applications/${uid}`);
-      const approval = { status: 'approved', bagRegistrationComplete: true };
+      if (!isPathSegment(uid)) throw new HttpError(400, 'invalid-argument', 'uid must be a document id');
+      const approval = {
+        [DriverApplicationFields.status]: DriverApplicationValues.statusApproved,
+        [DriverApplicationFields.bagRegistrationComplete]: true,
+      };
       await d.documents.commit([
-        { kind: 'set', path: `driver_applications/${uid}`, data: approval, merge: true },
-        { kind: 'set', path: `users/${uid}`, data: { bagRegistrationComplete: true }, merge: true },
+        { kind: 'set', path: DocPaths.driverApplication(uid), data: approval, merge: true },
+        { kind: 'set', path: DocPaths.user(uid), data: { [UserFields.bagRegistrationComplete]: true }, merge: true },
       ]);
       return { ok: true };
     },
@@ -189,21 +173,20 @@ export function createAdminHandler(d: AdminDeps) {
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (!url.pathname.startsWith('/admin/')) return false;
     if (!isLoopback(req.socket.remoteAddress) || !secretMatches(req.headers['x-admin-secret'], d.secret)) {
-      send(res, 403, { error: { code: 'permission-denied', message: 'admin API: loopback and secret required' } });
+      sendJsonError(res, 403, 'permission-denied', 'admin API: loopback and secret required');
       return true;
     }
     const route = table[`${req.method} ${url.pathname}`];
     if (!route) {
-      send(res, 404, { error: { code: 'not-found', message: 'unknown admin endpoint' } });
+      sendJsonError(res, 404, 'not-found', 'unknown admin endpoint');
       return true;
     }
     try {
-      send(res, 200, await route(await readJson(req), url));
+      sendJson(res, 200, await route(await readJsonObject(req), url));
     } catch (e) {
-      if (e instanceof HttpError) send(res, e.status, { error: { code: e.code, message: e.message } });
-      else if (e instanceof StoreError || e instanceof AuthError)
-        send(res, 400, { error: { code: e.code, message: e.message } });
-      else send(res, 500, { error: { code: 'internal', message: 'internal error' } });
+      if (e instanceof HttpError) sendJsonError(res, e.status, e.code, e.message);
+      else if (e instanceof StoreError || e instanceof AuthError) sendJsonError(res, 400, e.code, e.message);
+      else sendJsonError(res, 500, 'internal', 'internal error');
     }
     return true;
   };

@@ -3,20 +3,20 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES, WS_PATH } from '../src/platform/remote/protocol';
 import { createAdminHandler } from './admin_api';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
 import { DocumentsHost } from './documents';
 import { createFunctionsHandler } from './functions_handler';
+import { createHttpRouter, exactPath, type HttpHandler } from './http/router';
 import { handleMapsRequest } from './maps/maps_handler';
 import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
 import { buildSeed, demoPassword } from './seed';
-import { SocketSession } from './socket_session';
+import { attachSocketGateway } from './socket_gateway';
 import { serveStatic } from './static_files';
-import { FileStore, handleStorageRequest } from './storage/file_store';
+import { FileStore } from './storage/file_store';
+import { handleStorageRequest } from './storage/storage_handler';
 
 export interface LocalBackendOptions {
   port: number;
@@ -96,63 +96,19 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const handleAdmin = createAdminHandler({ secret: adminSecret, documents, auth, push, positions, counters, seed });
   const verifySession = (token: string) => auth.verifySession(token);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
+  const staticDir = options.staticDir;
 
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', baseUrl);
-      if (url.pathname === '/healthz') {
-        res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
-        return;
-      }
-      if (await handleAdmin(req, res, url)) return;
-      if (await handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl })) return;
-      if (handleMapsRequest(req, res, url)) return;
-      if (await handleFunctions(req, res, url)) return;
-      if (options.staticDir && (await serveStatic(req, res, url, options.staticDir))) return;
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-    })().catch((e) => {
-      log(`http: ${(e as Error)?.stack ?? e}`);
-      if (!res.headersSent) res.writeHead(500).end();
-      else res.destroy();
-    });
-  });
-
-  // Frames above the limit still get an error answer; far larger ones close the socket.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
-  const sockets = new Set<WebSocket>();
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== WS_PATH) {
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  });
-  wss.on('connection', (ws: WebSocket) => {
-    sockets.add(ws);
-    const session = new SocketSession(ws, { documents, auth, push, positions, counters, log, recentWrites });
-    // One frame at a time per socket keeps a client's requests in the order it sent them.
-    let chain = Promise.resolve();
-    ws.on('message', (data, isBinary) => {
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      if (isBinary) {
-        ws.send(
-          JSON.stringify({
-            id: null,
-            ok: false,
-            error: { code: 'invalid-argument', message: 'binary frames are not accepted' },
-          }),
-        );
-        return;
-      }
-      chain = chain.then(() => session.handle(buf, buf.length)).catch((e) => log(`ws: ${(e as Error)?.stack ?? e}`));
-    });
-    ws.on('close', () => {
-      sockets.delete(ws);
-      session.close();
-    });
-    ws.on('error', () => {});
-  });
+  // In order: the first handler that owns the path answers; the built application comes last.
+  const handlers: HttpHandler[] = [
+    exactPath('/healthz', (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok')),
+    handleAdmin,
+    (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl }),
+    handleMapsRequest,
+    handleFunctions,
+  ];
+  if (staticDir) handlers.push((req, res, url) => serveStatic(req, res, url, staticDir));
+  const server = http.createServer(createHttpRouter(handlers, log));
+  const gateway = attachSocketGateway(server, { documents, auth, push, positions, counters, log, recentWrites });
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
@@ -175,8 +131,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     close() {
       closing ??= (async () => {
         positions.close();
-        for (const ws of sockets) ws.terminate();
-        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        await gateway.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await Promise.all([documents.flush(), auth.flush(), push.flush()]);

@@ -2,16 +2,11 @@
 // POST /functions/<name> with { "data": … } answers { "result": … } or { "error": { code, message } }.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  DRIVER_SIGN_IN_LOOKUP,
-  LOOKUP_CALLS_PER_WINDOW,
-  LOOKUP_WINDOW_MS,
-  lookupDriver,
-  parseLookupRequest,
-} from '../src/platform/functions/driver_sign_in_lookup';
-import { FunctionsError, type FunctionsErrorCode } from '../src/platform/functions/types';
+import { DRIVER_SIGN_IN_LOOKUP, FunctionsError, type FunctionsErrorCode } from '../src/platform/functions/types';
 import { DocumentStore } from '../src/platform/store/document_store';
 import type { MemoryEngine } from '../src/platform/store/memory/memory_engine';
+import { LOOKUP_CALLS_PER_WINDOW, LOOKUP_WINDOW_MS, lookupDriver, parseLookupRequest } from './driver_sign_in_lookup';
+import { HttpError, isJsonObject, readJsonBody, sendJsonError, sendJson } from './http/json_io';
 
 const PREFIX = '/functions/';
 const MAX_BODY = 16 * 1024;
@@ -63,33 +58,20 @@ export interface FunctionsDeps {
   log: (line: string) => void;
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
-  res.end(JSON.stringify(body));
-}
-
 async function readData(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new FunctionsError('invalid-argument', 'Request body too large.');
-    chunks.push(chunk as Buffer);
-  }
   let body: unknown;
   try {
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new FunctionsError('invalid-argument', 'Request body must be JSON.');
+    body = await readJsonBody(req, MAX_BODY);
+  } catch (e) {
+    // Callers of the callable protocol know its codes only.
+    if (e instanceof HttpError) throw new FunctionsError('invalid-argument', e.message);
+    throw e;
   }
-  if (body === null || typeof body !== 'object' || !('data' in body)) {
+  if (body === undefined) throw new FunctionsError('invalid-argument', 'Request body must be JSON.');
+  if (!isJsonObject(body) || !('data' in body)) {
     throw new FunctionsError('invalid-argument', 'Request body must have a "data" field.');
   }
-  return (body as { data: unknown }).data;
+  return body.data;
 }
 
 export function createFunctionsHandler(deps: FunctionsDeps) {
@@ -113,11 +95,11 @@ export function createFunctionsHandler(deps: FunctionsDeps) {
       if (!limiter.take([`phone:${request.phone}`, `client:${client}`])) {
         throw new FunctionsError('resource-exhausted', 'Demasiadas consultas. Espera un minuto e intenta de nuevo.');
       }
-      send(res, 200, { result: await lookupDriver(store, request) });
+      sendJson(res, 200, { result: await lookupDriver(store, request) });
     } catch (e) {
       const error = e instanceof FunctionsError ? e : new FunctionsError('internal', 'Internal error.');
       if (!(e instanceof FunctionsError)) deps.log(`functions: ${(e as Error)?.stack ?? e}`);
-      send(res, HTTP_STATUS[error.code], { error: { code: error.code, message: error.message } });
+      sendJsonError(res, HTTP_STATUS[error.code], error.code, error.message);
     }
     return true;
   };

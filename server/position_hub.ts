@@ -1,20 +1,12 @@
+import { distanceBetween } from '../src/platform/device/haversine';
 import type { ServerEvent } from '../src/platform/remote/protocol';
 
 export type SimPosition = Extract<ServerEvent, { event: 'position' }>['position'];
 
 type Watcher = (p: SimPosition) => void;
 
-const EARTH_RADIUS_M = 6378137;
 const MAX_ROUTE_POINTS = 10_000;
 const MAX_DRIVE_STEPS = 100_000;
-
-function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** Simulated GPS: the last position of each driver, set directly or driven along a route. */
 export class PositionHub {
@@ -98,7 +90,7 @@ export class PositionHub {
     for (let i = 1; i < points.length; i++) {
       const a = points[i - 1];
       const b = points[i];
-      const d = haversine(a.lat, a.lng, b.lat, b.lng);
+      const d = distanceBetween(a.lat, a.lng, b.lat, b.lng);
       const n = Math.max(1, Math.ceil(d / stepM));
       const heading = (Math.atan2(b.lng - a.lng, b.lat - a.lat) * 180) / Math.PI;
       if (path.length + n > MAX_DRIVE_STEPS) throw new RangeError('route too long for this speed');

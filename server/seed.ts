@@ -2,8 +2,18 @@
 // driver and one new driver.
 
 import { randomBytes } from 'node:crypto';
+import { DocPaths, pathSegment } from '../src/config/store_layout';
 import { GeoPoint, Timestamp, type DocumentData } from '../src/platform/store/values';
 import { CHIA_CUSTOMERS, CHIA_STORES } from './seed_places';
+
+/**
+ * The places the console picks stores and customers from. They belong to the platform's other
+ * applications, not to the driver's document layout, so they are named here.
+ */
+export const SeedCollections = {
+  stores: 'stores',
+  customers: 'customers',
+} as const;
 
 export const DEMO_DRIVER = {
   uid: 'kalupaDemoRepartidor00000001',
@@ -42,7 +52,7 @@ export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
 export function buildSeed(password: string, now: Timestamp = Timestamp.now()): SeedData {
   const documents: { path: string; data: DocumentData }[] = [];
   documents.push({
-    path: 'settings/driver_bag',
+    path: DocPaths.driverBagSettings,
     data: {
       title: 'Maleta de repartidor',
       priceCop: 85000,
@@ -53,7 +63,7 @@ export function buildSeed(password: string, now: Timestamp = Timestamp.now()): S
   });
   for (const s of CHIA_STORES) {
     documents.push({
-      path: `stores/${s.id}`,
+      path: `${SeedCollections.stores}/${pathSegment(s.id)}`,
       data: {
         name: s.name,
         address: s.address,
@@ -67,7 +77,7 @@ export function buildSeed(password: string, now: Timestamp = Timestamp.now()): S
   }
   for (const c of CHIA_CUSTOMERS) {
     documents.push({
-      path: `customers/${c.id}`,
+      path: `${SeedCollections.customers}/${pathSegment(c.id)}`,
       data: {
         name: c.name,
         address: c.address,
@@ -106,11 +116,11 @@ export function buildSeed(password: string, now: Timestamp = Timestamp.now()): S
     updatedAt: now,
   };
   documents.push({
-    path: `driver_applications/${d.uid}`,
+    path: DocPaths.driverApplication(d.uid),
     data: { ...profile, status: 'approved', submittedAt: now, profileCompletedAt: now, submittedForActivationAt: now },
   });
   documents.push({
-    path: `users/${d.uid}`,
+    path: DocPaths.user(d.uid),
     data: {
       ...profile,
       uid: d.uid,
@@ -136,7 +146,7 @@ export function buildSeed(password: string, now: Timestamp = Timestamp.now()): S
   });
   const n = NEW_DRIVER;
   documents.push({
-    path: `users/${n.uid}`,
+    path: DocPaths.user(n.uid),
     data: {
       uid: n.uid,
       role: 'repartidor',

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { pricetagOutline, bicycleOutline, statsChartOutline } from 'ionicons/icons';
-import { useScreenContext } from './app/screen_context_provider';
+import { useScreenContext } from './screen_frame/screen_context_provider';
 import markUrl from './assets/kalupa_mark.svg';
 import { _CalloutBlock, _InfoCard, _MetricPill, BrandMark, ScooterIcon } from './login/login_pieces';
-import { useScreenWidth } from './login/use_screen_width';
+import { useScreenWidth } from './screen_frame/use_screen_width';
 import { FadeSlideIn } from './utils/app_motion';
 import { CustomButton } from './widgets/custom_button';
 import './login/login.css';

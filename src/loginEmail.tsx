@@ -11,13 +11,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
-import { useScreenState } from './app/use_screen_state';
+import { useScreenState } from './screen_frame/use_screen_state';
 import markUrl from './assets/kalupa_mark.svg';
 import { BrandMark } from './login/login_pieces';
-import { useScreenWidth } from './login/use_screen_width';
+import { useScreenWidth } from './screen_frame/use_screen_width';
 import { _EmailScreenState, EMAIL_ROUTES } from './login_email/email_screen_state';
 import { PhoneScreen } from './loginPhone';
-import { COMPACT_BELOW } from './login_phone/compact';
+import { COMPACT_BELOW } from './screen_frame/compact';
 import { CustomButton } from './widgets/custom_button';
 import { SignInInput } from './widgets/sign_in_input';
 import './login_email/email_screen.css';
@@ -26,7 +26,6 @@ import './login_email/email_screen.css';
 export function EmailScreen() {
   const state = useScreenState(() => new _EmailScreenState());
   const compact = useScreenWidth() < COMPACT_BELOW;
-  state.unfocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
   return (
     <IonPage data-screen="EmailScreen">
       <IonHeader>

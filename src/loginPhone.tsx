@@ -8,9 +8,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useScreenState } from './app/use_screen_state';
-import { useScreenWidth } from './login/use_screen_width';
-import { COMPACT_BELOW } from './login_phone/compact';
+import { useScreenState } from './screen_frame/use_screen_state';
+import { useScreenWidth } from './screen_frame/use_screen_width';
+import { COMPACT_BELOW } from './screen_frame/compact';
 import { _PhonescreenState } from './login_phone/phone_screen_state';
 import { CustomButton } from './widgets/custom_button';
 import { SignInInput } from './widgets/sign_in_input';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerPage, unregisterPage, type ConversationChatArgs } from './app/page_registry';
+import { registerPage, unregisterPage, type ConversationChatArgs } from './screen_frame/page_registry';
 import { DriverOfferInbox } from './controllers/driver_offer_inbox';
 import { recordingStore } from './controllers/recording_engine.fixture';
 import type { PushMessage, PushMessaging, PushPermission } from './platform/messaging/types';
@@ -279,6 +279,16 @@ describe('NotificationService._handleMessageNavigation', () => {
     expect(t.context.navigation).toEqual(navigation);
     expect(chatPages).toEqual(pages);
     expect(DriverOfferInbox.instance.pendingOrderId).toBe(pending);
+  });
+
+  it('a context whose page is gone navigates nowhere, though the offer still reaches the inbox', () => {
+    const t = setup();
+    t.context.mounted = false;
+    NotificationService._handleMessageNavigation(t.context, { type: 'driver_order_offer', orderId: 'o1' });
+    NotificationService._handleMessageNavigation(t.context, { type: 'message', senderId: 's1', conversationId: 'c' });
+    expect(t.context.navigation).toEqual([]);
+    expect(chatPages).toEqual([]);
+    expect(DriverOfferInbox.instance.pendingOrderId).toBe('o1');
   });
 
   it('opened messages navigate through the same rule', async () => {

@@ -1,5 +1,5 @@
-import { PageNames, resolvePage, type ConversationChatArgs } from './app/page_registry';
-import type { ScreenContext } from './app/screen_context';
+import { PageNames, resolvePage, type ConversationChatArgs } from './screen_frame/page_registry';
+import type { ScreenContext } from './screen_frame/screen_context';
 import { DocPaths, UserFields } from './config/store_layout';
 import { DriverOfferInbox } from './controllers/driver_offer_inbox';
 import type { AuthService } from './platform/auth/types';
@@ -53,11 +53,6 @@ const browserVisibility = (): DocumentVisibilityState | undefined =>
 function text(data: Readonly<Record<string, unknown>>, key: string): string {
   const v = data[key];
   return v === undefined || v === null ? '' : String(v);
-}
-
-/** A context the shell has taken down reports `mounted` false; one without the flag is live. */
-function stillShowing(context: ScreenContext): boolean {
-  return (context as { mounted?: boolean }).mounted !== false;
 }
 
 /** Push messages, their local notifications and where tapping them leads. */
@@ -134,7 +129,7 @@ export class NotificationService {
     if (OFFER_TYPES.has(type)) {
       const orderId = text(data, 'orderId');
       DriverOfferInbox.instance.enqueueFromPush(orderId);
-      if (!stillShowing(context)) return;
+      if (!context.mounted) return;
       // Back to the session gate alone: it is the home screen for an admitted driver (the wizard
       // otherwise), and that home screen presents the order the inbox now holds. Pushing another
       // home screen over the gate's would run two feeds and two GPS streams.
@@ -144,7 +139,7 @@ export class NotificationService {
     if (type === 'message') {
       const senderId = text(data, 'senderId');
       const conversationId = text(data, 'conversationId');
-      if (!senderId || !conversationId || !stillShowing(context)) return;
+      if (!senderId || !conversationId || !context.mounted) return;
       const args: ConversationChatArgs = {
         conversationId,
         senderId,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { CHIA_CUSTOMERS, CHIA_STORES, type Place } from '../seed_places';
-import { haversineMeters } from './street_route';
+import { distanceBetween } from '../../src/platform/device/haversine';
 
 export const MAX_ADDRESS_LENGTH = 512;
 // The console may add addresses for the whole run; a ceiling keeps a runaway script from eating memory.
@@ -73,7 +73,7 @@ export class Geocoder {
     let best: GeocodedPlace | null = null;
     let bestDistance = withinMeters;
     for (const p of this.places.values()) {
-      const d = haversineMeters({ lat, lng }, p);
+      const d = distanceBetween(lat, lng, p.lat, p.lng);
       if (d <= bestDistance) {
         best = p;
         bestDistance = d;
@@ -81,11 +81,6 @@ export class Geocoder {
     }
     return best;
   }
-}
-
-export interface LatLngLiteral {
-  readonly lat: number;
-  readonly lng: number;
 }
 
 /** The process-wide geocoder the maps endpoints answer from, seeded with the demo stores and customers. */

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
-import { defaultGeocoder, MAX_ADDRESS_LENGTH, type Geocoder, type LatLngLiteral } from './geocoder';
+import { sendJson } from '../http/json_io';
+import { defaultGeocoder, MAX_ADDRESS_LENGTH, type Geocoder } from './geocoder';
 import {
   buildStreetPath,
   distanceText,
@@ -8,6 +9,7 @@ import {
   durationText,
   haversineMeters,
   pathLengthMeters,
+  type LatLngLiteral,
 } from './street_route';
 
 export { registerPlace } from './geocoder';
@@ -27,18 +29,6 @@ const NAMED_PLACE_RADIUS_M = 60;
 const TRAVEL_MODES = new Set(['driving', 'walking', 'bicycling', 'two_wheeler']);
 
 type Json = Record<string, unknown>;
-
-function sendJson(res: ServerResponse, httpStatus: number, body: Json, extraHeaders: Record<string, string> = {}) {
-  const text = JSON.stringify(body);
-  res.writeHead(httpStatus, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    ...extraHeaders,
-  });
-  res.end(text);
-}
 
 function coordinateText(p: LatLngLiteral): string {
   return `${p.lat.toFixed(6)},${p.lng.toFixed(6)}`;

@@ -1,18 +1,18 @@
+import { distanceBetween, EARTH_RADIUS_M } from '../../src/platform/device/haversine';
 import { CHIA_CENTER } from '../seed_places';
-import type { LatLngLiteral } from './geocoder';
 
-const EARTH_RADIUS_M = 6378137;
+export interface LatLngLiteral {
+  readonly lat: number;
+  readonly lng: number;
+}
+
 const BLOCK_M = 150;
 const METERS_PER_DEGREE_LAT = (Math.PI * EARTH_RADIUS_M) / 180;
 export const DRIVING_SPEED_MPS = 25_000 / 3600;
 
 /** Great-circle metres on the same sphere the app's geolocation service uses. */
 export function haversineMeters(a: LatLngLiteral, b: LatLngLiteral): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return distanceBetween(a.lat, a.lng, b.lat, b.lng);
 }
 
 export function pathLengthMeters(points: readonly LatLngLiteral[]): number {

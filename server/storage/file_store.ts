@@ -4,8 +4,6 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { StorageError } from '../../src/platform/storage/types';
 import { MAX_OBJECT_BYTES, validateContentType, validateObjectPath } from './object_path';
 
-export { handleStorageRequest, type StorageHandlerDeps } from './storage_handler';
-
 /** What the sidecar file of an object records. */
 export interface StoredObject {
   readonly path: string;

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_OBJECT_BYTES } from './object_path';
-import { rawRequest, startTestingServer, type TestingServer } from './testing_server';
+import { rawRequest, startTestingServer, type TestingServer } from '../../tests/support/testing_server';
 
 let srv: TestingServer;
 const AUTH = { authorization: 'Bearer tok-driver' };

@@ -1,6 +1,13 @@
 import { getBackend, hasBackend } from '../platform/backend';
-import type { Haptics } from '../platform/device/types';
-import type { ModalSpec, PageSpec, PageTransition, SafeAreaInsets, ScreenContext } from './screen_context';
+import type { AppLifecycleState, Haptics } from '../platform/device/types';
+import type {
+  ModalSpec,
+  PageSpec,
+  PageTransition,
+  SafeAreaInsets,
+  ScreenContext,
+  ScreenObserver,
+} from '../screen_frame/screen_context';
 import type { ShellNavigator } from './shell_navigator';
 
 // Before the backend is up (or when it failed) there is no device to buzz.
@@ -17,8 +24,30 @@ function insetOf(name: string): number {
   return Number.parseFloat(value) || 0;
 }
 
+/**
+ * Feeds the navigator what the pages observe: the device's foreground state and the window's
+ * width. This file and the platform are the only code that touches the browser's globals.
+ */
+export function connectShellSignals(navigator: ShellNavigator): () => void {
+  const stops: (() => void)[] = [];
+  if (hasBackend()) {
+    const lifecycle = getBackend().device.lifecycle;
+    navigator.setAppLifecycleState(lifecycle.state);
+    stops.push(lifecycle.onStateChange((state) => navigator.setAppLifecycleState(state)));
+  }
+  if (typeof window !== 'undefined') {
+    const resized = () => navigator.screenWidthChanged();
+    window.addEventListener('resize', resized);
+    stops.push(() => window.removeEventListener('resize', resized));
+  }
+  return () => stops.forEach((stop) => stop());
+}
+
 /** One page's window on the Ionic shell. */
 export class IonicScreenContext implements ScreenContext {
+  /** Set by the page's host while its page is on screen. */
+  mounted = false;
+
   constructor(
     private readonly navigator: ShellNavigator,
     /** The navigation key of the page this context belongs to. */
@@ -63,6 +92,28 @@ export class IonicScreenContext implements ScreenContext {
 
   isCurrentRoute(): boolean {
     return this.navigator.topKey === this.pageKey;
+  }
+
+  get appLifecycleState(): AppLifecycleState {
+    return this.navigator.appLifecycleState;
+  }
+
+  addObserver(observer: ScreenObserver): () => void {
+    return this.navigator.observe(this.pageKey, observer);
+  }
+
+  dismissKeyboard(): void {
+    if (typeof document === 'undefined') return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  }
+
+  nextFrame(callback: () => void): () => void {
+    if (typeof requestAnimationFrame === 'function') {
+      const id = requestAnimationFrame(() => callback());
+      return () => cancelAnimationFrame(id);
+    }
+    const id = setTimeout(callback, 0);
+    return () => clearTimeout(id);
   }
 
   get haptics(): Haptics {

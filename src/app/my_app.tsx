@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { DriverThemeController } from '../controllers/driver_theme_controller';
 import { applyDriverTheme } from '../theme/driver_theme';
+import { connectShellSignals } from './ionic_screen_context';
 import { PageHost } from './page_host';
 import { appRoutes } from './routes';
 import { _SessionGate } from './session_gate';
@@ -40,6 +41,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useEffect(() => connectShellSignals(navigator), [navigator]);
   return (
     <IonApp>
       <IonReactRouter>

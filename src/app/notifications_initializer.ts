@@ -1,4 +1,4 @@
-import type { ScreenContext } from './screen_context';
+import type { ScreenContext } from '../screen_frame/screen_context';
 
 export type NotificationsInitializer = (context: ScreenContext) => Promise<void>;
 

@@ -3,7 +3,7 @@ import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_on
 import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
 import { ProgressScreen } from './progress_screen';
 import { _SessionGateState, type SessionGateDeps } from './session_gate_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../screen_frame/use_screen_state';
 
 /** The application's home: sign-in, the onboarding wizard or the orders home, decided live. */
 function SessionGate(props: { deps?: SessionGateDeps }) {

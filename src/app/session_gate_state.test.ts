@@ -6,7 +6,7 @@ import { DriverBagRepositoryImpl } from '../data/repositories/driver_bag_reposit
 import { DocumentStore } from '../platform/store/document_store';
 import { MemoryEngine } from '../platform/store/memory/memory_engine';
 import type { FileStorage } from '../platform/storage/types';
-import type { ScreenContext } from './screen_context';
+import type { ScreenContext } from '../screen_frame/screen_context';
 import { _SessionGateState } from './session_gate_state';
 
 const noStorage: FileStorage = {

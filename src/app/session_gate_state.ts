@@ -6,7 +6,7 @@ import { getBackend } from '../platform/backend';
 import type { AuthService, AuthUser } from '../platform/auth/types';
 import type { Unsubscribe } from '../platform/store/types';
 import { initializeNotificationService, type NotificationsInitializer } from './notifications_initializer';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../screen_frame/screen_state';
 
 export type SessionGateView =
   | { readonly kind: 'waitingForAuth' }
@@ -19,13 +19,8 @@ export interface SessionGateDeps {
   readonly auth?: AuthService;
   readonly createRepository?: () => DriverBagRepository;
   readonly initializeNotifications?: NotificationsInitializer;
-  /** Runs the callback after the frame being built is on screen. */
+  /** Runs the callback after the frame being built is on screen (the context's `nextFrame` by default). */
   readonly afterFrame?: (callback: () => void) => void;
-}
-
-function nextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
 }
 
 /** Decides, live, whether the driver sees sign-in, the onboarding wizard or the orders home. */
@@ -92,7 +87,7 @@ export class _SessionGateState extends ScreenState {
   _initNotificationsOnce(): void {
     if (this.notificationsInitialized) return;
     this.notificationsInitialized = true;
-    const afterFrame = this.deps.afterFrame ?? nextFrame;
+    const afterFrame = this.deps.afterFrame ?? ((callback: () => void) => void this.context.nextFrame(callback));
     const initialize = this.deps.initializeNotifications ?? initializeNotificationService;
     afterFrame(() => {
       if (!this.mounted) return;

@@ -126,4 +126,29 @@ describe('ShellNavigator', () => {
     nav.locationChanged(menu.pageKey);
     expect([home.isCurrentRoute(), menu.isCurrentRoute()]).toEqual([false, true]);
   });
+
+  it('tells a page it was covered and current again, and every page each lifecycle change once', () => {
+    const home = new IonicScreenContext(nav, HOME_KEY);
+    const heard: string[] = [];
+    home.addObserver({
+      didBecomeCovered: () => heard.push('home covered'),
+      didBecomeCurrent: () => heard.push('home current'),
+      didChangeAppLifecycleState: (s) => heard.push(`home ${s}`),
+    });
+    void home.pushNamed('/menu');
+    const menu = new IonicScreenContext(nav, lastPushedKey(calls));
+    const stopMenu = menu.addObserver({
+      didBecomeCovered: () => heard.push('menu covered'),
+      didChangeAppLifecycleState: (s) => heard.push(`menu ${s}`),
+    });
+    nav.locationChanged(menu.pageKey);
+    nav.setAppLifecycleState('paused');
+    nav.setAppLifecycleState('paused');
+    home.pop();
+    nav.locationChanged(HOME_KEY);
+    stopMenu();
+    nav.setAppLifecycleState('resumed');
+    expect(heard).toEqual(['home covered', 'home paused', 'menu paused', 'home current', 'home resumed']);
+    expect(home.appLifecycleState).toBe('resumed');
+  });
 });

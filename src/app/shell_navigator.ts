@@ -1,8 +1,9 @@
 import type { AnimationBuilder } from '@ionic/core/components';
 import type { UseIonRouterResult } from '@ionic/react';
 import { ChangeNotifier } from '../controllers/change_notifier';
+import type { AppLifecycleState } from '../platform/device/types';
+import type { ModalSpec, PageSpec, PageTransition, ScreenObserver } from '../screen_frame/screen_context';
 import { AppMotion } from '../utils/app_motion';
-import type { ModalSpec, PageSpec, PageTransition } from './screen_context';
 
 export const HOME_KEY = 'home';
 export const PAGE_ROUTE_PREFIX = '/page/';
@@ -53,9 +54,43 @@ export class ShellNavigator extends ChangeNotifier {
   private nextKey = 1;
   private nextOverlayKey = 1;
   private currentKey = HOME_KEY;
+  private lifecycleState: AppLifecycleState = 'resumed';
+  private readonly observers = new Map<string, Set<ScreenObserver>>();
+  /** Pages that were on top and are now under another page of the stack. */
+  private readonly coveredKeys = new Set<string>();
 
   get topKey(): string {
     return this.currentKey;
+  }
+
+  get appLifecycleState(): AppLifecycleState {
+    return this.lifecycleState;
+  }
+
+  /** Tells `observer`, as the page `pageKey`, of lifecycle, focus and width changes. */
+  observe(pageKey: string, observer: ScreenObserver): () => void {
+    let set = this.observers.get(pageKey);
+    if (!set) this.observers.set(pageKey, (set = new Set()));
+    set.add(observer);
+    return () => {
+      set.delete(observer);
+      if (set.size === 0 && this.observers.get(pageKey) === set) this.observers.delete(pageKey);
+    };
+  }
+
+  private tell(keys: Iterable<string>, call: (observer: ScreenObserver) => void): void {
+    for (const key of [...keys]) for (const observer of [...(this.observers.get(key) ?? [])]) call(observer);
+  }
+
+  /** Fed by the device's lifecycle: every mounted page hears each change once. */
+  setAppLifecycleState(state: AppLifecycleState): void {
+    if (state === this.lifecycleState) return;
+    this.lifecycleState = state;
+    this.tell(this.observers.keys(), (o) => o.didChangeAppLifecycleState?.(state));
+  }
+
+  screenWidthChanged(): void {
+    this.tell(this.observers.keys(), (o) => o.didChangeScreenWidth?.());
   }
 
   argsOf(key: string): unknown {
@@ -157,10 +192,23 @@ export class ShellNavigator extends ChangeNotifier {
 
   /** Follows the browser: a back gesture or button pops our entries too. */
   locationChanged(key: string): void {
+    const previous = this.currentKey;
     this.currentKey = key;
     const index = this.entries.findIndex((e) => e.key === key);
     if (index >= 0) this.dropAbove(index);
+    if (previous !== key) this.focusMoved(previous, key);
     this.notifyListeners();
+  }
+
+  // A page left by a pop is going away, not covered; a fresh page starts current without a call.
+  private focusMoved(previous: string, key: string): void {
+    const inStack = new Set(this.entries.map((e) => e.key));
+    for (const k of this.coveredKeys) if (!inStack.has(k)) this.coveredKeys.delete(k);
+    if (inStack.has(previous) && !this.coveredKeys.has(previous)) {
+      this.coveredKeys.add(previous);
+      this.tell([previous], (o) => o.didBecomeCovered?.());
+    }
+    if (this.coveredKeys.delete(key)) this.tell([key], (o) => o.didBecomeCurrent?.());
   }
 
   private dropAbove(index: number): void {

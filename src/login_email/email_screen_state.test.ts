@@ -117,8 +117,6 @@ describe('_resetPassword', () => {
   it('accepts a known address: green box and the fixed message', async () => {
     const { auth, context, state } = setup();
     account(auth, 'ana@kalupa.test', 'x');
-    let unfocused = 0;
-    state.unfocus = () => unfocused++;
     state.setEmail(' ana@kalupa.test ');
     await state._resetPassword();
     expect(auth.resetEmails).toEqual(['ana@kalupa.test']);
@@ -127,7 +125,7 @@ describe('_resetPassword', () => {
     );
     expect(state.resetFeedbackIsError).toBe(false);
     expect(context.messages).toEqual(['Solicitud aceptada por Firebase. Revisa tu correo.']);
-    expect(unfocused).toBe(1);
+    expect(context.keyboardDismissals).toBe(1);
   });
 
   it('asks for the address when the field is blank', async () => {

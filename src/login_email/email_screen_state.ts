@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../screen_frame/screen_state';
 import { AuthError, type AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 
@@ -28,8 +28,6 @@ export class _EmailScreenState extends ScreenState {
   sendingReset = false;
   resetFeedback: string | null = null;
   resetFeedbackIsError = false;
-  /** The view drops the keyboard focus through this. */
-  unfocus: () => void = () => {};
   private readonly auth: AuthService;
 
   constructor(deps: EmailScreenDeps = {}) {
@@ -83,7 +81,7 @@ export class _EmailScreenState extends ScreenState {
       this._showError('Escribe tu correo para restablecer la contraseña');
       return;
     }
-    this.unfocus();
+    this.context.dismissKeyboard();
     this.setState(() => {
       this.sendingReset = true;
       this.resetFeedback = null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError, type VerifyPhoneNumberOptions } from '../platform/auth/types';
-import { lookupDriver, parseLookupRequest, DRIVER_SIGN_IN_LOOKUP } from '../platform/functions/driver_sign_in_lookup';
-import { FunctionsError, type CloudFunctions } from '../platform/functions/types';
+import { lookupDriver, parseLookupRequest } from '../../server/driver_sign_in_lookup';
+import { DRIVER_SIGN_IN_LOOKUP, FunctionsError, type CloudFunctions } from '../platform/functions/types';
 import { DocumentStore } from '../platform/store/document_store';
 import { MemoryEngine } from '../platform/store/memory/memory_engine';
 import { FakeAuth, fakeUser } from '../../tests/support/fake_auth';

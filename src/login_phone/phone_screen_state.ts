@@ -1,12 +1,12 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../screen_frame/screen_state';
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 import {
   DRIVER_SIGN_IN_LOOKUP,
+  type CloudFunctions,
   type DriverSignInLookupRequest,
   type DriverSignInLookupResult,
-} from '../platform/functions/driver_sign_in_lookup';
-import type { CloudFunctions } from '../platform/functions/types';
+} from '../platform/functions/types';
 import { normalizePhone } from './phone_number';
 
 export const PHONE_ROUTES = {

@@ -1,6 +1,6 @@
 import { createAnimation, type Animation } from '@ionic/core/components';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import type { PageSpec } from '../app/screen_context';
+import type { PageSpec } from '../screen_frame/screen_context';
 
 export const FADE_SLIDE_FORWARD_MS = 320;
 export const FADE_SLIDE_REVERSE_MS = 220;

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../screen_frame/screen_state';
 import { BagRegistrationStatus, DocPaths, UserFields as U, UserValues, VehicleType } from '../config/store_layout';
 import { DriverBagRepositoryImpl } from '../data/repositories/driver_bag_repository_impl';
 import type { DriverBagRepository } from '../domain/repositories/driver_bag_repository';

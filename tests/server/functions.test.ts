@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DRIVER_SIGN_IN_LOOKUP } from '../../src/platform/functions/driver_sign_in_lookup';
+import { DRIVER_SIGN_IN_LOOKUP } from '../../src/platform/functions/types';
 import { RemoteFunctions } from '../../src/platform/remote/remote_functions';
 import { startLocalBackend, type LocalBackendHandle } from '../support/local_backend';
 

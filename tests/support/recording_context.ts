@@ -1,5 +1,12 @@
-import type { ModalSpec, PageSpec, PageTransition, SafeAreaInsets, ScreenContext } from '../../src/app/screen_context';
-import type { Haptics } from '../../src/platform/device/types';
+import type { AppLifecycleState, Haptics } from '../../src/platform/device/types';
+import type {
+  ModalSpec,
+  PageSpec,
+  PageTransition,
+  SafeAreaInsets,
+  ScreenContext,
+  ScreenObserver,
+} from '../../src/screen_frame/screen_context';
 import { RecordingHaptics } from './fake_device';
 
 export type NavigationEvent =
@@ -28,28 +35,97 @@ export interface StackEntry {
 /** An answer to a dialog or sheet: a value, or a function of the number of times it was shown. */
 export type ModalAnswer = unknown | ((timesShown: number) => unknown);
 
+/** How long `nextFrame` waits, as a display at 60 Hz would (fake timers advance it). */
+export const FRAME_MS = 16;
+
 /**
  * A `ScreenContext` for tests: records navigation, messages and modals, answers modals from a
  * script keyed by their id, and keeps a stack of names so `isCurrentRoute` and `pop` behave.
+ * Like the shell, it tells the mounted state when its screen is covered and current again, and
+ * of each change of `setAppLifecycleState` and `setScreenWidth`.
  */
 export class RecordingContext implements ScreenContext {
   readonly navigation: NavigationEvent[] = [];
   readonly messages: string[] = [];
   readonly modalsShown: { readonly kind: 'dialog' | 'sheet'; readonly id: string }[] = [];
   readonly haptics: Haptics & { events: string[] };
-  screenWidth: number;
+  /** False once a test says the shell took the page down. */
+  mounted = true;
+  keyboardDismissals = 0;
   safeArea: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
   /** The screen under test is the bottom entry; pushes go above it. */
   readonly stack: StackEntry[];
+  private width: number;
+  private lifecycleState: AppLifecycleState = 'resumed';
+  /** Set by `setCurrent(false)`: covered by something the stack does not show. */
+  private coveredByTest = false;
+  private wasCurrent = true;
+  private readonly observers = new Set<ScreenObserver>();
   private readonly answers = new Map<string, ModalAnswer>();
   private readonly shownCount = new Map<string, number>();
   /** Modals with no scripted answer wait here until `closeModal` is called. */
   private readonly pendingModals = new Map<string, (value: unknown) => void>();
 
   constructor(options: { screenWidth?: number; screenName?: string } = {}) {
-    this.screenWidth = options.screenWidth ?? 390;
+    this.width = options.screenWidth ?? 390;
     this.haptics = new RecordingHaptics();
     this.stack = [{ name: options.screenName ?? 'screen', resolve: () => {} }];
+  }
+
+  get screenWidth(): number {
+    return this.width;
+  }
+
+  /** Kept for tests that set the width directly; tells observers like `setScreenWidth`. */
+  set screenWidth(width: number) {
+    this.setScreenWidth(width);
+  }
+
+  get appLifecycleState(): AppLifecycleState {
+    return this.lifecycleState;
+  }
+
+  addObserver(observer: ScreenObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** Plays the application going to the background or coming back; a repeat is not a change. */
+  setAppLifecycleState(state: AppLifecycleState): void {
+    if (state === this.lifecycleState) return;
+    this.lifecycleState = state;
+    for (const o of [...this.observers]) o.didChangeAppLifecycleState?.(state);
+  }
+
+  /** Plays another page covering the screen (false) or going away again (true). */
+  setCurrent(isCurrent: boolean): void {
+    this.coveredByTest = !isCurrent;
+    this.focusMaybeMoved();
+  }
+
+  setScreenWidth(width: number): void {
+    if (width === this.width) return;
+    this.width = width;
+    for (const o of [...this.observers]) o.didChangeScreenWidth?.();
+  }
+
+  dismissKeyboard(): void {
+    this.keyboardDismissals++;
+  }
+
+  nextFrame(callback: () => void): () => void {
+    const id = setTimeout(callback, FRAME_MS);
+    return () => clearTimeout(id);
+  }
+
+  private focusMaybeMoved(): void {
+    const current = this.isCurrentRoute();
+    if (current === this.wasCurrent) return;
+    this.wasCurrent = current;
+    for (const o of [...this.observers]) {
+      if (current) o.didBecomeCurrent?.();
+      else o.didBecomeCovered?.();
+    }
   }
 
   /** Scripts the value a dialog or sheet with `id` resolves with. */
@@ -80,12 +156,20 @@ export class RecordingContext implements ScreenContext {
 
   pushNamed<T = unknown>(route: string, args?: unknown, transition?: PageTransition): Promise<T | undefined> {
     this.navigation.push({ kind: 'pushNamed', route, args, transition });
-    return new Promise((resolve) => this.stack.push({ name: route, args, resolve: resolve as (v: unknown) => void }));
+    return this.pushEntry(route, args);
   }
 
   pushPage<T = unknown>(page: PageSpec, transition?: PageTransition): Promise<T | undefined> {
     this.navigation.push({ kind: 'pushPage', name: page.name, transition: transition ?? page.transition });
-    return new Promise((resolve) => this.stack.push({ name: page.name, resolve: resolve as (v: unknown) => void }));
+    return this.pushEntry(page.name, undefined);
+  }
+
+  private pushEntry<T>(name: string, args: unknown): Promise<T | undefined> {
+    const result = new Promise<T | undefined>((resolve) =>
+      this.stack.push({ name, args, resolve: resolve as (v: unknown) => void }),
+    );
+    this.focusMaybeMoved();
+    return result;
   }
 
   replaceNamed(route: string, args?: unknown, transition?: PageTransition): void {
@@ -93,6 +177,7 @@ export class RecordingContext implements ScreenContext {
     const top = this.stack.pop();
     top?.resolve(undefined);
     this.stack.push({ name: route, args, resolve: () => {} });
+    this.focusMaybeMoved();
   }
 
   resetTo(route: string | null, args?: unknown): void {
@@ -100,11 +185,13 @@ export class RecordingContext implements ScreenContext {
     while (this.stack.length > 1) this.stack.pop()?.resolve(undefined);
     this.stack[0] = { name: 'home', resolve: () => {} };
     if (route !== null) this.stack.push({ name: route, args, resolve: () => {} });
+    this.focusMaybeMoved();
   }
 
   pop(result?: unknown): void {
     this.navigation.push({ kind: 'pop', result });
     if (this.stack.length > 1) this.stack.pop()?.resolve(result);
+    this.focusMaybeMoved();
   }
 
   canPop(): boolean {
@@ -123,9 +210,9 @@ export class RecordingContext implements ScreenContext {
     this.messages.push(text);
   }
 
-  /** True while nothing has been pushed above the screen under test. */
+  /** True while nothing has been pushed above the screen under test and no test covered it. */
   isCurrentRoute(): boolean {
-    return this.stack.length === 1;
+    return this.stack.length === 1 && !this.coveredByTest;
   }
 
   private showModal<T>(kind: 'dialog' | 'sheet', spec: ModalSpec<T>): Promise<T | undefined> {

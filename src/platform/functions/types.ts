@@ -32,3 +32,15 @@ export class FunctionsError extends Error {
 export interface CloudFunctions {
   call<T = unknown>(name: string, data: unknown): Promise<T>;
 }
+
+/** The callable that answers, before sign-in, whether a driver with this exact name and phone exists. */
+export const DRIVER_SIGN_IN_LOOKUP = 'driverSignInLookup';
+
+export interface DriverSignInLookupRequest {
+  readonly name: string;
+  readonly phone: string;
+}
+
+export interface DriverSignInLookupResult {
+  readonly registered: boolean;
+}

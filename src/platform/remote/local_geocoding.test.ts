@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHIA_CUSTOMERS, CHIA_STORES } from '../../../server/seed_places';
-import { startTestingServer, type TestingServer } from '../../../server/storage/testing_server';
+import { startTestingServer, type TestingServer } from '../../../tests/support/testing_server';
 import { LocalGeocoding } from './local_geocoding';
 
 let srv: TestingServer;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestingServer, type TestingServer } from '../../../server/storage/testing_server';
+import { startTestingServer, type TestingServer } from '../../../tests/support/testing_server';
 import { StorageError } from '../storage/types';
 import { RemoteFileStorage } from './remote_storage';
 

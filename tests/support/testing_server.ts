@@ -4,8 +4,9 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { handleMapsRequest } from '../maps/maps_handler';
-import { FileStore, handleStorageRequest } from './file_store';
+import { handleMapsRequest } from '../../server/maps/maps_handler';
+import { FileStore } from '../../server/storage/file_store';
+import { handleStorageRequest } from '../../server/storage/storage_handler';
 
 export interface TestingServer {
   readonly baseUrl: string;

@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from '../platform/device/types';
 import type { ScreenContext } from './screen_context';
 
 type Listener = () => void;
@@ -10,6 +11,7 @@ export abstract class ScreenState {
   private _context: ScreenContext | null = null;
   private _mounted = false;
   private _version = 0;
+  private _stopObserving: (() => void) | null = null;
   private readonly listeners = new Set<Listener>();
 
   /** The shell this screen lives in; available from `initState` on. */
@@ -28,6 +30,15 @@ export abstract class ScreenState {
 
   /** Everything `initState` started is released here. */
   dispose(): void {}
+
+  /** The application went to the foreground ('resumed') or away from it; once per change while mounted. */
+  didChangeAppLifecycleState(_state: AppLifecycleState): void {}
+
+  /** This screen's route is the top one again after a pushed page went away. */
+  didBecomeCurrent(): void {}
+
+  /** A page was pushed over this screen's route. */
+  didBecomeCovered(): void {}
 
   /** Applies `fn` (if any) and tells the view once. Ignored after dispose. */
   setState(fn?: () => void): void {
@@ -50,6 +61,12 @@ export abstract class ScreenState {
     if (this._mounted) return;
     this._context = context;
     this._mounted = true;
+    // The hooks are looked up on each call so a subclass's overrides are the ones that run.
+    this._stopObserving = context.addObserver({
+      didChangeAppLifecycleState: (state) => this._mounted && this.didChangeAppLifecycleState(state),
+      didBecomeCurrent: () => this._mounted && this.didBecomeCurrent(),
+      didBecomeCovered: () => this._mounted && this.didBecomeCovered(),
+    });
     this.initState();
   }
 
@@ -57,6 +74,8 @@ export abstract class ScreenState {
   unmount(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this._stopObserving?.();
+    this._stopObserving = null;
     this.dispose();
   }
 }

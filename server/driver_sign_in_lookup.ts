@@ -2,24 +2,18 @@
 // exists. The store's rules keep signed-out clients away from "users", so the question goes to
 // a server-side function that answers yes or no for one pair and nothing more.
 
-import { Collections, UserFields } from '../../config/store_layout';
-import type { DocumentStore } from '../store/document_store';
-import { FunctionsError } from './types';
+import { Collections, UserFields } from '../src/config/store_layout';
+import {
+  FunctionsError,
+  type DriverSignInLookupRequest,
+  type DriverSignInLookupResult,
+} from '../src/platform/functions/types';
+import type { DocumentStore } from '../src/platform/store/document_store';
 
-export const DRIVER_SIGN_IN_LOOKUP = 'driverSignInLookup';
 export const LOOKUP_TEXT_MAX = 120;
 /** Calls allowed per phone and per client address in one window. */
 export const LOOKUP_CALLS_PER_WINDOW = 10;
 export const LOOKUP_WINDOW_MS = 60_000;
-
-export interface DriverSignInLookupRequest {
-  readonly name: string;
-  readonly phone: string;
-}
-
-export interface DriverSignInLookupResult {
-  readonly registered: boolean;
-}
 
 function lookupText(value: unknown, field: string): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > LOOKUP_TEXT_MAX) {

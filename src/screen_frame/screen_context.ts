@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Haptics } from '../platform/device/types';
+import type { AppLifecycleState, Haptics } from '../platform/device/types';
 
 export type PageTransition = 'default' | 'fadeSlide' | 'none';
 
@@ -28,6 +28,17 @@ export interface SafeAreaInsets {
   readonly left: number;
 }
 
+/**
+ * What the shell tells a screen as it happens; `ScreenState` forwards the first three to its hooks.
+ * Every method is optional so a view can watch only what it draws.
+ */
+export interface ScreenObserver {
+  didChangeAppLifecycleState?(state: AppLifecycleState): void;
+  didBecomeCurrent?(): void;
+  didBecomeCovered?(): void;
+  didChangeScreenWidth?(): void;
+}
+
 /** A screen's window on the application shell. */
 export interface ScreenContext {
   pushNamed<T = unknown>(route: string, args?: unknown, transition?: PageTransition): Promise<T | undefined>;
@@ -44,7 +55,18 @@ export interface ScreenContext {
   showMessage(text: string): void;
   /** True while this screen's page is the top of the stack. */
   isCurrentRoute(): boolean;
+  /** False once the shell has taken this screen's page down. */
+  readonly mounted: boolean;
+  /** Whether the application is in the foreground ('resumed') or not. */
+  readonly appLifecycleState: AppLifecycleState;
   readonly haptics: Haptics;
+  /** The current width; `useScreenWidth` re-renders a view when it changes. */
   readonly screenWidth: number;
   readonly safeArea: SafeAreaInsets;
+  /** Hides the on-screen keyboard by taking the focus off the field that has it. */
+  dismissKeyboard(): void;
+  /** Runs `callback` once the frame being built is on screen; the result cancels it. */
+  nextFrame(callback: () => void): () => void;
+  /** Tells `observer` of lifecycle, focus and width changes until the result is called. */
+  addObserver(observer: ScreenObserver): () => void;
 }
