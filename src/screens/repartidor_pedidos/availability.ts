@@ -1,10 +1,8 @@
 // Working mode, the position stream's life and the orders sheet's height.
-// Writes: _cambiandoDisponibilidad, _enLinea, _estadoGpsMostrado, _lifecycleSub (through
-// observarCicloDeVida); the location controller's onlineMode and statusText; the sheet's size.
+// Writes: _cambiandoDisponibilidad, _enLinea, _estadoGpsMostrado, _sheetFrameCancel; the location
+// controller's onlineMode and statusText; the sheet's size.
 
-import { ScreenState } from '../../app/screen_state';
 import type { AppLifecycleState } from '../../platform/device/types';
-import type { Unsubscribe } from '../../platform/store';
 import type { _RepartidorPedidosScreenState as State } from './repartidor_pedidos_state';
 import { errorText, isStateError, within } from './write_outcome';
 
@@ -23,17 +21,6 @@ export const SHEET_EXPAND_MS = 280;
 export const SHEET_COLLAPSE_MS = 240;
 
 class NoAnswer extends Error {}
-
-/**
- * Follows the application's foreground state itself only while the frame does not call
- * `didChangeAppLifecycleState` on its own.
- */
-export function observarCicloDeVida(s: State): Unsubscribe | null {
-  if ('didChangeAppLifecycleState' in ScreenState.prototype) return null;
-  return s._device.lifecycle.onStateChange((state) => {
-    if (s.mounted) s.didChangeAppLifecycleState(state);
-  });
-}
 
 export async function _setDisponibilidad(s: State, target: boolean): Promise<void> {
   if (s._cambiandoDisponibilidad || target === s._enLinea) return;
@@ -106,12 +93,11 @@ export function _collapsePedidosSheet(s: State): void {
   afterFrame(s, () => s._sheetController.animateTo(SHEET_COLLAPSED, SHEET_COLLAPSE_MS));
 }
 
-/** After the frame being built: the frame's own hook when it has one. */
+/** After the frame being built; a newer sheet request replaces a waiting one. */
 function afterFrame(s: State, callback: () => void): void {
-  const frame = (s.context as { nextFrame?: (cb: () => void) => () => void }).nextFrame;
-  const run = (): void => {
+  s._sheetFrameCancel?.();
+  s._sheetFrameCancel = s.context.nextFrame(() => {
+    s._sheetFrameCancel = null;
     if (s.mounted) callback();
-  };
-  if (typeof frame === 'function') frame.call(s.context, run);
-  else queueMicrotask(run);
+  });
 }

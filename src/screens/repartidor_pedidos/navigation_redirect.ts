@@ -6,12 +6,15 @@ import type { PedidoDisponible } from '../../models/pedido_disponible';
 import { MAPS_CHANNEL } from '../../platform/setup';
 import { esPedidoActivoPropio } from './orders_feed';
 import { openPage } from './pages';
-import { PageNames } from '../../app/page_registry';
+import { PageNames } from '../../screen_frame/page_registry';
 import type { _RepartidorPedidosScreenState as State } from './repartidor_pedidos_state';
 
 export const PREFERRED_NAVIGATION_KEY = 'preferred_navigation_app';
 
-export async function _intentarAutoRedireccionPedidoEnCurso(s: State, orders: readonly PedidoDisponible[]): Promise<void> {
+export async function _intentarAutoRedireccionPedidoEnCurso(
+  s: State,
+  orders: readonly PedidoDisponible[],
+): Promise<void> {
   if (!s._routeActiva || s._redirigiendo) return;
   const order = orders.find(esPedidoActivoPropio);
   if (!order || order.orderId === s._ultimoPedidoRedirigidoId) return;

@@ -1,5 +1,5 @@
-import { resolvePage } from '../../app/page_registry';
-import type { PageSpec } from '../../app/screen_context';
+import { resolvePage } from '../../screen_frame/page_registry';
+import type { PageSpec } from '../../screen_frame/screen_context';
 
 /** The registered screen, or a bare page of that name while the screen is not built in. */
 export function pageNamed(name: string, args?: unknown): PageSpec {

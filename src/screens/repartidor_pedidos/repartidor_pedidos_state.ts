@@ -1,7 +1,7 @@
 // The orders home screen's state: its fields, its start and end, and one-line delegations to the
 // modules beside this file, each of which says which fields it writes.
 
-import { ScreenState } from '../../app/screen_state';
+import { ScreenState } from '../../screen_frame/screen_state';
 import { DriverLocationController } from '../../controllers/driver_location_controller';
 import { DriverMapOverlays } from '../../controllers/driver_map_overlays';
 import { DriverOfferInbox } from '../../controllers/driver_offer_inbox';
@@ -13,6 +13,7 @@ import { getBackend } from '../../platform/backend';
 import type { ConnectionMonitor } from '../../platform/connection';
 import type { AppLifecycleState, Device, Geocoding, Position } from '../../platform/device/types';
 import type { MapCircle, MapController } from '../../platform/maps/types';
+import type { FileStorage } from '../../platform/storage/types';
 import type { DocumentStore, Unsubscribe } from '../../platform/store';
 import { DriverAvailabilityService } from '../../services/driver_availability_service';
 import { DriverEarningsCalculator, DriverEarningsSnapshot } from '../../services/driver_earnings_calculator';
@@ -37,6 +38,7 @@ export interface RepartidorPedidosDeps {
   readonly store?: DocumentStore;
   readonly auth?: AuthService;
   readonly device?: Device;
+  readonly storage?: FileStorage;
   readonly connection?: ConnectionMonitor;
   readonly inbox?: DriverOfferInbox;
   readonly now?: () => Date;
@@ -106,11 +108,12 @@ export class _RepartidorPedidosScreenState extends ScreenState {
 
   /** Delivered without signal: hidden from the sheet until the store has the delivery. */
   readonly _entregasPorSincronizar = new Set<string>();
-  _lifecycleSub: Unsubscribe | null = null;
+  _sheetFrameCancel: (() => void) | null = null;
 
   readonly _store: DocumentStore;
   readonly _auth: AuthService;
   readonly _device: Device;
+  readonly _storage: FileStorage | undefined;
   readonly _connection: ConnectionMonitor;
   readonly _inbox: DriverOfferInbox;
   readonly _clock: () => Date;
@@ -127,6 +130,7 @@ export class _RepartidorPedidosScreenState extends ScreenState {
     this._auth = deps.auth ?? backend!.auth;
     this._device = deps.device ?? backend!.device;
     this._connection = deps.connection ?? backend!.connection;
+    this._storage = deps.storage ?? backend?.storage;
     this._inbox = deps.inbox ?? DriverOfferInbox.instance;
     this._clock = deps.now ?? (() => new Date());
     this._ordersService =
@@ -142,8 +146,8 @@ export class _RepartidorPedidosScreenState extends ScreenState {
     this._createMapService = deps.createMapService;
   }
 
+  // The frame observes the application's foreground state for this screen (didChangeAppLifecycleState).
   override initState(): void {
-    this._lifecycleSub = availability.observarCicloDeVida(this);
     this._locationController.activeOrderIdsProvider = this._activeOrderIds;
     this._locationController.onlineMode = false;
     this._locationController.addListener(this._onLocationChanged);
@@ -158,8 +162,6 @@ export class _RepartidorPedidosScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this._lifecycleSub?.();
-    this._lifecycleSub = null;
     this._locationController.removeListener(this._onLocationChanged);
     this._inbox.removeListener(this._onOfferInbox);
     this._locationController.dispose();
@@ -169,13 +171,15 @@ export class _RepartidorPedidosScreenState extends ScreenState {
     this._pedidosSub = null;
     if (this._trazosTimer !== null) clearTimeout(this._trazosTimer);
     this._trazosTimer = null;
+    this._sheetFrameCancel?.();
+    this._sheetFrameCancel = null;
     this._sheetController.dispose();
     this._overlays.dispose();
     this._mapController = null;
   }
 
   // Life and listeners.
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  override didChangeAppLifecycleState(state: AppLifecycleState): void {
     availability.didChangeAppLifecycleState(this, state);
   }
   readonly _onLocationChanged = (): void => availability._onLocationChanged(this);
