@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { EmailScreen } from '../loginEmail';
 import { PhoneScreen } from '../loginPhone';
-import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
-import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
 import { VerifyCodeScreen } from '../verify_code_screen';
+import { LazyDriverBagOnboardingScreen, LazyRepartidorPedidosScreen, LazySettingsScreen } from './lazy_screens';
 
 export interface AppRoute {
   readonly path: string;
@@ -29,7 +28,8 @@ export const appRoutes: AppRoute[] = [
   { path: '/EmailScreen', render: () => <EmailScreen /> },
   { path: '/PhoneScreen', render: () => <PhoneScreen /> },
   { path: '/verifycodescreen', render: (args) => <VerifyCodeScreen args={textArgs(args, VERIFY_CODE_ARG_KEYS)} /> },
-  { path: '/menu', render: () => <RepartidorPedidosScreen /> },
-  { path: '/fruver-panel', render: () => <RepartidorPedidosScreen /> },
-  { path: '/bag-onboarding', render: () => <DriverBagOnboardingScreen /> },
+  { path: '/menu', render: () => <LazyRepartidorPedidosScreen /> },
+  { path: '/fruver-panel', render: () => <LazyRepartidorPedidosScreen /> },
+  { path: '/bag-onboarding', render: () => <LazyDriverBagOnboardingScreen /> },
+  { path: '/settings', render: () => <LazySettingsScreen /> },
 ];

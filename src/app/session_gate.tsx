@@ -1,6 +1,5 @@
 import { Login } from '../login';
-import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
-import { RepartidorPedidosScreen } from '../screens/repartidor_pedidos_screen';
+import { LazyDriverBagOnboardingScreen, LazyRepartidorPedidosScreen } from './lazy_screens';
 import { ProgressScreen } from './progress_screen';
 import { _SessionGateState, type SessionGateDeps } from './session_gate_state';
 import { useScreenState } from '../screen_frame/use_screen_state';
@@ -16,9 +15,9 @@ function SessionGate(props: { deps?: SessionGateDeps }) {
     case 'signedOut':
       return <Login />;
     case 'onboarding':
-      return <DriverBagOnboardingScreen key={view.user.uid} />;
+      return <LazyDriverBagOnboardingScreen key={view.user.uid} />;
     case 'admitted':
-      return <RepartidorPedidosScreen key={view.user.uid} />;
+      return <LazyRepartidorPedidosScreen key={view.user.uid} />;
   }
 }
 

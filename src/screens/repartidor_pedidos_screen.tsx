@@ -1,17 +1,156 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useScreenContext } from '../screen_frame/screen_context_provider';
+import { useScreenState } from '../screen_frame/use_screen_state';
+import { useScreenWidth } from '../screen_frame/use_screen_width';
+import { DistanceUtils } from '../utils/distance_utils';
+import { EtaUtils } from '../utils/eta_utils';
+import { HomeCard, HomeHeader, HomeMap, HomeOffer, PullToRefresh } from './repartidor_pedidos/home_pieces';
+import { _RepartidorPedidosScreenState } from './repartidor_pedidos/repartidor_pedidos_state';
+import { nearestSnap } from './repartidor_pedidos/sheet_controller';
+import './repartidor_pedidos/stand_in_pages';
+import './repartidor_pedidos_screen.css';
 
-// Stand-in until the orders home lands: the gate and the routes already lead here.
-export function RepartidorPedidosScreen(_props: { orderId?: string }) {
+const INITIAL_CAMERA = { target: { latitude: 4.8619, longitude: -74.0325 }, zoom: 13 } as const;
+const TEXT_EMPTY_ONLINE = 'Los pedidos nuevos llegan por notificación.\nAcepta o rechaza en la alerta.';
+const TEXT_EMPTY_OFFLINE = 'Conéctate para recibir ofertas por notificación.';
+
+/** The driver's home: the map, the header, the sheet of own orders and the offer overlay. */
+export function RepartidorPedidosScreen({ orderId }: { orderId?: string }) {
+  const s = useScreenState(() => new _RepartidorPedidosScreenState(orderId));
+  const context = useScreenContext();
+  const width = useScreenWidth();
+  const sheet = s._sheetController;
+  const sheetSize = useSyncExternalStore(sheet.subscribe, () => sheet.size);
+  const [dragSize, setDragSize] = useState<number | null>(null);
+  const drag = useRef<{ y: number; size: number; height: number } | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+
+  const offer = s._ofertaActual;
+  const position = s._locationController.lastPosition;
+  const offerKm =
+    offer && position && offer.recogidaLat !== undefined && offer.recogidaLng !== undefined
+      ? DistanceUtils.haversineKm(position.latitude, position.longitude, offer.recogidaLat, offer.recogidaLng)
+      : 0;
+  const activos = s._pedidosActivos;
+  const size = dragSize ?? sheetSize;
+  const animation = dragSize === null ? sheet.animation : null;
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const height = root.current?.clientHeight ?? 0;
+    if (height <= 0) return;
+    drag.current = { y: e.clientY, size: sheet.size, height };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d) setDragSize(Math.min(0.55, Math.max(0.12, d.size + (d.y - e.clientY) / d.height)));
+  };
+  const onPointerUp = () => {
+    if (drag.current && dragSize !== null) sheet.settleAt(nearestSnap(dragSize));
+    drag.current = null;
+    setDragSize(null);
+  };
+
   return (
     <IonPage data-screen="RepartidorPedidosScreen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Pedidos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h1>RepartidorPedidosScreen</h1>
+      <IonContent fullscreen scrollY={false}>
+        <div ref={root} className={`home-root${width < 360 ? ' is-compact' : ''}`}>
+          <div className="home-map" key="driver_map_layer">
+            <HomeMap
+              locationController={s._locationController}
+              overlays={s._overlays}
+              initialCamera={INITIAL_CAMERA}
+              insets={{ top: 72, right: 0, bottom: context.safeArea.bottom + 120, left: 0 }}
+              onMapCreated={(controller) => (s._mapController = controller)}
+            />
+          </div>
+          <div className="home-header-slot">
+            <HomeHeader
+              nombre={s._usuario.nombre}
+              enLinea={s._enLinea}
+              cambiando={s._cambiandoDisponibilidad}
+              ganancias={s._earnings}
+              onConectar={() => void s._setDisponibilidad(true)}
+              onDesconectar={() => void s._setDisponibilidad(false)}
+              onPerfil={() => void s._abrirPerfil()}
+              onAjustes={() => void s._abrirAjustes()}
+              onRuta={() => void s._abrirSelectorNavegacionManual()}
+            />
+          </div>
+          <section
+            className="home-sheet"
+            aria-label="Pedidos en curso"
+            ref={(el) => (el ? sheet.attach() : sheet.detach())}
+            style={{
+              height: `${size * 100}%`,
+              transition: animation ? `height ${animation.durationMs}ms cubic-bezier(0.33, 1, 0.68, 1)` : undefined,
+            }}
+          >
+            <div
+              className="home-sheet-handle"
+              role="separator"
+              aria-label="Arrastra para cambiar el tamaño de la lista"
+              onPointerDown={onPointerDown}
+              onPointerMove={onPointerMove}
+              onPointerUp={onPointerUp}
+              onPointerCancel={onPointerUp}
+            >
+              <span />
+            </div>
+            <div className="home-sheet-title">
+              <h2>{activos.length === 0 ? 'En curso' : `En curso (${activos.length})`}</h2>
+              <span className={`home-status-pill ${s._enLinea ? 'is-online' : 'is-paused'}`}>
+                {s._enLinea ? 'En línea' : 'Pausado'}
+              </span>
+            </div>
+            <PullToRefresh className="home-sheet-list" onRefresh={() => s._onRefreshPedidos()}>
+              {activos.length > 0 ? (
+                <div className="home-cards">
+                  {activos.map((p) => (
+                    <HomeCard
+                      key={p.orderId}
+                      pedido={p}
+                      seleccionado={p.orderId === s._pedidoSeleccionadoId}
+                      etaRecogida={EtaUtils.labelFromKm(s._distanciaRecogidaKm.get(p.orderId) ?? 0)}
+                      onTap={() => s._seleccionarPedido(p.orderId)}
+                      onRechazar={() => void s._rechazarPedido(p)}
+                      onConfirmarRecogida={p.puedeMarcarEnCamino ? () => void s._marcarEnCamino(p) : null}
+                      onEntregado={p.puedeMarcarEntregado ? () => void s._marcarEntregado(p) : null}
+                    />
+                  ))}
+                </div>
+              ) : (
+                <div className="home-empty">
+                  <span aria-hidden="true">{s._enLinea ? '🔔' : '⏸'}</span>
+                  <p>{s._enLinea ? TEXT_EMPTY_ONLINE : TEXT_EMPTY_OFFLINE}</p>
+                </div>
+              )}
+            </PullToRefresh>
+          </section>
+          {offer ? (
+            <HomeOffer
+              pedido={offer}
+              distanciaKm={offerKm}
+              procesando={s._ofertaProcesando}
+              onAceptar={() => {
+                void context.haptics.mediumImpact();
+                void s._aceptarPedido(offer);
+              }}
+              onRechazar={() => {
+                void context.haptics.selectionClick();
+                void s._rechazarPedido(offer);
+              }}
+            />
+          ) : (
+            <button type="button" className="home-chat-fab" aria-label="Chats" onClick={() => void s._abrirChat()}>
+              💬
+            </button>
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );
 }
+
+export default RepartidorPedidosScreen;
