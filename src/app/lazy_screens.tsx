@@ -1,37 +1,41 @@
-import { lazy, Suspense } from 'react';
-import { ProgressScreen } from './progress_screen';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, type ReactNode } from 'react';
 
 // Screens reached only after sign-in are chunks of their own, so the sign-in screens load light.
+// The page element is drawn at once and stays: the shell's page transitions hold on to it.
 const Home = lazy(() => import('../screens/repartidor_pedidos_screen'));
-const Onboarding = lazy(() =>
-  import('../presentation/screens/driver_bag_onboarding_screen').then((m) => ({
-    default: m.DriverBagOnboardingScreen,
-  })),
-);
 const Settings = lazy(() =>
-  import('../screens/repartidor_pedidos/stand_in_pages').then((m) => ({ default: m.SettingsStandIn })),
+  import('../screens/repartidor_pedidos/stand_in_pages').then((m) => ({ default: m.SettingsStandInBody })),
 );
 
-export function LazyRepartidorPedidosScreen(props: { orderId?: string }) {
+function LazyPage({ name, children }: { name: string; children: ReactNode }) {
   return (
-    <Suspense fallback={<ProgressScreen />}>
-      <Home {...props} />
-    </Suspense>
+    <IonPage data-screen={name}>
+      <Suspense
+        fallback={
+          <div className="kalupa-progress" role="progressbar" aria-label="Cargando">
+            <IonSpinner name="circular" />
+          </div>
+        }
+      >
+        {children}
+      </Suspense>
+    </IonPage>
   );
 }
 
-export function LazyDriverBagOnboardingScreen() {
+export function LazyRepartidorPedidosScreen(props: { orderId?: string }) {
   return (
-    <Suspense fallback={<ProgressScreen />}>
-      <Onboarding />
-    </Suspense>
+    <LazyPage name="RepartidorPedidosScreen">
+      <Home {...props} />
+    </LazyPage>
   );
 }
 
 export function LazySettingsScreen() {
   return (
-    <Suspense fallback={<ProgressScreen />}>
+    <LazyPage name="DriverSettingsScreen">
       <Settings />
-    </Suspense>
+    </LazyPage>
   );
 }

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { EmailScreen } from '../loginEmail';
 import { PhoneScreen } from '../loginPhone';
 import { VerifyCodeScreen } from '../verify_code_screen';
-import { LazyDriverBagOnboardingScreen, LazyRepartidorPedidosScreen, LazySettingsScreen } from './lazy_screens';
+import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
+import { LazyRepartidorPedidosScreen, LazySettingsScreen } from './lazy_screens';
 
 export interface AppRoute {
   readonly path: string;
@@ -30,6 +31,6 @@ export const appRoutes: AppRoute[] = [
   { path: '/verifycodescreen', render: (args) => <VerifyCodeScreen args={textArgs(args, VERIFY_CODE_ARG_KEYS)} /> },
   { path: '/menu', render: () => <LazyRepartidorPedidosScreen /> },
   { path: '/fruver-panel', render: () => <LazyRepartidorPedidosScreen /> },
-  { path: '/bag-onboarding', render: () => <LazyDriverBagOnboardingScreen /> },
+  { path: '/bag-onboarding', render: () => <DriverBagOnboardingScreen /> },
   { path: '/settings', render: () => <LazySettingsScreen /> },
 ];

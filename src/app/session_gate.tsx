@@ -1,5 +1,6 @@
 import { Login } from '../login';
-import { LazyDriverBagOnboardingScreen, LazyRepartidorPedidosScreen } from './lazy_screens';
+import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
+import { LazyRepartidorPedidosScreen } from './lazy_screens';
 import { ProgressScreen } from './progress_screen';
 import { _SessionGateState, type SessionGateDeps } from './session_gate_state';
 import { useScreenState } from '../screen_frame/use_screen_state';
@@ -15,7 +16,7 @@ function SessionGate(props: { deps?: SessionGateDeps }) {
     case 'signedOut':
       return <Login />;
     case 'onboarding':
-      return <LazyDriverBagOnboardingScreen key={view.user.uid} />;
+      return <DriverBagOnboardingScreen key={view.user.uid} />;
     case 'admitted':
       return <LazyRepartidorPedidosScreen key={view.user.uid} />;
   }

@@ -5,7 +5,15 @@ import { useScreenState } from '../screen_frame/use_screen_state';
 import { useScreenWidth } from '../screen_frame/use_screen_width';
 import { DistanceUtils } from '../utils/distance_utils';
 import { EtaUtils } from '../utils/eta_utils';
-import { HomeCard, HomeHeader, HomeMap, HomeOffer, PullToRefresh } from './repartidor_pedidos/home_pieces';
+import {
+  ChatIcon,
+  EmptyIcon,
+  HomeCard,
+  HomeHeader,
+  HomeMap,
+  HomeOffer,
+  PullToRefresh,
+} from './repartidor_pedidos/home_pieces';
 import { _RepartidorPedidosScreenState } from './repartidor_pedidos/repartidor_pedidos_state';
 import { nearestSnap } from './repartidor_pedidos/sheet_controller';
 import './repartidor_pedidos/stand_in_pages';
@@ -16,7 +24,16 @@ const TEXT_EMPTY_ONLINE = 'Los pedidos nuevos llegan por notificación.\nAcepta 
 const TEXT_EMPTY_OFFLINE = 'Conéctate para recibir ofertas por notificación.';
 
 /** The driver's home: the map, the header, the sheet of own orders and the offer overlay. */
-export function RepartidorPedidosScreen({ orderId }: { orderId?: string }) {
+export function RepartidorPedidosScreen(props: { orderId?: string }) {
+  return (
+    <IonPage data-screen="RepartidorPedidosScreen">
+      <RepartidorPedidosBody {...props} />
+    </IonPage>
+  );
+}
+
+/** The screen inside its page; the page itself may be drawn before this chunk arrives. */
+export default function RepartidorPedidosBody({ orderId }: { orderId?: string }) {
   const s = useScreenState(() => new _RepartidorPedidosScreenState(orderId));
   const context = useScreenContext();
   const width = useScreenWidth();
@@ -53,104 +70,100 @@ export function RepartidorPedidosScreen({ orderId }: { orderId?: string }) {
   };
 
   return (
-    <IonPage data-screen="RepartidorPedidosScreen">
-      <IonContent fullscreen scrollY={false}>
-        <div ref={root} className={`home-root${width < 360 ? ' is-compact' : ''}`}>
-          <div className="home-map" key="driver_map_layer">
-            <HomeMap
-              locationController={s._locationController}
-              overlays={s._overlays}
-              initialCamera={INITIAL_CAMERA}
-              insets={{ top: 72, right: 0, bottom: context.safeArea.bottom + 120, left: 0 }}
-              onMapCreated={(controller) => (s._mapController = controller)}
-            />
-          </div>
-          <div className="home-header-slot">
-            <HomeHeader
-              nombre={s._usuario.nombre}
-              enLinea={s._enLinea}
-              cambiando={s._cambiandoDisponibilidad}
-              ganancias={s._earnings}
-              onConectar={() => void s._setDisponibilidad(true)}
-              onDesconectar={() => void s._setDisponibilidad(false)}
-              onPerfil={() => void s._abrirPerfil()}
-              onAjustes={() => void s._abrirAjustes()}
-              onRuta={() => void s._abrirSelectorNavegacionManual()}
-            />
-          </div>
-          <section
-            className="home-sheet"
-            aria-label="Pedidos en curso"
-            ref={(el) => (el ? sheet.attach() : sheet.detach())}
-            style={{
-              height: `${size * 100}%`,
-              transition: animation ? `height ${animation.durationMs}ms cubic-bezier(0.33, 1, 0.68, 1)` : undefined,
-            }}
-          >
-            <div
-              className="home-sheet-handle"
-              role="separator"
-              aria-label="Arrastra para cambiar el tamaño de la lista"
-              onPointerDown={onPointerDown}
-              onPointerMove={onPointerMove}
-              onPointerUp={onPointerUp}
-              onPointerCancel={onPointerUp}
-            >
-              <span />
-            </div>
-            <div className="home-sheet-title">
-              <h2>{activos.length === 0 ? 'En curso' : `En curso (${activos.length})`}</h2>
-              <span className={`home-status-pill ${s._enLinea ? 'is-online' : 'is-paused'}`}>
-                {s._enLinea ? 'En línea' : 'Pausado'}
-              </span>
-            </div>
-            <PullToRefresh className="home-sheet-list" onRefresh={() => s._onRefreshPedidos()}>
-              {activos.length > 0 ? (
-                <div className="home-cards">
-                  {activos.map((p) => (
-                    <HomeCard
-                      key={p.orderId}
-                      pedido={p}
-                      seleccionado={p.orderId === s._pedidoSeleccionadoId}
-                      etaRecogida={EtaUtils.labelFromKm(s._distanciaRecogidaKm.get(p.orderId) ?? 0)}
-                      onTap={() => s._seleccionarPedido(p.orderId)}
-                      onRechazar={() => void s._rechazarPedido(p)}
-                      onConfirmarRecogida={p.puedeMarcarEnCamino ? () => void s._marcarEnCamino(p) : null}
-                      onEntregado={p.puedeMarcarEntregado ? () => void s._marcarEntregado(p) : null}
-                    />
-                  ))}
-                </div>
-              ) : (
-                <div className="home-empty">
-                  <span aria-hidden="true">{s._enLinea ? '🔔' : '⏸'}</span>
-                  <p>{s._enLinea ? TEXT_EMPTY_ONLINE : TEXT_EMPTY_OFFLINE}</p>
-                </div>
-              )}
-            </PullToRefresh>
-          </section>
-          {offer ? (
-            <HomeOffer
-              pedido={offer}
-              distanciaKm={offerKm}
-              procesando={s._ofertaProcesando}
-              onAceptar={() => {
-                void context.haptics.mediumImpact();
-                void s._aceptarPedido(offer);
-              }}
-              onRechazar={() => {
-                void context.haptics.selectionClick();
-                void s._rechazarPedido(offer);
-              }}
-            />
-          ) : (
-            <button type="button" className="home-chat-fab" aria-label="Chats" onClick={() => void s._abrirChat()}>
-              💬
-            </button>
-          )}
+    <IonContent fullscreen scrollY={false}>
+      <div ref={root} className={`home-root${width < 360 ? ' is-compact' : ''}`}>
+        <div className="home-map" key="driver_map_layer">
+          <HomeMap
+            locationController={s._locationController}
+            overlays={s._overlays}
+            initialCamera={INITIAL_CAMERA}
+            insets={{ top: 72, right: 0, bottom: context.safeArea.bottom + 120, left: 0 }}
+            onMapCreated={(controller) => (s._mapController = controller)}
+          />
         </div>
-      </IonContent>
-    </IonPage>
+        <div className="home-header-slot">
+          <HomeHeader
+            nombre={s._usuario.nombre}
+            enLinea={s._enLinea}
+            cambiando={s._cambiandoDisponibilidad}
+            ganancias={s._earnings}
+            onConectar={() => void s._setDisponibilidad(true)}
+            onDesconectar={() => void s._setDisponibilidad(false)}
+            onPerfil={() => void s._abrirPerfil()}
+            onAjustes={() => void s._abrirAjustes()}
+            onRuta={() => void s._abrirSelectorNavegacionManual()}
+          />
+        </div>
+        <section
+          className="home-sheet"
+          aria-label="Pedidos en curso"
+          ref={(el) => (el ? sheet.attach() : sheet.detach())}
+          style={{
+            height: `${size * 100}%`,
+            transition: animation ? `height ${animation.durationMs}ms cubic-bezier(0.33, 1, 0.68, 1)` : undefined,
+          }}
+        >
+          <div
+            className="home-sheet-handle"
+            role="separator"
+            aria-label="Arrastra para cambiar el tamaño de la lista"
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+          >
+            <span />
+          </div>
+          <div className="home-sheet-title">
+            <h2>{activos.length === 0 ? 'En curso' : `En curso (${activos.length})`}</h2>
+            <span className={`home-status-pill ${s._enLinea ? 'is-online' : 'is-paused'}`}>
+              {s._enLinea ? 'En línea' : 'Pausado'}
+            </span>
+          </div>
+          <PullToRefresh className="home-sheet-list" onRefresh={() => s._onRefreshPedidos()}>
+            {activos.length > 0 ? (
+              <div className="home-cards">
+                {activos.map((p) => (
+                  <HomeCard
+                    key={p.orderId}
+                    pedido={p}
+                    seleccionado={p.orderId === s._pedidoSeleccionadoId}
+                    etaRecogida={EtaUtils.labelFromKm(s._distanciaRecogidaKm.get(p.orderId) ?? 0)}
+                    onTap={() => s._seleccionarPedido(p.orderId)}
+                    onRechazar={() => void s._rechazarPedido(p)}
+                    onConfirmarRecogida={p.puedeMarcarEnCamino ? () => void s._marcarEnCamino(p) : null}
+                    onEntregado={p.puedeMarcarEntregado ? () => void s._marcarEntregado(p) : null}
+                  />
+                ))}
+              </div>
+            ) : (
+              <div className="home-empty">
+                <EmptyIcon enLinea={s._enLinea} />
+                <p>{s._enLinea ? TEXT_EMPTY_ONLINE : TEXT_EMPTY_OFFLINE}</p>
+              </div>
+            )}
+          </PullToRefresh>
+        </section>
+        {offer ? (
+          <HomeOffer
+            pedido={offer}
+            distanciaKm={offerKm}
+            procesando={s._ofertaProcesando}
+            onAceptar={() => {
+              void context.haptics.mediumImpact();
+              void s._aceptarPedido(offer);
+            }}
+            onRechazar={() => {
+              void context.haptics.selectionClick();
+              void s._rechazarPedido(offer);
+            }}
+          />
+        ) : (
+          <button type="button" className="home-chat-fab" aria-label="Chats" onClick={() => void s._abrirChat()}>
+            <ChatIcon />
+          </button>
+        )}
+      </div>
+    </IonContent>
   );
 }
-
-export default RepartidorPedidosScreen;

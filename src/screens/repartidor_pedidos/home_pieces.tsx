@@ -10,6 +10,29 @@ import type { LatLng, MapController, MapInsets, MapMarker } from '../../platform
 import type { DriverEarningsSnapshot } from '../../services/driver_earnings_calculator';
 import { EtaUtils } from '../../utils/eta_utils';
 
+// Drawn here rather than taken from the icon set, which the sign-in screens' chunk shares.
+const ICONS = {
+  power:
+    'M13 3h-2v10h2V3zm4.83 2.17-1.42 1.42A6.92 6.92 0 0 1 19 12c0 3.87-3.13 7-7 7s-7-3.13-7-7c0-2.17.99-4.1 2.58-5.42L6.17 5.17A8.93 8.93 0 0 0 3 12a9 9 0 0 0 18 0c0-2.74-1.23-5.18-3.17-6.83z',
+  radioOn:
+    'M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10zm0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z',
+  route: 'M14 4l2.29 2.29-2.88 2.88 1.42 1.42 2.88-2.88L20 10V4zm-4 0H4v6l2.29-2.29 4.71 4.7V20h2v-8.41l-5.29-5.3z',
+  settings:
+    'M19.14 12.94c.04-.3.06-.61.06-.94s-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.49.49 0 0 0-.59-.22l-2.39.96a7 7 0 0 0-1.62-.94l-.36-2.54a.48.48 0 0 0-.48-.41h-3.84a.47.47 0 0 0-.47.41l-.36 2.54a7.4 7.4 0 0 0-1.62.94l-2.39-.96a.48.48 0 0 0-.59.22L2.74 8.87a.47.47 0 0 0 .12.61l2.03 1.58a5.8 5.8 0 0 0-.02 1.88l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54a7 7 0 0 0 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32a.47.47 0 0 0-.12-.61l-2.01-1.58zM12 15.6a3.6 3.6 0 1 1 0-7.2 3.6 3.6 0 0 1 0 7.2z',
+  person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
+  bell: 'M12 22c1.1 0 2-.9 2-2h-4a2 2 0 0 0 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
+  pause: 'M6 19h4V5H6v14zm8-14v14h4V5h-4z',
+  chat: 'M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2z',
+} as const;
+
+function Icon({ name, className }: { name: keyof typeof ICONS; className?: string }) {
+  return (
+    <svg className={className ?? 'home-icon'} viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+      <path fill="currentColor" d={ICONS[name]} />
+    </svg>
+  );
+}
+
 export interface HomeHeaderProps {
   readonly nombre: string;
   readonly enLinea: boolean;
@@ -43,7 +66,14 @@ export function HomeHeader(p: HomeHeaderProps) {
           className={`home-online-pill ${p.enLinea ? 'is-online' : 'is-offline'}`}
           onClick={toggle}
         >
-          {p.cambiando ? <span className="home-spinner" aria-hidden="true" /> : p.enLinea ? 'En línea' : 'Conectar'}
+          {p.cambiando ? (
+            <span className="home-spinner" aria-hidden="true" />
+          ) : (
+            <>
+              <Icon name={p.enLinea ? 'radioOn' : 'power'} />
+              {p.enLinea ? 'En línea' : 'Conectar'}
+            </>
+          )}
         </button>
         <div className="home-header-name">
           <strong>{p.nombre}</strong>
@@ -51,13 +81,13 @@ export function HomeHeader(p: HomeHeaderProps) {
         </div>
       </div>
       <button type="button" className="home-round route" aria-label="Ruta" onClick={p.onRuta}>
-        ⑂
+        <Icon name="route" />
       </button>
       <button type="button" className="home-round settings" aria-label="Ajustes" onClick={p.onAjustes}>
-        ⚙
+        <Icon name="settings" />
       </button>
       <button type="button" className="home-round profile" aria-label="Perfil" onClick={p.onPerfil}>
-        ☺
+        <Icon name="person" />
       </button>
     </header>
   );
@@ -240,4 +270,12 @@ export function PullToRefresh(props: { className: string; onRefresh: () => Promi
       {props.children}
     </div>
   );
+}
+
+export function EmptyIcon({ enLinea }: { enLinea: boolean }) {
+  return <Icon className="home-empty-icon" name={enLinea ? 'bell' : 'pause'} />;
+}
+
+export function ChatIcon() {
+  return <Icon name="chat" />;
 }

@@ -7,6 +7,14 @@ import { hasPage, PageNames, registerPage } from '../../screen_frame/page_regist
 function StandIn({ name, title }: { name: string; title: string }) {
   return (
     <IonPage data-screen={name}>
+      <StandInBody title={title} />
+    </IonPage>
+  );
+}
+
+function StandInBody({ title }: { title: string }) {
+  return (
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -18,7 +26,7 @@ function StandIn({ name, title }: { name: string; title: string }) {
       <IonContent className="ion-padding">
         <p>Esta pantalla estará disponible pronto.</p>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
@@ -33,6 +41,7 @@ for (const [name, title] of STAND_INS) {
   if (!hasPage(name)) registerPage(name, () => ({ name, render: () => <StandIn name={name} title={title} /> }));
 }
 
-export function SettingsStandIn() {
-  return <StandIn name="DriverSettingsScreen" title="Ajustes" />;
+/** The settings screen's body until it is built in. */
+export function SettingsStandInBody() {
+  return <StandInBody title="Ajustes" />;
 }
