@@ -42,9 +42,8 @@ function bundleFigures(): Record<string, number> {
 export async function run(): Promise<Record<string, number | string>> {
   const backend = await startLocalBackend({ seed: false });
   try {
-    await backend.admin.createUser({ email: 'bench@kalupa.test', password: 'bench-pass-1' });
-    const [a, b] = await Promise.all([backend.newClient(), backend.newClient()]);
-    await Promise.all([a, b].map((c) => c.auth.signInWithEmailAndPassword('bench@kalupa.test', 'bench-pass-1')));
+    // Plays the platform: the figures are the store's, in a collection of their own.
+    const [a, b] = await Promise.all([backend.newClient({ platform: true }), backend.newClient({ platform: true })]);
     const doc = a.store.doc('bench/one');
     await doc.set({ n: 0 });
     const gets = await timeEach(ROUNDS, async () => void (await doc.get()));

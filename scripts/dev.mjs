@@ -11,6 +11,10 @@ const env = {
   PORT: port,
   KALUPA_BACKEND_PORT: port,
   KALUPA_DATA_DIR: process.env.KALUPA_DATA_DIR ?? path.join(root, '.data'),
+  // The pages come from Vite's server, whose origin the backend does not share.
+  KALUPA_ALLOWED_ORIGINS: [process.env.KALUPA_ALLOWED_ORIGINS, 'http://localhost:5173', 'http://127.0.0.1:5173']
+    .filter(Boolean)
+    .join(','),
 };
 
 const children = [

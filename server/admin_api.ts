@@ -37,7 +37,7 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-function secretMatches(given: string | string[] | undefined, secret: string): boolean {
+export function secretMatches(given: unknown, secret: string): boolean {
   if (typeof given !== 'string') return false;
   // Hashing first gives equal lengths, so the comparison time says nothing about the secret.
   const a = createHash('sha256').update(given).digest();

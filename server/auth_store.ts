@@ -10,6 +10,12 @@ const MAX_CODE_ATTEMPTS = 5;
 const SCRYPT_KEYLEN = 64;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+// Codes go only to the region the production project sends SMS to.
+const SMS_REGION_PREFIX = '+57';
+const MAX_KEPT_SMS = 500;
+const MAX_OPEN_VERIFICATIONS = 5_000;
+const MAX_TRACKED_PHONES = 10_000;
+
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const E164_RE = /^\+[1-9]\d{7,14}$/;
 
@@ -105,6 +111,7 @@ export class AuthStore {
   private readonly sendTimes = new Map<string, number[]>();
   readonly sms: SmsRecord[] = [];
   readonly resetMails: ResetMailRecord[] = [];
+  private readonly disabledListeners = new Set<(uid: string) => void>();
   private readonly saver: DebouncedSaver;
 
   constructor(
@@ -182,11 +189,23 @@ export class AuthStore {
     if (email !== null) user.email = email;
     if (opts.phoneNumber !== undefined) user.phoneNumber = opts.phoneNumber;
     if (opts.displayName !== undefined) user.displayName = opts.displayName;
+    const disabling = opts.disabled === true && user.disabled !== true;
     if (opts.disabled !== undefined) user.disabled = opts.disabled;
     if (opts.password !== undefined) user.passwordHash = await hashPassword(opts.password);
     this.users.set(user.uid, user);
     this.saver.markDirty();
+    if (disabling) for (const l of [...this.disabledListeners]) l(user.uid);
     return toWire(user);
+  }
+
+  /** Calls `listener` with the uid of every account that gets disabled; returns the unsubscribe. */
+  onUserDisabled(listener: (uid: string) => void): () => void {
+    this.disabledListeners.add(listener);
+    return () => this.disabledListeners.delete(listener);
+  }
+
+  isDisabled(uid: string): boolean {
+    return this.users.get(uid)?.disabled === true;
   }
 
   private openSession(user: StoredUser): SignInResult {
@@ -220,6 +239,7 @@ export class AuthStore {
       throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
     }
     this.resetMails.push({ email, sentAt: this.now() });
+    if (this.resetMails.length > MAX_KEPT_SMS) this.resetMails.splice(0, this.resetMails.length - MAX_KEPT_SMS);
     this.log(`Correo de restablecimiento de contraseña para ${email}`);
   }
 
@@ -228,7 +248,14 @@ export class AuthStore {
       throw new AuthError('invalid-phone-number', 'The format of the phone number provided is incorrect.');
     }
     const phone = phoneIn;
+    if (!phone.startsWith(SMS_REGION_PREFIX)) {
+      throw new AuthError(
+        'operation-not-allowed',
+        'SMS unable to be sent until this region enabled by the app developer.',
+      );
+    }
     const now = this.now();
+    if (this.sendTimes.size >= MAX_TRACKED_PHONES && !this.sendTimes.has(phone)) this.forgetQuietPhones(now);
     const recent = (this.sendTimes.get(phone) ?? []).filter((t) => t > now - 60 * 60 * 1000);
     if (recent.length >= SENDS_PER_HOUR) {
       this.sendTimes.set(phone, recent);
@@ -240,6 +267,11 @@ export class AuthStore {
     recent.push(now);
     this.sendTimes.set(phone, recent);
     for (const [id, v] of this.verifications) if (v.expiresAt <= now) this.verifications.delete(id);
+    // Oldest first: Map keeps insertion order.
+    for (const id of this.verifications.keys()) {
+      if (this.verifications.size < MAX_OPEN_VERIFICATIONS) break;
+      this.verifications.delete(id);
+    }
     const id = randomBytes(18).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.verifications.set(id, {
@@ -250,8 +282,19 @@ export class AuthStore {
       wrongAttempts: 0,
     });
     this.sms.push({ phoneNumber: phone, code, verificationId: id, sentAt: now });
+    if (this.sms.length > MAX_KEPT_SMS) this.sms.splice(0, this.sms.length - MAX_KEPT_SMS);
     this.log(`SMS para ${phone}: código ${code}`);
     return id;
+  }
+
+  private forgetQuietPhones(now: number): void {
+    for (const [phone, times] of this.sendTimes) {
+      if (times.every((t) => t <= now - 60 * 60 * 1000)) this.sendTimes.delete(phone);
+    }
+    for (const phone of this.sendTimes.keys()) {
+      if (this.sendTimes.size < MAX_TRACKED_PHONES) break;
+      this.sendTimes.delete(phone);
+    }
   }
 
   async signInWithPhone(verificationId: unknown, code: unknown): Promise<SignInResult> {

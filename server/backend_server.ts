@@ -13,6 +13,9 @@ import { handleMapsRequest } from './maps/maps_handler';
 import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
 import { buildSeed, demoPassword } from './seed';
+import { SignInLimits } from './abuse_limits';
+import { ownOrigins } from './origins';
+import { storageRules } from './policy/storage_rules';
 import { attachSocketGateway } from './socket_gateway';
 import { serveStatic } from './static_files';
 import { FileStore } from './storage/file_store';
@@ -33,6 +36,8 @@ export interface LocalBackendOptions {
   /** Clock for sessions and phone codes. */
   now?: () => number;
   host?: string;
+  /** Page origins besides the server's own that may open the WebSocket (e.g. Vite's dev server). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface LocalBackendServer {
@@ -97,18 +102,34 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const verifySession = (token: string) => auth.verifySession(token);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
   const staticDir = options.staticDir;
+  const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
+  let allowedOrigins: ReadonlySet<string> = new Set();
 
   // In order: the first handler that owns the path answers; the built application comes last.
   const handlers: HttpHandler[] = [
     exactPath('/healthz', (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok')),
     handleAdmin,
-    (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl }),
+    (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy }),
     handleMapsRequest,
     handleFunctions,
   ];
   if (staticDir) handlers.push((req, res, url) => serveStatic(req, res, url, staticDir));
   const server = http.createServer(createHttpRouter(handlers, log));
-  const gateway = attachSocketGateway(server, { documents, auth, push, positions, counters, log, recentWrites });
+  const gateway = attachSocketGateway(
+    server,
+    {
+      documents,
+      auth,
+      push,
+      positions,
+      counters,
+      log,
+      recentWrites,
+      adminSecret,
+      signInLimits: new SignInLimits(now),
+    },
+    () => allowedOrigins,
+  );
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
@@ -120,6 +141,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  allowedOrigins = new Set([...ownOrigins(host, port), ...(options.allowedOrigins ?? [])]);
 
   let closing: Promise<void> | null = null;
   return {

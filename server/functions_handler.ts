@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DRIVER_SIGN_IN_LOOKUP, FunctionsError, type FunctionsErrorCode } from '../src/platform/functions/types';
 import { DocumentStore } from '../src/platform/store/document_store';
 import type { MemoryEngine } from '../src/platform/store/memory/memory_engine';
+import { RateLimiter } from './abuse_limits';
 import { LOOKUP_CALLS_PER_WINDOW, LOOKUP_WINDOW_MS, lookupDriver, parseLookupRequest } from './driver_sign_in_lookup';
 import { HttpError, isJsonObject, readJsonBody, sendJsonError, sendJson } from './http/json_io';
 
@@ -21,36 +22,6 @@ const HTTP_STATUS: Record<FunctionsErrorCode, number> = {
   'not-found': 404,
   internal: 500,
 };
-
-/** Fixed-window counters per key; old windows are dropped as they are met. */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  /** Counts one call for every key; false when any key is over its limit. */
-  take(keys: readonly string[]): boolean {
-    const now = this.now();
-    if (this.windows.size > 10_000) {
-      for (const [k, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(k);
-    }
-    let allowed = true;
-    for (const key of keys) {
-      let w = this.windows.get(key);
-      if (!w || now - w.start >= this.windowMs) {
-        w = { start: now, count: 0 };
-        this.windows.set(key, w);
-      }
-      w.count++;
-      if (w.count > this.limit) allowed = false;
-    }
-    return allowed;
-  }
-}
 
 export interface FunctionsDeps {
   engine: MemoryEngine;
@@ -90,9 +61,10 @@ export function createFunctionsHandler(deps: FunctionsDeps) {
       if (req.method !== 'POST') throw new FunctionsError('invalid-argument', 'Callable functions accept POST only.');
       if (name !== DRIVER_SIGN_IN_LOOKUP) throw new FunctionsError('not-found', `No function named "${name}".`);
       const request = parseLookupRequest(await readData(req));
-      // Only the socket's own address counts: a forwarded-for header is the caller's to invent.
+      // Only the socket's own address counts: a forwarded-for header is the caller's to invent. No
+      // count is kept per phone, so nobody else's guesses can lock a driver's phone out.
       const client = req.socket.remoteAddress ?? 'unknown';
-      if (!limiter.take([`phone:${request.phone}`, `client:${client}`])) {
+      if (!limiter.take([`client:${client}`])) {
         throw new FunctionsError('resource-exhausted', 'Demasiadas consultas. Espera un minuto e intenta de nuevo.');
       }
       sendJson(res, 200, { result: await lookupDriver(store, request) });

@@ -2,6 +2,7 @@
 
 import path from 'node:path';
 import { createLocalBackendServer } from './backend_server';
+import { originsSetting } from './origins';
 import { DEMO_DRIVER, NEW_DRIVER } from './seed';
 
 function argValue(name: string): string | undefined {
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     dataDir,
     reset: process.argv.includes('--reset'),
     staticDir: staticDir ? path.resolve(staticDir) : undefined,
+    allowedOrigins: originsSetting(process.env.KALUPA_ALLOWED_ORIGINS),
     log: (line) => console.log(line),
   });
 

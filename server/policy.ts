@@ -1,10 +1,15 @@
-// The one place every application request is admitted or refused. The document access rules
-// belong here: each request arrives already decoded, with the paths and writes it touches.
+// The one place every application request is admitted or refused. Document requests follow the
+// same rules as firestore.rules (server/policy/), judged on the stored documents they touch.
 
 import type { QuerySpec, Write } from '../src/platform/store/types';
+import { listAllowed, PUBLIC_DOCS, readAllowed, refusedWrite, type DocReader } from './policy/document_rules';
+
+export type { DocReader } from './policy/document_rules';
 
 export interface Session {
   readonly uid: string | null;
+  /** The platform's own tools (console, tests playing the platform) write past the rules. */
+  readonly platform?: boolean;
 }
 
 export type AppRequest =
@@ -24,17 +29,35 @@ export type Decision =
   | { readonly allow: true }
   | { readonly allow: false; readonly code: 'permission-denied' | 'unauthenticated'; readonly message: string };
 
-/** Documents anyone may read before signing in (the sign-in and onboarding screens show them). */
-const PUBLIC_DOCS = new Set(['settings/driver_bag']);
-
 const ALLOW: Decision = { allow: true };
 
-export function authorize(session: Session, request: AppRequest): Decision {
+function deny(message: string): Decision {
+  return { allow: false, code: 'permission-denied', message: `Missing or insufficient permissions: ${message}` };
+}
+
+export function authorize(session: Session, request: AppRequest, read: DocReader): Decision {
   // Signing in, and dropping one's own listeners, are open to anyone on the socket.
   if (request.kind === 'auth' || request.kind === 'unlisten') return ALLOW;
-  if ((request.kind === 'get' || request.kind === 'listen-doc') && PUBLIC_DOCS.has(request.path)) return ALLOW;
-  if (session.uid === null) {
-    return { allow: false, code: 'permission-denied', message: 'Missing or insufficient permissions: sign in first.' };
+  const isDocRead = request.kind === 'get' || request.kind === 'listen-doc' || request.kind === 'transaction-read';
+  if (isDocRead && PUBLIC_DOCS.has(request.path)) return ALLOW;
+  if (session.platform && request.kind !== 'push-register' && request.kind !== 'geo-watch') return ALLOW;
+  const uid = session.uid;
+  if (uid === null) return deny('sign in first.');
+  switch (request.kind) {
+    case 'get':
+    case 'listen-doc':
+    case 'transaction-read':
+      return readAllowed(uid, request.path, read(request.path)) ? ALLOW : deny(`reading ${request.path}.`);
+    case 'query':
+    case 'listen-query':
+      return listAllowed(uid, request.query) ? ALLOW : deny(`listing ${request.query.collection}.`);
+    case 'commit':
+    case 'transaction-commit': {
+      const refused = refusedWrite(uid, request.writes, read);
+      return refused === null ? ALLOW : deny(`writing ${refused}.`);
+    }
+    case 'push-register':
+    case 'geo-watch':
+      return ALLOW;
   }
-  return ALLOW;
 }

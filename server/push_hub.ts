@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ServerEvent } from '../src/platform/remote/protocol';
 import { DebouncedSaver, readJsonFile, writeFileAtomic } from './persistence';
 
@@ -8,9 +8,20 @@ type Deliver = (message: PushPayload) => void;
 
 const MAX_HELD_PER_TOKEN = 100;
 
+/** Who a token belongs to: the account signed in on it and the device that first registered it. */
+interface TokenOwner {
+  uid: string;
+  /** sha256 of the device's secret; the token itself is no proof, it is stored where others read it. */
+  device: string;
+}
+
+function deviceHash(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
 /** Device tokens per installation; delivers to connected ones and holds messages for the rest. */
 export class PushHub {
-  private readonly owners = new Map<string, string>();
+  private readonly owners = new Map<string, TokenOwner>();
   private readonly held = new Map<string, PushPayload[]>();
   private readonly online = new Map<string, Set<Deliver>>();
   private readonly saver: DebouncedSaver;
@@ -28,8 +39,10 @@ export class PushHub {
 
   async load(): Promise<void> {
     const data = (await readJsonFile(this.file)) as
-      { owners?: Record<string, string>; held?: Record<string, PushPayload[]> } | undefined;
-    for (const [t, uid] of Object.entries(data?.owners ?? {})) this.owners.set(t, uid);
+      { owners?: Record<string, TokenOwner>; held?: Record<string, PushPayload[]> } | undefined;
+    for (const [t, owner] of Object.entries(data?.owners ?? {})) {
+      if (typeof owner?.uid === 'string' && typeof owner.device === 'string') this.owners.set(t, owner);
+    }
     for (const [t, list] of Object.entries(data?.held ?? {})) this.held.set(t, list);
   }
 
@@ -50,12 +63,18 @@ export class PushHub {
     return this.saver.flush();
   }
 
-  /** Binds the installation's token to the signed-in uid and hands over what was held for it. */
-  attach(token: string, uid: string, deliver: Deliver): () => void {
-    if (this.owners.get(token) !== uid) {
-      // A token changing hands must not carry the previous user's messages.
-      if (this.owners.has(token)) this.held.delete(token);
-      this.owners.set(token, uid);
+  /**
+   * Binds the installation's token to the signed-in uid and hands over what was held for it; null
+   * when another device registered the token first.
+   */
+  attach(token: string, deviceSecret: string, uid: string, deliver: Deliver): (() => void) | null {
+    const device = deviceHash(deviceSecret);
+    const owner = this.owners.get(token);
+    if (owner && owner.device !== device) return null;
+    if (owner?.uid !== uid) {
+      // A token changing hands (another account on the same device) must not carry the previous user's messages.
+      if (owner) this.held.delete(token);
+      this.owners.set(token, { uid, device });
       this.saver.markDirty();
     }
     let set = this.online.get(token);
@@ -74,7 +93,7 @@ export class PushHub {
   }
 
   tokensOf(uid: string): string[] {
-    return [...this.owners].filter(([, u]) => u === uid).map(([t]) => t);
+    return [...this.owners].filter(([, o]) => o.uid === uid).map(([t]) => t);
   }
 
   /** Returns how many installations received it now (the others hold it). */

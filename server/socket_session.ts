@@ -14,6 +14,8 @@ import { StoreError, type RawDoc, type Unsubscribe } from '../src/platform/store
 import type { AuthStore } from './auth_store';
 import type { UsageCounters } from './counters';
 import type { DocumentsHost } from './documents';
+import { isLoopback, secretMatches } from './admin_api';
+import type { SignInLimits } from './abuse_limits';
 import { authorize, type AppRequest, type Session } from './policy';
 import type { PositionHub } from './position_hub';
 import type { PushHub } from './push_hub';
@@ -27,6 +29,11 @@ export interface SessionDeps {
   log: (line: string) => void;
   /** Commits by client write id, so a write sent again after a reconnection applies once. */
   recentWrites: Map<string, Promise<void>>;
+  /** Admin secret: a loopback socket that presents it acts as the platform. */
+  adminSecret: string;
+  /** Address of the client at the other end, for rate limits. */
+  clientAddress: string;
+  signInLimits: SignInLimits;
 }
 
 const MAX_REMEMBERED_WRITES = 10_000;
@@ -65,7 +72,9 @@ function listenIdOf(v: unknown): string {
 /** One application's socket: its session, its listeners and its requests. */
 export class SocketSession implements Session {
   uid: string | null = null;
+  platform = false;
   private token: string | null = null;
+  private readonly stopDisabledWatch: () => void;
   private readonly listeners = new Map<string, Listener>();
   private pushDetach: (() => void) | null = null;
   private pushToken: string | null = null;
@@ -80,8 +89,17 @@ export class SocketSession implements Session {
     this.handlers = {
       'auth.resume': (a) => this.signedIn(() => this.deps.auth.resume(a.token), a.token),
       'auth.signInEmail': async (a) => {
-        const r = await this.deps.auth.signInWithEmail(a.email, a.password);
+        const r = await this.deps.signInLimits.passwordSignIn(this.deps.clientAddress, a.email, () =>
+          this.deps.auth.signInWithEmail(a.email, a.password),
+        );
         return this.signedIn(() => r.user, r.token);
+      },
+      'auth.platform': async (a) => {
+        if (!isLoopback(this.deps.clientAddress) || !secretMatches(a.secret, this.deps.adminSecret))
+          throw new RequestError('permission-denied', 'not the platform');
+        this.setSession(null, null);
+        this.platform = true;
+        return null;
       },
       'auth.sendPasswordReset': async (a) => {
         this.admit({ kind: 'auth' });
@@ -90,6 +108,7 @@ export class SocketSession implements Session {
       },
       'auth.verifyPhone': async (a) => {
         this.admit({ kind: 'auth' });
+        this.deps.signInLimits.smsSend(this.deps.clientAddress);
         return { verificationId: this.deps.auth.startPhoneVerification(a.phoneNumber) };
       },
       'auth.signInPhone': async (a) => {
@@ -120,6 +139,12 @@ export class SocketSession implements Session {
         return this.deps.positions.current(this.uid!);
       },
     };
+    // A disabled account loses its open sockets at once, not at its next request.
+    this.stopDisabledWatch = this.deps.auth.onUserDisabled((uid) => {
+      if (uid !== this.uid) return;
+      this.setSession(null, null);
+      this.event({ event: 'session-ended', code: 'user-disabled' });
+    });
   }
 
   private send(msg: object): void {
@@ -131,14 +156,17 @@ export class SocketSession implements Session {
     this.send(e);
   }
 
+  private readonly read = (path: string) => this.deps.documents.engine.getWithVersion(path).doc.data;
+
   private admit(request: AppRequest): void {
-    const d = authorize(this, request);
+    const d = authorize(this, request, this.read);
     if (!d.allow) throw new RequestError(d.code, d.message);
   }
 
   private async signedIn(getUser: () => { uid: string }, token: unknown): Promise<unknown> {
     this.admit({ kind: 'auth' });
     const user = getUser();
+    this.platform = false;
     this.setSession(user.uid, token as string);
     return { user, token };
   }
@@ -155,7 +183,7 @@ export class SocketSession implements Session {
     this.geoDetach = null;
     // Listeners stay only while the new session may still see them.
     for (const [id, l] of this.listeners) {
-      const d = authorize(this, l.request);
+      const d = authorize(this, l.request, this.read);
       if (!d.allow) {
         this.stopListener(id);
         this.event({ event: 'listen-error', listenId: id, error: { code: d.code, message: d.message } });
@@ -208,6 +236,10 @@ export class SocketSession implements Session {
     if (this.token !== null && this.deps.auth.sessionUid(this.token) === null) {
       this.setSession(null, null);
       this.event({ event: 'session-ended', code: 'user-token-expired' });
+    }
+    if (this.uid !== null && this.deps.auth.isDisabled(this.uid)) {
+      this.setSession(null, null);
+      this.event({ event: 'session-ended', code: 'user-disabled' });
     }
     try {
       const result = await handler(m);
@@ -266,6 +298,10 @@ export class SocketSession implements Session {
       return { path: checkDocPath(o.path), version: o.version };
     });
     const writes = decodeWrites(a.writes);
+    // A transaction that read stale data is retried by the client; judge only one that can commit.
+    const engine = this.deps.documents.engine;
+    if (preconditions.some((p) => engine.getWithVersion(p.path).version !== p.version))
+      throw new StoreError('aborted', 'the transaction read data that has changed since');
     this.admit({ kind: 'transaction-commit', reads: preconditions.map((p) => p.path), writes });
     await this.deps.documents.engine.commitIf(preconditions, writes);
     this.deps.counters.countWrites(writes.length);
@@ -278,6 +314,7 @@ export class SocketSession implements Session {
     if (this.listeners.size >= MAX_LISTENERS)
       throw new RequestError('resource-exhausted', 'too many listeners on this connection');
     const engine = this.deps.documents.engine;
+    let request: AppRequest;
     const onError = (e: Error) => {
       this.stopListener(listenId);
       this.event({ event: 'listen-error', listenId, error: toWireError(e) });
@@ -285,6 +322,14 @@ export class SocketSession implements Session {
     // Reads are billed for the first snapshot's documents, then only for documents that changed.
     let seen: Map<string, string> | null = null;
     const deliver = (docs: readonly RawDoc[]) => {
+      // A document listener ends when the document stops being readable (an order reassigned).
+      if (request.kind === 'listen-doc') {
+        const d = authorize(this, request, () => docs[0]?.data);
+        if (!d.allow) {
+          onError(new RequestError(d.code, d.message));
+          return;
+        }
+      }
       const wire = docs.map((d) => encodeDoc(d));
       const next = new Map<string, string>();
       let changed = 0;
@@ -298,7 +343,6 @@ export class SocketSession implements Session {
       seen = next;
       this.event({ event: 'snapshot', listenId, docs: wire });
     };
-    let request: AppRequest;
     let stop: Unsubscribe;
     if (a.path !== undefined) {
       const path = checkDocPath(a.path);
@@ -326,11 +370,16 @@ export class SocketSession implements Session {
     const token = a.token;
     if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{16,200}$/.test(token))
       throw new RequestError('invalid-argument', 'invalid device token');
+    const secret = a.secret;
+    if (typeof secret !== 'string' || secret.length < 16 || secret.length > 200)
+      throw new RequestError('invalid-argument', 'invalid device secret');
     this.admit({ kind: 'push-register', token });
     if (this.pushToken === token) return null;
+    const detach = this.deps.push.attach(token, secret, this.uid!, (message) => this.event({ event: 'push', message }));
+    if (detach === null) throw new RequestError('permission-denied', 'this device token belongs to another device');
     this.pushDetach?.();
     this.pushToken = token;
-    this.pushDetach = this.deps.push.attach(token, this.uid!, (message) => this.event({ event: 'push', message }));
+    this.pushDetach = detach;
     return null;
   }
 
@@ -347,6 +396,7 @@ export class SocketSession implements Session {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopDisabledWatch();
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.pushDetach?.();
     this.geoDetach?.();

@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { pricetagOutline, bicycleOutline, statsChartOutline } from 'ionicons/icons';
-import { useScreenContext } from './screen_frame/screen_context_provider';
 import markUrl from './assets/kalupa_mark.svg';
+import { _LoginState } from './login/login_state';
 import { _CalloutBlock, _InfoCard, _MetricPill, BrandMark, ScooterIcon } from './login/login_pieces';
+import { useScreenState } from './screen_frame/use_screen_state';
 import { useScreenWidth } from './screen_frame/use_screen_width';
 import { FadeSlideIn } from './utils/app_motion';
 import { CustomButton } from './widgets/custom_button';
@@ -13,7 +14,7 @@ const MOTION_MS = 320;
 
 /** The screen a signed-out driver sees: what the application offers and the way in. */
 export function Login() {
-  const context = useScreenContext();
+  const state = useScreenState(() => new _LoginState());
   const narrow = useScreenWidth() < NARROW_BELOW;
   return (
     <IonPage data-screen="Login">
@@ -49,11 +50,7 @@ export function Login() {
                   <ScooterIcon />
                   <span>Ponte en línea y recibe pedidos cerca de ti al instante.</span>
                 </div>
-                <CustomButton
-                  expand
-                  text="Iniciar sesión con Correo"
-                  onPressed={() => void context.pushNamed('/EmailScreen')}
-                />
+                <CustomButton expand text="Iniciar sesión con Correo" onPressed={() => state._openEmailScreen()} />
               </FadeSlideIn>
             </FadeSlideIn>
           </section>

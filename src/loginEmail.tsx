@@ -1,41 +1,22 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { useScreenState } from './screen_frame/use_screen_state';
 import markUrl from './assets/kalupa_mark.svg';
 import { BrandMark } from './login/login_pieces';
-import { useScreenWidth } from './screen_frame/use_screen_width';
-import { _EmailScreenState, EMAIL_ROUTES } from './login_email/email_screen_state';
-import { PhoneScreen } from './loginPhone';
-import { COMPACT_BELOW } from './screen_frame/compact';
+import { useCompactLayout } from './screen_frame/use_screen_width';
+import { _EmailScreenState } from './login_email/email_screen_state';
 import { CustomButton } from './widgets/custom_button';
 import { SignInInput } from './widgets/sign_in_input';
+import { SignInTopBar } from './widgets/sign_in_top_bar';
 import './login_email/email_screen.css';
 
 /** Sign-in with e-mail and password, with the password-reset request. */
 export function EmailScreen() {
   const state = useScreenState(() => new _EmailScreenState());
-  const compact = useScreenWidth() < COMPACT_BELOW;
+  const compact = useCompactLayout();
   return (
     <IonPage data-screen="EmailScreen">
-      <IonHeader>
-        <IonToolbar className="email-screen__toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Correo y contraseña</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SignInTopBar title="Correo y contraseña" toolbarClassName="email-screen__toolbar" />
       <IonContent className={`email-screen ${compact ? 'email-screen--compact' : ''}`} scrollY>
         <div className="email-screen__body" data-layout={compact ? 'compact' : 'regular'}>
           <div className="email-screen__mark">
@@ -86,16 +67,12 @@ export function EmailScreen() {
             className="email-screen__phone"
             expand="block"
             fill="outline"
-            onClick={() => void state.context.pushNamed(EMAIL_ROUTES.phone)}
+            onClick={() => state._openPhoneScreen()}
           >
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
             Iniciar sesión con Teléfono
           </IonButton>
-          <IonButton
-            className="email-screen__register"
-            fill="clear"
-            onClick={() => void state.context.pushPage({ name: 'PhoneScreen', render: () => <PhoneScreen /> })}
-          >
+          <IonButton className="email-screen__register" fill="clear" onClick={() => state._openRegistration()}>
             ¿No tienes cuenta? Regístrate aquí
           </IonButton>
         </div>

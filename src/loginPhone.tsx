@@ -1,35 +1,22 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { PageNames, registerPage } from './screen_frame/page_registry';
 import { useScreenState } from './screen_frame/use_screen_state';
-import { useScreenWidth } from './screen_frame/use_screen_width';
-import { COMPACT_BELOW } from './screen_frame/compact';
+import { useCompactLayout } from './screen_frame/use_screen_width';
 import { _PhonescreenState } from './login_phone/phone_screen_state';
 import { CustomButton } from './widgets/custom_button';
 import { SignInInput } from './widgets/sign_in_input';
+import { SignInTopBar } from './widgets/sign_in_top_bar';
 import './login_phone/phone_screens.css';
+
+registerPage(PageNames.phoneScreen, () => ({ name: PageNames.phoneScreen, render: () => <PhoneScreen /> }));
 
 /** Name and phone; the SMS code is typed on the next screen. */
 export function PhoneScreen() {
   const state = useScreenState(() => new _PhonescreenState());
-  const compact = useScreenWidth() < COMPACT_BELOW;
+  const compact = useCompactLayout();
   return (
     <IonPage data-screen="PhoneScreen">
-      <IonHeader>
-        <IonToolbar className="phone-screen__toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Teléfono</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SignInTopBar title="Teléfono" toolbarClassName="phone-screen__toolbar" />
       <IonContent className={`phone-screen ${compact ? 'phone-screen--compact' : ''}`} scrollY>
         <div className="phone-screen__body" data-layout={compact ? 'compact' : 'regular'}>
           <SignInInput label="Nombre" autocomplete="name" value={state.name} onText={(text) => state.setName(text)} />

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerPage, unregisterPage, type ConversationChatArgs } from './screen_frame/page_registry';
 import { DriverOfferInbox } from './controllers/driver_offer_inbox';
-import { recordingStore } from './controllers/recording_engine.fixture';
+import { recordingStore } from '../tests/support/recording_engine';
 import type { PushMessage, PushMessaging, PushPermission } from './platform/messaging/types';
 import { NotificationService, notificationIdFor, pushArrival } from './notification_service';
 import { fakeUser, FakeAuth } from '../tests/support/fake_auth';

@@ -7,6 +7,7 @@ import { getBackend } from './platform/backend';
 import type { LocalNotifications, NotificationChannel } from './platform/device/types';
 import type { PushMessage, PushMessaging } from './platform/messaging/types';
 import { DocumentStore, serverTimestamp } from './platform/store';
+import { pageVisibility } from './platform/page';
 
 export const OFFER_CHANNEL: NotificationChannel = {
   id: 'default_channel',
@@ -47,9 +48,6 @@ export interface NotificationClients {
   readonly visibilityState: () => DocumentVisibilityState | undefined;
 }
 
-const browserVisibility = (): DocumentVisibilityState | undefined =>
-  typeof document === 'undefined' ? undefined : document.visibilityState;
-
 function text(data: Readonly<Record<string, unknown>>, key: string): string {
   const v = data[key];
   return v === undefined || v === null ? '' : String(v);
@@ -76,7 +74,7 @@ export class NotificationService {
       localNotifications: o.localNotifications ?? backend().device.localNotifications,
       store: o.store ?? backend().store,
       auth: o.auth ?? backend().auth,
-      visibilityState: o.visibilityState ?? browserVisibility,
+      visibilityState: o.visibilityState ?? pageVisibility,
     };
   }
 

@@ -1,14 +1,9 @@
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ConnectionMonitor, ConnectionState } from './platform/connection';
-import { RemoteConnection, type SocketFactory } from './platform/remote/remote_connection';
-import { socketUrl } from './platform/remote/create_local_backend';
+import { createStatusPageClients } from './platform/remote/create_local_backend';
 
-// The page is served by the local backend itself, so its own origin is the backend's.
-const connection: ConnectionMonitor = new RemoteConnection(
-  socketUrl(window.location.origin),
-  window.WebSocket as unknown as SocketFactory,
-);
+const { connection } = createStatusPageClients();
 
 function useConnectionState(monitor: ConnectionMonitor): ConnectionState {
   return useSyncExternalStore(

@@ -1,36 +1,19 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useScreenState } from './screen_frame/use_screen_state';
-import { useScreenWidth } from './screen_frame/use_screen_width';
-import { COMPACT_BELOW } from './screen_frame/compact';
+import { useCompactLayout } from './screen_frame/use_screen_width';
 import { _VerifyCodeScreenState, type VerifyCodeArgs } from './verify_code/verify_code_screen_state';
 import { SignInInput } from './widgets/sign_in_input';
+import { SignInTopBar } from './widgets/sign_in_top_bar';
 import './login_phone/phone_screens.css';
 import './widgets/custom_button.css';
 
 /** The SMS code typed by the driver; `args` come from the phone screen. */
 export function VerifyCodeScreen({ args }: { args: VerifyCodeArgs }) {
   const state = useScreenState(() => new _VerifyCodeScreenState(args));
-  const compact = useScreenWidth() < COMPACT_BELOW;
+  const compact = useCompactLayout();
   return (
     <IonPage data-screen="VerifyCodeScreen">
-      <IonHeader>
-        <IonToolbar className="phone-screen__toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Verificar código</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SignInTopBar title="Verificar código" toolbarClassName="phone-screen__toolbar" />
       <IonContent className={`phone-screen ${compact ? 'phone-screen--compact' : ''}`} scrollY>
         <div className="phone-screen__body" data-layout={compact ? 'compact' : 'regular'}>
           <h1 className="phone-screen__heading">Ingresa el código de verificación</h1>

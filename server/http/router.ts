@@ -22,7 +22,13 @@ export function createHttpRouter(handlers: readonly HttpHandler[], log: (line: s
   return (req, res) => {
     void (async () => {
       // Only path and query are read; the origin is a placeholder.
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad request');
+        return;
+      }
       for (const handle of handlers) if (await handle(req, res, url)) return;
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     })().catch((e) => {

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageError } from '../../src/platform/storage/types';
 import { FileStore, tokensMatch } from './file_store';
 import { MAX_OBJECT_BYTES } from './object_path';
-import { driverAppWritePolicy } from './write_policy';
 
 let dir: string;
 let store: FileStore;
@@ -67,32 +66,5 @@ describe('FileStore', () => {
     expect(tokensMatch('abc', 'abd')).toBe(false);
     expect(tokensMatch('ab', 'abc')).toBe(false);
     expect(tokensMatch('', 'abc')).toBe(false);
-  });
-});
-
-describe('driverAppWritePolicy', () => {
-  const owned = (ownerUid: string) => ({
-    path: '',
-    contentType: 'image/jpeg',
-    size: 1,
-    downloadToken: 't',
-    ownerUid,
-    uploadedAt: 0,
-  });
-  it.each([
-    ['u1', 'profile_images/u1/repartidor.jpg', null, true],
-    ['u2', 'profile_images/u1/repartidor.jpg', null, false],
-    ['u1', 'profile_images/u1/repartidor.jpg', owned('u2'), false],
-    ['u1', 'profile_images/u1/repartidor.jpg', owned('u1'), true],
-    ['u1', 'driver_bag_proofs/u1.jpg', null, true],
-    ['u1', 'driver_bag_proofs/u10.jpg', null, false],
-    ['u1', 'order_pickup_photos/o1/u1_1718000000000.jpg', null, true],
-    ['u1', 'order_pickup_photos/o1/u2_1718000000000.jpg', null, false],
-    ['u1', 'chat_images/u0_u1/u1_1.jpg', null, true],
-    ['u1', 'chat_images/u1_u2/u1_1.jpg', null, true],
-    ['u1', 'chat_images/u2_u3/u1_1.jpg', null, false],
-    ['u1', 'settings/banner.jpg', null, false],
-  ])('%s writing %s (existing %o) → %s', (uid, path, existing, allowed) => {
-    expect(driverAppWritePolicy(uid, path, existing)).toBe(allowed);
   });
 });

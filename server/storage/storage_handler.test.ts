@@ -37,8 +37,7 @@ async function storedFiles(): Promise<string[]> {
 describe('upload and download', () => {
   it.each([
     ['profile_images/u1/repartidor.jpg', 'image/jpeg'],
-    ['driver_bag_proofs/u1.jpg', 'image/png'],
-    ['order_pickup_photos/order-7/u1_1718000000000.jpg', 'image/webp'],
+    ['driver_bag_proofs/u1.jpg', 'image/jpeg'],
     ['chat_images/u1_u9/u1_1718000000000.jpg', 'image/jpeg; charset=binary'],
   ])('stores %s and serves it back with its type', async (path, contentType) => {
     const up = await upload(path, JPEG, { 'content-type': contentType });
@@ -56,13 +55,13 @@ describe('upload and download', () => {
   });
 
   it('accepts exactly the size limit', async () => {
-    const up = await upload('profile_images/u1/big.jpg', new Uint8Array(MAX_OBJECT_BYTES));
+    const up = await upload('chat_images/u1_u8/u1_1718000000001.jpg', new Uint8Array(MAX_OBJECT_BYTES));
     expect(up.status).toBe(200);
     expect(json(up).size).toBe(MAX_OBJECT_BYTES);
   });
 
   it('gives a new token on re-upload, retiring the old link', async () => {
-    const path = 'profile_images/u1/again.jpg';
+    const path = 'chat_images/u1_u8/u1_1718000000002.jpg';
     const first = json(await upload(path, JPEG)).downloadUrl;
     const second = json(await upload(path, new Uint8Array([9, 9]))).downloadUrl;
     expect(second).not.toBe(first);
@@ -71,12 +70,12 @@ describe('upload and download', () => {
   });
 
   it('answers the current link to a signed-in user and 404 for unknown objects', async () => {
-    const path = 'profile_images/u1/lookup.jpg';
+    const path = 'profile_images/u1/repartidor.jpg';
     const { downloadUrl } = json(await upload(path, JPEG));
     const get = (p: string, headers: Record<string, string> = { authorization: 'Bearer tok-other' }) =>
       rawRequest(srv.baseUrl, { method: 'GET', path: `/upload-url/${p}`, headers });
     expect(json(await get(path))).toEqual({ downloadUrl });
-    const missing = await get('profile_images/u1/nothing.jpg');
+    const missing = await get('profile_images/u7/repartidor.jpg');
     expect(missing.status).toBe(404);
     expect(json(missing).error.code).toBe('object-not-found');
     expect((await get(path, {})).status).toBe(401);
@@ -91,24 +90,25 @@ describe('refusals', () => {
     ['HTML', { 'content-type': 'text/html' }, 415, 'invalid-argument'],
     ['SVG', { 'content-type': 'image/svg+xml' }, 415, 'invalid-argument'],
     ['no content type', { 'content-type': '' }, 415, 'invalid-argument'],
-    ["someone else's folder", { authorization: 'Bearer tok-other' }, 403, 'unauthorized'],
+    ["someone else's conversation", { authorization: 'Bearer tok-other' }, 403, 'unauthorized'],
+    ['a PNG', { 'content-type': 'image/png' }, 403, 'unauthorized'],
   ])('refuses an upload with %s and stores nothing', async (_name, headers, status, code) => {
     const merged: Record<string, string | null> = { ...AUTH, 'content-type': 'image/jpeg', ...headers };
     const h = Object.fromEntries(Object.entries(merged).filter((e): e is [string, string] => e[1] !== null));
     const res = await rawRequest(srv.baseUrl, {
       method: 'POST',
-      path: '/upload/profile_images/u1/refused.jpg',
+      path: '/upload/chat_images/u1_u3/u1_1718000000003.jpg',
       headers: h,
       body: JPEG,
     });
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(json(res).error.code).toBe(code);
-    expect(await srv.fileStore.stat('profile_images/u1/refused.jpg')).toBeNull();
+    expect(await srv.fileStore.stat('chat_images/u1_u3/u1_1718000000003.jpg')).toBeNull();
   });
 
   it("refuses to overwrite someone else's object", async () => {
-    const path = 'chat_images/u1_u2/u1_1.jpg';
+    const path = 'chat_images/u1_u2/u1_1718000000004.jpg';
     expect((await upload(path, JPEG)).status).toBe(200);
     const res = await upload(path, new Uint8Array([1]), { authorization: 'Bearer tok-other' });
     expect(res.status).toBe(403);
@@ -120,10 +120,10 @@ describe('refusals', () => {
     ['declared past the limit', new Uint8Array(MAX_OBJECT_BYTES + 1), {}],
   ])('answers 413 for a body %s and stores nothing', async (_name, body, headers) => {
     const before = await storedFiles();
-    const res = await upload('profile_images/u1/huge.jpg', body, headers);
+    const res = await upload('chat_images/u1_u4/u1_1718000000005.jpg', body, headers);
     expect(res.status).toBe(413);
     expect(json(res).error.code).toBe('resource-exhausted');
-    expect(await srv.fileStore.stat('profile_images/u1/huge.jpg')).toBeNull();
+    expect(await srv.fileStore.stat('chat_images/u1_u4/u1_1718000000005.jpg')).toBeNull();
     expect(await storedFiles()).toEqual(before);
     expect(await readdir(join(srv.dir, 'tmp')).catch(() => [])).toEqual([]);
   });
@@ -155,8 +155,11 @@ describe('refusals', () => {
     ['a wrong token', '?token=not-the-token', 403, 'unauthorized'],
     ['no token', '', 403, 'unauthorized'],
   ])('refuses a download with %s', async (_name, query, status, code) => {
-    await upload('profile_images/u1/guarded.jpg', JPEG);
-    const res = await rawRequest(srv.baseUrl, { method: 'GET', path: `/files/profile_images/u1/guarded.jpg${query}` });
+    await upload('chat_images/u1_u5/u1_1718000000006.jpg', JPEG);
+    const res = await rawRequest(srv.baseUrl, {
+      method: 'GET',
+      path: `/files/chat_images/u1_u5/u1_1718000000006.jpg${query}`,
+    });
     expect(res.status).toBe(status);
     expect(json(res).error.code).toBe(code);
     expect(res.body.includes(Buffer.from(JPEG))).toBe(false);

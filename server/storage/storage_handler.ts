@@ -3,7 +3,7 @@ import { StorageError } from '../../src/platform/storage/types';
 import type { FileStore, StoredObject } from './file_store';
 import { tokensMatch } from './file_store';
 import { encodeObjectPath, MAX_OBJECT_BYTES, validateContentType, validateObjectPath } from './object_path';
-import { driverAppWritePolicy, type WritePolicy } from './write_policy';
+import { storageRules, type StorageRules } from '../policy/storage_rules';
 
 export interface StorageHandlerDeps {
   readonly fileStore: FileStore;
@@ -11,9 +11,12 @@ export interface StorageHandlerDeps {
   verifySession(token: string): Promise<string | null>;
   /** Public origin that download URLs start with, e.g. "http://127.0.0.1:8080". */
   readonly baseUrl: string;
-  /** Who may write where; the driver app's own rules unless given. */
-  readonly canWrite?: WritePolicy;
+  /** Who may write and look up what; the app's rules without any order documents unless given. */
+  readonly canWrite?: StorageRules['canWrite'];
+  readonly canRead?: StorageRules['canRead'];
 }
+
+const NO_DOCUMENTS = storageRules(() => undefined);
 
 const HTTP_STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -138,7 +141,8 @@ async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > MAX_OBJECT_BYTES) return sendError(req, res, tooLarge());
   const existing = await deps.fileStore.stat(path);
-  if (!(deps.canWrite ?? driverAppWritePolicy)(uid, path, existing)) {
+  const size = Number.isFinite(declared) ? declared : undefined;
+  if (!(deps.canWrite ?? NO_DOCUMENTS.canWrite)(uid, path, existing, { contentType, size })) {
     return sendError(req, res, new StorageError('unauthorized', 'You may not write to that path.'));
   }
   let body: Buffer | null;
@@ -156,7 +160,12 @@ async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string
 async function uploadUrl(req: IncomingMessage, res: ServerResponse, rawPath: string, deps: StorageHandlerDeps) {
   const uid = await sessionUid(req, deps);
   if (!uid) return sendError(req, res, unauthenticated());
-  const meta = await deps.fileStore.stat(objectPathOf(rawPath, '/upload-url/'));
+  const path = objectPathOf(rawPath, '/upload-url/');
+  // Asking for the link is reading the object: a bag proof is its owner's alone.
+  if (!(deps.canRead ?? NO_DOCUMENTS.canRead)(uid, path)) {
+    return sendError(req, res, new StorageError('unauthorized', 'You may not read that path.'));
+  }
+  const meta = await deps.fileStore.stat(path);
   if (!meta) return sendError(req, res, notFound());
   sendJson(req, res, 200, { downloadUrl: downloadUrl(deps, meta) });
 }

@@ -1,6 +1,38 @@
-import { IonModal, IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { MESSAGE_DURATION_MS, type ShellNavigator } from './shell_navigator';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonModal } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { MESSAGE_DURATION_MS, type ShellMessage, type ShellNavigator } from './shell_navigator';
+
+/**
+ * Shows the message through Ionic's controller, so React never owns the toast element: an inline
+ * IonToast could be removed by Ionic itself on dismiss, and React's own removal then threw and
+ * took the whole tree down. A newer message dismisses this one.
+ */
+function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null): void {
+  useEffect(() => {
+    if (!message) return;
+    defineToast();
+    let replaced = false;
+    let toast: HTMLIonToastElement | null = null;
+    void toastController
+      .create({ message: message.text, duration: MESSAGE_DURATION_MS, position: 'bottom' })
+      .then((created) => {
+        if (replaced) {
+          created.remove();
+          return;
+        }
+        toast = created;
+        created.addEventListener('ionToastDidDismiss', () => navigator.clearMessage(message.key), { once: true });
+        return created.present();
+      })
+      .catch(() => navigator.clearMessage(message.key));
+    return () => {
+      replaced = true;
+      void toast?.dismiss();
+    };
+  }, [navigator, message]);
+}
 
 /** The message bar and the open dialogs and sheets of the whole application. */
 export default function ShellOverlayViews({ navigator }: { navigator: ShellNavigator }) {
@@ -9,18 +41,9 @@ export default function ShellOverlayViews({ navigator }: { navigator: ShellNavig
     () => `${navigator.message?.key ?? 0}:${navigator.modals.map((m) => m.key).join(',')}`,
   );
   const { message, modals } = navigator;
+  useMessageBar(navigator, message);
   return (
     <>
-      {message && (
-        <IonToast
-          key={message.key}
-          isOpen
-          message={message.text}
-          duration={MESSAGE_DURATION_MS}
-          position="bottom"
-          onDidDismiss={() => navigator.clearMessage(message.key)}
-        />
-      )}
       {modals.map((m) => (
         <IonModal
           key={m.key}

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { textArgs, VERIFY_CODE_ARG_KEYS } from './routes';
 import { prepareMapRenderer, startUp, type StartUpSteps } from './start_up';
 
 vi.mock('@googlemaps/js-api-loader', () => ({
@@ -42,22 +41,5 @@ describe('startUp', () => {
     ['firebase', 'key'],
   ] as const)('prepares the maps loader without ever failing (%s, key %j)', async (backend, key) => {
     await expect(prepareMapRenderer(key, backend)).resolves.toBeUndefined();
-  });
-});
-
-describe('route arguments as text', () => {
-  it.each([
-    [
-      { verificationId: 'v1', name: 'Ana', phone: 3001234567 },
-      { verificationId: 'v1', name: 'Ana', phone: '3001234567' },
-    ],
-    [
-      { verificationId: 'v1', phone: '+57300' },
-      { verificationId: 'v1', name: '', phone: '+57300' },
-    ],
-    [{ verificationId: null }, { verificationId: '', name: '', phone: '' }],
-    [undefined, { verificationId: '', name: '', phone: '' }],
-  ])('%j → %j', (args, expected) => {
-    expect(textArgs(args, VERIFY_CODE_ARG_KEYS)).toEqual(expected);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint, type Write } from '../platform/store';
 import { CHIA, FakeGeolocation, offsetPosition } from '../../tests/support/fake_geolocation';
 import { DriverLocationController } from './driver_location_controller';
-import { recordingStore, stubAuth } from './recording_engine.fixture';
+import { recordingStore, stubAuth } from '../../tests/support/recording_engine';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

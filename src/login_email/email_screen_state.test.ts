@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AuthError } from '../platform/auth/types';
+import { PageNames, registerPage, unregisterPage } from '../screen_frame/page_registry';
 import { FakeAuth, fakeUser } from '../../tests/support/fake_auth';
 import { RecordingContext } from '../../tests/support/recording_context';
 import { _EmailScreenState } from './email_screen_state';
@@ -165,5 +166,27 @@ describe('_resetPassword', () => {
     release();
     await first;
     expect(state.sendingReset).toBe(false);
+  });
+});
+
+describe('the two ways to the phone screen', () => {
+  afterEach(() => unregisterPage(PageNames.phoneScreen));
+
+  it('"Iniciar sesión con Teléfono" pushes the route; "Regístrate aquí" pushes the registered page', () => {
+    registerPage(PageNames.phoneScreen, () => ({ name: PageNames.phoneScreen, render: () => null }));
+    const { context, state } = setup();
+    state._openPhoneScreen();
+    context.pop();
+    state._openRegistration();
+    expect(context.navigation.filter((e) => e.kind !== 'pop')).toEqual([
+      { kind: 'pushNamed', route: '/PhoneScreen', args: undefined, transition: undefined },
+      { kind: 'pushPage', name: 'PhoneScreen', transition: undefined },
+    ]);
+  });
+
+  it('registration still reaches the phone screen when its page is not registered', () => {
+    const { context, state } = setup();
+    state._openRegistration();
+    expect(context.routes).toEqual(['/PhoneScreen']);
   });
 });

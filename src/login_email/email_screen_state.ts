@@ -1,12 +1,8 @@
-import { ScreenState } from '../screen_frame/screen_state';
 import { AuthError, type AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
-
-export const EMAIL_ROUTES = {
-  fruverPanel: '/fruver-panel',
-  bagOnboarding: '/bag-onboarding',
-  phone: '/PhoneScreen',
-} as const;
+import { PageNames, resolvePage } from '../screen_frame/page_registry';
+import { pushRoute, replaceRoute, Routes } from '../screen_frame/route_table';
+import { ScreenState } from '../screen_frame/screen_state';
 
 const RESET_ERROR_TEXTS: Readonly<Record<string, string>> = {
   'invalid-email': 'El correo no tiene un formato valido.',
@@ -64,14 +60,23 @@ export class _EmailScreenState extends ScreenState {
     try {
       const user = await this.auth.signInWithEmailAndPassword(this.email.trim(), this.password);
       if (!this.mounted) return;
-      this.context.replaceNamed(
-        this._isFruverEmail(user.email) ? EMAIL_ROUTES.fruverPanel : EMAIL_ROUTES.bagOnboarding,
-      );
+      replaceRoute(this.context, this._isFruverEmail(user.email) ? Routes.fruverPanel() : Routes.bagOnboarding());
     } catch (e) {
       if (!this.mounted) return;
       if (e instanceof AuthError) this._showError(`Error de Firebase: ${e.message}`);
       else this._showError('Ocurrió un error inesperado. Revisa tu conexión.');
     }
+  }
+
+  _openPhoneScreen(): void {
+    void pushRoute(this.context, Routes.phoneScreen());
+  }
+
+  /** Registration starts on the phone screen, pushed as a page of its own. */
+  _openRegistration(): void {
+    const page = resolvePage(PageNames.phoneScreen);
+    if (page) void this.context.pushPage(page);
+    else void pushRoute(this.context, Routes.phoneScreen());
   }
 
   async _resetPassword(): Promise<void> {

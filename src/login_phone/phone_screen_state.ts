@@ -1,3 +1,4 @@
+import { pushRoute, replaceRoute, Routes } from '../screen_frame/route_table';
 import { ScreenState } from '../screen_frame/screen_state';
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
@@ -8,11 +9,6 @@ import {
   type DriverSignInLookupResult,
 } from '../platform/functions/types';
 import { normalizePhone } from './phone_number';
-
-export const PHONE_ROUTES = {
-  verifyCode: '/verifycodescreen',
-  bagOnboarding: '/bag-onboarding',
-} as const;
 
 export const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 
@@ -89,7 +85,7 @@ export class _PhonescreenState extends ScreenState {
         timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
         codeSent: (verificationId) => {
           if (!this.mounted) return;
-          void this.context.pushNamed(PHONE_ROUTES.verifyCode, { verificationId, name, phone });
+          void pushRoute(this.context, Routes.verifyCodeScreen({ verificationId, name, phone }));
         },
         verificationFailed: (error) => {
           if (this.mounted) this.context.showMessage(`Error: ${error.message}`);
@@ -97,7 +93,7 @@ export class _PhonescreenState extends ScreenState {
         verificationCompleted: (credential) => {
           void this.auth.signInWithCredential(credential).then(
             () => {
-              if (this.mounted) this.context.replaceNamed(PHONE_ROUTES.bagOnboarding);
+              if (this.mounted) replaceRoute(this.context, Routes.bagOnboarding());
             },
             (e: unknown) => {
               if (this.mounted) this.context.showMessage(`Error: ${messageOf(e)}`);

@@ -1,5 +1,7 @@
-// Readers for documents written by several applications and older data: every reader
-// takes whatever the field holds and answers a value or undefined, never throws.
+// The one module of document readers. Documents are written by several applications and older
+// data, so every reader takes whatever the field holds and answers a value (or undefined), never
+// throws. Two text rules live side by side on purpose: the order record reads only scalars as
+// text (`textOf…`), the registration records turn any present value into a string (`stringOf…`).
 
 import { GeoPoint, Timestamp } from '../platform/store/values';
 import { GeoMapKeys } from '../config/store_layout';
@@ -17,6 +19,24 @@ export function isMap(v: unknown): v is FieldMap {
 export function fieldOf(map: unknown, key: string): unknown {
   if (!isMap(map)) return undefined;
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** The first field of `keys` that is neither missing nor null (own fields only). */
+export function firstPresentField(map: unknown, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const v = fieldOf(map, key);
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** The first reading that finds a value; later ones are not run. */
+export function firstDefined<T>(readings: readonly (() => T | undefined)[]): T | undefined {
+  for (const read of readings) {
+    const v = read();
+    if (v !== undefined) return v;
+  }
+  return undefined;
 }
 
 /** Text form of a scalar; null, maps, arrays and other kinds read as absent. */
@@ -42,13 +62,43 @@ export function textOfFirst(map: unknown, keys: readonly string[], fallback: str
   return fallback;
 }
 
+/** A scalar's text trimmed, absent when blank. */
+export function nonBlankText(v: unknown): string | undefined {
+  const t = textOf(v)?.trim();
+  return t ? t : undefined;
+}
+
 /** First candidate whose text is non-empty after trimming, trimmed. */
 export function _firstNonEmptyString(values: readonly unknown[]): string | undefined {
   for (const v of values) {
-    const t = (textOf(v) ?? '').trim();
-    if (t.length > 0) return t;
+    const t = nonBlankText(v);
+    if (t !== undefined) return t;
   }
   return undefined;
+}
+
+/** Any present value as a string, maps and arrays included (the registration records' rule). */
+export function stringOf(value: unknown): string {
+  return String(value);
+}
+
+/** The first present field of `keys` as a string, else the default. */
+export function stringOfFirstPresent(map: unknown, keys: readonly string[], fallback: string): string {
+  const value = firstPresentField(map, keys);
+  return value === undefined ? fallback : stringOf(value);
+}
+
+/** The first present field of `keys` as an untrimmed string; absent when missing or blank. */
+export function nonBlankStringOfFirstPresent(map: unknown, keys: readonly string[]): string | undefined {
+  const value = firstPresentField(map, keys);
+  if (value === undefined) return undefined;
+  const text = stringOf(value);
+  return text.trim().length === 0 ? undefined : text;
+}
+
+/** Only the boolean true counts: "true", 1 and the like read as false. */
+export function isTrue(value: unknown): boolean {
+  return value === true;
 }
 
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -89,6 +139,22 @@ export function _asInt(v: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/**
+ * Whole pesos of a configuration value, 0 when unreadable: fractions round half away from zero
+ * (the order record's `_asInt` truncates instead).
+ */
+export function roundedIntOrZero(value: unknown): number {
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return value;
+    if (!Number.isFinite(value)) return 0;
+    return Math.sign(value) * Math.round(Math.abs(value));
+  }
+  const text = (value === null || value === undefined ? '' : String(value)).trim();
+  if (!INT_TEXT.test(text)) return 0;
+  const parsed = Number.parseInt(text, 10);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
+}
+
 function geoCoordinate(v: unknown, point: (g: GeoPoint) => number, key: string, altKey: string): number | undefined {
   if (v instanceof GeoPoint) return point(v);
   if (!isMap(v)) return undefined;
@@ -104,8 +170,21 @@ export function _lngFromGeoField(v: unknown): number | undefined {
   return geoCoordinate(v, (g) => g.longitude, GeoMapKeys.lng, GeoMapKeys.longitude);
 }
 
+/** Only the store's own timestamp reads as a date. */
 export function dateOfTimestamp(v: unknown): Date | undefined {
   return v instanceof Timestamp ? v.toDate() : undefined;
+}
+
+/** A date, or anything whose `toDate()` gives a valid one (a timestamp of any SDK). */
+export function dateOfDateLike(value: unknown): Date | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (value instanceof Date) return value;
+  try {
+    const converted = (value as { toDate(): unknown }).toDate();
+    return converted instanceof Date && !Number.isNaN(converted.getTime()) ? converted : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Nearest integer, halves away from zero. */

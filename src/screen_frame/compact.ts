@@ -1,2 +1,6 @@
-/** Below this screen width the sign-in screens use their compact layout. */
+/** Below this screen width a screen uses its compact layout. */
 export const COMPACT_BELOW = 360;
+
+export function isCompactWidth(width: number): boolean {
+  return width < COMPACT_BELOW;
+}

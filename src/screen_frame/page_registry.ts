@@ -24,6 +24,7 @@ export function unregisterPage(name: string): void {
 }
 
 export const PageNames = {
+  phoneScreen: 'PhoneScreen',
   repartidorPedidos: 'RepartidorPedidosScreen',
   conversationChat: 'ConversationChat',
   recentChats: 'RecentChatsScreen',

@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { isCompactWidth } from './compact';
 import { useScreenContext } from './screen_context_provider';
 
 /** The page's `ScreenContext.screenWidth`, re-rendering when it changes. */
@@ -13,4 +14,9 @@ export function useScreenWidth(): number {
     () => context.screenWidth,
     () => context.screenWidth,
   );
+}
+
+/** Whether the page is narrow enough for the compact layout, re-rendering when that changes. */
+export function useCompactLayout(): boolean {
+  return isCompactWidth(useScreenWidth());
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue, GeoPoint, type DocumentData, type Write } from '../platform/store';
 import { CHIA, FakeGeolocation, offsetPosition } from '../../tests/support/fake_geolocation';
-import { recordingStore, stubAuth } from '../controllers/recording_engine.fixture';
+import { recordingStore, stubAuth } from '../../tests/support/recording_engine';
 import { DriverAvailabilityService } from './driver_availability_service';
 
 function setup(uid: string | null = 'd1') {

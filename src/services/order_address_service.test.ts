@@ -4,7 +4,8 @@ import { DocumentStore } from '../platform/store/document_store';
 import { MemoryEngine } from '../platform/store/memory/memory_engine';
 import type { QuerySpec, StoreEngine } from '../platform/store/types';
 import { Timestamp, type DocumentData } from '../platform/store/values';
-import { OrderAddressService, SingleListenerStream } from './order_address_service';
+import { SingleListenerStream } from '../domain/live_stream';
+import { OrderAddressService } from './order_address_service';
 
 const ME = 'me';
 const CHIA = { pickupLat: 4.8619, pickupLng: -74.0325 };

@@ -30,7 +30,8 @@ import {
   type DocumentData,
 } from '../platform/store/values';
 import { DriverMatchingFeedbackService } from './driver_matching_feedback_service';
-import { OrderAddressService, type SingleListenerStream } from './order_address_service';
+import type { SingleListenerStream } from '../domain/live_stream';
+import { OrderAddressService } from './order_address_service';
 
 /** A refusal of a domain operation, with the reason as its message. */
 export class OrderStateError extends Error {
@@ -409,6 +410,7 @@ export class RepartidorOrdersService {
           [U.driverLifetimeEarningsCop]: increment(earned),
           [U.driverDeliveredCount]: increment(1),
           [U.lastDeliveryAt]: serverTimestamp(),
+          [U.lastDeliveryOrderId]: orderId,
           ...(laterDayStarted
             ? {}
             : {

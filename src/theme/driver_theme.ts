@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { DriverAppThemeMode } from './driver_app_theme_mode';
+import { pageRoot } from '../platform/page';
 
 export interface DriverTheme {
   readonly mode: DriverAppThemeMode;
@@ -108,7 +109,7 @@ export function buildDriverTheme(mode: DriverAppThemeMode): DriverTheme {
 }
 
 /** Writes the theme onto the document root; the stylesheet animates the change. */
-export function applyDriverTheme(theme: DriverTheme, root: HTMLElement = document.documentElement): void {
+export function applyDriverTheme(theme: DriverTheme, root: HTMLElement = pageRoot()): void {
   for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
   root.classList.toggle('ion-palette-dark', theme.dark);
   root.dataset.theme = DriverAppThemeMode[theme.mode];

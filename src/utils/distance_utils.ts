@@ -1,20 +1,11 @@
-// Distances as the geolocation service measures them: haversine on a sphere of 6378137 m.
-// The service area keeps its own earth model; do not merge the two.
+// Distances as the geolocation service measures them. The service area keeps its own earth
+// model; do not merge the two.
 
+import { distanceBetween } from '../platform/device/haversine';
 import type { LatLng } from '../platform/maps/types';
 
-const EARTH_RADIUS_M = 6378137;
-const DEG = Math.PI / 180;
-
 /** Metres between two coordinates, as the geolocation service's distance. */
-export function distanceBetweenMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const p1 = lat1 * DEG;
-  const p2 = lat2 * DEG;
-  const sLat = Math.sin((p2 - p1) / 2);
-  const sLng = Math.sin(((lng2 - lng1) * DEG) / 2);
-  const a = sLat * sLat + sLng * sLng * Math.cos(p1) * Math.cos(p2);
-  return 2 * Math.asin(Math.sqrt(Math.min(1, a))) * EARTH_RADIUS_M;
-}
+export const distanceBetweenMeters = distanceBetween;
 
 /** The two end points a cached road distance was computed for. */
 export function routeCacheKey(from: LatLng, to: LatLng): string {

@@ -1,3 +1,4 @@
+import { replaceRoute, Routes, type VerifyCodeArgs } from '../screen_frame/route_table';
 import { ScreenState } from '../screen_frame/screen_state';
 import { BagRegistrationStatus, DocPaths, UserFields as U, UserValues, VehicleType } from '../config/store_layout';
 import { DriverBagRepositoryImpl } from '../data/repositories/driver_bag_repository_impl';
@@ -7,7 +8,7 @@ import { getBackend } from '../platform/backend';
 import type { DocumentStore } from '../platform/store/document_store';
 import { serverTimestamp } from '../platform/store/values';
 
-export const VERIFY_ROUTES = { bagOnboarding: '/bag-onboarding' } as const;
+export type { VerifyCodeArgs } from '../screen_frame/route_table';
 
 /**
  * Offline, store writes wait for the server and may never settle. The driver is already signed
@@ -16,12 +17,6 @@ export const VERIFY_ROUTES = { bagOnboarding: '/bag-onboarding' } as const;
 export const SAVE_PROFILE_TIMEOUT_MS = 20_000;
 export const SAVE_PROFILE_TIMEOUT_TEXT =
   'el servidor no respondió a tiempo; tus datos se guardarán cuando vuelva la conexión.';
-
-export interface VerifyCodeArgs {
-  readonly verificationId: string;
-  readonly name: string;
-  readonly phone: string;
-}
 
 export interface VerifyCodeScreenDeps {
   readonly auth?: AuthService;
@@ -80,7 +75,7 @@ export class _VerifyCodeScreenState extends ScreenState {
       const user = await this.auth.signInWithCredential(credential);
       if (!user) throw new AuthError('user-null', 'No se pudo obtener el usuario autenticado.');
       await withTimeout(this._saveDriver(user.uid), this.saveTimeoutMs);
-      if (this.mounted) this.context.replaceNamed(VERIFY_ROUTES.bagOnboarding);
+      if (this.mounted) replaceRoute(this.context, Routes.bagOnboarding());
     } catch (e) {
       if (this.mounted) {
         this.context.showMessage(

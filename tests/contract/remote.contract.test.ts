@@ -6,15 +6,14 @@ let backend: LocalBackendHandle;
 
 beforeAll(async () => {
   backend = await startLocalBackend({ seed: false });
-  await backend.admin.createUser({ email: 'contract@kalupa.test', password: 'contract-pass' });
 });
 
 afterAll(async () => {
   await backend?.dispose();
 });
 
+// The contract is about the store's semantics in any collection, so it plays the platform, past the rules.
 defineStoreContract('remote (local backend)', async () => {
-  const client = await backend.newClient();
-  await client.auth.signInWithEmailAndPassword('contract@kalupa.test', 'contract-pass');
+  const client = await backend.newClient({ platform: true });
   return { store: client.store, cleanup: () => client.close() };
 });

@@ -23,8 +23,9 @@ async function open(viewport: Viewport, name: string, body: (page: Page) => Prom
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-const input = (page: Page, screenName: string, index: number) =>
-  screen(page, screenName).locator('ion-input input').nth(index);
+/** The field with this label on the visible copy of the screen, as a driver would find it. */
+const input = (page: Page, screenName: string, label: string) =>
+  screen(page, screenName).filter({ visible: true }).getByLabel(label, { exact: true });
 
 async function visible(page: Page, screenName: string) {
   // The gate underneath may show the same screen as the route on top, so any visible copy counts.
@@ -79,13 +80,16 @@ describe('sign-in in the browser', () => {
     async (label, viewport) => {
       const local = freshLocalPhone();
       const phone = `+57${local}`;
+      // The account the SMS sign-in lands on, made first so its uid comes from the admin API; the
+      // app still finds no "users" document or registration for it, as for a new driver.
+      const { uid } = await env.app.backend.admin.createUser({ phoneNumber: phone });
       await open(viewport, `register ${label}`, async (page) => {
         await toPhoneScreen(page);
         await settle(page);
         expect(await offCentre(page, 'PhoneScreen', '.phone-screen__body')).toBeLessThan(8);
         await saveScreenshot(page, `phone_screen_${label}`);
-        await input(page, 'PhoneScreen', 0).fill('  Laura Gómez ');
-        await input(page, 'PhoneScreen', 1).fill(local);
+        await input(page, 'PhoneScreen', 'Nombre').fill('  Laura Gómez ');
+        await input(page, 'PhoneScreen', 'Teléfono').fill(local);
         await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
         await visible(page, 'VerifyCodeScreen');
         await expect
@@ -98,20 +102,17 @@ describe('sign-in in the browser', () => {
         expect(await offCentre(page, 'VerifyCodeScreen', '.phone-screen__body')).toBeLessThan(8);
         await saveScreenshot(page, `verify_code_screen_${label}`);
 
-        await input(page, 'VerifyCodeScreen', 0).fill('000000');
+        await input(page, 'VerifyCodeScreen', 'Código').fill('000000');
         await screen(page, 'VerifyCodeScreen').getByRole('button', { name: 'Verificar' }).click();
         expect(await messageBar(page)).toMatch(/^Verificación fallida: /);
         await settle(page);
         await saveScreenshot(page, `verify_code_screen_message_${label}`);
 
-        await input(page, 'VerifyCodeScreen', 0).fill(sms[0].code);
+        await input(page, 'VerifyCodeScreen', 'Código').fill(sms[0].code);
         await screen(page, 'VerifyCodeScreen').getByRole('button', { name: 'Verificar' }).click();
         await visible(page, 'DriverBagOnboardingScreen');
         await expect.poll(() => new URL(page.url()).pathname).toBe('/bag-onboarding');
 
-        const session = await page.evaluate(() => window.localStorage.getItem('kalupa.local.sessionUser'));
-        const uid = (JSON.parse(session ?? '{}') as { uid?: string }).uid ?? '';
-        expect(uid).not.toBe('');
         const user = await env.app.backend.admin.getDocument(`users/${uid}`);
         expect(user).toMatchObject({
           name: 'Laura Gómez',
@@ -149,8 +150,8 @@ describe('sign-in in the browser', () => {
     await open(SMALL_PHONE, 'unknown pair', async (page) => {
       await toPhoneScreen(page);
       const before = (await env.app.backend.admin.smsCodes()).length;
-      await input(page, 'PhoneScreen', 0).fill('Carlos Andrés Rodríguez');
-      await input(page, 'PhoneScreen', 1).fill(local);
+      await input(page, 'PhoneScreen', 'Nombre').fill('Carlos Andrés Rodríguez');
+      await input(page, 'PhoneScreen', 'Teléfono').fill(local);
       await page.getByRole('button', { name: 'Continuar' }).click();
       expect(await messageBar(page)).toBe('Nombre o teléfono no registrados');
       await settle(page);
@@ -163,8 +164,8 @@ describe('sign-in in the browser', () => {
   it('"Continuar" with the seeded driver sends the code', async () => {
     await open(PHONE, 'known pair', async (page) => {
       await toPhoneScreen(page);
-      await input(page, 'PhoneScreen', 0).fill('Carlos Andrés Rodríguez');
-      await input(page, 'PhoneScreen', 1).fill('3001112233');
+      await input(page, 'PhoneScreen', 'Nombre').fill('Carlos Andrés Rodríguez');
+      await input(page, 'PhoneScreen', 'Teléfono').fill('3001112233');
       await page.getByRole('button', { name: 'Continuar' }).click();
       await visible(page, 'VerifyCodeScreen');
       expect((await env.app.backend.admin.smsCodes()).some((s) => s.phoneNumber === '+573001112233')).toBe(true);
@@ -178,8 +179,8 @@ describe('sign-in in the browser', () => {
       await toEmailScreen(page);
       await settle(page);
       await saveScreenshot(page, `email_screen_${label}`);
-      await input(page, 'EmailScreen', 0).fill(email);
-      await input(page, 'EmailScreen', 1).fill('clave-segura-123');
+      await input(page, 'EmailScreen', 'Correo').fill(email);
+      await input(page, 'EmailScreen', 'Contraseña').fill('clave-segura-123');
       await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
       await visible(page, 'DriverBagOnboardingScreen');
       await expect.poll(() => new URL(page.url()).pathname).toBe('/bag-onboarding');
@@ -190,7 +191,7 @@ describe('sign-in in the browser', () => {
     const expected = 'Firebase devolvio user-not-found: Ese correo no esta registrado en Firebase Authentication.';
     await open(SMALL_PHONE, 'reset unknown', async (page) => {
       await toEmailScreen(page);
-      await input(page, 'EmailScreen', 0).fill('nadie-registrado@kalupa.test');
+      await input(page, 'EmailScreen', 'Correo').fill('nadie-registrado@kalupa.test');
       await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
       const box = page.getByTestId('reset-feedback');
       await expect.poll(() => box.textContent(), { timeout: 10_000 }).toBe(expected);
@@ -199,6 +200,23 @@ describe('sign-in in the browser', () => {
       await settle(page);
       await saveScreenshot(page, 'email_screen_reset_error_360x740');
       expect(await env.app.backend.admin.resetMails()).toEqual([]);
+    });
+  });
+
+  it('the message bar shows the newest message alone, leaves after 4 s and the screen stays', async () => {
+    await open(SMALL_PHONE, 'message bar', async (page) => {
+      await toEmailScreen(page);
+      const signIn = page.getByRole('button', { name: 'Iniciar sesión', exact: true });
+      await signIn.click();
+      expect(await messageBar(page)).toBe('Por favor, llena todos los campos');
+      await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+      expect(await messageBar(page)).toBe('Escribe tu correo para restablecer la contraseña');
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5_000 }).toBe(1);
+      // Gone after its 4 s, taking nothing else with it.
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8_000 }).toBe(0);
+      await visible(page, 'EmailScreen');
+      await signIn.click();
+      expect(await messageBar(page)).toBe('Por favor, llena todos los campos');
     });
   });
 });

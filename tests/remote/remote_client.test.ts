@@ -28,6 +28,11 @@ async function signedInClient(): Promise<LocalBackendClient> {
   return c;
 }
 
+/** The client's own behaviour is the subject here, so it writes as the platform, in any collection. */
+function platformClient(): Promise<LocalBackendClient> {
+  return backend.newClient({ platform: true });
+}
+
 /** Resolves with the first snapshot that satisfies `pred` (bounded). */
 function nextSnapshot(
   listen: (next: (s: DocumentSnapshot) => void) => () => void,
@@ -47,7 +52,7 @@ function nextSnapshot(
 
 describe('remote store client', () => {
   it('two clients racing the same read-then-write transaction lose no update', async () => {
-    const [a, b] = await Promise.all([signedInClient(), signedInClient()]);
+    const [a, b] = await Promise.all([platformClient(), platformClient()]);
     const ref = a.store.doc('race/counter');
     await ref.set({ n: 0 });
     const bump = async (c: LocalBackendClient) => {
@@ -76,7 +81,7 @@ describe('remote store client', () => {
   });
 
   it('gives up with aborted after five contended attempts', async () => {
-    const c = await signedInClient();
+    const c = await platformClient();
     const ref = c.store.doc('tx/contended');
     await ref.set({ n: 0 });
     let runs = 0;
@@ -94,7 +99,7 @@ describe('remote store client', () => {
   });
 
   it('queues writes while the backend is down and resumes listeners with current data', async () => {
-    const c = await signedInClient();
+    const c = await platformClient();
     const ref = c.store.doc('offline/doc');
     await ref.set({ step: 0 });
     const seen: unknown[] = [];
@@ -136,7 +141,7 @@ describe('remote store client', () => {
   });
 
   it('a reconnection with nothing changed repeats no snapshot, as Firestore resumes a listen', async () => {
-    const c = await signedInClient();
+    const c = await platformClient();
     const ref = c.store.doc('resume/doc');
     await ref.set({ v: 1 });
     const docs: unknown[] = [];
@@ -159,7 +164,7 @@ describe('remote store client', () => {
   });
 
   it('a listener callback that throws leaves the connection and the other listeners working', async () => {
-    const c = await signedInClient();
+    const c = await platformClient();
     const ref = c.store.doc('throwing/doc');
     await ref.set({ v: 1 });
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -182,7 +187,7 @@ describe('remote store client', () => {
   });
 
   it('writes in flight when the connection drops apply exactly once', async () => {
-    const c = await signedInClient();
+    const c = await platformClient();
     const ref = c.store.doc('once/counter');
     await ref.set({ n: 0 });
     const { increment } = await import('../../src/platform/store/values');
@@ -202,7 +207,8 @@ describe('remote store client', () => {
 
   it('ends listeners with permission-denied when the user signs out', async () => {
     const c = await signedInClient();
-    const error = new Promise<Error>((resolve) => c.store.doc('private/doc').onSnapshot(() => {}, resolve));
+    const uid = c.auth.currentUser!.uid;
+    const error = new Promise<Error>((resolve) => c.store.doc(`users/${uid}`).onSnapshot(() => {}, resolve));
     await new Promise((r) => setTimeout(r, 50));
     await c.auth.signOut();
     expect(await error).toMatchObject({ code: 'permission-denied' });

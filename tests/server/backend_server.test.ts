@@ -34,16 +34,17 @@ describe('seed', () => {
       status: 'approved',
       bagRegistrationComplete: true,
     });
-    const newDriver = await c.store.collection('users').where('phone', '==', '+573004445566').get();
+    const platform = await backend.newClient({ platform: true });
+    const newDriver = await platform.store.collection('users').where('phone', '==', '+573004445566').get();
     expect(newDriver.size).toBe(1);
-    expect((await c.store.doc(`driver_applications/${newDriver.docs[0].id}`).get()).exists).toBe(false);
-    expect((await c.store.collection('stores').get()).size).toBeGreaterThan(0);
+    expect((await platform.store.doc(`driver_applications/${newDriver.docs[0].id}`).get()).exists).toBe(false);
+    expect((await platform.store.collection('stores').get()).size).toBeGreaterThan(0);
   });
 });
 
 describe('persistence', () => {
   it('keeps documents of every value kind across a restart', async () => {
-    const { c } = await demoClient();
+    const c = await backend.newClient({ platform: true });
     const at = new Timestamp(1_700_000_000, 5);
     await c.store.doc('keep/one').set({ at, where: new GeoPoint(4.86, -74.03), n: NaN, list: [{ deep: [1, 'x'] }] });
     await backend.restart();
@@ -87,7 +88,7 @@ describe('admin API', () => {
   });
 
   it('counts reads and writes like billing: per document, listeners only for changes', async () => {
-    const { c } = await demoClient();
+    const c = await backend.newClient({ platform: true });
     const coll = c.store.collection('billing');
     await backend.admin.resetCounters();
     await c.store.batch().set(coll.doc('a'), { n: 1 }).set(coll.doc('b'), { n: 1 }).commit();

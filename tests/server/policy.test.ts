@@ -26,7 +26,13 @@ describe('authorize', () => {
     ['a write before a session', null, { kind: 'commit', writes: [{ kind: 'delete', path: 'users/u1' }] }, false],
     ['a transaction before a session', null, { kind: 'transaction-commit', reads: [], writes: [] }, false],
     ['a push registration before a session', null, { kind: 'push-register', token: 't'.repeat(20) }, false],
-    ['a query when signed in', 'u1', { kind: 'query', query }, true],
+    ['a query naming nobody when signed in', 'u1', { kind: 'query', query }, false],
+    [
+      'the own orders query when signed in',
+      'u1',
+      { kind: 'query', query: { ...query, filters: [{ field: 'driverId', op: '==' as const, value: 'u1' }] } },
+      true,
+    ],
     [
       'a write when signed in',
       'u1',
@@ -35,7 +41,7 @@ describe('authorize', () => {
     ],
     ['the simulated position when signed in', 'u1', { kind: 'geo-watch' }, true],
   ])('%s → %s', (_name, uid, request, allowed) => {
-    const d = authorize({ uid }, request);
+    const d = authorize({ uid }, request, () => undefined);
     expect(d.allow).toBe(allowed);
     if (!d.allow) expect(d.code).toBe('permission-denied');
   });

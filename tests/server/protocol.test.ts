@@ -105,8 +105,7 @@ describe('socket protocol', () => {
   });
 
   it('answers an oversized frame with resource-exhausted while another client keeps working', async () => {
-    const other = await backend.newClient();
-    await other.auth.signInWithEmailAndPassword('raw@kalupa.test', 'raw-pass-1');
+    const other = await backend.newClient({ platform: true });
     const { ws, next } = await rawSocket();
     ws.send(
       JSON.stringify({

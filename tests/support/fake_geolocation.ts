@@ -5,16 +5,9 @@ import type {
   Position,
   PositionStreamOptions,
 } from '../../src/platform/device/types';
+import { distanceBetween, EARTH_RADIUS_M } from '../../src/platform/device/haversine';
 
-const EARTH_RADIUS_M = 6378137;
 const toRad = (deg: number) => (deg * Math.PI) / 180;
-
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = toRad(lat2 - lat1);
-  const dLng = toRad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** Centre of Chía, a convenient origin for test positions. */
 export const CHIA = { latitude: 4.8619, longitude: -74.0325 } as const;
@@ -105,7 +98,7 @@ export class FakeGeolocation implements Geolocation {
 
   /** Rounded to micrometres so positions built by `offsetPosition` sit exactly on their edges. */
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    return Math.round(haversineMeters(lat1, lng1, lat2, lng2) * 1e6) / 1e6;
+    return Math.round(distanceBetween(lat1, lng1, lat2, lng2) * 1e6) / 1e6;
   }
 
   /** Open subscriptions of the position stream. */
@@ -123,7 +116,7 @@ export class FakeGeolocation implements Geolocation {
     for (const w of this.watches) {
       if (!w.active) continue;
       if (this.applyDistanceFilter && w.lastDelivered) {
-        const d = haversineMeters(w.lastDelivered.latitude, w.lastDelivered.longitude, p.latitude, p.longitude);
+        const d = distanceBetween(w.lastDelivered.latitude, w.lastDelivered.longitude, p.latitude, p.longitude);
         if (d < w.options.distanceFilter) continue;
       }
       w.lastDelivered = p;

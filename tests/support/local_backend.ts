@@ -78,7 +78,8 @@ export interface LocalBackendHandle {
   stop(): Promise<void>;
   /** Starts again on the same port with the same data. */
   restart(): Promise<void>;
-  newClient(options?: { storage?: KeyValueStorage }): Promise<LocalBackendClient>;
+  /** A client of the application; `platform` makes it act as the platform, past the access rules. */
+  newClient(options?: { storage?: KeyValueStorage; platform?: boolean }): Promise<LocalBackendClient>;
   /** Closes every client, stops the server and removes a data directory it created. */
   dispose(): Promise<void>;
   admin: LocalBackendAdmin;
@@ -205,6 +206,8 @@ export async function startLocalBackend(
         storage,
       });
       clients.add(c);
+      if (options?.platform)
+        c.connection.addOpenHook(-1, async (send) => void (await send('auth.platform', { secret: adminSecret })));
       await waitForState(c.connection, 'connected');
       return {
         store: c.store,

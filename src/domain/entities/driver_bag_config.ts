@@ -1,19 +1,7 @@
-import { isTrue, textOr } from './read_helpers';
-
-const INTEGER_TEXT = /^[+-]?\d+$/;
+import { isTrue, roundedIntOrZero, stringOfFirstPresent } from '../../models/field_readers';
 
 /** Whole pesos from whatever the configuration document holds; unreadable values give 0. */
-export function _toInt(value: unknown): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    if (!Number.isFinite(value)) return 0;
-    return Math.sign(value) * Math.round(Math.abs(value));
-  }
-  const text = (value === null || value === undefined ? '' : String(value)).trim();
-  if (!INTEGER_TEXT.test(text)) return 0;
-  const parsed = Number.parseInt(text, 10);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
-}
+export const _toInt = roundedIntOrZero;
 
 export interface DriverBagConfigFields {
   readonly imageUrl: string;
@@ -52,10 +40,10 @@ export class DriverBagConfig implements DriverBagConfigFields {
   static fromFirestore(data: Readonly<Record<string, unknown>> | undefined): DriverBagConfig {
     if (!data) return DriverBagConfig.defaultConfig;
     return new DriverBagConfig({
-      imageUrl: textOr(data, ['imageUrl'], ''),
+      imageUrl: stringOfFirstPresent(data, ['imageUrl'], ''),
       priceCop: _toInt(data['priceCop']),
-      title: textOr(data, ['title'], 'Maleta de repartidor'),
-      description: textOr(data, ['description'], ''),
+      title: stringOfFirstPresent(data, ['title'], 'Maleta de repartidor'),
+      description: stringOfFirstPresent(data, ['description'], ''),
       enabled: isTrue(data['enabled']),
     });
   }

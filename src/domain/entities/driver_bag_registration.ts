@@ -1,4 +1,11 @@
-import { firstPresent, isTrue, optionalText, textForm, textOr, timestampToDateTime } from './read_helpers';
+import {
+  dateOfDateLike,
+  firstPresentField,
+  isTrue,
+  nonBlankStringOfFirstPresent,
+  stringOf,
+  stringOfFirstPresent,
+} from '../../models/field_readers';
 
 export interface DriverBagRegistrationFields {
   readonly name: string;
@@ -50,27 +57,27 @@ export class DriverBagRegistration implements DriverBagRegistrationFields {
   }
 
   static fromFirestore(data: Readonly<Record<string, unknown>>): DriverBagRegistration {
-    const trimmed = (keys: string[]) => textOr(data, keys, '').trim();
-    const phoneValue = firstPresent(data, ['phone']);
-    const phone = phoneValue === undefined || textForm(phoneValue).trim() === '' ? undefined : textForm(phoneValue);
+    const trimmed = (keys: string[]) => stringOfFirstPresent(data, keys, '').trim();
+    const phoneValue = firstPresentField(data, ['phone']);
+    const phone = phoneValue === undefined || stringOf(phoneValue).trim() === '' ? undefined : stringOf(phoneValue);
     return new DriverBagRegistration({
-      name: textOr(data, ['name', 'fullName'], ''),
+      name: stringOfFirstPresent(data, ['name', 'fullName'], ''),
       phone,
-      status: textOr(data, ['status'], 'pending'),
-      bagPaymentStatus: textOr(data, ['bagPaymentStatus'], 'pending'),
-      bagRegistrationStatus: textOr(data, ['bagRegistrationStatus'], 'awaiting_profile'),
+      status: stringOfFirstPresent(data, ['status'], 'pending'),
+      bagPaymentStatus: stringOfFirstPresent(data, ['bagPaymentStatus'], 'pending'),
+      bagRegistrationStatus: stringOfFirstPresent(data, ['bagRegistrationStatus'], 'awaiting_profile'),
       bagRegistrationComplete: isTrue(data['bagRegistrationComplete']),
       bagPath: trimmed(['bagPath']).toLowerCase(),
       city: trimmed(['city', 'ciudad']),
       vehicleType: trimmed(['vehicleType', 'tipoVehiculo']).toLowerCase(),
       idDocumentType: trimmed(['idDocumentType', 'tipoDocumento']).toLowerCase(),
       idDocumentNumber: trimmed(['idDocumentNumber', 'numeroDocumento', 'cedula']),
-      profileImageUrl: optionalText(data, ['profileImageUrl', 'profileImage']),
-      wompiReference: optionalText(data, ['wompiReference']),
-      bagDeliveryAddress: optionalText(data, ['bagDeliveryAddress']),
-      bagPhotoUrl: optionalText(data, ['bagPhotoUrl']),
-      bagPaidAt: timestampToDateTime(firstPresent(data, ['bagPaidAt'])),
-      submittedAt: timestampToDateTime(firstPresent(data, ['submittedAt', 'createdAt'])),
+      profileImageUrl: nonBlankStringOfFirstPresent(data, ['profileImageUrl', 'profileImage']),
+      wompiReference: nonBlankStringOfFirstPresent(data, ['wompiReference']),
+      bagDeliveryAddress: nonBlankStringOfFirstPresent(data, ['bagDeliveryAddress']),
+      bagPhotoUrl: nonBlankStringOfFirstPresent(data, ['bagPhotoUrl']),
+      bagPaidAt: dateOfDateLike(firstPresentField(data, ['bagPaidAt'])),
+      submittedAt: dateOfDateLike(firstPresentField(data, ['submittedAt', 'createdAt'])),
     });
   }
 

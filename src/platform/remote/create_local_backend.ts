@@ -61,6 +61,16 @@ export function socketUrl(httpUrl: string): string {
   return u.toString();
 }
 
+/**
+ * The clients of the backend's status page. The local backend serves that page itself, so the
+ * page's own origin is the backend's.
+ */
+export function createStatusPageClients(): { readonly connection: ConnectionMonitor } {
+  return {
+    connection: new RemoteConnection(socketUrl(window.location.origin), window.WebSocket as unknown as SocketFactory),
+  };
+}
+
 export function createLocalBackendClients(options: LocalBackendClientOptions): LocalBackendClientsInternals {
   const base = options.url.replace(/\/+$/, '');
   const Socket = (options.WebSocketImpl ?? globalThis.WebSocket) as unknown as SocketFactory;

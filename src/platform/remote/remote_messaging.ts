@@ -4,6 +4,8 @@ import type { KeyValueStorage, RemoteAuth } from './remote_auth';
 import type { RemoteConnection } from './remote_connection';
 
 const TOKEN_KEY = 'kalupa.local.pushToken';
+const SECRET_KEY = 'kalupa.local.pushSecret';
+const TOKEN_RE = /^[A-Za-z0-9_-]{16,200}$/;
 const MAX_UNHEARD = 100;
 
 function newInstallationToken(): string {
@@ -17,6 +19,8 @@ function newInstallationToken(): string {
 /** Pushes of the local backend, delivered over the application's connection. */
 export class RemotePushMessaging implements PushMessaging {
   private readonly token: string;
+  /** Proves to the backend that this device registered the token: the token itself is shared with others. */
+  private readonly secret: string;
   private autoInit = true;
   private registeredFor: string | null = null;
   private readonly messageListeners = new Set<(m: PushMessage) => void>();
@@ -30,17 +34,21 @@ export class RemotePushMessaging implements PushMessaging {
     storage: KeyValueStorage,
   ) {
     let token = storage.getItem(TOKEN_KEY);
-    if (!token || !/^[A-Za-z0-9_-]{16,200}$/.test(token)) {
+    let secret = storage.getItem(SECRET_KEY);
+    if (!token || !TOKEN_RE.test(token) || !secret || !TOKEN_RE.test(secret)) {
       token = newInstallationToken();
+      secret = newInstallationToken();
       storage.setItem(TOKEN_KEY, token);
+      storage.setItem(SECRET_KEY, secret);
     }
     this.token = token;
+    this.secret = secret;
     // After sign-in resumed on a new connection, bind this installation to the user again.
     connection.addOpenHook(10, async (send) => {
       this.registeredFor = null;
       const uid = this.auth.currentUser?.uid;
       if (!uid || !this.autoInit) return;
-      await send('push.register', { token: this.token }).catch(() => {});
+      await send('push.register', { token: this.token, secret: this.secret }).catch(() => {});
       this.registeredFor = uid;
     });
     auth.onAuthStateChanged((user) => {
@@ -67,7 +75,7 @@ export class RemotePushMessaging implements PushMessaging {
     if (!uid || !this.autoInit || this.registeredFor === uid || this.connection.state !== 'connected') return;
     this.registeredFor = uid;
     try {
-      await this.connection.request('push.register', { token: this.token });
+      await this.connection.request('push.register', { token: this.token, secret: this.secret });
     } catch {
       this.registeredFor = null;
     }

@@ -19,7 +19,7 @@ const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10, 0xff, 0xd9]);
 describe('RemoteFileStorage against the local backend', () => {
   it('uploads, and the download URL serves the same bytes', async () => {
     const storage = storageAs('tok-u1');
-    const path = 'order_pickup_photos/o-1/u1_1718000000000.jpg';
+    const path = 'chat_images/u1_u2/u1_1718000000000.jpg';
     expect(await storage.upload(path, PHOTO, 'image/jpeg')).toEqual({ path, size: PHOTO.byteLength });
     const res = await fetch(await storage.getDownloadURL(path));
     expect(res.headers.get('content-type')).toBe('image/jpeg');
@@ -28,8 +28,8 @@ describe('RemoteFileStorage against the local backend', () => {
 
   it('uploads only the bytes of a view into a larger buffer', async () => {
     const backing = new Uint8Array([7, 7, 1, 2, 3, 7]);
-    const path = 'profile_images/u1/view.jpg';
-    expect((await storageAs('tok-u1').upload(path, backing.subarray(2, 5), 'image/png')).size).toBe(3);
+    const path = 'chat_images/u1_u2/u1_1718000000001.jpg';
+    expect((await storageAs('tok-u1').upload(path, backing.subarray(2, 5), 'image/jpeg')).size).toBe(3);
     expect([...(await srv.fileStore.get(path))!.bytes]).toEqual([1, 2, 3]);
   });
 

@@ -5,20 +5,12 @@ import type {
   Position,
   PositionStreamOptions,
 } from '../device/types';
+import { distanceBetween } from '../device/haversine';
 import type { Unsubscribe } from '../store/types';
 import type { RemoteAuth } from './remote_auth';
 import type { RemoteConnection } from './remote_connection';
 
-const EARTH_RADIUS_M = 6378137;
 const DEFAULT_TIME_LIMIT_MS = 10_000;
-
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 interface Watcher {
   readonly distanceFilter: number;
@@ -140,6 +132,6 @@ export class SimGeolocation implements Geolocation {
   }
 
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    return haversineMeters(lat1, lng1, lat2, lng2);
+    return distanceBetween(lat1, lng1, lat2, lng2);
   }
 }

@@ -4,16 +4,14 @@ import type { Device, Geocoding } from '../types';
 import { createBrowserDevice, type BrowserDeviceOptions } from '../browser/browser_device';
 import { createWebGeocoding } from '../browser/geocoding';
 import { createNativeGeolocation } from './native_geolocation';
-import {
-  createNativeChannel,
-  createNativeHaptics,
-  createNativeHttp,
-  createNativeImagePicker,
-  createNativeLifecycle,
-  createNativeLocalNotifications,
-  createNativePreferences,
-  createNativeUrlLauncher,
-} from './native_pieces';
+import { createNativeHaptics } from './haptics';
+import { createNativeHttp } from './http';
+import { createNativeImagePicker } from './image_picker';
+import { createNativeLifecycle } from './lifecycle';
+import { createNativeLocalNotifications } from './local_notifications';
+import { createNativeChannel } from './native_channel';
+import { createNativePreferences } from './preferences';
+import { createNativeUrlLauncher } from './url_launcher';
 
 const MAPS_CHANNEL = 'repartidor_app/maps';
 

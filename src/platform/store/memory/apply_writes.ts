@@ -26,6 +26,15 @@ function describe(field: readonly string[]): string {
   return field.length === 0 ? 'document' : `field "${field.join('.')}"`;
 }
 
+// Firestore reserves field names of the form __name__; "__proto__" among them would also reach the
+// prototype of a plain object.
+const RESERVED_FIELD = /^__.*__$/;
+
+function checkFieldName(k: string, where: string): void {
+  if (k.length === 0) throw invalid(`empty field name in ${where}`);
+  if (RESERVED_FIELD.test(k)) throw invalid(`field name "${k}" is reserved (${where})`);
+}
+
 /** Splits a document or collection path, rejecting empty and reserved segments. */
 export function splitStorePath(path: unknown, kind: 'document' | 'collection'): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid(`invalid ${kind} path`);
@@ -74,7 +83,7 @@ export function copyPlainValue(v: unknown, where: string, inArray = false): unkn
   if (isPlainMap(v)) {
     const out: DocumentData = {};
     for (const [k, x] of Object.entries(v)) {
-      if (k.length === 0) throw invalid(`empty field name in ${where}`);
+      checkFieldName(k, where);
       out[k] = copyPlainValue(x, where, false);
     }
     return out;
@@ -117,7 +126,7 @@ function stripSentinels(
   if (!isPlainMap(v)) return copyPlainValue(v, describe(field));
   const out: DocumentData = {};
   for (const [k, x] of Object.entries(v)) {
-    if (k.length === 0) throw invalid(`empty field name in ${describe(field)}`);
+    checkFieldName(k, describe(field));
     const sub = [...field, k];
     if (x instanceof FieldValue) {
       if (x.kind === 'delete') {
@@ -140,7 +149,7 @@ function collectMerge(
   transforms: { field: readonly string[]; fv: FieldValue }[],
 ): void {
   for (const [k, x] of Object.entries(data)) {
-    if (k.length === 0) throw invalid(`empty field name in ${describe(field)}`);
+    checkFieldName(k, describe(field));
     const sub = [...field, k];
     if (x instanceof FieldValue) {
       if (x.kind === 'delete') ops.push({ field: sub, value: DELETE });
@@ -189,6 +198,7 @@ export function parseWrite(write: Write): ParsedWrite {
   const seen: string[][] = [];
   for (const [k, x] of Object.entries(write.data)) {
     const field = parseFieldPath(k);
+    for (const segment of field) checkFieldName(segment, `field "${k}"`);
     for (const other of seen) {
       if (isPrefix(other, field) || isPrefix(field, other)) {
         throw invalid(`field "${k}" conflicts with "${other.join('.')}" in the same update`);
@@ -209,7 +219,7 @@ export function parseWrite(write: Write): ParsedWrite {
 function wrapTopLevel(data: DocumentData, transforms: { field: readonly string[]; fv: FieldValue }[]): DocumentData {
   const out: DocumentData = {};
   for (const [k, x] of Object.entries(data)) {
-    if (k.length === 0) throw invalid('empty field name');
+    checkFieldName(k, 'document');
     if (x instanceof FieldValue) transforms.push({ field: [k], fv: copyOperand(x, [k]) });
     else out[k] = x;
   }
@@ -227,7 +237,7 @@ class DocEditor {
   }
 
   private own(parent: DocumentData, key: string): DocumentData {
-    const child = parent[key];
+    const child = Object.hasOwn(parent, key) ? parent[key] : undefined;
     if (isPlainMap(child) && this.owned.has(child)) return child;
     const copy: DocumentData = isPlainMap(child) ? { ...child } : {};
     this.owned.add(copy);
@@ -238,7 +248,7 @@ class DocEditor {
   get(field: readonly string[]): unknown {
     let cur: unknown = this.root;
     for (const p of field) {
-      if (!isPlainMap(cur)) return undefined;
+      if (!isPlainMap(cur) || !Object.hasOwn(cur, p)) return undefined;
       cur = cur[p];
     }
     return cur;
@@ -259,10 +269,10 @@ class DocEditor {
   delete(field: readonly string[]): void {
     let cur: unknown = this.root;
     for (const p of field.slice(0, -1)) {
-      if (!isPlainMap(cur)) return;
+      if (!isPlainMap(cur) || !Object.hasOwn(cur, p)) return;
       cur = cur[p];
     }
-    if (!isPlainMap(cur) || !(field[field.length - 1] in cur)) return;
+    if (!isPlainMap(cur) || !Object.hasOwn(cur, field[field.length - 1])) return;
     let owned = this.root;
     for (const p of field.slice(0, -1)) owned = this.own(owned, p);
     delete owned[field[field.length - 1]];

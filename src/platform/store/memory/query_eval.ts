@@ -40,7 +40,7 @@ function fieldValue(doc: RawDoc, path: readonly string[] | null): unknown {
   if (path === null) return docId(doc.path);
   let cur: unknown = doc.data;
   for (const p of path) {
-    if (!isPlainMap(cur)) return undefined;
+    if (!isPlainMap(cur) || !Object.hasOwn(cur, p)) return undefined;
     cur = cur[p];
   }
   return cur;

@@ -1,6 +1,6 @@
 // Test fixture: a store engine that records every commit and can hold commits open, so tests
 // can count writes, see batches as one unit and interleave positions with a write in flight.
-import type { AuthService, AuthUser } from '../platform/auth/types';
+import type { AuthService, AuthUser } from '../../src/platform/auth/types';
 import {
   DocumentStore,
   StoreError,
@@ -8,7 +8,7 @@ import {
   type RawDoc,
   type StoreEngine,
   type Write,
-} from '../platform/store';
+} from '../../src/platform/store';
 
 export class RecordingEngine implements StoreEngine {
   readonly commits: (readonly Write[])[] = [];

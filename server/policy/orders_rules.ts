@@ -1,0 +1,328 @@
+// "orders"/<orderId>: the platform creates and offers orders; a driver reads the ones offered to
+// them (or to nobody) and their own, and moves them only through the application's transitions,
+// each with its exact fields. Money, codes and other drivers' orders stay out of reach.
+
+import { PedidoDisponible } from '../../src/models/pedido_disponible';
+import {
+  isCaller,
+  isCoordinate,
+  isGeoPoint,
+  isInt,
+  isNonNegative,
+  isNow,
+  isText,
+  oneOf,
+  onlyFields,
+  own,
+  sameValue,
+  changedKeys,
+  type Data,
+  type FieldChecks,
+  type WriteContext,
+} from './rule_kit';
+
+const ACTIVE = ['aceptado', 'repartidor_asignado', 'en_camino'];
+const ASSIGNED_NOT_PICKED = ['aceptado', 'repartidor_asignado'];
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function statusOf(d: Data | undefined): string {
+  return text(own(d, 'status')).trim().toLowerCase();
+}
+
+/** "driverId", else "repartidorId": the driver the order is assigned to, "" for nobody. */
+export function assignedDriver(d: Data | undefined): string {
+  const driverId = own(d, 'driverId');
+  return text(typeof driverId === 'string' ? driverId : own(d, 'repartidorId')).trim();
+}
+
+/** Searching and offered to this driver, or to nobody in particular. */
+function offeredTo(d: Data | undefined, uid: string): boolean {
+  if (statusOf(d) !== 'buscando_repartidor' || assignedDriver(d) !== '') return false;
+  const offered = own(d, 'offeredDriverIds');
+  return !Array.isArray(offered) || offered.length === 0 || offered.includes(uid);
+}
+
+export function orderReadAllowed(uid: string, d: Data | undefined): boolean {
+  return d === undefined || assignedDriver(d) === uid || offeredTo(d, uid);
+}
+
+/** The feed's queries: rules are not filters, so the query itself must name the driver. */
+export function orderQueryAllowed(
+  uid: string,
+  filters: readonly { field: string; op: string; value: unknown }[],
+): boolean {
+  return filters.some(
+    (f) =>
+      ((f.field === 'driverId' || f.field === 'repartidorId') && f.op === '==' && f.value === uid) ||
+      (f.field === 'offeredDriverIds' && f.op === 'array-contains' && f.value === uid),
+  );
+}
+
+const absent = (v: unknown) => v === undefined;
+const emptyList = (v: unknown) => Array.isArray(v) && v.length === 0;
+
+interface Transition {
+  /** The state the order must be in, judged on the stored document. */
+  readonly from: (before: Data, uid: string) => boolean;
+  readonly fields: FieldChecks;
+  /** What the order must say afterwards. */
+  readonly to?: (after: Data, c: WriteContext) => boolean;
+}
+
+const mine = (before: Data, uid: string) => assignedDriver(before) === uid;
+const mineIn = (statuses: readonly string[]) => (before: Data, uid: string) =>
+  mine(before, uid) && statuses.includes(statusOf(before));
+
+/** Keys inside "driverOffer" other than `keys` stay as they were. */
+function offerKeepsOthers(c: WriteContext, keys: readonly string[]): boolean {
+  const before = own(c.before, 'driverOffer');
+  const after = own(c.after, 'driverOffer');
+  if (after === null || typeof after !== 'object' || Array.isArray(after)) return false;
+  const prior = before !== null && typeof before === 'object' && !Array.isArray(before) ? (before as Data) : {};
+  return changedKeys(prior, after as Data).every((k) => keys.includes(k));
+}
+
+const accept: Transition = {
+  from: (before, uid) => offeredTo(before, uid),
+  fields: {
+    status: oneOf('aceptado'),
+    deliveryStatus: oneOf('repartidor_asignado'),
+    driverId: isCaller,
+    repartidorId: isCaller,
+    driverName: isText,
+    repartidorNombre: isText,
+    courierName: isText,
+    vehicleType: oneOf('moto', 'bici'),
+    plate: isText,
+    placa: isText,
+    pickupCode: (v) => typeof v === 'string' && /^[0-9]{4}$/.test(v),
+    serviceArea: oneOf('chia'),
+    offeredDriverIds: emptyList,
+    driverOffer: (v, c) => {
+      const offer = v as Data;
+      return (
+        offerKeepsOthers(c, ['status', 'acceptedBy', 'acceptedAt']) &&
+        own(offer, 'status') === 'accepted' &&
+        own(offer, 'acceptedBy') === c.uid &&
+        own(offer, 'acceptedAt') === c.time
+      );
+    },
+    assignedAt: isNow,
+    lastDriverActionAt: isNow,
+    assignedBy: oneOf('driver_app'),
+  },
+  to: (after, c) => own(after, 'driverId') === c.uid && statusOf(after) === 'aceptado',
+};
+
+const decline: Transition = {
+  from: (before, uid) => offeredTo(before, uid),
+  fields: {
+    offeredDriverIds: (v, c) => {
+      const before = own(c.before, 'offeredDriverIds');
+      const expected = (Array.isArray(before) ? before : []).filter((x) => x !== c.uid);
+      return sameValue(v, expected);
+    },
+    driverOffer: (v, c) => {
+      const offer = v as Data;
+      const prior = own(c.before, 'driverOffer') as Data | undefined;
+      const declinedBefore = own(prior, 'declinedBy');
+      const declined = own(offer, 'declinedBy');
+      const expected = new Set([...(Array.isArray(declinedBefore) ? declinedBefore : []), c.uid]);
+      return (
+        offerKeepsOthers(c, ['declinedBy', 'lastDeclinedAt', 'lastDeclinedBy']) &&
+        Array.isArray(declined) &&
+        declined.length >= expected.size &&
+        [...expected].every((x) => declined.includes(x)) &&
+        declined.every((x) => expected.has(x)) &&
+        own(offer, 'lastDeclinedAt') === c.time &&
+        own(offer, 'lastDeclinedBy') === c.uid
+      );
+    },
+  },
+};
+
+const RELEASED_FIELDS = [
+  'driverId',
+  'repartidorId',
+  'driverName',
+  'repartidorNombre',
+  'courierName',
+  'vehicleType',
+  'plate',
+  'placa',
+  'pickupCode',
+  'assignedBy',
+  'driverOffer',
+] as const;
+
+const release: Transition = {
+  from: mineIn(ASSIGNED_NOT_PICKED),
+  fields: {
+    ...Object.fromEntries(RELEASED_FIELDS.map((k) => [k, absent])),
+    status: oneOf('buscando_repartidor'),
+    deliveryStatus: oneOf('buscando_repartidor'),
+    offeredDriverIds: emptyList,
+    driverDeclinedAt: isNow,
+    driverDeclinedBy: isCaller,
+    reassignReason: oneOf('driver_declined'),
+    previousDriverId: isCaller,
+  },
+  to: (after) => assignedDriver(after) === '' && statusOf(after) === 'buscando_repartidor',
+};
+
+const pickup: Transition = {
+  from: mineIn(ASSIGNED_NOT_PICKED),
+  fields: {
+    status: oneOf('en_camino'),
+    deliveryStatus: oneOf('en_camino'),
+    pickupStartedAt: isNow,
+    pickupConfirmedAt: isNow,
+    pickupConfirmedVia: oneOf('code', 'gps'),
+    pickupConfirmedBy: isCaller,
+    lastDriverActionAt: isNow,
+  },
+  to: (after) => statusOf(after) === 'en_camino',
+};
+
+/** The fee, tip and base pay the application computes from the stored order. */
+export function deliveryFigures(before: Data): { cash: boolean; owed: number; earned: number | null } {
+  const cash = PedidoDisponible.isCashPaymentMethod(text(own(before, 'paymentMethod') ?? 'contra_entrega'));
+  const pricing = own(before, 'dynamicPricing');
+  const fee =
+    intOf(own(before, 'platformFeeCop')) ??
+    (pricing !== null && typeof pricing === 'object' ? intOf(own(pricing as Data, 'platformFeeCop')) : null) ??
+    2000;
+  const tip = intOf(own(before, 'tipAmount')) ?? 0;
+  // Only a fee stored as a number is checked: money texts ("$ 7.000") are read by the app alone.
+  const firstFee = FEE_FIELDS.map((k) => own(before, k)).find((v) => typeof v === 'number' || typeof v === 'string');
+  const earned =
+    typeof firstFee === 'number' ? tip + Math.round(Math.max(0, firstFee - fee)) : firstFee === undefined ? tip : null;
+  return { cash, owed: cash ? fee : 0, earned };
+}
+
+const FEE_FIELDS = [
+  'deliveryFee',
+  'suggestedDeliveryFee',
+  'shippingCost',
+  'domicilioValor',
+  'deliveryCost',
+  'shippingFee',
+  'fee',
+] as const;
+
+function intOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v === 'string' && /^[+-]?[0-9]+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
+  return null;
+}
+
+const owedMatches = (v: unknown, c: WriteContext) => v === deliveryFigures(c.before!).owed;
+const earnedMatches = (v: unknown, c: WriteContext) => {
+  const expected = deliveryFigures(c.before!).earned;
+  return isInt(v) && v >= 0 && (expected === null || v === expected);
+};
+
+const deliver: Transition = {
+  from: mineIn(['en_camino', 'entregado']),
+  fields: {
+    status: oneOf('entregado'),
+    deliveryStatus: oneOf('entregado'),
+    deliveredAt: (v, c) => statusOf(c.before) !== 'entregado' && isNow(v, c),
+    lastDriverActionAt: isNow,
+    paymentStatus: (v, c) => v === (deliveryFigures(c.before!).cash ? 'pagado_contra_entrega' : 'pagado_online'),
+    settlementType: (v, c) => v === (deliveryFigures(c.before!).cash ? 'efectivo' : 'online'),
+    cashCollectedFromCustomer: isNonNegative,
+    driverMustCollectFromCustomer: isNonNegative,
+    driverMustPayStore: isNonNegative,
+    pendingCash: isNonNegative,
+    driverOwesPlatformCop: owedMatches,
+    cashOwedToPlatform: owedMatches,
+    driverEarnedCop: earnedMatches,
+    // Counted once: the flag only ever turns on, and only with the driver's counters (users rules).
+    driverSettlementApplied: (v, c) => {
+      if (v !== true) return false;
+      const user = c.getAfter(`users/${c.uid}`);
+      return (
+        own(user, 'lastDeliveryOrderId') === c.segments[1] &&
+        own(c.get(`users/${c.uid}`), 'lastDeliveryOrderId') !== c.segments[1]
+      );
+    },
+    routeStatus: oneOf('entregado_pendiente_confirmacion_cliente'),
+  },
+  // The figures the counters are checked against must be this delivery's, also when left unchanged.
+  to: (after, c) =>
+    statusOf(after) === 'entregado' &&
+    own(after, 'driverSettlementApplied') === true &&
+    owedMatches(own(after, 'driverOwesPlatformCop'), c) &&
+    earnedMatches(own(after, 'driverEarnedCop'), c),
+};
+
+const routeMilestone: Transition = {
+  from: mineIn(ACTIVE),
+  fields: {
+    routeStatus: oneOf('iniciada', 'llego_recogida', 'llego_entrega'),
+    routeStartedAt: isNow,
+    routeStartedBy: isCaller,
+    routeStartOrigin: (v) => typeof v === 'string' && /^-?[0-9.e+-]+,-?[0-9.e+-]+$/.test(v),
+    pickupArrivedAt: isNow,
+    pickupArrivedBy: isCaller,
+    deliveryArrivedAt: isNow,
+    deliveryArrivedBy: isCaller,
+    lastDriverActionAt: isNow,
+  },
+};
+
+const close: Transition = {
+  from: mineIn(['entregado']),
+  fields: {
+    customerReceived: oneOf(true),
+    customerReceivedAt: isNow,
+    orderClosed: oneOf(true),
+    closedAt: isNow,
+    routeStatus: oneOf('cerrada'),
+    lastDriverActionAt: isNow,
+  },
+};
+
+const location: Transition = {
+  from: mineIn(ACTIVE),
+  fields: { driverLocation: isGeoPoint, driverLocationAt: isNow },
+};
+
+const pickupPhoto: Transition = {
+  from: mine,
+  fields: { pickupOrderPhotoUrl: isText, pickupOrderPhotoAt: isNow, pickupOrderPhotoBy: isCaller },
+};
+
+/** Coordinates found by geocoding, written only where the order had none. */
+function geocoded(lat: string, lng: string): Transition {
+  return {
+    from: (before, uid) =>
+      (mine(before, uid) || offeredTo(before, uid)) && own(before, lat) === undefined && own(before, lng) === undefined,
+    fields: { [lat]: isCoordinate, [lng]: isCoordinate },
+  };
+}
+
+const TRANSITIONS: readonly Transition[] = [
+  accept,
+  decline,
+  release,
+  pickup,
+  deliver,
+  routeMilestone,
+  close,
+  location,
+  pickupPhoto,
+  geocoded('pickupLat', 'pickupLng'),
+  geocoded('destinationLat', 'destinationLng'),
+];
+
+export function orderWriteAllowed(c: WriteContext): boolean {
+  const before = c.before;
+  const after = c.after;
+  if (before === undefined || after === undefined) return false;
+  return TRANSITIONS.some((t) => t.from(before, c.uid) && onlyFields(c, t.fields) && (t.to?.(after, c) ?? true));
+}

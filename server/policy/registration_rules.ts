@@ -1,0 +1,87 @@
+// "driver_applications"/<uid> and "driver_settlements": a driver fills in their own registration
+// but never approves it, completes the bag or marks it paid; settlement requests are filed, never
+// edited.
+
+import { isCaller, isInt, isNow, isText, oneOf, onlyFields, own, type WriteContext } from './rule_kit';
+
+const TEXT_FIELDS = [
+  'name',
+  'name_lowercase',
+  'phone',
+  'city',
+  'ciudad',
+  'vehicleType',
+  'tipoVehiculo',
+  'vehicle',
+  'vehiculo',
+  'idDocumentType',
+  'tipoDocumento',
+  'idDocumentLabel',
+  'idDocumentNumber',
+  'numeroDocumento',
+  'cedula',
+  'profileImageUrl',
+  'profileImage',
+  'bagDeliveryAddress',
+  'bagPhotoUrl',
+] as const;
+
+export function applicationWriteAllowed(c: WriteContext): boolean {
+  const [, uid] = c.segments;
+  if (uid !== c.uid || c.after === undefined) return false;
+  const created = (check: (v: unknown, ctx: WriteContext) => boolean) => (v: unknown, ctx: WriteContext) =>
+    ctx.before === undefined && check(v, ctx);
+  return onlyFields(c, {
+    ...Object.fromEntries(TEXT_FIELDS.map((k) => [k, isText])),
+    ownerUid: isCaller,
+    status: created(oneOf('pending')),
+    bagRegistrationComplete: oneOf(false),
+    bagRegistrationStatus: oneOf(
+      'awaiting_profile',
+      'awaiting_choice',
+      'awaiting_address',
+      'awaiting_payment',
+      'awaiting_photo',
+      'awaiting_admin_activation',
+    ),
+    bagPath: oneOf('', 'own_bag', 'buy_klp'),
+    bagPaymentStatus: oneOf('pending', 'own_bag'),
+    wompiReference: (v, ctx) => typeof v === 'string' && new RegExp(`^BAG-${escape(ctx.uid)}-[0-9]+$`).test(v),
+    bagPriceCop: (v) => isInt(v) && v > 0,
+    submittedAt: created(isNow),
+    createdAt: created(isNow),
+    updatedAt: isNow,
+    profileCompletedAt: isNow,
+    submittedForActivationAt: isNow,
+  });
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const PAYOUT_FIELDS = [
+  'driverName',
+  'payoutMethod',
+  'payoutAccountHolder',
+  'payoutBankName',
+  'payoutAccountNumber',
+  'payoutDocumentId',
+  'payoutAccountType',
+] as const;
+
+export function settlementWriteAllowed(c: WriteContext): boolean {
+  if (c.before !== undefined || c.after === undefined) return false;
+  const required = ['driverId', 'amountCop', 'method', 'status', 'createdAt'];
+  return (
+    required.every((k) => own(c.after, k) !== undefined) &&
+    onlyFields(c, {
+      ...Object.fromEntries(PAYOUT_FIELDS.map((k) => [k, isText])),
+      driverId: isCaller,
+      amountCop: (v) => isInt(v) && v > 0,
+      method: oneOf('efectivo_sede'),
+      status: oneOf('pending'),
+      createdAt: isNow,
+    })
+  );
+}

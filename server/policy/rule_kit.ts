@@ -1,0 +1,85 @@
+// The small vocabulary the document rules are written in. Each rule sees the document before and
+// after the request (as Firestore's `resource` and `request.resource`) and the rest of the commit.
+
+import { valuesEqual } from '../../src/platform/store/memory/values_compare';
+import { GeoPoint, Timestamp, type DocumentData } from '../../src/platform/store/values';
+
+export type Data = DocumentData;
+
+/** What a write rule knows: the caller, the commit's server time and every document it touches. */
+export interface WriteContext {
+  readonly uid: string;
+  /** The timestamp a server-timestamp sentinel resolves to in this commit (compared by identity). */
+  readonly time: Timestamp;
+  readonly path: string;
+  /** Path segments: "orders/o1" → ["orders", "o1"]. */
+  readonly segments: readonly string[];
+  readonly before: Data | undefined;
+  readonly after: Data | undefined;
+  /** A document as it was before the commit (Firestore's get()). */
+  get(path: string): Data | undefined;
+  /** A document as the commit leaves it (Firestore's getAfter()). */
+  getAfter(path: string): Data | undefined;
+}
+
+/** A check of one field's new value; `undefined` means the write deletes it. */
+export type FieldCheck = (value: unknown, c: WriteContext) => boolean;
+export type FieldChecks = Readonly<Record<string, FieldCheck>>;
+
+export function own(data: Data | undefined, key: string): unknown {
+  return data !== undefined && Object.hasOwn(data, key) ? data[key] : undefined;
+}
+
+/** Top-level fields whose value the write changes, adds or removes. */
+export function changedKeys(before: Data | undefined, after: Data | undefined): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => {
+    const a = own(before, k);
+    const b = own(after, k);
+    return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+  });
+}
+
+/** Every changed field is listed in `checks` and passes its check. */
+export function onlyFields(c: WriteContext, checks: FieldChecks): boolean {
+  return changedKeys(c.before, c.after).every((k) => Object.hasOwn(checks, k) && checks[k](own(c.after, k), c));
+}
+
+export const isText: FieldCheck = (v) => typeof v === 'string';
+export const isBool: FieldCheck = (v) => typeof v === 'boolean';
+export const isGeoPoint: FieldCheck = (v) => v instanceof GeoPoint;
+export const isNow: FieldCheck = (v, c) => v === c.time;
+export const isCaller: FieldCheck = (v, c) => v === c.uid;
+export const isNonNegative: FieldCheck = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+export const isCoordinate: FieldCheck = (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 180;
+
+export function oneOf(...values: readonly unknown[]): FieldCheck {
+  return (v) => values.includes(v);
+}
+
+export function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+/** Firestore's increment as seen afterwards: a missing or non-numeric field counts as 0. */
+export function delta(c: WriteContext, key: string): number {
+  const before = own(c.before, key);
+  const after = own(c.after, key);
+  if (typeof after !== 'number') return NaN;
+  return after - (typeof before === 'number' ? before : 0);
+}
+
+/** A counter that only an increment of 1 moves. */
+export function risesByOne(key: string): FieldCheck {
+  return (_v, c) => delta(c, key) === 1;
+}
+
+/** The two participants named by a conversation id ("<uidA>_<uidB>"), or null. */
+export function participantsOf(conversationId: string): [string, string] | null {
+  const parts = conversationId.split('_');
+  return parts.length === 2 && parts[0].length > 0 && parts[1].length > 0 ? [parts[0], parts[1]] : null;
+}
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+}

@@ -1,0 +1,34 @@
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { pickedFromBlob } from '../browser/image_picker';
+import type { ImagePicker } from '../types';
+
+const CANCELLED = /cancel/i;
+
+export function createNativeImagePicker(): ImagePicker {
+  return {
+    async pickImage(options) {
+      let photo;
+      try {
+        photo = await Camera.getPhoto({
+          resultType: CameraResultType.Uri,
+          source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          direction: CameraDirection.Rear,
+          correctOrientation: true,
+          saveToGallery: false,
+          ...(options.imageQuality !== undefined ? { quality: Math.round(options.imageQuality) } : {}),
+          ...(options.maxWidth !== undefined ? { width: Math.round(options.maxWidth) } : {}),
+        });
+      } catch (e) {
+        if (e instanceof Error && CANCELLED.test(e.message)) return null;
+        throw e;
+      }
+      if (!photo.webPath) return null;
+      const blob = await (await fetch(photo.webPath)).blob();
+      const format = photo.format || 'jpeg';
+      return pickedFromBlob(
+        `photo_${Date.now()}.${format === 'jpeg' ? 'jpg' : format}`,
+        blob.type ? blob : new Blob([blob], { type: `image/${format}` }),
+      );
+    },
+  };
+}

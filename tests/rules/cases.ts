@@ -1,0 +1,561 @@
+// One table of requests and the answer the access rules must give, for the local backend and for
+// the Firebase emulators alike. "allow" lists the writes the application makes; "deny" the attempts
+// of a driver reaching past their own data.
+
+import type { QuerySpec, Write } from '../../src/platform/store/types';
+import {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  GeoPoint,
+  increment,
+  serverTimestamp,
+} from '../../src/platform/store/values';
+import type { DocumentData } from '../../src/platform/store/values';
+import { A, AC, B, BC, C, D } from './fixture';
+
+export type Actor = 'A' | 'B' | 'anon';
+
+export type Op =
+  { kind: 'get'; path: string } | { kind: 'query'; query: QuerySpec } | { kind: 'commit'; writes: Write[] };
+
+export interface RuleCase {
+  readonly name: string;
+  readonly actor: Actor;
+  readonly op: Op;
+  readonly allow: boolean;
+}
+
+const get = (path: string): Op => ({ kind: 'get', path });
+const merge = (path: string, data: DocumentData): Op => ({
+  kind: 'commit',
+  writes: [{ kind: 'set', path, data, merge: true }],
+});
+const create = (path: string, data: DocumentData): Op => ({
+  kind: 'commit',
+  writes: [{ kind: 'set', path, data, merge: false }],
+});
+const update = (path: string, data: DocumentData): Op => ({ kind: 'commit', writes: [{ kind: 'update', path, data }] });
+const del = (path: string): Op => ({ kind: 'commit', writes: [{ kind: 'delete', path }] });
+const query = (collection: string, filters: QuerySpec['filters'], limit?: number): Op => ({
+  kind: 'query',
+  query: { collection, filters: [...filters], orderBy: [], limit },
+});
+const now = serverTimestamp;
+
+const ACCEPT = {
+  status: 'aceptado',
+  deliveryStatus: 'repartidor_asignado',
+  repartidorId: A,
+  driverId: A,
+  repartidorNombre: 'Ana',
+  driverName: 'Ana',
+  courierName: 'Ana',
+  vehicleType: 'moto',
+  plate: 'ABC12D',
+  placa: 'ABC12D',
+  pickupCode: '0815',
+  serviceArea: 'chia',
+  offeredDriverIds: [],
+  driverOffer: { status: 'accepted', acceptedBy: A, acceptedAt: now() },
+  assignedAt: now(),
+  lastDriverActionAt: now(),
+  assignedBy: 'driver_app',
+};
+
+const DELIVERY = {
+  status: 'entregado',
+  deliveryStatus: 'entregado',
+  deliveredAt: now(),
+  lastDriverActionAt: now(),
+  paymentStatus: 'pagado_contra_entrega',
+  settlementType: 'efectivo',
+  cashCollectedFromCustomer: 0,
+  driverMustCollectFromCustomer: 0,
+  driverMustPayStore: 0,
+  driverOwesPlatformCop: 2000,
+  cashOwedToPlatform: 2000,
+  pendingCash: 0,
+  driverEarnedCop: 6000,
+  driverSettlementApplied: true,
+};
+
+const COUNTERS = {
+  driverCashOwedCop: increment(2000),
+  driverCashOrdersCount: increment(1),
+  lastCashSettlementAt: now(),
+  driverLifetimeEarningsCop: increment(6000),
+  driverDeliveredCount: increment(1),
+  lastDeliveryAt: now(),
+  lastDeliveryOrderId: 'mineEnCamino',
+  driverEarningsDayKey: '2026-12-20',
+  driverEarningsTodayCop: 6000,
+  driverDeliveredTodayCount: 1,
+};
+
+const deliveryWith = (order: DocumentData, counters: DocumentData | null): Op => ({
+  kind: 'commit',
+  writes: [
+    { kind: 'set', path: 'orders/mineEnCamino', data: order, merge: true },
+    ...(counters ? [{ kind: 'set' as const, path: `users/${A}`, data: counters, merge: true }] : []),
+  ],
+});
+
+const PROFILE = {
+  ownerUid: A,
+  name: 'Ana Ruiz',
+  name_lowercase: 'ana ruiz',
+  city: 'Chía',
+  ciudad: 'Chía',
+  vehicleType: 'moto',
+  tipoVehiculo: 'moto',
+  vehicle: 'Moto',
+  vehiculo: 'Moto',
+  idDocumentType: 'cedula_ciudadania',
+  tipoDocumento: 'cedula_ciudadania',
+  idDocumentLabel: 'Cédula de ciudadanía',
+  idDocumentNumber: '1020',
+  numeroDocumento: '1020',
+  cedula: '1020',
+  profileImageUrl: 'https://x/p.jpg',
+  profileImage: 'https://x/p.jpg',
+  profileCompletedAt: now(),
+  updatedAt: now(),
+  bagRegistrationStatus: 'awaiting_choice',
+};
+
+const SETTLEMENT = {
+  driverId: A,
+  driverName: 'Ana',
+  amountCop: 4000,
+  method: 'efectivo_sede',
+  status: 'pending',
+  payoutMethod: 'nequi',
+  payoutAccountHolder: 'Ana',
+  payoutBankName: '',
+  payoutAccountNumber: '300',
+  payoutDocumentId: '1020',
+  payoutAccountType: 'ahorros',
+  createdAt: now(),
+};
+
+const NOTICE = {
+  userId: C,
+  title: 'Tu pedido ya fue recogido',
+  body: 'El repartidor envió la foto del pedido.',
+  type: 'pickup_order_photo',
+  orderId: 'mineEnCamino',
+  imageUrl: 'https://x/photo.jpg',
+  timestamp: now(),
+  leido: false,
+  sound: true,
+};
+
+const allow = (name: string, actor: Actor, op: Op): RuleCase => ({ name, actor, op, allow: true });
+const deny = (name: string, actor: Actor, op: Op): RuleCase => ({ name, actor, op, allow: false });
+
+export const CASES: readonly RuleCase[] = [
+  // ---- reads ----
+  allow('the bag settings, signed out', 'anon', get('settings/driver_bag')),
+  deny('another settings document', 'A', get('settings/secret')),
+  deny('anything else signed out', 'anon', get(`users/${A}`)),
+  allow('own user document', 'A', get(`users/${A}`)),
+  deny("another driver's user document", 'A', get(`users/${B}`)),
+  allow(
+    'chat search by name, 10 at a time',
+    'A',
+    query('users', [{ field: 'name_lowercase', op: '>=', value: 'b' }], 10),
+  ),
+  deny('users without a limit', 'A', query('users', [{ field: 'phone', op: '==', value: '+573001112233' }])),
+  deny('users 50 at a time', 'A', query('users', [], 50)),
+  allow('own registration', 'A', get(`driver_applications/${A}`)),
+  deny("another driver's registration", 'B', get(`driver_applications/${A}`)),
+  allow('an order offered to the driver', 'A', get('orders/offered')),
+  allow('an order offered to nobody', 'A', get('orders/open')),
+  allow('own order', 'A', get('orders/mine')),
+  deny('an order offered only to another driver', 'A', get('orders/offeredB')),
+  deny("another driver's order", 'A', get('orders/others')),
+  allow(
+    'the offers feed',
+    'A',
+    query(
+      'orders',
+      [
+        { field: 'offeredDriverIds', op: 'array-contains', value: A },
+        { field: 'status', op: '==', value: 'buscando_repartidor' },
+      ],
+      5,
+    ),
+  ),
+  allow(
+    'the own active orders feed',
+    'A',
+    query(
+      'orders',
+      [
+        { field: 'driverId', op: '==', value: A },
+        { field: 'status', op: 'in', value: ['aceptado', 'repartidor_asignado', 'en_camino'] },
+      ],
+      8,
+    ),
+  ),
+  deny('every searching order', 'A', query('orders', [{ field: 'status', op: '==', value: 'buscando_repartidor' }], 5)),
+  deny("another driver's orders", 'A', query('orders', [{ field: 'driverId', op: '==', value: B }], 8)),
+  allow('own conversation', 'A', get(`conversations/${AC}`)),
+  deny("someone else's conversation", 'A', get(`conversations/${BC}`)),
+  allow('own conversation messages', 'A', query(`conversations/${AC}/messages`, [])),
+  deny("someone else's messages", 'A', query(`conversations/${BC}/messages`, [])),
+  allow(
+    'own pending settlements',
+    'A',
+    query(
+      'driver_settlements',
+      [
+        { field: 'driverId', op: '==', value: A },
+        { field: 'status', op: '==', value: 'pending' },
+      ],
+      20,
+    ),
+  ),
+  deny(
+    "another driver's settlements",
+    'A',
+    query('driver_settlements', [{ field: 'driverId', op: '==', value: B }], 20),
+  ),
+  deny('the notifications', 'A', query('notifications', [{ field: 'userId', op: '==', value: C }], 10)),
+
+  // ---- users ----
+  allow(
+    'phone sign-in refreshes the user',
+    'A',
+    merge(`users/${A}`, {
+      name: 'Ana',
+      name_lowercase: 'ana',
+      phone: '+573001',
+      status: 'Activo',
+      telefono: '+573001',
+      estado: 'Activo',
+      role: 'repartidor',
+      uid: A,
+      lastLoginAt: now(),
+    }),
+  ),
+  allow(
+    'going online',
+    'A',
+    merge(`users/${A}`, {
+      isOnline: true,
+      status: 'online',
+      serviceArea: 'chia',
+      availabilityUpdatedAt: now(),
+      lastOnlineAt: now(),
+      lastKnownLocation: new GeoPoint(4.86, -74.03),
+      lastLocationAt: now(),
+    }),
+  ),
+  allow(
+    'going offline',
+    'A',
+    merge(`users/${A}`, { isOnline: false, status: 'offline', availabilityUpdatedAt: now(), lastOfflineAt: now() }),
+  ),
+  allow('the push token', 'A', merge(`users/${A}`, { fcmToken: 'tok', fcmTokenUpdatedAt: now() })),
+  allow(
+    'the vehicle',
+    'A',
+    merge(`users/${A}`, {
+      vehicleType: 'moto',
+      tipoVehiculo: 'moto',
+      plate: 'ABC12D',
+      placa: 'ABC12D',
+      vehicle: 'Moto · ABC12D',
+      vehiculo: 'Moto · ABC12D',
+      updatedAt: now(),
+    }),
+  ),
+  allow(
+    'payout data',
+    'A',
+    merge(`users/${A}`, {
+      payoutMethod: 'nequi',
+      payoutAccountHolder: 'Ana',
+      payoutBankName: '',
+      payoutAccountNumber: '300',
+      payoutDocumentId: '1',
+      payoutAccountType: 'ahorros',
+      payoutUpdatedAt: now(),
+    }),
+  ),
+  allow(
+    'an accepted offer counted',
+    'A',
+    merge(`users/${A}`, { driverAcceptCount: increment(1), lastDriverAcceptAt: now() }),
+  ),
+  allow('the registration mirror', 'A', merge(`users/${A}`, { ...PROFILE, role: 'repartidor', serviceArea: 'chia' })),
+  allow(
+    'the settlement request mark',
+    'A',
+    merge(`users/${A}`, { lastSettlementRequestAt: now(), lastSettlementRequestCop: 4000 }),
+  ),
+  deny("writing another driver's user document", 'A', merge(`users/${B}`, { payoutAccountNumber: '999' })),
+  deny('a self-set role', 'A', merge(`users/${A}`, { role: 'admin' })),
+  deny('self-verification', 'A', merge(`users/${A}`, { isVerified: true })),
+  deny('a self-set rating', 'A', merge(`users/${A}`, { rating: 5 })),
+  deny('zeroing the cash debt', 'A', merge(`users/${A}`, { driverCashOwedCop: 0 })),
+  deny('raising the earnings', 'A', merge(`users/${A}`, { driverLifetimeEarningsCop: increment(100000) })),
+  deny('an accept counter jumping by 10', 'A', merge(`users/${A}`, { driverAcceptCount: increment(10) })),
+  deny('a bag marked complete on the user', 'A', merge(`users/${A}`, { bagRegistrationComplete: true })),
+  deny('deleting the user document', 'A', del(`users/${A}`)),
+
+  // ---- registration ----
+  allow(
+    'creating the registration',
+    'B',
+    create(`driver_applications/${B}`, {
+      ownerUid: B,
+      name: 'Beto',
+      phone: '+573002',
+      status: 'pending',
+      bagPath: '',
+      bagPaymentStatus: 'pending',
+      bagRegistrationStatus: 'awaiting_profile',
+      bagRegistrationComplete: false,
+      submittedAt: now(),
+      createdAt: now(),
+    }),
+  ),
+  allow('the profile step', 'A', merge(`driver_applications/${A}`, PROFILE)),
+  allow(
+    'choosing the own bag',
+    'A',
+    merge(`driver_applications/${A}`, {
+      ownerUid: A,
+      bagPath: 'own_bag',
+      bagPaymentStatus: 'own_bag',
+      bagRegistrationStatus: 'awaiting_photo',
+      updatedAt: now(),
+    }),
+  ),
+  allow(
+    'the payment reference',
+    'A',
+    merge(`driver_applications/${A}`, {
+      wompiReference: `BAG-${A}-1766000000000`,
+      bagPaymentStatus: 'pending',
+      bagRegistrationStatus: 'awaiting_payment',
+      bagPriceCop: 85000,
+      updatedAt: now(),
+    }),
+  ),
+  allow(
+    'asking for activation',
+    'A',
+    merge(`driver_applications/${A}`, {
+      bagRegistrationStatus: 'awaiting_admin_activation',
+      submittedForActivationAt: now(),
+      updatedAt: now(),
+    }),
+  ),
+  deny('self-approval', 'A', merge(`driver_applications/${A}`, { status: 'approved' })),
+  deny('the bag marked paid', 'A', merge(`driver_applications/${A}`, { bagPaymentStatus: 'paid', bagPaidAt: now() })),
+  deny('the bag marked not required', 'A', merge(`driver_applications/${A}`, { bagPaymentStatus: 'not_required' })),
+  deny('the bag registration completed', 'A', merge(`driver_applications/${A}`, { bagRegistrationComplete: true })),
+  deny("someone else's registration", 'B', merge(`driver_applications/${A}`, { bagPath: 'own_bag' })),
+  deny(
+    'a payment reference of another driver',
+    'A',
+    merge(`driver_applications/${A}`, { wompiReference: `BAG-${B}-1` }),
+  ),
+
+  // ---- orders ----
+  allow('accepting an offer', 'A', merge('orders/offered', ACCEPT)),
+  allow('accepting an order offered to nobody', 'A', merge('orders/open', ACCEPT)),
+  deny('accepting an order offered only to another driver', 'A', merge('orders/offeredB', ACCEPT)),
+  deny("taking another driver's order", 'A', merge('orders/others', ACCEPT)),
+  allow(
+    'declining an offer',
+    'A',
+    update('orders/offered', {
+      offeredDriverIds: arrayRemove(A),
+      'driverOffer.declinedBy': arrayUnion(A),
+      'driverOffer.lastDeclinedAt': now(),
+      'driverOffer.lastDeclinedBy': A,
+    }),
+  ),
+  deny('removing another driver from an offer', 'A', update('orders/offered', { offeredDriverIds: arrayRemove(B) })),
+  allow(
+    'releasing an accepted order',
+    'A',
+    merge('orders/mine', {
+      status: 'buscando_repartidor',
+      deliveryStatus: 'buscando_repartidor',
+      driverId: deleteField(),
+      repartidorId: deleteField(),
+      pickupCode: deleteField(),
+      driverOffer: deleteField(),
+      offeredDriverIds: [],
+      driverDeclinedAt: now(),
+      driverDeclinedBy: A,
+      reassignReason: 'driver_declined',
+      previousDriverId: A,
+    }),
+  ),
+  allow(
+    'confirming the pickup',
+    'A',
+    merge('orders/mine', {
+      status: 'en_camino',
+      deliveryStatus: 'en_camino',
+      pickupStartedAt: now(),
+      pickupConfirmedAt: now(),
+      pickupConfirmedVia: 'code',
+      pickupConfirmedBy: A,
+      lastDriverActionAt: now(),
+    }),
+  ),
+  deny('rewriting the pickup code', 'A', merge('orders/mine', { pickupCode: '0000' })),
+  deny("rewriting another driver's pickup code", 'A', merge('orders/others', { pickupCode: '0000' })),
+  deny('touching the fee', 'A', merge('orders/mine', { deliveryFee: 900000 })),
+  allow('delivering with the counters', 'A', deliveryWith(DELIVERY, COUNTERS)),
+  deny('delivering without the counters', 'A', deliveryWith(DELIVERY, null)),
+  deny(
+    'delivering a cash order as paid online',
+    'A',
+    deliveryWith(
+      {
+        ...DELIVERY,
+        paymentStatus: 'pagado_online',
+        settlementType: 'online',
+        driverOwesPlatformCop: 0,
+        cashOwedToPlatform: 0,
+      },
+      { ...COUNTERS, driverCashOwedCop: increment(0), driverCashOrdersCount: increment(0) },
+    ),
+  ),
+  deny(
+    'delivering with inflated earnings',
+    'A',
+    deliveryWith(
+      { ...DELIVERY, driverEarnedCop: 600000 },
+      { ...COUNTERS, driverLifetimeEarningsCop: increment(600000), driverEarningsTodayCop: 600000 },
+    ),
+  ),
+  deny(
+    'counting a delivery already counted',
+    'A',
+    merge(`users/${A}`, { ...COUNTERS, lastDeliveryOrderId: 'mineDelivered' }),
+  ),
+  allow(
+    'the route start',
+    'A',
+    merge('orders/mine', {
+      routeStatus: 'iniciada',
+      routeStartedAt: now(),
+      routeStartedBy: A,
+      routeStartOrigin: '4.86,-74.03',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  allow(
+    'arrival at the store',
+    'A',
+    merge('orders/mine', {
+      pickupArrivedAt: now(),
+      pickupArrivedBy: A,
+      routeStatus: 'llego_recogida',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  allow(
+    'closing a delivered order',
+    'A',
+    merge('orders/mineDelivered', {
+      customerReceived: true,
+      customerReceivedAt: now(),
+      orderClosed: true,
+      closedAt: now(),
+      routeStatus: 'cerrada',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  deny("closing another driver's order", 'A', merge('orders/others', { orderClosed: true, closedAt: now() })),
+  allow('the driver position on own orders', 'A', {
+    kind: 'commit',
+    writes: [
+      {
+        kind: 'set',
+        path: 'orders/mine',
+        data: { driverLocation: new GeoPoint(4.86, -74.03), driverLocationAt: now() },
+        merge: true,
+      },
+      {
+        kind: 'set',
+        path: 'orders/mineEnCamino',
+        data: { driverLocation: new GeoPoint(4.86, -74.03), driverLocationAt: now() },
+        merge: true,
+      },
+    ],
+  }),
+  allow('geocoded pickup coordinates', 'A', merge('orders/offered', { pickupLat: 4.86, pickupLng: -74.03 })),
+  deny('geocoded coordinates over stored ones', 'A', merge('orders/mine', { pickupLat: 1, pickupLng: 1 })),
+  allow(
+    'the pickup photo link',
+    'A',
+    merge('orders/mineEnCamino', {
+      pickupOrderPhotoUrl: 'https://x/p.jpg',
+      pickupOrderPhotoAt: now(),
+      pickupOrderPhotoBy: A,
+    }),
+  ),
+  deny('creating an order', 'A', create('orders/new', { isDelivery: true, status: 'buscando_repartidor' })),
+  deny('deleting an order', 'A', del('orders/mine')),
+
+  // ---- chat and notices ----
+  allow(
+    'opening a conversation',
+    'A',
+    create(`conversations/${D}_${A}`, {
+      users: [A, D],
+      lastMessage: 'Inicia una conversación',
+      lastTimestamp: now(),
+      createdAt: now(),
+      [`userName_${D}`]: 'Dora',
+      [`userImage_${D}`]: '',
+    }),
+  ),
+  allow(
+    'the conversation summary after a message',
+    'A',
+    merge(`conversations/${AC}`, { lastMessage: 'hola', lastTimestamp: now(), users: arrayUnion(A, C) }),
+  ),
+  deny('adding a stranger to a conversation', 'A', merge(`conversations/${AC}`, { users: arrayUnion(B) })),
+  deny("writing into someone else's conversation", 'A', merge(`conversations/${BC}`, { lastMessage: 'hola' })),
+  allow(
+    'sending a message',
+    'A',
+    create(`conversations/${AC}/messages/m1`, { text: 'hola', senderId: A, timestamp: now() }),
+  ),
+  deny(
+    'a message signed by the other participant',
+    'A',
+    create(`conversations/${AC}/messages/m2`, { text: 'hola', senderId: C, timestamp: now() }),
+  ),
+  deny(
+    'a message in a stranger conversation',
+    'A',
+    create(`conversations/${BC}/messages/m4`, { text: 'hola', senderId: A, timestamp: now() }),
+  ),
+  allow('the pickup photo notice', 'A', create('notifications/n1', NOTICE)),
+  deny('a notice for an order of another driver', 'A', create('notifications/n2', { ...NOTICE, orderId: 'others' })),
+  deny('a notice with a text of its own', 'A', create('notifications/n3', { ...NOTICE, body: 'Paga aquí: http://x' })),
+
+  // ---- settlements ----
+  allow('filing a settlement request', 'A', create('driver_settlements/s1', SETTLEMENT)),
+  deny('a settlement request in another name', 'A', create('driver_settlements/s2', { ...SETTLEMENT, driverId: B })),
+  deny(
+    'a settlement request already approved',
+    'A',
+    create('driver_settlements/s3', { ...SETTLEMENT, status: 'approved' }),
+  ),
+  deny('changing the bag price', 'A', merge('settings/driver_bag', { priceCop: 1 })),
+  deny('anything outside the layout', 'A', create('stores/s1', { name: 'x' })),
+];

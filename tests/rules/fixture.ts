@@ -1,0 +1,36 @@
+// The documents every case starts from: a driver (A), another driver (B), a customer (C) and orders
+// in each state the application meets.
+
+import type { DocumentData } from '../../src/platform/store/values';
+
+export const A = 'driverAaaaaaaaaaaaaaaaaaaaaaaa';
+export const B = 'driverBbbbbbbbbbbbbbbbbbbbbbbb';
+export const C = 'customerCcccccccccccccccccccc';
+export const D = 'customerDddddddddddddddddddddd';
+/** The conversation of A and C: the two uids in ascending order. */
+export const AC = `${C}_${A}`;
+export const BC = `${C}_${B}`;
+
+const order = (fields: DocumentData): DocumentData => ({ isDelivery: true, buyerId: C, ...fields });
+
+export const FIXTURE: Readonly<Record<string, DocumentData>> = {
+  'settings/driver_bag': { title: 'Maleta de repartidor', priceCop: 85000, enabled: true },
+  [`users/${A}`]: { uid: A, name: 'Ana', role: 'repartidor', driverCashOwedCop: 4000, driverCashOrdersCount: 2 },
+  [`users/${B}`]: { uid: B, name: 'Beto', role: 'repartidor', payoutAccountNumber: '123' },
+  [`driver_applications/${A}`]: { ownerUid: A, status: 'pending', bagPaymentStatus: 'pending' },
+  'orders/offered': order({ status: 'buscando_repartidor', offeredDriverIds: [A, B] }),
+  'orders/offeredB': order({ status: 'buscando_repartidor', offeredDriverIds: [B] }),
+  'orders/open': order({ status: 'buscando_repartidor' }),
+  'orders/mine': order({
+    status: 'aceptado',
+    driverId: A,
+    repartidorId: A,
+    pickupCode: '0042',
+    pickupLat: 4.8,
+    pickupLng: -74,
+  }),
+  'orders/mineEnCamino': order({ status: 'en_camino', driverId: A, deliveryFee: 7000, tipAmount: 1000 }),
+  'orders/mineDelivered': order({ status: 'entregado', driverId: A, driverSettlementApplied: true }),
+  'orders/others': order({ status: 'aceptado', driverId: B, pickupCode: '1234' }),
+  [`conversations/${AC}`]: { users: [A, C], lastMessage: 'hola' },
+};

@@ -1,0 +1,133 @@
+// The local backend under abuse: each attack that once got through, now refused. Traffic goes to
+// loopback only, bounded in count.
+
+import http from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { PASSWORD_FAILURES_PER_ACCOUNT, SMS_PER_CLIENT } from '../../server/abuse_limits';
+import { startLocalBackend, type LocalBackendHandle } from '../support/local_backend';
+
+let backend: LocalBackendHandle;
+beforeEach(async () => {
+  backend = await startLocalBackend({ seed: false });
+});
+afterEach(async () => {
+  await backend.dispose();
+});
+
+function rawRequest(path: string, options: http.RequestOptions = {}, body?: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: backend.port, path, ...options }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+    if (body) req.end(body);
+    else if (options.method === 'POST') req.flushHeaders();
+    else req.end();
+  });
+}
+
+describe('reserved field names', () => {
+  it.each(['__proto__', '__name__', 'a.__x__'])('refuses a write naming %s and keeps queries whole', async (key) => {
+    const c = await backend.newClient({ platform: true });
+    const data = JSON.parse(`{"${key.split('.')[0]}": {"polluted": true}, "n": 1}`);
+    await c.store.doc('things/a').set({ m: 1 });
+    const write = key.includes('.') ? c.store.doc('things/a').update({ [key]: 1 }) : c.store.doc('things/a').set(data);
+    await expect(write).rejects.toMatchObject({ code: 'invalid-argument' });
+    await c.store.doc('things/b').set({ n: 1, constructor: 'x', toString: 'y' });
+    const found = await c.store.collection('things').where('n', '==', 1).get();
+    expect(found.docs.map((d) => d.id)).toEqual(['b']);
+    expect((await c.store.doc('things/a').get()).data()).toEqual({ m: 1 });
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+});
+
+describe('disabled accounts', () => {
+  it('lose their open socket and its listeners at once', async () => {
+    const { uid } = await backend.admin.createUser({ email: 'off@kalupa.test', password: 'pass-off-1' });
+    const c = await backend.newClient();
+    await c.auth.signInWithEmailAndPassword('off@kalupa.test', 'pass-off-1');
+    const ended = new Promise<Error>((resolve) => c.store.doc(`users/${uid}`).onSnapshot(() => {}, resolve));
+    await new Promise((r) => setTimeout(r, 50));
+    await backend.admin.createUser({ uid, disabled: true } as never);
+    expect(await ended).toMatchObject({ code: 'permission-denied' });
+    await expect.poll(() => c.auth.currentUser).toBeNull();
+  });
+});
+
+describe('push tokens', () => {
+  it('stay with the device that registered them', async () => {
+    await backend.admin.createUser({ email: 'own@kalupa.test', password: 'pass-own-1' });
+    await backend.admin.createUser({ email: 'thief@kalupa.test', password: 'pass-thief-1' });
+    const owner = await backend.newClient();
+    await owner.auth.signInWithEmailAndPassword('own@kalupa.test', 'pass-own-1');
+    const token = await owner.clients.messaging.getToken();
+    const thief = await backend.newClient();
+    await thief.auth.signInWithEmailAndPassword('thief@kalupa.test', 'pass-thief-1');
+    await expect(
+      thief.clients.connection.request('push.register', { token, secret: 'a-different-device-secret' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('sign-in limits', () => {
+  it('answers too-many-requests after repeated wrong passwords, also with the right one', async () => {
+    await backend.admin.createUser({ email: 'guess@kalupa.test', password: 'the-right-one' });
+    const c = await backend.newClient();
+    for (let i = 0; i < PASSWORD_FAILURES_PER_ACCOUNT; i++) {
+      await expect(c.auth.signInWithEmailAndPassword('guess@kalupa.test', `wrong-${i}`)).rejects.toMatchObject({
+        code: 'invalid-credential',
+      });
+    }
+    await expect(c.auth.signInWithEmailAndPassword('guess@kalupa.test', 'the-right-one')).rejects.toMatchObject({
+      code: 'too-many-requests',
+    });
+  });
+
+  it('sends SMS codes to +57 numbers only, and a bounded number per client', async () => {
+    const c = await backend.newClient();
+    const send = (phoneNumber: string) => c.clients.connection.request('auth.verifyPhone', { phoneNumber });
+    await expect(send('+15551234567')).rejects.toMatchObject({ code: 'operation-not-allowed' });
+    for (let i = 0; i < SMS_PER_CLIENT - 1; i++) await send(`+57300100${String(i).padStart(4, '0')}`);
+    await expect(send('+573009999999')).rejects.toMatchObject({ code: 'too-many-requests' });
+  });
+});
+
+describe('HTTP and WebSocket edges', () => {
+  it('refuses a WebSocket from a foreign page and accepts the own origin', async () => {
+    const open = (origin: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/ws`, { origin });
+        ws.once('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+        ws.once('error', () => resolve('error'));
+      });
+    expect(await open('https://evil.example')).toBe('403');
+    expect(await open(backend.url)).toBe('open');
+  });
+
+  it('answers a malformed request URL with 400', async () => {
+    expect(await rawRequest('//[bad')).toBe(400);
+  });
+
+  it('answers an oversized upload with 413 before reading it', async () => {
+    const { uid } = await backend.admin.createUser({ email: 'big@kalupa.test', password: 'pass-big-1' });
+    const c = await backend.newClient();
+    await c.auth.signInWithEmailAndPassword('big@kalupa.test', 'pass-big-1');
+    // Only the headers are sent: the answer comes without the 64 MB the request announces.
+    const status = await rawRequest(`/upload/profile_images/${uid}/repartidor.jpg`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${await c.clients.auth.getSessionToken()}`,
+        'content-type': 'image/jpeg',
+        'content-length': String(64 * 1024 * 1024),
+      },
+    });
+    expect(status).toBe(413);
+  });
+});
