@@ -1,10 +1,10 @@
-import { decode } from '@googlemaps/polyline-codec';
 import { DIRECTIONS_BASE_URL } from './config/secrets';
 import { getBackend, hasBackend } from './platform/backend';
 import type { Http } from './platform/device/types';
+import { routePointsFromAnswer, webServiceDirections, type DirectionsClient } from './platform/maps/directions';
 import type { LatLng, MapPolyline } from './platform/maps/types';
 
-export const DIRECTIONS_PATH = '/maps/api/directions/json';
+export { DIRECTIONS_PATH } from './platform/maps/directions';
 export const ROUTE_TIMEOUT_MS = 30_000;
 export const ACTIVE_ROUTE_ID = 'ruta_activa';
 /** Blue accent of the active route, 0xAARRGGBB. */
@@ -15,51 +15,45 @@ export interface MapServiceOptions {
   /** Google's public endpoint in production, the local backend's origin in local mode. */
   readonly baseUrl?: string;
   readonly timeoutMs?: number;
+  /** Where routes are asked; the run's (the JavaScript API on the web), else the web service over `http`. */
+  readonly directions?: DirectionsClient;
 }
 
-interface DirectionsResponse {
-  status?: unknown;
-  routes?: { overview_polyline?: { points?: unknown } }[];
-}
-
-const coord = (p: LatLng) => `${p.latitude},${p.longitude}`;
-
-/** Road routes from the Directions web service, as map polylines. No cache, no retry. */
+/** Road routes as map polylines, from whichever directions client the platform can use. No cache, no retry. */
 export class MapService {
-  private readonly http: Http;
-  private readonly baseUrl: string;
+  private readonly directions: DirectionsClient;
   private readonly timeoutMs: number;
 
   constructor(
     readonly apiKey: string,
     options: MapServiceOptions = {},
   ) {
-    this.http = options.http ?? getBackend().device.http;
-    const runBaseUrl = hasBackend() ? getBackend().directionsBaseUrl : undefined;
-    this.baseUrl = (options.baseUrl ?? runBaseUrl ?? DIRECTIONS_BASE_URL).replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? ROUTE_TIMEOUT_MS;
+    const run = hasBackend() ? getBackend() : undefined;
+    const custom = options.http !== undefined || options.baseUrl !== undefined;
+    this.directions =
+      options.directions ??
+      (custom ? undefined : run?.directions) ??
+      webServiceDirections(
+        options.http ?? getBackend().device.http,
+        options.baseUrl ?? run?.directionsBaseUrl ?? DIRECTIONS_BASE_URL,
+        this.timeoutMs,
+      );
   }
 
-  /** Points of the first route's overview line; empty when there is no route. Transport failures throw. */
+  /** Points of the first route's overview line; empty when there is no route. Failed requests throw. */
   async _fetchRoute(origin: LatLng, destination: LatLng): Promise<LatLng[]> {
-    const query = new URLSearchParams({
-      key: this.apiKey,
-      origin: coord(origin),
-      destination: coord(destination),
-      mode: 'driving',
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The JavaScript API has no timeout of its own; a route that never comes must not hold the caller.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`sin respuesta de rutas en ${this.timeoutMs} ms`)), this.timeoutMs);
     });
-    const response = await this.http.get(`${this.baseUrl}${DIRECTIONS_PATH}?${query}`, { timeoutMs: this.timeoutMs });
-    if (response.status !== 200) return [];
-    let json: DirectionsResponse;
     try {
-      json = JSON.parse(response.body) as DirectionsResponse;
-    } catch {
-      return [];
+      const answer = await Promise.race([this.directions.route(origin, destination, this.apiKey), timeout]);
+      return routePointsFromAnswer(answer);
+    } finally {
+      clearTimeout(timer);
     }
-    if (json?.status !== 'OK') return [];
-    const encoded = json.routes?.[0]?.overview_polyline?.points;
-    if (typeof encoded !== 'string' || encoded === '') return [];
-    return decode(encoded, 5).map(([latitude, longitude]) => ({ latitude, longitude }));
   }
 
   async getRoutePolyline(origin: LatLng, destination: LatLng): Promise<MapPolyline[]> {

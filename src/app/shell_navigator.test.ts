@@ -1,7 +1,9 @@
 import type { UseIonRouterResult } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppMotion } from '../utils/app_motion';
-import { IonicScreenContext } from './ionic_screen_context';
+import { FakeDevice } from '../../tests/support/fake_device';
+import { setBackend, type Backend } from '../platform/backend';
+import { connectShellSignals, IonicScreenContext } from './ionic_screen_context';
 import { HOME_KEY, keyOfLocation, ShellNavigator } from './shell_navigator';
 
 type Call = [string, ...unknown[]];
@@ -150,5 +152,23 @@ describe('ShellNavigator', () => {
     nav.setAppLifecycleState('resumed');
     expect(heard).toEqual(['home covered', 'home paused', 'menu paused', 'home current', 'home resumed']);
     expect(home.appLifecycleState).toBe('resumed');
+  });
+
+  it("takes the device's lifecycle, starting from its current state, until disconnected", () => {
+    const device = new FakeDevice();
+    device.lifecycle.state = 'paused';
+    setBackend({ device } as unknown as Backend);
+    try {
+      const heard: string[] = [];
+      new IonicScreenContext(nav, HOME_KEY).addObserver({ didChangeAppLifecycleState: (s) => heard.push(s) });
+      const disconnect = connectShellSignals(nav);
+      device.lifecycle.set('resumed');
+      disconnect();
+      device.lifecycle.set('hidden');
+      expect(heard).toEqual(['paused', 'resumed']);
+      expect(nav.appLifecycleState).toBe('resumed');
+    } finally {
+      setBackend(null);
+    }
   });
 });

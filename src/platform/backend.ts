@@ -4,6 +4,7 @@ import type { Device } from './device/types';
 import type { CloudFunctions } from './functions/types';
 import type { PushMessaging } from './messaging/types';
 import type { DocumentStore } from './store/document_store';
+import type { DirectionsClient } from './maps/directions';
 import type { FileStorage } from './storage/types';
 
 export type BackendKind = 'firebase' | 'local' | 'memory';
@@ -21,6 +22,8 @@ export interface Backend {
   readonly functions: CloudFunctions;
   /** Host of the Directions web service for this run; the build setting when absent. */
   readonly directionsBaseUrl?: string;
+  /** Where road routes are asked; absent: the Directions web service over `device.http`. */
+  readonly directions?: DirectionsClient;
 }
 
 let defaultBackend: Backend | null = null;

@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { SETTINGS, type Settings } from '../config/secrets';
 import { setBackend, type Backend } from './backend';
 import { createCapacitorDevice } from './device/capacitor/capacitor_device';
 import type { Device, NativeChannel } from './device/types';
+import { googleJsDirections } from './maps/directions';
 
 export const MAPS_CHANNEL = 'repartidor_app/maps';
 /** What the local backend's Directions endpoint accepts as a key. */
@@ -56,10 +58,13 @@ export async function initializeBackend(settings: Settings = SETTINGS): Promise<
   if (settings.backend === 'firebase') {
     const device = createCapacitorDevice();
     const { createFirebaseBackend } = await import('./firebase/create_firebase_backend');
-    backend = createFirebaseBackend(settings, {
+    const firebase = createFirebaseBackend(settings, {
       ...device,
       nativeChannel: withMapsKey(device.nativeChannel, settings.googleMapsApiKey),
     });
+    // A browser page may not call the Directions web service; the phone reaches it over native HTTP.
+    const webRoutes = !Capacitor.isNativePlatform() && settings.googleMapsApiKey !== '';
+    backend = webRoutes ? { ...firebase, directions: googleJsDirections(settings.googleMapsApiKey) } : firebase;
   } else {
     const origin = import.meta.env.VITE_LOCAL_BACKEND_URL || window.location.origin;
     const device = createCapacitorDevice({ geocodingBaseUrl: origin, mapsApiKey: LOCAL_MAPS_KEY });

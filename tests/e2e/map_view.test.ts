@@ -1,38 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { startFixtureServer, type FixtureServer } from './support/fixture_server';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SCREENS = path.join(ROOT, 'test-results/screens');
 
-let server: ViteDevServer;
+let server: FixtureServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: ROOT,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  server = await startFixtureServer();
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 400, height: 640 } });
-  await page.goto(`http://127.0.0.1:${port}/tests/e2e/fixtures/map.html`);
+  await page.goto(server.url('map.html'));
   await page.waitForFunction(() => window.__map !== undefined && document.querySelectorAll('.kalupa-pin').length === 2);
 });
 

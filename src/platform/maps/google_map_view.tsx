@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { useEffect, useRef, useState } from 'react';
+import { loadMaps } from './google_loader';
 import {
   boundsPadding,
   googleCircleOptions,
@@ -10,17 +10,6 @@ import {
   insetCenterOffset,
 } from './overlay_options';
 import type { CameraUpdate, LatLng, MapController, MapInsets, MapViewProps } from './types';
-
-let configuredKey: string | null = null;
-
-/** The loader takes its options once per page; a second key would be ignored silently. */
-function loadMaps(apiKey: string): Promise<google.maps.MapsLibrary> {
-  if (configuredKey === null) {
-    setOptions({ key: apiKey, v: 'weekly' });
-    configuredKey = apiKey;
-  }
-  return importLibrary('maps');
-}
 
 const literal = (p: LatLng): google.maps.LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
 
