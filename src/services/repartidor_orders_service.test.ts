@@ -586,14 +586,16 @@ describe('marcarEntregado', () => {
     await expect(refusing.marcarEntregado('o1', p)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('counted late, after the next day began, leaves the new day figures alone', async () => {
+  it('a delivery counted after midnight counts on the day the counting runs', async () => {
     const p = await deliverable('o1', { deliveryFee: 7000 });
     await service.registrarEntrega('o1', p);
-    await store.doc(`users/${ME}`).set({ driverEarningsDayKey: '2025-03-08', driverEarningsTodayCop: 3000 });
-    expect(await service.liquidarEntrega('o1', { dayKey: '2025-03-07' })).toBe(true);
+    await store.doc(`users/${ME}`).set({ driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 3000 });
+    clock.set(new Date(2025, 2, 8, 0, 0, 1));
+    expect(await service.liquidarEntrega('o1')).toBe(true);
     expect(await read(`users/${ME}`)).toMatchObject({
       driverEarningsDayKey: '2025-03-08',
-      driverEarningsTodayCop: 3000,
+      driverEarningsTodayCop: 5000,
+      driverDeliveredTodayCount: 1,
       driverLifetimeEarningsCop: 5000,
       driverDeliveredCount: 1,
     });

@@ -323,10 +323,9 @@ export class RepartidorOrdersService {
     pedido: PedidoDisponible,
     { extraFields }: { extraFields?: DocumentData } = {},
   ): Promise<void> {
-    const dayKey = this._todayKey();
     await this.registrarEntrega(orderId, pedido, { extraFields });
     try {
-      await this.liquidarEntrega(orderId, { dayKey });
+      await this.liquidarEntrega(orderId);
     } catch (e) {
       // The delivery is recorded; its counting waits for the next start or the next call.
       if (!isUnreachable(e)) throw e;
@@ -375,7 +374,7 @@ export class RepartidorOrdersService {
    * Counts a delivered order on the driver's account unless it already was, from the amounts
    * the delivery wrote on the order. Answers whether it counted now.
    */
-  async liquidarEntrega(orderId: string, { dayKey = this._todayKey() }: { dayKey?: string } = {}): Promise<boolean> {
+  async liquidarEntrega(orderId: string): Promise<boolean> {
     const signedIn = this.auth.currentUser?.uid ?? '';
     const orderRef = this.store.doc(DocPaths.order(orderId));
     return this.store.runTransaction(async (tx) => {
@@ -393,10 +392,9 @@ export class RepartidorOrdersService {
       const cash = textOfFirst(order, [F.settlementType], '') === OrderValues.settlementTypeCash;
       const owed = wholePesos(fieldOf(order, F.driverOwesPlatformCop));
       const earned = wholePesos(fieldOf(order, F.driverEarnedCop));
-      const storedDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '');
-      const newDay = storedDay !== dayKey;
-      // Counted late, after the driver's next day began: the old day's figures are gone already.
-      const laterDayStarted = storedDay > dayKey;
+      // The day the counting runs, as the access rules judge it.
+      const dayKey = this._todayKey();
+      const newDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '') !== dayKey;
       tx.set(
         userRef,
         {
@@ -411,13 +409,9 @@ export class RepartidorOrdersService {
           [U.driverDeliveredCount]: increment(1),
           [U.lastDeliveryAt]: serverTimestamp(),
           [U.lastDeliveryOrderId]: orderId,
-          ...(laterDayStarted
-            ? {}
-            : {
-                [U.driverEarningsDayKey]: dayKey,
-                [U.driverEarningsTodayCop]: newDay ? earned : increment(earned),
-                [U.driverDeliveredTodayCount]: newDay ? 1 : increment(1),
-              }),
+          [U.driverEarningsDayKey]: dayKey,
+          [U.driverEarningsTodayCop]: newDay ? earned : increment(earned),
+          [U.driverDeliveredTodayCount]: newDay ? 1 : increment(1),
         },
         { merge: true },
       );

@@ -31,6 +31,16 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   }),
   'orders/mineEnCamino': order({ status: 'en_camino', driverId: A, deliveryFee: 7000, tipAmount: 1000 }),
   'orders/mineDelivered': order({ status: 'entregado', driverId: A, driverSettlementApplied: true }),
+  'orders/mineDeliveredOffline': order({
+    status: 'entregado',
+    driverId: A,
+    deliveryFee: 7000,
+    tipAmount: 1000,
+    settlementType: 'efectivo',
+    driverEarnedCop: 6000,
+    driverOwesPlatformCop: 2000,
+    driverSettlementPending: true,
+  }),
   'orders/others': order({ status: 'aceptado', driverId: B, pickupCode: '1234' }),
   [`conversations/${AC}`]: { users: [A, C], lastMessage: 'hola' },
 };
