@@ -1,27 +1,31 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import type { PedidoDisponible } from '../models/pedido_disponible';
+import type { Position } from '../platform/device/types';
 import { useScreenContext } from '../screen_frame/screen_context_provider';
 import { useScreenState } from '../screen_frame/use_screen_state';
-import { useScreenWidth } from '../screen_frame/use_screen_width';
+import { useCompactLayout, useScreenWidth } from '../screen_frame/use_screen_width';
 import { DistanceUtils } from '../utils/distance_utils';
 import { EtaUtils } from '../utils/eta_utils';
-import {
-  ChatIcon,
-  EmptyIcon,
-  HomeCard,
-  HomeHeader,
-  HomeMap,
-  HomeOffer,
-  PullToRefresh,
-} from './repartidor_pedidos/home_pieces';
+import { DriverMapLayer } from '../widgets/driver_map_layer';
+import { DriverOfferOverlay } from '../widgets/driver_offer_overlay';
+import { PedidoCard } from '../widgets/pedido_card_widget';
+import { RepartidorMapHeader } from '../widgets/repartidor_map_header';
+import { ChatIcon, EmptyIcon, PullToRefresh } from './repartidor_pedidos/home_pieces';
 import { _RepartidorPedidosScreenState } from './repartidor_pedidos/repartidor_pedidos_state';
-import { nearestSnap } from './repartidor_pedidos/sheet_controller';
+import { nearestSnap, SHEET_MAX_SIZE, SHEET_MIN_SIZE } from './repartidor_pedidos/sheet_controller';
 import './repartidor_pedidos/stand_in_pages';
 import './repartidor_pedidos_screen.css';
 
 const INITIAL_CAMERA = { target: { latitude: 4.8619, longitude: -74.0325 }, zoom: 13 } as const;
 const TEXT_EMPTY_ONLINE = 'Los pedidos nuevos llegan por notificación.\nAcepta o rechaza en la alerta.';
 const TEXT_EMPTY_OFFLINE = 'Conéctate para recibir ofertas por notificación.';
+
+/** Straight-line km from the driver to a point; 0 when either is missing. */
+function kmTo(position: Position | null, lat: number | undefined, lng: number | undefined): number {
+  if (!position || lat === undefined || lng === undefined) return 0;
+  return DistanceUtils.haversineKm(position.latitude, position.longitude, lat, lng);
+}
 
 /** The driver's home: the map, the header, the sheet of own orders and the offer overlay. */
 export function RepartidorPedidosScreen(props: { orderId?: string }) {
@@ -37,6 +41,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
   const s = useScreenState(() => new _RepartidorPedidosScreenState(orderId));
   const context = useScreenContext();
   const width = useScreenWidth();
+  const compact = useCompactLayout();
   const sheet = s._sheetController;
   const sheetSize = useSyncExternalStore(sheet.subscribe, () => sheet.size);
   const [dragSize, setDragSize] = useState<number | null>(null);
@@ -45,10 +50,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
 
   const offer = s._ofertaActual;
   const position = s._locationController.lastPosition;
-  const offerKm =
-    offer && position && offer.recogidaLat !== undefined && offer.recogidaLng !== undefined
-      ? DistanceUtils.haversineKm(position.latitude, position.longitude, offer.recogidaLat, offer.recogidaLng)
-      : 0;
+  const offerKm = offer ? kmTo(position, offer.recogidaLat, offer.recogidaLng) : 0;
   const activos = s._pedidosActivos;
   const size = dragSize ?? sheetSize;
   const animation = dragSize === null ? sheet.animation : null;
@@ -61,7 +63,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
-    if (d) setDragSize(Math.min(0.55, Math.max(0.12, d.size + (d.y - e.clientY) / d.height)));
+    if (d) setDragSize(Math.min(SHEET_MAX_SIZE, Math.max(SHEET_MIN_SIZE, d.size + (d.y - e.clientY) / d.height)));
   };
   const onPointerUp = () => {
     if (drag.current && dragSize !== null) sheet.settleAt(nearestSnap(dragSize));
@@ -69,11 +71,37 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
     setDragSize(null);
   };
 
+  const card = (p: PedidoDisponible) => {
+    const recogida = kmTo(position, p.recogidaLat, p.recogidaLng);
+    const entrega = kmTo(position, p.entregaLat, p.entregaLng);
+    const medidoRecogida = s._distanciaRecogidaKm.get(p.orderId);
+    const medidoEntrega = s._distanciaEntregaKm.get(p.orderId);
+    return (
+      <PedidoCard
+        key={p.orderId}
+        pedido={p}
+        distanciaRecogida={recogida}
+        distanciaEntrega={entrega}
+        kmMedidoRecogida={medidoRecogida}
+        kmMedidoEntrega={medidoEntrega}
+        seleccionado={p.orderId === s._pedidoSeleccionadoId}
+        onTap={() => s._seleccionarPedido(p.orderId)}
+        onRechazar={() => void s._rechazarPedido(p)}
+        onConfirmarRecogida={p.puedeMarcarEnCamino ? () => void s._marcarEnCamino(p) : null}
+        onEntregado={p.puedeMarcarEntregado ? () => void s._marcarEntregado(p) : null}
+        zonaCaliente={s._rankedById.get(p.orderId)?.enZonaCaliente ?? false}
+        etaRecogida={EtaUtils.labelFromKm(medidoRecogida ?? recogida)}
+        etaEntrega={EtaUtils.labelFromKm(medidoEntrega ?? entrega)}
+        screenWidth={width}
+      />
+    );
+  };
+
   return (
     <IonContent fullscreen scrollY={false}>
-      <div ref={root} className={`home-root${width < 360 ? ' is-compact' : ''}`}>
+      <div ref={root} className={`home-root${compact ? ' is-compact' : ''}`}>
         <div className="home-map" key="driver_map_layer">
-          <HomeMap
+          <DriverMapLayer
             locationController={s._locationController}
             overlays={s._overlays}
             initialCamera={INITIAL_CAMERA}
@@ -82,7 +110,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
           />
         </div>
         <div className="home-header-slot">
-          <HomeHeader
+          <RepartidorMapHeader
             nombre={s._usuario.nombre}
             enLinea={s._enLinea}
             cambiando={s._cambiandoDisponibilidad}
@@ -92,6 +120,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
             onPerfil={() => void s._abrirPerfil()}
             onAjustes={() => void s._abrirAjustes()}
             onRuta={() => void s._abrirSelectorNavegacionManual()}
+            onHaptic={() => void context.haptics.selectionClick()}
           />
         </div>
         <section
@@ -122,20 +151,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
           </div>
           <PullToRefresh className="home-sheet-list" onRefresh={() => s._onRefreshPedidos()}>
             {activos.length > 0 ? (
-              <div className="home-cards">
-                {activos.map((p) => (
-                  <HomeCard
-                    key={p.orderId}
-                    pedido={p}
-                    seleccionado={p.orderId === s._pedidoSeleccionadoId}
-                    etaRecogida={EtaUtils.labelFromKm(s._distanciaRecogidaKm.get(p.orderId) ?? 0)}
-                    onTap={() => s._seleccionarPedido(p.orderId)}
-                    onRechazar={() => void s._rechazarPedido(p)}
-                    onConfirmarRecogida={p.puedeMarcarEnCamino ? () => void s._marcarEnCamino(p) : null}
-                    onEntregado={p.puedeMarcarEntregado ? () => void s._marcarEntregado(p) : null}
-                  />
-                ))}
-              </div>
+              <div className="home-cards">{activos.map(card)}</div>
             ) : (
               <div className="home-empty">
                 <EmptyIcon enLinea={s._enLinea} />
@@ -145,21 +161,27 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
           </PullToRefresh>
         </section>
         {offer ? (
-          <HomeOffer
-            pedido={offer}
-            distanciaKm={offerKm}
-            procesando={s._ofertaProcesando}
-            onAceptar={() => {
-              void context.haptics.mediumImpact();
-              void s._aceptarPedido(offer);
-            }}
-            onRechazar={() => {
-              void context.haptics.selectionClick();
-              void s._rechazarPedido(offer);
-            }}
-          />
+          <div className="home-offer-slot">
+            <DriverOfferOverlay
+              pedido={offer}
+              distanciaKm={offerKm}
+              procesando={s._ofertaProcesando}
+              onAceptar={() => void s._aceptarPedido(offer)}
+              onRechazar={() => void s._rechazarPedido(offer)}
+              onHaptic={(kind) =>
+                void (kind === 'medium' ? context.haptics.mediumImpact() : context.haptics.selectionClick())
+              }
+              safeAreaBottom={context.safeArea.bottom}
+            />
+          </div>
         ) : (
-          <button type="button" className="home-chat-fab" aria-label="Chats" onClick={() => void s._abrirChat()}>
+          <button
+            type="button"
+            className="home-chat-fab"
+            aria-label="Abrir chats"
+            style={{ bottom: `calc(${size * 100}% + 12px)` }}
+            onClick={() => void s._abrirChat()}
+          >
             <ChatIcon />
           </button>
         )}

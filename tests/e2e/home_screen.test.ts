@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../../server/seed';
+import { TOKEN_KEY, USER_KEY } from '../../src/platform/remote/remote_auth';
 import { Timestamp } from '../../src/platform/store/values';
 import { setupAppAndBrowser } from './support/app_server';
 import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot, type Viewport } from './support/browser';
@@ -14,26 +15,22 @@ async function visible(page: Page, name: string) {
   await expect.poll(() => screen(page, name).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 }
 
-/** The message bar's texts so far (Ionic's toast). */
+/** Waits until the message bar (Ionic's toast, inside its shadow root) shows `text`. */
 async function waitForMessage(page: Page, text: string) {
+  const bar = page.locator('ion-toast .toast-message');
   await expect
-    .poll(
-      async () => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as { message?: string }).message)),
-      {
-        timeout: 20_000,
-      },
-    )
+    .poll(async () => (await bar.allTextContents()).map((t) => t.trim()), { timeout: 20_000 })
     .toContain(text);
 }
 
-async function offer(orderId: string) {
+async function offer(orderId: string, customerId: string) {
   await env.app.backend.admin.writeDocument(`orders/${orderId}`, {
     isDelivery: true,
     status: 'buscando_repartidor',
     offeredDriverIds: [DEMO_DRIVER.uid],
     businessName: 'Panadería La Esquina',
     buyerName: 'Ana Gómez',
-    customerId: 'cliente-demo-1',
+    customerId,
     paymentMethod: 'efectivo',
     deliveryFee: 7000,
     pickupAddress: 'Cra. 10 #12-30, Chía',
@@ -46,14 +43,23 @@ async function offer(orderId: string) {
   });
 }
 
-async function signInByEmail(page: Page) {
-  await visible(page, 'Login');
-  await page.getByRole('button', { name: 'Iniciar sesión con Correo' }).click();
-  await visible(page, 'EmailScreen');
-  const inputs = screen(page, 'EmailScreen').locator('ion-input input');
-  await inputs.nth(0).fill(DEMO_DRIVER.email);
-  await inputs.nth(1).fill(env.app.backend.demoPassword);
-  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+/**
+ * The demo driver's session as the page keeps it, so the application starts signed in. (Signing in
+ * through the screens first would take the shell's reset path, which is tested with the sign-in.)
+ */
+async function demoSession(): Promise<Record<string, string>> {
+  const client = await env.app.backend.newClient();
+  try {
+    await client.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, env.app.backend.demoPassword);
+    const session: Record<string, string> = {};
+    for (const key of [TOKEN_KEY, USER_KEY]) {
+      const value = client.storage.getItem(key);
+      if (value !== null) session[key] = value;
+    }
+    return session;
+  } finally {
+    await client.close();
+  }
 }
 
 const VIEWPORTS: [string, Viewport][] = [
@@ -61,57 +67,69 @@ const VIEWPORTS: [string, Viewport][] = [
   ['390x844', PHONE],
 ];
 
-// Skipped while the page dies ("removeChild ... not a child of this node") about 4 s after any
-// message bar, when the shell removes the dismissed toast; the steps up to the offer pass.
-describe.skip('orders home in the browser', () => {
+describe('orders home in the browser', () => {
   it.each(VIEWPORTS)(
-    'the demo driver signs in, goes online in Chía, gets an offer and accepts it (%s)',
+    'the demo driver, signed in, goes online in Chía, gets an offer and accepts it (%s)',
     async (label, viewport) => {
       const admin = env.app.backend.admin;
       await admin.setPosition(DEMO_DRIVER.uid, CHIA.lat, CHIA.lng, 5);
       await admin.writeDocument(`users/${DEMO_DRIVER.uid}`, { isOnline: false }, { merge: true });
-      const { context, page } = await newPhonePage(env.browser, viewport);
+      const orderId = `e2e-${label}-${Date.now()}`;
+      // A customer of its own, so the conversation is new.
+      const customer = `clienteDemo${viewport.width}`;
+      const { context, page } = await newPhonePage(env.browser, viewport, { localStorage: await demoSession() });
       try {
         await withFailureShot(page, `home-${label}`, async () => {
           await page.goto(env.app.url);
-          await signInByEmail(page);
           await visible(page, 'RepartidorPedidosScreen');
           const home = screen(page, 'RepartidorPedidosScreen');
           await expect.poll(() => home.getByText('Conéctate para recibir ofertas por notificación.').count()).toBe(1);
+          await expect.poll(() => home.getByRole('button', { name: 'Conectar', exact: true }).isVisible()).toBe(true);
+          await page.waitForTimeout(600);
           await saveScreenshot(page, `home-offline-${label}`);
 
-          await home.getByRole('switch', { name: 'Conectar' }).click();
+          await home.getByRole('button', { name: 'Conectar', exact: true }).click();
           await waitForMessage(page, 'En línea en Chía. Buscando pedidos locales...');
-          await expect.poll(() => home.getByRole('switch', { name: 'En línea' }).count()).toBe(1);
+          await expect.poll(() => home.getByRole('button', { name: 'En línea. Desconectarse' }).count()).toBe(1);
+          await expect
+            .poll(() => home.getByText('Los pedidos nuevos llegan por notificación.', { exact: false }).count())
+            .toBe(1);
           await page.waitForTimeout(400);
           await saveScreenshot(page, `home-online-${label}`);
 
-          const orderId = `e2e-${label}-${Date.now()}`;
-          await offer(orderId);
-          const overlay = home.getByRole('dialog', { name: 'Nueva oferta' });
+          await offer(orderId, customer);
+          const overlay = home.getByRole('dialog', { name: 'Panadería La Esquina' });
           await expect.poll(() => overlay.isVisible(), { timeout: 20_000 }).toBe(true);
           expect(await overlay.getByText('NUEVA OFERTA').count()).toBe(1);
+          await page.waitForTimeout(300);
           await saveScreenshot(page, `home-offer-${label}`);
 
           await overlay.getByRole('button', { name: 'Aceptar' }).click();
           await waitForMessage(page, 'Aceptaste el pedido de Ana Gómez.');
-          // Accepting opens navigation; back on the home the sheet holds the order.
+          // Accepting opens the in-app navigation; back on the home the sheet holds the order.
           await visible(page, 'NavegacionRutaScreen');
-          await screen(page, 'NavegacionRutaScreen')
-            .getByRole('button', { name: /Volver/ })
-            .click();
-          await expect.poll(() => home.getByText('En curso (1)').count(), { timeout: 20_000 }).toBe(1);
-          await expect.poll(() => home.locator(`[data-order="${orderId}"]`).count()).toBe(1);
+          await saveScreenshot(page, `home-navigation-${label}`);
+          await screen(page, 'NavegacionRutaScreen').getByRole('button', { name: 'Volver' }).click();
+          await expect.poll(() => home.getByText('En curso (1)').isVisible(), { timeout: 20_000 }).toBe(true);
+          await expect.poll(() => home.locator(`[data-pedido="${orderId}"]`).isVisible()).toBe(true);
+          // The same screen came back: navigation opened once for the order, no chooser after it.
+          expect(await page.locator('.kalupa-nav-chooser').count()).toBe(0);
           expect(await overlay.count()).toBe(0);
-          await page.waitForTimeout(400);
+          await page.waitForTimeout(600);
           await saveScreenshot(page, `home-active-${label}`);
 
           const stored = await admin.getDocument(`orders/${orderId}`);
           expect(stored).toMatchObject({ status: 'aceptado', driverId: DEMO_DRIVER.uid });
-          // Leave the driver free for the next viewport.
-          await admin.writeDocument(`orders/${orderId}`, { status: 'cancelado' }, { merge: true });
+          const ids = [DEMO_DRIVER.uid, customer].sort();
+          expect(await admin.getDocument(`conversations/${ids.join('_')}`)).toMatchObject({
+            users: [DEMO_DRIVER.uid, customer],
+            lastMessage: 'Inicia una conversacion',
+            orderId,
+          });
         });
       } finally {
+        // Leave the driver free for the next viewport.
+        await admin.writeDocument(`orders/${orderId}`, { status: 'cancelado' }, { merge: true }).catch(() => {});
         await context.close();
       }
     },

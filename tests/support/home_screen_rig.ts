@@ -3,9 +3,12 @@
 
 import { vi } from 'vitest';
 import { DriverOfferInbox } from '../../src/controllers/driver_offer_inbox';
+import { MapService } from '../../src/map_service';
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
+import { MAPS_CHANNEL } from '../../src/platform/setup';
 import type { ConnectionMonitor, ConnectionState } from '../../src/platform/connection';
 import { DocumentStore } from '../../src/platform/store/document_store';
+import { ExternalNavigationService } from '../../src/services/external_navigation_service';
 import { MemoryEngine } from '../../src/platform/store/memory/memory_engine';
 import {
   StoreError,
@@ -141,6 +144,8 @@ export interface HomeRigOptions {
   readonly signedIn?: boolean;
   readonly orderId?: string;
   readonly preferences?: Record<string, string | boolean>;
+  /** The maps key the native side answers; none when null (no in-app navigation then). */
+  readonly mapsKey?: string | null;
   /** The user document written before the screen starts; none when null. */
   readonly user?: DocumentData | null;
   readonly deps?: Partial<RepartidorPedidosDeps>;
@@ -188,6 +193,8 @@ export class HomeRig {
       user: options.signedIn === false ? null : fakeUser(ME, { displayName: 'Carlos Andrés Rodríguez' }),
     });
     this.device = new FakeDevice(options.preferences ?? {});
+    const key = options.mapsKey === undefined ? 'clave-de-prueba' : options.mapsKey;
+    if (key !== null) this.device.nativeChannel.answers.set(`${MAPS_CHANNEL}/getMapsApiKey`, key);
     this.state = new _RepartidorPedidosScreenState(options.orderId, {
       store: this.store,
       auth: this.auth,
@@ -195,6 +202,12 @@ export class HomeRig {
       connection: this.connection,
       inbox: this.inbox,
       storage: this.storage,
+      navService: new ExternalNavigationService(this.device.urlLauncher),
+      // Straight lines: no road routes in these tests.
+      createMapService: (apiKey) =>
+        new MapService(apiKey, {
+          directions: { route: async () => ({ status: 'ZERO_RESULTS', overviewPolyline: null }) },
+        }),
       ...options.deps,
     });
   }

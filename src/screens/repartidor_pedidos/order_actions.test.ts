@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError } from '../../platform/store/types';
+import { Timestamp } from '../../platform/store/values';
 import {
   homeRig,
   ME,
@@ -51,6 +52,23 @@ describe('accept', () => {
     await accepting;
     expect(rig.state._ofertaProcesando).toBe(false);
     expect(rig.messages.at(-1)).toMatch(/^El servidor no respondió/);
+  });
+
+  it('accepted: the sheet grows, the in-app navigation opens once and no chooser follows it', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    expect(rig.messages.at(-1)).toBe('Aceptaste el pedido de Ana Gómez.');
+    expect(rig.state._ofertaActual).toBeNull();
+    expect(rig.context.navigation.filter((e) => e.kind === 'pushPage').map((e) => e.name)).toEqual([
+      'NavegacionRutaScreen',
+    ]);
+    rig.context.pop();
+    await accepting;
+    await rig.putOrder('o1', { ...(await rig.read('orders/o1')), driverLocationAt: Timestamp.now() });
+    expect(rig.context.modalsShown).toEqual([]);
+    expect(rig.state._pedidosActivos.map((p) => p.orderId)).toEqual(['o1']);
   });
 
   it('taken by another driver: the offer closes with its message', async () => {
@@ -113,6 +131,6 @@ describe('pickup photo', () => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('en_camino', { customerId: '' }));
     await rig.state._pedirFotoPedidoRecogido(await rig.record('o1'));
-    expect(rig.context.modalsShown).toEqual([]);
+    expect(rig.context.modalsShown.filter((m) => m.kind === 'dialog')).toEqual([]);
   });
 });

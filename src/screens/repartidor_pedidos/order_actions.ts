@@ -1,7 +1,8 @@
 // What the driver does with one order: accept, decline or release, pickup, photo, delivery,
 // selection, and the chat and profile screens.
 // Writes: _ofertaProcesando, _recogidasConfirmadas, _ultimoChequeoGps, _pedidoSeleccionadoId,
-// _entregasPorSincronizar, _pedidosActivos (a delivery recorded without signal leaves the sheet);
+// _entregasPorSincronizar, _pedidosActivos (a delivery recorded without signal leaves the sheet),
+// _ultimoPedidoRedirigidoId (an accept opens navigation itself);
 // the store: a new conversation document.
 
 import { ConversationFields as C, ConversationValues, DocPaths, conversationIdFor } from '../../config/store_layout';
@@ -67,8 +68,20 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
   const shown = s._ofertaActual?.orderId === order.orderId;
   if (shown && s._ofertaProcesando) return;
   setProcesando(s, shown, true);
+  // An accept opens the in-app navigation itself, and the feed may show the order as ours before
+  // the accept answers: the automatic opening must not stack a chooser over it.
+  const previousRedirect = s._ultimoPedidoRedirigidoId;
+  const claimed = s._mapService !== null;
+  if (claimed) s._ultimoPedidoRedirigidoId = order.orderId;
   const outcome = await within(s._ordersService.aceptarPedido(order));
   if (!s.mounted) return;
+  if (
+    claimed &&
+    !(outcome.kind === 'done' && outcome.value.aceptado) &&
+    s._ultimoPedidoRedirigidoId === order.orderId
+  ) {
+    s._ultimoPedidoRedirigidoId = previousRedirect;
+  }
   if (outcome.kind !== 'done') {
     // Not knowing is not "taken": the offer stays, ready to try again.
     setProcesando(s, shown, false);

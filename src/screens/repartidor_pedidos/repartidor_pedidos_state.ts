@@ -11,16 +11,20 @@ import { RepartidorUsuario } from '../../models/repartidor_usuario';
 import type { AuthService } from '../../platform/auth/types';
 import { getBackend } from '../../platform/backend';
 import type { ConnectionMonitor } from '../../platform/connection';
-import type { AppLifecycleState, Device, Geocoding, Position } from '../../platform/device/types';
+import type { AppLifecycleState, Device, Geocoding, Position, Preferences } from '../../platform/device/types';
 import type { MapCircle, MapController } from '../../platform/maps/types';
 import type { FileStorage } from '../../platform/storage/types';
 import type { DocumentStore, Unsubscribe } from '../../platform/store';
 import { DriverAvailabilityService } from '../../services/driver_availability_service';
 import { DriverEarningsCalculator, DriverEarningsSnapshot } from '../../services/driver_earnings_calculator';
+import { ExternalNavigationService } from '../../services/external_navigation_service';
 import { OrderPriorityService, type RankedPedido } from '../../services/order_priority_service';
 import { RepartidorOrdersService } from '../../services/repartidor_orders_service';
 import type { RouteDistanceCacheEntry } from '../../utils/distance_utils';
 import * as availability from './availability';
+import * as navigation from './external_navigation';
+import type { ExternalNavigationState, NavApp } from './external_navigation';
+import type { HomeMapState } from './home_map';
 import * as feed from './orders_feed';
 import * as offers from './offers';
 import * as actions from './order_actions';
@@ -49,6 +53,7 @@ export interface RepartidorPedidosDeps {
   /** A new uploader per photo, as the photo flow asks for a new service each time. */
   readonly createPhotoUploader?: () => PickupPhotoUploader;
   readonly createMapService?: (apiKey: string) => MapService;
+  readonly navService?: ExternalNavigationService;
 }
 
 export const PLACEHOLDER_USUARIO = new RepartidorUsuario({
@@ -63,7 +68,7 @@ export const PLACEHOLDER_USUARIO = new RepartidorUsuario({
 
 export const UNINIT_FINGERPRINT = '__uninit__';
 
-export class _RepartidorPedidosScreenState extends ScreenState {
+export class _RepartidorPedidosScreenState extends ScreenState implements HomeMapState, ExternalNavigationState {
   _enLinea = false;
   _cambiandoDisponibilidad = false;
   _usuarioInicializado = false;
@@ -89,8 +94,7 @@ export class _RepartidorPedidosScreenState extends ScreenState {
   readonly _distanciaEntregaKm = new Map<string, number>();
   readonly _routeDistanceCache = new Map<string, RouteDistanceCacheEntry>();
   readonly _ordersService: RepartidorOrdersService;
-  /** The external navigation service lands with the navigation chooser; until then, none. */
-  readonly _navService: unknown = null;
+  readonly _navService: ExternalNavigationService;
   readonly _earningsCalculator: DriverEarningsCalculator;
   readonly _priorityService = OrderPriorityService.standard;
   readonly _availabilityService: DriverAvailabilityService;
@@ -98,7 +102,7 @@ export class _RepartidorPedidosScreenState extends ScreenState {
   _earnings: DriverEarningsSnapshot = DriverEarningsSnapshot.empty;
   readonly _rankedById = new Map<string, RankedPedido>();
   _mapService: MapService | null = null;
-  _preferredNavApp: string | null = null;
+  _preferredNavApp: NavApp | null = null;
   _ultimoPedidoRedirigidoId: string | null = null;
   _redirigiendo = false;
   _usuario: RepartidorUsuario = PLACEHOLDER_USUARIO;
@@ -144,6 +148,7 @@ export class _RepartidorPedidosScreenState extends ScreenState {
     this._earningsCalculator = deps.earningsCalculator ?? DriverEarningsCalculator.standard;
     this._createPhotoUploader = deps.createPhotoUploader;
     this._createMapService = deps.createMapService;
+    this._navService = deps.navService ?? ExternalNavigationService.instance;
   }
 
   // The frame observes the application's foreground state for this screen (didChangeAppLifecycleState).
@@ -287,20 +292,26 @@ export class _RepartidorPedidosScreenState extends ScreenState {
   _redirigirPedidoEnCurso(order: PedidoDisponible): Promise<void> {
     return redirect._redirigirPedidoEnCurso(this, order);
   }
-  _abrirNavegacionInterna(order: PedidoDisponible): Promise<void> {
-    return redirect._abrirNavegacionInterna(this, order);
-  }
-  _mostrarOpcionesNavegacion(order: PedidoDisponible): Promise<void> {
-    return redirect._mostrarOpcionesNavegacion(this, order);
-  }
-  _abrirSelectorNavegacionManual(): Promise<void> {
-    return redirect._abrirSelectorNavegacionManual(this);
-  }
   _inicializarMapService(): Promise<void> {
     return redirect._inicializarMapService(this);
   }
+  _abrirNavegacionInterna(order: PedidoDisponible): Promise<void> {
+    return navigation._abrirNavegacionInterna(this, order);
+  }
+  _abrirEnWaze(order: PedidoDisponible): Promise<void> {
+    return navigation._abrirEnWaze(this, order);
+  }
+  _abrirEnGoogleMaps(order: PedidoDisponible): Promise<void> {
+    return navigation._abrirEnGoogleMaps(this, order);
+  }
+  _mostrarOpcionesNavegacion(order: PedidoDisponible): Promise<void> {
+    return navigation._mostrarOpcionesNavegacion(this, order);
+  }
+  _abrirSelectorNavegacionManual(): Promise<void> {
+    return navigation._abrirSelectorNavegacionManual(this);
+  }
   _cargarPreferenciaNavegacion(): Promise<void> {
-    return redirect._cargarPreferenciaNavegacion(this);
+    return navigation._cargarPreferenciaNavegacion(this);
   }
 
   // Small pieces the modules share.
@@ -309,6 +320,12 @@ export class _RepartidorPedidosScreenState extends ScreenState {
   }
   _mostrarSnackSeguro(text: string): void {
     if (this._routeActiva) this.context.showMessage(text);
+  }
+  get _preferences(): Preferences {
+    return this._device.preferences;
+  }
+  get _externalNavigation(): ExternalNavigationService {
+    return this._navService;
   }
   get _geocoding(): Geocoding {
     return this._device.geocoding;

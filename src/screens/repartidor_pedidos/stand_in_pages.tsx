@@ -31,7 +31,6 @@ function StandInBody({ title }: { title: string }) {
 }
 
 const STAND_INS: readonly [string, string][] = [
-  [PageNames.navegacionRuta, 'Navegación'],
   [PageNames.conversationChat, 'Chat'],
   [PageNames.recentChats, 'Chats'],
   [PageNames.perfilUsuario, 'Perfil'],
