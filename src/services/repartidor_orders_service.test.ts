@@ -456,6 +456,28 @@ describe('marcarEntregado', () => {
     return record(id);
   }
 
+  it('delivered meanwhile from another device: its delivery time stands and it counts once', async () => {
+    const p = await deliverable('o1', { deliveryFee: 7000 });
+    const first = Timestamp.fromDate(new Date(2025, 2, 7, 9, 59));
+    const commit = engine.commit;
+    // The store refuses a second delivery time, as the access rules do.
+    engine.commit = async () => {
+      engine.commit = commit;
+      await engine.inner.commit([
+        { kind: 'set', path: 'orders/o1', data: { status: 'entregado', deliveredAt: first }, merge: true },
+      ]);
+      throw new StoreError('permission-denied', 'Missing or insufficient permissions');
+    };
+    await service.marcarEntregado('o1', p);
+    expect(await read('orders/o1')).toMatchObject({
+      status: 'entregado',
+      deliveredAt: first,
+      driverSettlementApplied: true,
+      driverSettlementPending: false,
+    });
+    expect((await read(`users/${ME}`)).driverDeliveredCount).toBe(1);
+  });
+
   it('cash order: order fields and counters', async () => {
     const p = await deliverable('o1', { tipAmount: 1000, deliveryFee: 7000 });
     await service.marcarEntregado('o1', p);

@@ -339,35 +339,42 @@ export class RepartidorOrdersService {
     { extraFields }: { extraFields?: DocumentData } = {},
   ): Promise<void> {
     const ref = this.store.doc(DocPaths.order(orderId));
-    const stored = await ref.get().then(
-      (snap) => textOfFirst(snap.data(), [F.status], '').toLowerCase(),
-      () => pedido.estado,
-    );
-    const wasDelivered = stored === OrderStatus.entregado;
+    const statusOf = (snap: { data(): DocumentData | undefined }) =>
+      textOfFirst(snap.data(), [F.status], '').toLowerCase();
+    const wasDelivered = (await ref.get().then(statusOf, () => pedido.estado)) === OrderStatus.entregado;
     const cash = PedidoDisponible.isCashPaymentMethod(pedido.metodoPago);
     const fee = pedido.tarifaPlataformaCop ?? DEFAULT_PLATFORM_FEE_COP;
     const owed = cash ? fee : 0;
     const earned = pedido.propina + roundHalfAwayFromZero(pedido.domicilioBase);
-    await ref.set(
-      {
-        [F.status]: OrderStatus.entregado,
-        [F.deliveryStatus]: DeliveryStatus.entregado,
-        ...(wasDelivered ? {} : { [F.deliveredAt]: serverTimestamp() }),
-        [F.lastDriverActionAt]: serverTimestamp(),
-        [F.paymentStatus]: cash ? OrderValues.paymentStatusCash : OrderValues.paymentStatusOnline,
-        [F.settlementType]: cash ? OrderValues.settlementTypeCash : OrderValues.settlementTypeOnline,
-        [F.cashCollectedFromCustomer]: cash ? pedido.cobroCliente : 0.0,
-        [F.driverMustCollectFromCustomer]: cash ? pedido.cobroCliente : 0,
-        [F.driverMustPayStore]: cash ? pedido.debePagarTienda : 0,
-        [F.driverOwesPlatformCop]: owed,
-        [F.cashOwedToPlatform]: owed,
-        [F.pendingCash]: cash ? pedido.cobroCliente : 0,
-        [F.driverEarnedCop]: earned,
-        [F.driverSettlementPending]: true,
-        ...(extraFields ?? {}),
-      },
-      { merge: true },
-    );
+    const write = (firstDelivery: boolean) =>
+      ref.set(
+        {
+          [F.status]: OrderStatus.entregado,
+          [F.deliveryStatus]: DeliveryStatus.entregado,
+          ...(firstDelivery ? { [F.deliveredAt]: serverTimestamp() } : {}),
+          [F.lastDriverActionAt]: serverTimestamp(),
+          [F.paymentStatus]: cash ? OrderValues.paymentStatusCash : OrderValues.paymentStatusOnline,
+          [F.settlementType]: cash ? OrderValues.settlementTypeCash : OrderValues.settlementTypeOnline,
+          [F.cashCollectedFromCustomer]: cash ? pedido.cobroCliente : 0.0,
+          [F.driverMustCollectFromCustomer]: cash ? pedido.cobroCliente : 0,
+          [F.driverMustPayStore]: cash ? pedido.debePagarTienda : 0,
+          [F.driverOwesPlatformCop]: owed,
+          [F.cashOwedToPlatform]: owed,
+          [F.pendingCash]: cash ? pedido.cobroCliente : 0,
+          [F.driverEarnedCop]: earned,
+          [F.driverSettlementPending]: true,
+          ...(extraFields ?? {}),
+        },
+        { merge: true },
+      );
+    try {
+      await write(!wasDelivered);
+    } catch (e) {
+      // Delivered meanwhile from another device: its delivery time stands, the rest is written again.
+      if (wasDelivered || (e as { code?: unknown } | null)?.code !== 'permission-denied') throw e;
+      if (statusOf(await ref.get()) !== OrderStatus.entregado) throw e;
+      await write(false);
+    }
   }
 
   /**
