@@ -16,7 +16,16 @@ const BROWSER_ALLOWED = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'coverage/**', 'test-results/**', 'functions/**'],
+    ignores: [
+      'dist/**',
+      'dist-console/**',
+      'node_modules/**',
+      '.data/**',
+      'android/**',
+      'coverage/**',
+      'test-results/**',
+      'functions/**',
+    ],
   },
   ...tseslint.configs.recommended,
   {

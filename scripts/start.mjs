@@ -1,6 +1,6 @@
-// `npm start`: builds the application when dist/ is missing or older than its sources, then runs the
-// local backend serving it. PORT (8080) and KALUPA_DATA_DIR (.data/) choose where; --reset starts
-// again from the demo data.
+// `npm start`: builds the application and the console when missing or older than their sources, then
+// runs the local backend serving them. PORT (8080) and KALUPA_DATA_DIR (.data/) choose where; --reset
+// starts again from the demo data; --demo keeps creating orders near the demo driver.
 
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
+const consoleDist = path.join(root, 'dist-console');
+const CONSOLE_SOURCES = ['server/console/page', 'vite.console.config.ts', 'package.json'];
 const SOURCES = ['src', 'public', 'index.html', 'status.html', 'vite.config.ts', 'package.json'];
 
 function newestMtime(p) {
@@ -48,8 +50,20 @@ async function main() {
       process.exit(code);
     }
   }
-  const args = [path.join(root, 'server', 'main.ts'), '--static', dist];
-  if (process.argv.includes('--reset')) args.push('--reset');
+  const consoleBuiltAt = existsSync(path.join(consoleDist, 'index.html'))
+    ? statSync(path.join(consoleDist, 'index.html')).mtimeMs
+    : 0;
+  const consoleSourcesAt = Math.max(...CONSOLE_SOURCES.map((s) => newestMtime(path.join(root, s))));
+  if (consoleBuiltAt === 0 || consoleSourcesAt > consoleBuiltAt) {
+    console.log('Construyendo la consola de la plataforma…');
+    const code = await run(bin('vite'), ['build', '--config', 'vite.console.config.ts']);
+    if (code !== 0) {
+      console.error('La construcción de la consola falló.');
+      process.exit(code);
+    }
+  }
+  const args = [path.join(root, 'server', 'main.ts'), '--static', dist, '--console', consoleDist];
+  for (const flag of ['--reset', '--demo']) if (process.argv.includes(flag)) args.push(flag);
   const child = spawn(bin('tsx'), args, {
     cwd: root,
     stdio: 'inherit',

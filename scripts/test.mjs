@@ -78,13 +78,17 @@ rmSync(unitJson, { force: true });
 rmSync(e2eJson, { force: true });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const [typecheckOk, lintOk, formatOk, buildOk] = await Promise.all([
+const [typecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk] = await Promise.all([
   run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
   run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
   run('format', npx, ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
   run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
+  run('console build', npx, ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
+    quiet: true,
+  }),
 ]);
 
+const buildOk = appBuildOk && consoleBuildOk;
 const unitOk = await run('unit and integration tests', npx, [
   'vitest',
   'run',

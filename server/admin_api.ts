@@ -10,7 +10,7 @@ import {
   UserFields,
 } from '../src/config/store_layout';
 import { decodeData, encodeData } from '../src/platform/store/codec';
-import { checkDocPath } from '../src/platform/remote/protocol';
+import { checkCollectionPath, checkDocPath } from '../src/platform/remote/protocol';
 import { AuthError } from '../src/platform/auth/types';
 import { StoreError } from '../src/platform/store/types';
 import type { AuthStore } from './auth_store';
@@ -28,6 +28,8 @@ export interface AdminDeps {
   positions: PositionHub;
   counters: UsageCounters;
   seed(): Promise<void>;
+  /** More endpoints, keyed like the table below (the console's). */
+  routes?: Record<string, Route>;
 }
 
 const MAX_BODY = 1024 * 1024;
@@ -35,6 +37,11 @@ const MAX_BODY = 1024 * 1024;
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/** Whether a request may use the admin API: from this machine, with the secret. */
+export function adminAdmitted(req: IncomingMessage, secret: string): boolean {
+  return isLoopback(req.socket.remoteAddress) && secretMatches(req.headers['x-admin-secret'], secret);
 }
 
 export function secretMatches(given: unknown, secret: string): boolean {
@@ -77,7 +84,7 @@ function pushMessage(v: unknown): { data: Record<string, string>; notification?:
   return out;
 }
 
-type Route = (body: Record<string, unknown>, url: URL) => Promise<unknown>;
+export type Route = (body: Record<string, unknown>, url: URL) => Promise<unknown>;
 
 function routes(d: AdminDeps): Record<string, Route> {
   return {
@@ -89,6 +96,12 @@ function routes(d: AdminDeps): Record<string, Route> {
       const path = checkDocPath(url.searchParams.get('path'));
       const doc = await d.documents.get(path);
       return { path, exists: doc.data !== undefined, data: doc.data === undefined ? null : encodeData(doc.data) };
+    },
+    // Every document of one collection, for checking what the application filed there.
+    'GET /admin/collection': async (_b, url) => {
+      const collection = checkCollectionPath(url.searchParams.get('path'));
+      const result = await d.documents.engine.runQuery({ collection, filters: [], orderBy: [] });
+      return { docs: result.docs.map((doc) => ({ path: doc.path, data: encodeData(doc.data ?? {}) })) };
     },
     'POST /admin/documents': async (b) => {
       const path = checkDocPath(b.path);
@@ -169,10 +182,10 @@ function routes(d: AdminDeps): Record<string, Route> {
 }
 
 export function createAdminHandler(d: AdminDeps) {
-  const table = routes(d);
+  const table = { ...routes(d), ...d.routes };
   return async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (!url.pathname.startsWith('/admin/')) return false;
-    if (!isLoopback(req.socket.remoteAddress) || !secretMatches(req.headers['x-admin-secret'], d.secret)) {
+    if (!adminAdmitted(req, d.secret)) {
       sendJsonError(res, 403, 'permission-denied', 'admin API: loopback and secret required');
       return true;
     }

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createAdminHandler } from './admin_api';
+import { adminAdmitted, createAdminHandler, isLoopback } from './admin_api';
+import { lockDataDir } from './data_lock';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
 import { DocumentsHost } from './documents';
@@ -12,7 +12,9 @@ import { createHttpRouter, exactPath, type HttpHandler } from './http/router';
 import { handleMapsRequest } from './maps/maps_handler';
 import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
-import { buildSeed, demoPassword } from './seed';
+import { createPlatformConsole } from './console/console_server';
+import { loadLocalSettings } from './console/settings';
+import { DEMO_DRIVER, buildSeed } from './seed';
 import { SignInLimits } from './abuse_limits';
 import { ownOrigins } from './origins';
 import { storageRules } from './policy/storage_rules';
@@ -36,16 +38,25 @@ export interface LocalBackendOptions {
   /** Clock for sessions and phone codes. */
   now?: () => number;
   host?: string;
+  /** The built console page (served at /console to this machine only). */
+  consoleDir?: string;
+  /** The automatic matcher starts switched on unless false. */
+  matcherEnabled?: boolean;
+  offerTimeoutMs?: number;
+  /** Keeps creating an order near the demo driver this often. */
+  demoOrdersEveryMs?: number;
   /** Page origins besides the server's own that may open the WebSocket (e.g. Vite's dev server). */
   allowedOrigins?: readonly string[];
+  /** Journal size past which documents are folded into a new snapshot (tests and benchmarks). */
+  compactAtBytes?: number;
 }
 
 export interface LocalBackendServer {
   readonly port: number;
   readonly url: string;
   readonly adminSecret: string;
-  /** Password of the seeded demo driver when this start seeded the data. */
-  readonly demoPassword: string | null;
+  /** Password of the demo driver of this data folder. */
+  readonly demoPassword: string;
   verifySession(token: string): Promise<string | null>;
   close(): Promise<void>;
 }
@@ -55,18 +66,27 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
+  const lock = await lockDataDir(dataDir);
 
-  const documents = new DocumentsHost(dataDir, log);
+  const documents = new DocumentsHost(dataDir, log, { compactAtBytes: options.compactAtBytes });
+  // A start that fails halfway leaves the folder free for the next attempt.
+  const untilStarted = async <T>(step: () => Promise<T>): Promise<T> => {
+    try {
+      return await step();
+    } catch (e) {
+      await documents.close().catch(() => {});
+      await lock.release();
+      throw e;
+    }
+  };
   const auth = new AuthStore(path.join(dataDir, 'auth.json'), log, now);
   const push = new PushHub(path.join(dataDir, 'push.json'), log);
   const positions = new PositionHub(now);
   const counters = new UsageCounters();
-  const recentWrites = new Map<string, Promise<void>>();
 
-  let seededPassword: string | null = null;
+  const settings = await loadLocalSettings(dataDir);
   const seed = async () => {
-    const password = demoPassword();
-    const data = buildSeed(password);
+    const data = buildSeed(settings.demoPassword);
     for (const a of data.accounts) {
       await auth.upsertUser({
         uid: a.uid,
@@ -79,26 +99,54 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     await documents.commit(
       data.documents.map((d) => ({ kind: 'set' as const, path: d.path, data: d.data, merge: false })),
     );
-    seededPassword = password;
   };
 
-  if (options.reset) {
-    documents.clear();
-    auth.clear();
-    push.clear();
-    if (options.seed !== false) await seed();
-  } else {
-    await auth.load();
-    await push.load();
-    const had = await documents.load();
-    if (!had && options.seed !== false) await seed();
-  }
+  await untilStarted(async () => {
+    if (options.reset) {
+      await documents.reset();
+      auth.clear();
+      push.clear();
+      if (options.seed !== false) await seed();
+    } else {
+      await auth.load();
+      await push.load();
+      const had = await documents.open();
+      if (!had && options.seed !== false) await seed();
+      // A folder seeded before its settings existed: the printed password must be the one that works.
+      else if (had && settings.created.demoPassword && auth.getUser(DEMO_DRIVER.uid)) {
+        await auth.upsertUser({ uid: DEMO_DRIVER.uid, password: settings.demoPassword });
+      }
+    }
+  });
 
-  const adminSecret = options.adminSecret ?? randomBytes(24).toString('base64url');
+  const adminSecret = options.adminSecret ?? settings.adminSecret;
   const fileStore = new FileStore(path.join(dataDir, 'files'));
+  const platform = createPlatformConsole({
+    engine: documents.engine,
+    push,
+    positions,
+    fileStore,
+    baseUrl: () => baseUrl,
+    admitted: (req) => adminAdmitted(req, adminSecret),
+    isLoopback,
+    log,
+    consoleDir: options.consoleDir,
+    matcherEnabled: options.matcherEnabled,
+    offerTimeoutMs: options.offerTimeoutMs,
+    demoOrdersEveryMs: options.demoOrdersEveryMs,
+  });
 
   let baseUrl = '';
-  const handleAdmin = createAdminHandler({ secret: adminSecret, documents, auth, push, positions, counters, seed });
+  const handleAdmin = createAdminHandler({
+    secret: adminSecret,
+    documents,
+    auth,
+    push,
+    positions,
+    counters,
+    seed,
+    routes: platform.routes,
+  });
   const verifySession = (token: string) => auth.verifySession(token);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
   const staticDir = options.staticDir;
@@ -108,6 +156,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   // In order: the first handler that owns the path answers; the built application comes last.
   const handlers: HttpHandler[] = [
     exactPath('/healthz', (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok')),
+    platform.handle,
     handleAdmin,
     (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy }),
     handleMapsRequest,
@@ -124,7 +173,6 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       positions,
       counters,
       log,
-      recentWrites,
       adminSecret,
       signInLimits: new SignInLimits(now),
     },
@@ -132,13 +180,16 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   );
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await untilStarted(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      }),
+  );
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   allowedOrigins = new Set([...ownOrigins(host, port), ...(options.allowedOrigins ?? [])]);
@@ -148,15 +199,17 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     port,
     url: baseUrl,
     adminSecret,
-    demoPassword: seededPassword,
+    demoPassword: settings.demoPassword,
     verifySession,
     close() {
       closing ??= (async () => {
+        platform.close();
         positions.close();
         await gateway.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([documents.flush(), auth.flush(), push.flush()]);
+        await Promise.all([documents.close(), auth.flush(), push.flush()]);
+        await lock.release();
       })();
       return closing;
     },

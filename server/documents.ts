@@ -1,56 +1,326 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { decodeData, encodeData } from '../src/platform/store/codec';
-import { MemoryEngine } from '../src/platform/store/memory/memory_engine';
-import type { RawDoc, Write } from '../src/platform/store/types';
+import { MemoryEngine, type VersionPrecondition } from '../src/platform/store/memory/memory_engine';
+import type { EngineTransaction, RawDoc, Write } from '../src/platform/store/types';
 import type { DocumentData } from '../src/platform/store/values';
-import { DebouncedSaver, readJsonFile, writeFileAtomic } from './persistence';
+import { JournalWriter, listJournals, parseJournal, type JournalEntry } from './document_journal';
+import { readJsonFile, syncDir } from './persistence';
 
-/** The document engine of the backend with its file on disk. */
-export class DocumentsHost {
-  readonly engine = new MemoryEngine();
-  private readonly file: string;
-  private readonly saver: DebouncedSaver;
+const SNAPSHOT_FILE = 'documents.json';
+/** Commits remembered by client write id, so a write sent again after a lost answer applies once. */
+const MAX_REMEMBERED_WRITES = 10_000;
+// The journal is folded into a new snapshot once it outgrows the snapshot (and this floor), so
+// saving costs about twice what changed and a start replays a bounded journal.
+const COMPACT_MIN_BYTES = 8 * 1024 * 1024;
+// Documents encoded per step of a compaction, between which commits go on.
+const COMPACT_STEP_DOCS = 200;
 
-  constructor(dataDir: string, log: (line: string) => void) {
-    this.file = path.join(dataDir, 'documents.json');
-    this.saver = new DebouncedSaver(
-      () => this.save(),
-      200,
-      (e) => log(`documents: could not save: ${(e as Error).message}`),
-    );
-    this.engine.onCommit(() => this.saver.markDirty());
+class CompactionStopped extends Error {}
+
+interface Snapshot {
+  format?: number;
+  /** Journals of this generation and later hold what came after the snapshot. */
+  generation?: number;
+  docs?: Record<string, unknown>;
+  writeIds?: string[];
+}
+
+/**
+ * The memory engine whose commits resolve only once they are on disk. The backend's sockets use
+ * `applyNow`/`applyNowIf` instead and hold their answers back until the disk has caught up, so a
+ * socket goes on with its next request meanwhile.
+ */
+class DurableEngine extends MemoryEngine {
+  constructor(private readonly untilDurable: () => Promise<void>) {
+    super();
   }
 
-  /** Loads the saved documents; false when there is no file yet. */
-  async load(): Promise<boolean> {
-    const data = (await readJsonFile(this.file)) as { docs?: Record<string, unknown> } | undefined;
-    if (!data) return false;
+  override async commit(writes: readonly Write[]): Promise<void> {
+    await super.commit(writes);
+    await this.untilDurable();
+  }
+
+  override async commitIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
+    await super.commitIf(preconditions, writes);
+    await this.untilDurable();
+  }
+
+  override async runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T> {
+    const result = await super.runTransaction(body);
+    await this.untilDurable();
+    return result;
+  }
+
+  applyNow(writes: readonly Write[]): Promise<void> {
+    return super.commit(writes);
+  }
+
+  applyNowIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
+    return super.commitIf(preconditions, writes);
+  }
+}
+
+/**
+ * The document engine of the backend with its data folder: a snapshot (`documents.json`) and the
+ * journal of the commits since (`documents-<generation>.journal`). Every commit is one journal
+ * record, synced before the commit resolves; a crash keeps all of a commit or none of it.
+ */
+export class DocumentsHost {
+  readonly engine: DurableEngine;
+  private journal: JournalWriter | null = null;
+  private readonly snapshotFile: string;
+  private generation = 1;
+  private snapshotBytes = 0;
+  /** Paths of the stored documents, for compaction to walk without copying the store. */
+  private readonly paths = new Set<string>();
+  private readonly recentWrites = new Map<string, Promise<void>>();
+  private writeIdOfCommit: string | undefined;
+  private compacting: Promise<void> | null = null;
+  private closing = false;
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly log: (line: string) => void,
+    private readonly options: { compactAtBytes?: number } = {},
+  ) {
+    this.snapshotFile = path.join(dataDir, SNAPSHOT_FILE);
+    this.engine = new DurableEngine(() => this.journal?.whenDurable() ?? Promise.resolve());
+    this.engine.onCommit((paths) => this.record(paths));
+  }
+
+  /**
+   * Loads the snapshot and replays the journal after it; false when the folder has no documents
+   * yet. A torn last record (a crash mid-write) is dropped; damage elsewhere stops the start.
+   */
+  async open(): Promise<boolean> {
+    const snapshot = (await readJsonFile(this.snapshotFile)) as Snapshot | undefined;
+    this.generation = snapshot?.generation ?? 1;
+    this.snapshotBytes = snapshot ? (await fs.stat(this.snapshotFile)).size : 0;
     const docs: Record<string, DocumentData> = {};
-    for (const [p, d] of Object.entries(data.docs ?? {})) docs[p] = decodeData(d);
+    for (const [p, d] of Object.entries(snapshot?.docs ?? {})) docs[p] = decodeData(d);
+    for (const id of snapshot?.writeIds ?? []) this.remember(id, Promise.resolve());
+
+    // A compaction cut short by a crash leaves its unfinished snapshot behind.
+    for (const name of await fs.readdir(this.dataDir)) {
+      if (name.startsWith(`${SNAPSHOT_FILE}.`) && name.endsWith('.tmp')) await fs.rm(path.join(this.dataDir, name));
+    }
+    const journals = await listJournals(this.dataDir);
+    let generation = this.generation;
+    let offset = 0;
+    let entries = 0;
+    for (const [i, j] of journals.entries()) {
+      // Older generations are already in the snapshot: a compaction ended before removing them.
+      if (j.generation < this.generation) {
+        await fs.rm(j.file, { force: true });
+        continue;
+      }
+      const bytes = await fs.readFile(j.file);
+      const parsed = parseJournal(bytes);
+      const last = i === journals.length - 1;
+      if (parsed.damagedAt !== undefined || (parsed.tornBytes > 0 && !last)) {
+        throw new Error(
+          `El diario de documentos ${j.file} está dañado (byte ${parsed.validBytes}); ` +
+            'el backend no arranca para no perder datos. Restaura la carpeta de datos o empieza con --reset.',
+        );
+      }
+      if (parsed.tornBytes > 0) {
+        this.log(`documents: dropped a torn last record (${parsed.tornBytes} bytes) from ${path.basename(j.file)}`);
+        await fs.truncate(j.file, parsed.validBytes);
+      }
+      for (const e of parsed.entries) {
+        for (const [p, d] of Object.entries(e.d)) {
+          if (d === null) delete docs[p];
+          else docs[p] = decodeData(d);
+        }
+        if (typeof e.w === 'string') this.remember(e.w, Promise.resolve());
+      }
+      entries += parsed.entries.length;
+      generation = j.generation;
+      offset = parsed.validBytes;
+    }
     this.engine.load(docs);
+    for (const p of Object.keys(docs)) this.paths.add(p);
+    this.journal = new JournalWriter(this.dataDir, generation, offset, this.log);
+    return snapshot !== undefined || entries > 0;
+  }
+
+  /** Drops every document, on disk too (a start with --reset). */
+  async reset(): Promise<void> {
+    await this.journal?.close();
+    const journals = await listJournals(this.dataDir);
+    const generation = Math.max(this.generation, ...journals.map((j) => j.generation)) + 1;
+    // The empty snapshot names a generation past every journal, so a crash before they are
+    // removed cannot bring them back.
+    await this.writeSnapshot(generation, async (write) => write('{}'), []);
+    for (const j of journals) await fs.rm(j.file, { force: true });
+    this.engine.load({});
+    this.paths.clear();
+    this.recentWrites.clear();
+    this.journal = new JournalWriter(this.dataDir, generation, 0, this.log);
+  }
+
+  /**
+   * Commits `writes`, resolving true once they are on disk. A second commit with the same
+   * `writeId` (a client sending again after a lost answer) waits for the first and resolves false.
+   */
+  async commit(writes: readonly Write[], writeId?: string): Promise<boolean> {
+    const applied = await this.apply(writes, writeId);
+    await this.journal?.whenDurable();
+    return applied;
+  }
+
+  /**
+   * `commit` without waiting for the disk: resolves once the writes are applied and journaled. Who
+   * answers after this must go through `afterDurable`.
+   */
+  async apply(writes: readonly Write[], writeId?: string): Promise<boolean> {
+    if (writeId === undefined) {
+      await this.engine.applyNow(writes);
+      return true;
+    }
+    const seen = this.recentWrites.get(writeId);
+    if (seen) {
+      await seen;
+      return false;
+    }
+    // The engine applies synchronously, so the journal record made during this call is this commit's.
+    this.writeIdOfCommit = writeId;
+    let done: Promise<void>;
+    try {
+      done = this.engine.applyNow(writes);
+    } finally {
+      this.writeIdOfCommit = undefined;
+    }
+    this.remember(writeId, done);
+    done.catch(() => this.recentWrites.delete(writeId));
+    await done;
     return true;
   }
 
-  clear(): void {
-    this.engine.load({});
-    this.saver.markDirty();
+  /** A transaction's commit, applied only if every read document is still at its version; see `apply`. */
+  applyIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
+    return this.engine.applyNowIf(preconditions, writes);
   }
 
-  private async save(): Promise<void> {
-    const docs: Record<string, unknown> = {};
-    for (const [p, d] of Object.entries(this.engine.dump())) docs[p] = encodeData(d);
-    await writeFileAtomic(this.file, JSON.stringify({ format: 1, docs }));
-  }
-
-  flush(): Promise<void> {
-    return this.saver.flush();
-  }
-
-  commit(writes: readonly Write[]): Promise<void> {
-    return this.engine.commit(writes);
+  /**
+   * Runs `fn` once everything applied so far is on disk, in order with other such calls: whatever
+   * `fn` sends shows nothing that a crash could take back.
+   */
+  afterDurable(fn: () => void): void {
+    if (this.journal) this.journal.afterDurable(fn);
+    else fn();
   }
 
   get(p: string): Promise<RawDoc> {
     return this.engine.getDoc(p);
+  }
+
+  /** Waits for what was committed to be on disk, then closes the journal. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.compacting;
+    await this.journal?.close();
+  }
+
+  private remember(writeId: string, done: Promise<void>): void {
+    this.recentWrites.set(writeId, done);
+    if (this.recentWrites.size > MAX_REMEMBERED_WRITES) {
+      this.recentWrites.delete(this.recentWrites.keys().next().value as string);
+    }
+  }
+
+  private record(paths: readonly string[]): void {
+    if (!this.journal) return;
+    const d: Record<string, unknown> = {};
+    for (const p of paths) {
+      const data = this.engine.getWithVersion(p).doc.data;
+      d[p] = data === undefined ? null : encodeData(data);
+      if (data === undefined) this.paths.delete(p);
+      else this.paths.add(p);
+    }
+    const entry: JournalEntry = this.writeIdOfCommit === undefined ? { d } : { w: this.writeIdOfCommit, d };
+    this.journal.append(entry);
+    const threshold = Math.max(this.options.compactAtBytes ?? COMPACT_MIN_BYTES, this.snapshotBytes);
+    if (!this.compacting && !this.closing && this.journal.size > threshold) {
+      this.compacting = this.compact()
+        .catch((e) => {
+          if (!(e instanceof CompactionStopped)) {
+            this.log(`documents: compaction failed, the journal keeps everything: ${(e as Error).message}`);
+          }
+        })
+        .finally(() => {
+          this.compacting = null;
+        });
+    }
+  }
+
+  /**
+   * Folds the journal into a new snapshot while commits go on. New commits go to the next journal
+   * from the start; a document may be read after a later commit changed it, which is harmless:
+   * that commit is in the next journal, replayed over the snapshot.
+   */
+  private async compact(): Promise<void> {
+    const journal = this.journal!;
+    const folded = journal.rotate();
+    const generation = folded + 1;
+    const paths = [...this.paths];
+    await this.writeSnapshot(
+      generation,
+      async (write) => {
+        await write('{');
+        let parts: string[] = [];
+        let first = true;
+        for (let i = 0; i < paths.length; i++) {
+          if (this.closing) throw new CompactionStopped();
+          const data = this.engine.getWithVersion(paths[i]).doc.data;
+          if (data !== undefined) {
+            parts.push(`${first ? '' : ','}${JSON.stringify(paths[i])}:${JSON.stringify(encodeData(data))}`);
+            first = false;
+          }
+          if (parts.length >= COMPACT_STEP_DOCS) {
+            // Each write yields to the event loop, so commits go on between the steps.
+            await write(parts.join(''));
+            parts = [];
+          }
+        }
+        await write(parts.join('') + '}');
+        // Every value read above must be on disk in a journal before the snapshot replaces the old one.
+        await journal.whenDurable();
+      },
+      [...this.recentWrites.keys()],
+    );
+    for (const j of await listJournals(this.dataDir)) if (j.generation <= folded) await fs.rm(j.file, { force: true });
+  }
+
+  /** Writes `documents.json` whole or not at all; `writeDocs` writes the JSON of the documents' map. */
+  private async writeSnapshot(
+    generation: number,
+    writeDocs: (write: (text: string) => Promise<void>) => Promise<void>,
+    writeIds: readonly string[],
+  ): Promise<void> {
+    const tmp = `${this.snapshotFile}.${process.pid}.tmp`;
+    const handle = await fs.open(tmp, 'w', 0o600);
+    let size = 0;
+    const write = async (text: string) => {
+      const buf = Buffer.from(text, 'utf8');
+      size += buf.length;
+      await handle.write(buf);
+    };
+    try {
+      await write(`{"format":2,"generation":${generation},"docs":`);
+      await writeDocs(write);
+      await write(`,"writeIds":${JSON.stringify(writeIds)}}`);
+      await handle.sync();
+      await handle.close();
+      await fs.rename(tmp, this.snapshotFile);
+    } catch (e) {
+      await handle.close().catch(() => {});
+      await fs.rm(tmp, { force: true });
+      throw e;
+    }
+    await syncDir(this.dataDir);
+    this.generation = generation;
+    this.snapshotBytes = size;
   }
 }

@@ -1,9 +1,13 @@
-// Kalupa local backend: `tsx server/main.ts [--reset] [--static <dir>]`, PORT and KALUPA_DATA_DIR.
+// Kalupa local backend: `tsx server/main.ts [--reset] [--demo] [--static <dir>] [--console <dir>]`,
+// PORT and KALUPA_DATA_DIR.
 
 import path from 'node:path';
 import { createLocalBackendServer } from './backend_server';
+import { CONSOLE_PATH } from './console/console_server';
 import { originsSetting } from './origins';
 import { DEMO_DRIVER, NEW_DRIVER } from './seed';
+
+const DEMO_ORDER_EVERY_MS = 60_000;
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -15,23 +19,31 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid PORT: ${process.env.PORT}`);
   const dataDir = path.resolve(process.env.KALUPA_DATA_DIR ?? '.data');
   const staticDir = argValue('--static');
+  const consoleDir = argValue('--console');
+  const demo = process.argv.includes('--demo');
   const server = await createLocalBackendServer({
     port,
     dataDir,
     reset: process.argv.includes('--reset'),
     staticDir: staticDir ? path.resolve(staticDir) : undefined,
+    consoleDir: consoleDir ? path.resolve(consoleDir) : undefined,
+    demoOrdersEveryMs: demo ? DEMO_ORDER_EVERY_MS : undefined,
     allowedOrigins: originsSetting(process.env.KALUPA_ALLOWED_ORIGINS),
     log: (line) => console.log(line),
   });
 
+  // The secret travels in the fragment, which the browser never sends, so it stays out of request logs.
+  const consoleLink = `${server.url}${CONSOLE_PATH}#clave=${encodeURIComponent(server.adminSecret)}`;
   const lines = [
     '',
     `Kalupa backend local en ${server.url}`,
-    `  Datos: ${dataDir}`,
-    `  Repartidor de prueba: ${DEMO_DRIVER.email} / ${server.demoPassword ?? (process.env.KALUPA_DEMO_PASSWORD ? '(KALUPA_DEMO_PASSWORD)' : 'la contraseña mostrada al sembrar los datos (usa --reset para una nueva)')}`,
-    `    o por SMS con ${DEMO_DRIVER.phoneNumber}; repartidor nuevo: ${NEW_DRIVER.phoneNumber}`,
-    '  Los códigos SMS aparecen en este registro ("SMS para …") y en GET /admin/sms',
-    `  Secreto de administración (cabecera x-admin-secret, solo desde esta máquina): ${server.adminSecret}`,
+    `  Aplicación del repartidor: ${server.url}/`,
+    `  Consola de la plataforma (solo desde esta máquina): ${consoleLink}`,
+    `  Repartidor de prueba: ${DEMO_DRIVER.name}`,
+    `    correo ${DEMO_DRIVER.email} · contraseña ${server.demoPassword}`,
+    `    teléfono ${DEMO_DRIVER.phoneNumber} (el código SMS aparece en este registro y en la consola)`,
+    `  Repartidor nuevo (para el registro): teléfono ${NEW_DRIVER.phoneNumber}`,
+    `  Datos: ${dataDir}${demo ? ' · modo demostración: un pedido nuevo cada minuto' : ''}`,
     `  Estado de la conexión: ${server.url}/status.html`,
     '',
   ];
@@ -51,7 +63,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
-  // A crash still saves the writes of the last moments, which wait for the debounced save.
+  // Documents are on disk before they are acknowledged; a crash still saves the sign-in data's last moments.
   const crash = (e: unknown) => {
     console.error('Error inesperado; guardando los datos antes de salir:', e instanceof Error ? e.stack : e);
     void stop(1);

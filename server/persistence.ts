@@ -1,12 +1,49 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+/**
+ * Makes a directory's entries (files created, renamed or removed in it) survive a power cut. Some
+ * systems cannot open a directory for syncing; there the rename alone is what there is.
+ */
+export async function syncDir(dir: string): Promise<void> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(dir, 'r');
+  } catch {
+    return;
+  }
+  try {
+    await handle.sync();
+  } catch {
+    // EINVAL/EISDIR on systems that do not sync directories
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes `content` to a new file and syncs it, so its bytes are on disk when this resolves. */
+export async function writeFileSynced(file: string, content: string | Uint8Array): Promise<void> {
+  const handle = await fs.open(file, 'w', 0o600);
+  try {
+    await handle.writeFile(content);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Writes a file so a crash leaves either the old or the new content, never half of one. */
 export async function writeFileAtomic(file: string, content: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  await fs.writeFile(tmp, content, { mode: 0o600 });
-  await fs.rename(tmp, file);
+  try {
+    await writeFileSynced(tmp, content);
+    await fs.rename(tmp, file);
+  } catch (e) {
+    await fs.rm(tmp, { force: true });
+    throw e;
+  }
+  await syncDir(path.dirname(file));
 }
 
 export async function readJsonFile(file: string): Promise<unknown | undefined> {

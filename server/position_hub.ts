@@ -13,6 +13,7 @@ export class PositionHub {
   private readonly last = new Map<string, SimPosition>();
   private readonly watchers = new Map<string, Set<Watcher>>();
   private readonly drives = new Map<string, NodeJS.Timeout>();
+  private readonly allWatchers = new Set<(uid: string, p: SimPosition) => void>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -32,9 +33,16 @@ export class PositionHub {
     };
   }
 
+  /** Every driver's moves, for the console's live map. */
+  watchAll(w: (uid: string, p: SimPosition) => void): () => void {
+    this.allWatchers.add(w);
+    return () => this.allWatchers.delete(w);
+  }
+
   private emit(uid: string, p: SimPosition): void {
     this.last.set(uid, p);
     for (const w of this.watchers.get(uid) ?? []) w(p);
+    for (const w of this.allWatchers) w(uid, p);
   }
 
   set(
@@ -127,5 +135,6 @@ export class PositionHub {
     for (const t of this.drives.values()) clearTimeout(t);
     this.drives.clear();
     this.watchers.clear();
+    this.allWatchers.clear();
   }
 }

@@ -1,7 +1,6 @@
 // Demo data of a fresh local backend: the bag offer, stores and customers in Chía, one approved
 // driver and one new driver.
 
-import { randomBytes } from 'node:crypto';
 import { DocPaths, pathSegment } from '../src/config/store_layout';
 import { GeoPoint, Timestamp, type DocumentData } from '../src/platform/store/values';
 import { CHIA_CUSTOMERS, CHIA_STORES } from './seed_places';
@@ -38,15 +37,6 @@ export interface SeedAccount {
 export interface SeedData {
   documents: { path: string; data: DocumentData }[];
   accounts: SeedAccount[];
-}
-
-/**
- * KALUPA_DEMO_PASSWORD when set; otherwise a random one per seeding (printed at start), so no
- * fixed password ships in the code.
- */
-export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
-  const p = env.KALUPA_DEMO_PASSWORD;
-  return p && p.length > 0 ? p : `demo-${randomBytes(6).toString('base64url')}`;
 }
 
 export function buildSeed(password: string, now: Timestamp = Timestamp.now()): SeedData {

@@ -27,16 +27,12 @@ export interface SessionDeps {
   positions: PositionHub;
   counters: UsageCounters;
   log: (line: string) => void;
-  /** Commits by client write id, so a write sent again after a reconnection applies once. */
-  recentWrites: Map<string, Promise<void>>;
   /** Admin secret: a loopback socket that presents it acts as the platform. */
   adminSecret: string;
   /** Address of the client at the other end, for rate limits. */
   clientAddress: string;
   signInLimits: SignInLimits;
 }
-
-const MAX_REMEMBERED_WRITES = 10_000;
 
 class RequestError extends Error {
   constructor(
@@ -147,9 +143,13 @@ export class SocketSession implements Session {
     });
   }
 
+  /** Answers and events wait until the data they may show is on disk; requests go on meanwhile. */
   private send(msg: object): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(msg));
+    const text = JSON.stringify(msg);
+    this.deps.documents.afterDurable(() => {
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      this.ws.send(text);
+    });
   }
 
   private event(e: ServerEvent): void {
@@ -243,6 +243,8 @@ export class SocketSession implements Session {
     }
     try {
       const result = await handler(m);
+      // A sign-in or sign-out answered must survive a crash like any acknowledged write.
+      if (m.op.startsWith('auth.')) await this.deps.auth.flush();
       this.send({ id, ok: true, result: result ?? null });
     } catch (e) {
       const err = toWireError(e);
@@ -270,21 +272,8 @@ export class SocketSession implements Session {
   private async commit(a: Args): Promise<null> {
     const writes = decodeWrites(a.writes);
     this.admit({ kind: 'commit', writes });
-    const writeId = typeof a.writeId === 'string' && a.writeId.length <= 100 ? `${this.uid}|${a.writeId}` : null;
-    const seen = writeId === null ? undefined : this.deps.recentWrites.get(writeId);
-    if (seen) {
-      await seen;
-      return null;
-    }
-    const done = this.deps.documents.engine.commit(writes);
-    if (writeId !== null) {
-      const recent = this.deps.recentWrites;
-      recent.set(writeId, done);
-      done.catch(() => recent.delete(writeId));
-      if (recent.size > MAX_REMEMBERED_WRITES) recent.delete(recent.keys().next().value as string);
-    }
-    await done;
-    this.deps.counters.countWrites(writes.length);
+    const writeId = typeof a.writeId === 'string' && a.writeId.length <= 100 ? `${this.uid}|${a.writeId}` : undefined;
+    if (await this.deps.documents.apply(writes, writeId)) this.deps.counters.countWrites(writes.length);
     return null;
   }
 
@@ -303,7 +292,7 @@ export class SocketSession implements Session {
     if (preconditions.some((p) => engine.getWithVersion(p.path).version !== p.version))
       throw new StoreError('aborted', 'the transaction read data that has changed since');
     this.admit({ kind: 'transaction-commit', reads: preconditions.map((p) => p.path), writes });
-    await this.deps.documents.engine.commitIf(preconditions, writes);
+    await this.deps.documents.applyIf(preconditions, writes);
     this.deps.counters.countWrites(writes.length);
     return null;
   }

@@ -21,8 +21,15 @@ export function isParticipant(uid: string, conversationId: string): boolean {
 export function conversationWriteAllowed(c: WriteContext): boolean {
   const pair = participantsOf(c.segments[1]);
   if (!pair || !pair.includes(c.uid) || c.after === undefined) return false;
+  const listedBefore = own(c.before, 'users');
+  // A participant once listed stays listed: the other one's application finds its chats through "users".
+  const kept = Array.isArray(listedBefore) ? pair.filter((p) => listedBefore.includes(p)) : [];
   const users: FieldCheck = (v) =>
-    Array.isArray(v) && v.length > 0 && v.length <= 2 && v.every((u) => pair.includes(u as string));
+    Array.isArray(v) &&
+    v.length > 0 &&
+    v.length <= 2 &&
+    v.every((u) => pair.includes(u as string)) &&
+    kept.every((p) => v.includes(p));
   return onlyFields(c, {
     users,
     lastMessage: isText,

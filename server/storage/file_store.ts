@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { StorageError } from '../../src/platform/storage/types';
+import { syncDir, writeFileSynced } from '../persistence';
 import { MAX_OBJECT_BYTES, validateContentType, validateObjectPath } from './object_path';
 
 /** What the sidecar file of an object records. */
@@ -93,9 +94,10 @@ export class FileStore {
       const tmpBytes = join(this.tmpDir, `${stamp}.bin`);
       const tmpMeta = join(this.tmpDir, `${stamp}.json`);
       try {
-        // Both temporaries exist before anything visible changes: a full disk fails here, harmlessly.
-        await writeFile(tmpBytes, bytes);
-        await writeFile(tmpMeta, JSON.stringify(meta));
+        // Both temporaries are on disk before anything visible changes: a full disk fails here,
+        // harmlessly, and an acknowledged upload survives a crash.
+        await writeFileSynced(tmpBytes, bytes);
+        await writeFileSynced(tmpMeta, JSON.stringify(meta));
         try {
           await mkdir(dirname(file), { recursive: true });
           await rename(tmpBytes, file);
@@ -106,6 +108,8 @@ export class FileStore {
           throw e;
         }
         await rename(tmpMeta, this.metaFile(path));
+        await syncDir(dirname(file));
+        await syncDir(this.metaDir);
         return meta;
       } finally {
         await rm(tmpBytes, { force: true });

@@ -1,12 +1,9 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ReactNode } from 'react';
 
-// Screens reached only after sign-in are chunks of their own, so the sign-in screens load light.
+// The home screen, reached only after sign-in, is a chunk of its own, so the sign-in screens load light.
 // The page element is drawn at once and stays: the shell's page transitions hold on to it.
 const Home = lazy(() => import('../screens/repartidor_pedidos_screen'));
-const Settings = lazy(() =>
-  import('../screens/repartidor_pedidos/stand_in_pages').then((m) => ({ default: m.SettingsStandInBody })),
-);
 
 function LazyPage({ name, children }: { name: string; children: ReactNode }) {
   return (
@@ -28,14 +25,6 @@ export function LazyRepartidorPedidosScreen(props: { orderId?: string }) {
   return (
     <LazyPage name="RepartidorPedidosScreen">
       <Home {...props} />
-    </LazyPage>
-  );
-}
-
-export function LazySettingsScreen() {
-  return (
-    <LazyPage name="DriverSettingsScreen">
-      <Settings />
     </LazyPage>
   );
 }

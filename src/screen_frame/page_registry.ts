@@ -1,3 +1,5 @@
+import type { RepartidorUsuario } from '../models/repartidor_usuario';
+import type { DriverEarningsSnapshot } from '../services/driver_earnings_calculator';
 import type { PageSpec } from './screen_context';
 
 export type PageFactory = (args?: unknown) => PageSpec;
@@ -43,4 +45,14 @@ export interface ConversationChatArgs {
   readonly senderId: string;
   readonly userName: string;
   readonly userImage: string;
+}
+
+/** What the home screen hands the profile page (its own copies; the profile reads fresh data too). */
+export interface PerfilUsuarioArgs {
+  readonly usuario: RepartidorUsuario;
+  readonly pedidosVisibles: number;
+  readonly pedidosActivos: number;
+  readonly enLinea: boolean;
+  readonly gpsTexto: string;
+  readonly ganancias: DriverEarningsSnapshot;
 }

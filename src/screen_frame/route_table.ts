@@ -9,6 +9,10 @@ export const RoutePaths = {
   fruverPanel: '/fruver-panel',
   bagOnboarding: '/bag-onboarding',
   settings: '/settings',
+  /** The profile opened by address; the home screen pushes it as a page with its figures. */
+  perfil: '/perfil',
+  /** The navigation of the order in progress opened by address; the home screen pushes it as a page. */
+  navegacionRuta: '/navegacion',
 } as const;
 
 export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
@@ -39,6 +43,8 @@ export const Routes = {
   fruverPanel: plain(RoutePaths.fruverPanel),
   bagOnboarding: plain(RoutePaths.bagOnboarding),
   settings: plain(RoutePaths.settings),
+  perfil: plain(RoutePaths.perfil),
+  navegacionRuta: plain(RoutePaths.navegacionRuta),
 } as const;
 
 /** Text arguments of a route: each value as text, a missing (or null) key as "". */

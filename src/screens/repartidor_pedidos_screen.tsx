@@ -14,7 +14,6 @@ import { RepartidorMapHeader } from '../widgets/repartidor_map_header';
 import { ChatIcon, EmptyIcon, PullToRefresh } from './repartidor_pedidos/home_pieces';
 import { _RepartidorPedidosScreenState } from './repartidor_pedidos/repartidor_pedidos_state';
 import { nearestSnap, SHEET_MAX_SIZE, SHEET_MIN_SIZE } from './repartidor_pedidos/sheet_controller';
-import './repartidor_pedidos/stand_in_pages';
 import './repartidor_pedidos_screen.css';
 
 const INITIAL_CAMERA = { target: { latitude: 4.8619, longitude: -74.0325 }, zoom: 13 } as const;

@@ -43,7 +43,7 @@ export class OrderStateError extends Error {
 
 const ALREADY_TAKEN = 'already_taken';
 const ORDER_MISSING = 'order_missing';
-const MAX_ACTIVE_ORDERS = 3;
+export const MAX_ACTIVE_ORDERS = 3;
 
 /** Outcome of accepting an order: exactly one flag is true. */
 export class AceptarPedidoResultado {

@@ -7,6 +7,7 @@ import { AuthError, type AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 import type { DocumentStore } from '../platform/store/document_store';
 import { serverTimestamp } from '../platform/store/values';
+import { BACKEND_TIME_LIMIT_MS, errorText, withTimeLimit } from '../utils/time_limit';
 
 export type { VerifyCodeArgs } from '../screen_frame/route_table';
 
@@ -14,7 +15,7 @@ export type { VerifyCodeArgs } from '../screen_frame/route_table';
  * Offline, store writes wait for the server and may never settle. The driver is already signed
  * in by then, so after this long the screen stops waiting and says so; the writes carry on.
  */
-export const SAVE_PROFILE_TIMEOUT_MS = 20_000;
+export const SAVE_PROFILE_TIMEOUT_MS = BACKEND_TIME_LIMIT_MS;
 export const SAVE_PROFILE_TIMEOUT_TEXT =
   'el servidor no respondió a tiempo; tus datos se guardarán cuando vuelva la conexión.';
 
@@ -23,18 +24,6 @@ export interface VerifyCodeScreenDeps {
   readonly store?: DocumentStore;
   readonly repository?: DriverBagRepository;
   readonly saveTimeoutMs?: number;
-}
-
-function textOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(SAVE_PROFILE_TIMEOUT_TEXT)), ms);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
 /** Signs in with the SMS code, then creates or refreshes the driver's user and registration. */
@@ -74,12 +63,12 @@ export class _VerifyCodeScreenState extends ScreenState {
       const credential = this.auth.phoneCredential(this.args.verificationId, code);
       const user = await this.auth.signInWithCredential(credential);
       if (!user) throw new AuthError('user-null', 'No se pudo obtener el usuario autenticado.');
-      await withTimeout(this._saveDriver(user.uid), this.saveTimeoutMs);
+      await withTimeLimit(this._saveDriver(user.uid), this.saveTimeoutMs, SAVE_PROFILE_TIMEOUT_TEXT);
       if (this.mounted) replaceRoute(this.context, Routes.bagOnboarding());
     } catch (e) {
       if (this.mounted) {
         this.context.showMessage(
-          e instanceof AuthError ? `Verificación fallida: ${e.message}` : `Error inesperado: ${textOf(e)}`,
+          e instanceof AuthError ? `Verificación fallida: ${e.message}` : `Error inesperado: ${errorText(e)}`,
         );
       }
     } finally {

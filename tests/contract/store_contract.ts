@@ -809,6 +809,30 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
         ]);
       });
 
+      // Firestore marks each document of a query by its own unacknowledged writes; engines without
+      // a local cache only ever deliver acknowledged data. Either way a document never shows a
+      // write that is not its own, and every document ends acknowledged once its commit resolved.
+      it('report pending writes per document, ending with every acknowledged write not pending', async () => {
+        const coll = store.collection(uniq('listen'));
+        await coll.doc('a').set({ v: 1 });
+        const rec = new Recorder<QuerySnapshot>();
+        const stop = coll.onSnapshot(rec.next, rec.error, { includeMetadataChanges: true });
+        await rec.count(1);
+        await coll.doc('b').set({ v: 2 });
+        const last = await rec.until(
+          (s) => s.size === 2 && s.docs.every((d) => !d.metadata.hasPendingWrites) && !s.metadata.hasPendingWrites,
+          'both documents acknowledged',
+        );
+        stop();
+        expect(ids(last)).toEqual(['a', 'b']);
+        const pendingIds = rec.seen.flatMap((s) => s.docs.filter((d) => d.metadata.hasPendingWrites).map((d) => d.id));
+        expect(pendingIds.filter((id) => id !== 'b')).toEqual([]);
+        for (const s of rec.seen) {
+          expect(s.metadata.hasPendingWrites).toBe(s.docs.some((d) => d.metadata.hasPendingWrites));
+        }
+        expect(rec.errors).toEqual([]);
+      });
+
       // Firestore reports a failed listen once through the error callback and then stops
       // (the SDK may instead refuse the query at once).
       it.each([

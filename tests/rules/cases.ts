@@ -42,6 +42,17 @@ const query = (collection: string, filters: QuerySpec['filters'], limit?: number
   query: { collection, filters: [...filters], orderBy: [], limit },
 });
 const now = serverTimestamp;
+/** A customer with no conversation yet (the cases share one store, so each creation needs its own pair). */
+const E = 'customerEeeeeeeeeeeeeeeeeeeeee';
+/** A's first-contact conversation document with `other`. */
+const opening = (other: string, name: string, lastMessage: string): DocumentData => ({
+  users: [A, other],
+  lastMessage,
+  lastTimestamp: now(),
+  createdAt: now(),
+  [`userName_${other}`]: name,
+  [`userImage_${other}`]: '',
+});
 
 const ACCEPT = {
   status: 'aceptado',
@@ -565,26 +576,53 @@ export const CASES: readonly RuleCase[] = [
   allow(
     'opening a conversation',
     'A',
-    create(`conversations/${D}_${A}`, {
-      users: [A, D],
-      lastMessage: 'Inicia una conversación',
-      lastTimestamp: now(),
-      createdAt: now(),
-      [`userName_${D}`]: 'Dora',
-      [`userImage_${D}`]: '',
-    }),
+    create(`conversations/${D}_${A}`, opening(D, 'Dora', 'Inicia una conversación')),
   ),
   allow(
     'the conversation summary after a message',
     'A',
     merge(`conversations/${AC}`, { lastMessage: 'hola', lastTimestamp: now(), users: arrayUnion(A, C) }),
   ),
+  allow(
+    'opening the chat with the customer of an accepted order',
+    'A',
+    create(`conversations/${E}_${A}`, { ...opening(E, 'Elena', 'Inicia una conversacion'), orderId: 'mine' }),
+  ),
+  allow(
+    'the pickup photo in the customer conversation',
+    'A',
+    merge(`conversations/${AC}`, {
+      users: [A, C],
+      lastMessage: '📷 Foto del pedido recogido',
+      lastTimestamp: now(),
+      orderId: 'mineEnCamino',
+      updatedAt: now(),
+    }),
+  ),
   deny('adding a stranger to a conversation', 'A', merge(`conversations/${AC}`, { users: arrayUnion(B) })),
+  deny('leaving the other participant out of a conversation', 'A', merge(`conversations/${AC}`, { users: [A] })),
+  deny('a conversation summary that is not text', 'A', merge(`conversations/${AC}`, { lastMessage: 7 })),
   deny("writing into someone else's conversation", 'A', merge(`conversations/${BC}`, { lastMessage: 'hola' })),
   allow(
     'sending a message',
     'A',
     create(`conversations/${AC}/messages/m1`, { text: 'hola', senderId: A, timestamp: now() }),
+  ),
+  allow(
+    'sending a photo',
+    'A',
+    create(`conversations/${AC}/messages/m5`, {
+      text: 'Imagen',
+      imageUrl: 'https://x/c.jpg',
+      type: 'image',
+      senderId: A,
+      timestamp: now(),
+    }),
+  ),
+  deny(
+    'a message whose text is not text',
+    'A',
+    create(`conversations/${AC}/messages/m6`, { text: ['hola'], senderId: A, timestamp: now() }),
   ),
   deny(
     'a message signed by the other participant',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
+import { listJournals, parseJournal } from '../../server/document_journal';
 import { GeoPoint, Timestamp, increment } from '../../src/platform/store/values';
 import type { PushMessage } from '../../src/platform/messaging/types';
 import type { Position } from '../../src/platform/device/types';
@@ -54,8 +54,10 @@ describe('persistence', () => {
       n: NaN,
       list: [{ deep: [1, 'x'] }],
     });
-    const saved = JSON.parse(await readFile(path.join(backend.dataDir, 'documents.json'), 'utf8'));
-    expect(saved.docs['keep/one']).toBeDefined();
+    // On disk as the commit's journal record, not only in memory.
+    const journals = await listJournals(backend.dataDir);
+    const records = (await Promise.all(journals.map(async (j) => parseJournal(await readFile(j.file)).entries))).flat();
+    expect(records.some((r) => r.d['keep/one'] !== undefined)).toBe(true);
   });
 
   it('a restart with reset starts again from the seed', async () => {

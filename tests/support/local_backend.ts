@@ -40,6 +40,8 @@ export interface LocalBackendAdmin {
   seed(): Promise<void>;
   writeDocument(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   getDocument(path: string): Promise<DocumentData | undefined>;
+  /** Every document of a collection. */
+  listCollection(path: string): Promise<{ path: string; data: DocumentData }[]>;
   smsCodes(): Promise<SmsRecord[]>;
   resetMails(): Promise<{ email: string; sentAt: number }[]>;
   sendPush(
@@ -111,7 +113,17 @@ export function waitForState(
 }
 
 export async function startLocalBackend(
-  opts: { seed?: boolean; dataDir?: string; port?: number; now?: () => number; staticDir?: string } = {},
+  opts: {
+    seed?: boolean;
+    dataDir?: string;
+    port?: number;
+    now?: () => number;
+    staticDir?: string;
+    consoleDir?: string;
+    offerTimeoutMs?: number;
+    /** The platform's automatic matcher (on unless false). */
+    matcherEnabled?: boolean;
+  } = {},
 ): Promise<LocalBackendHandle> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kalupa-backend-')));
@@ -129,6 +141,9 @@ export async function startLocalBackend(
         log: (l) => lines.push(l),
         now: opts.now,
         staticDir: opts.staticDir,
+        consoleDir: opts.consoleDir,
+        offerTimeoutMs: opts.offerTimeoutMs,
+        matcherEnabled: opts.matcherEnabled,
       });
     } finally {
       if (previous === undefined) delete process.env.KALUPA_DEMO_PASSWORD;
@@ -167,6 +182,10 @@ export async function startLocalBackend(
     getDocument: async (p) => {
       const r = await ok('GET', `/admin/documents?path=${encodeURIComponent(p)}`);
       return r.exists ? decodeData(r.data) : undefined;
+    },
+    listCollection: async (p) => {
+      const r = await ok('GET', `/admin/collection?path=${encodeURIComponent(p)}`);
+      return (r.docs as { path: string; data: unknown }[]).map((d) => ({ path: d.path, data: decodeData(d.data) }));
     },
     smsCodes: async () => (await ok('GET', '/admin/sms')).messages as SmsRecord[],
     resetMails: async () => (await ok('GET', '/admin/reset-mails')).mails as { email: string; sentAt: number }[],

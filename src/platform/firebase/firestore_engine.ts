@@ -125,7 +125,11 @@ function metadataOf(m: FsSnapshotMetadata): SnapshotMetadata {
 // Pending server timestamps read as the local estimate, never null, as the other engines resolve them.
 function rawDoc(snap: FsDocumentSnapshot): RawDoc {
   const data = snap.exists() ? snap.data({ serverTimestamps: 'estimate' }) : undefined;
-  return { path: snap.ref.path, data: data === undefined ? undefined : fromFirestoreData(data) };
+  return {
+    path: snap.ref.path,
+    data: data === undefined ? undefined : fromFirestoreData(data),
+    hasPendingWrites: snap.metadata.hasPendingWrites,
+  };
 }
 
 function rawResult(snap: FsQuerySnapshot): RawQueryResult {
@@ -224,11 +228,11 @@ export function createFirestoreEngine(options: FirestoreEngineOptions = {}): Sto
         (e) => error(toStoreError(e) as Error),
       );
     },
-    listenQuery(spec, next, error) {
+    listenQuery(spec, next, error, options) {
       const q = guarded(() => buildQuery(db, spec));
       return onSnapshot(
         q,
-        { includeMetadataChanges: false },
+        { includeMetadataChanges: options?.includeMetadataChanges === true },
         (snap) => next(rawResult(snap)),
         (e) => error(toStoreError(e) as Error),
       );

@@ -1,8 +1,10 @@
 /// <reference types="google.maps" />
 import { useEffect, useRef, useState } from 'react';
+import { watchCameraGestures } from './camera_gestures';
 import { loadMaps } from './google_loader';
 import {
   boundsPadding,
+  MY_LOCATION_STYLE,
   googleCircleOptions,
   googleMarkerOptions,
   googlePolylineOptions,
@@ -37,7 +39,17 @@ export interface GoogleMapViewProps extends MapViewProps {
 
 /** The map view drawn with Google Maps JS, when a web maps key is configured. */
 export function GoogleMapView(props: GoogleMapViewProps) {
-  const { apiKey, markers, polylines, circles, insets, onMapCreated, onCameraMoveStarted } = props;
+  const {
+    apiKey,
+    markers,
+    polylines,
+    circles,
+    insets,
+    onMapCreated,
+    onCameraMoveStarted,
+    myLocationEnabled,
+    myLocation,
+  } = props;
   const container = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<google.maps.Map | null>(null);
   const insetsRef = useRef(insets);
@@ -52,6 +64,7 @@ export function GoogleMapView(props: GoogleMapViewProps) {
   useEffect(() => {
     let cancelled = false;
     const listeners: google.maps.MapsEventListener[] = [];
+    let stopWatching = () => {};
     void loadMaps(apiKey).then((lib) => {
       const el = container.current;
       if (cancelled || !el) return;
@@ -63,21 +76,47 @@ export function GoogleMapView(props: GoogleMapViewProps) {
         clickableIcons: false,
         gestureHandling: 'greedy',
       });
-      // Gestures and programmatic moves both start here, as on the native maps.
-      listeners.push(created.addListener('dragstart', () => callbacks.current.onCameraMoveStarted?.()));
-      listeners.push(created.addListener('zoom_changed', () => callbacks.current.onCameraMoveStarted?.()));
+      const gesture = () => callbacks.current.onCameraMoveStarted?.('gesture');
+      listeners.push(created.addListener('dragstart', gesture));
+      stopWatching = watchCameraGestures(el, gesture);
       setMap(created);
+      const move = (u: CameraUpdate, animate: boolean) => {
+        callbacks.current.onCameraMoveStarted?.('api');
+        applyCamera(created, u, insetsRef.current, animate);
+      };
       const controller: MapController = {
-        animateCamera: async (u) => applyCamera(created, u, insetsRef.current, true),
-        moveCamera: async (u) => applyCamera(created, u, insetsRef.current, false),
+        animateCamera: async (u) => move(u, true),
+        moveCamera: async (u) => move(u, false),
       };
       callbacks.current.onMapCreated?.(controller);
     });
     return () => {
       cancelled = true;
+      stopWatching();
       for (const l of listeners) l.remove();
     };
   }, [apiKey]);
+
+  const ownLat = myLocationEnabled ? myLocation?.latitude : undefined;
+  const ownLng = myLocationEnabled ? myLocation?.longitude : undefined;
+  useEffect(() => {
+    if (!map || ownLat === undefined || ownLng === undefined) return;
+    const dot = new google.maps.Marker({
+      position: { lat: ownLat, lng: ownLng },
+      clickable: false,
+      zIndex: 10,
+      icon: {
+        path: google.maps.SymbolPath.CIRCLE,
+        scale: MY_LOCATION_STYLE.radius,
+        fillColor: MY_LOCATION_STYLE.fillColor,
+        fillOpacity: MY_LOCATION_STYLE.fillOpacity,
+        strokeColor: MY_LOCATION_STYLE.color,
+        strokeWeight: MY_LOCATION_STYLE.weight,
+      },
+      map,
+    });
+    return () => dot.setMap(null);
+  }, [map, ownLat, ownLng]);
 
   useEffect(() => {
     if (!map) return;

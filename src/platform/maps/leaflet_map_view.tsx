@@ -1,8 +1,10 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { watchCameraGestures } from './camera_gestures';
 import {
   boundsPadding,
+  MY_LOCATION_STYLE,
   byZIndex,
   infoHtml,
   insetCenterOffset,
@@ -44,10 +46,12 @@ function applyCamera(map: L.Map, update: CameraUpdate, insets: MapInsets | undef
 
 /** The map view drawn with Leaflet, for local mode and machines without a maps key. */
 export function LeafletMapView(props: MapViewProps) {
-  const { markers, polylines, circles, insets, onMapCreated, onCameraMoveStarted } = props;
+  const { markers, polylines, circles, insets, onMapCreated, onCameraMoveStarted, myLocationEnabled, myLocation } =
+    props;
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<L.LayerGroup | null>(null);
+  const ownLocationRef = useRef<L.LayerGroup | null>(null);
   const insetsRef = useRef(insets);
   const callbacks = useRef({ onMapCreated, onCameraMoveStarted });
   const initialCamera = useRef(props.initialCamera);
@@ -65,15 +69,24 @@ export function LeafletMapView(props: MapViewProps) {
     const layer = L.layerGroup().addTo(map);
     mapRef.current = map;
     layerRef.current = layer;
-    map.on('movestart', () => callbacks.current.onCameraMoveStarted?.());
+    ownLocationRef.current = L.layerGroup().addTo(map);
+    const gesture = () => callbacks.current.onCameraMoveStarted?.('gesture');
+    map.on('dragstart', gesture);
+    const stopWatching = watchCameraGestures(el, gesture);
+    const move = (u: CameraUpdate, animate: boolean) => {
+      callbacks.current.onCameraMoveStarted?.('api');
+      applyCamera(map, u, insetsRef.current, animate);
+    };
     const controller: MapController = {
-      animateCamera: async (u) => applyCamera(map, u, insetsRef.current, true),
-      moveCamera: async (u) => applyCamera(map, u, insetsRef.current, false),
+      animateCamera: async (u) => move(u, true),
+      moveCamera: async (u) => move(u, false),
     };
     callbacks.current.onMapCreated?.(controller);
     return () => {
+      stopWatching();
       mapRef.current = null;
       layerRef.current = null;
+      ownLocationRef.current = null;
       map.remove();
     };
   }, []);
@@ -107,6 +120,16 @@ export function LeafletMapView(props: MapViewProps) {
       marker.addTo(layer);
     }
   }, [markers, polylines, circles]);
+
+  const ownLat = myLocationEnabled ? myLocation?.latitude : undefined;
+  const ownLng = myLocationEnabled ? myLocation?.longitude : undefined;
+  useEffect(() => {
+    const layer = ownLocationRef.current;
+    if (!layer) return;
+    layer.clearLayers();
+    if (ownLat === undefined || ownLng === undefined) return;
+    L.circleMarker(L.latLng(ownLat, ownLng), { ...MY_LOCATION_STYLE, interactive: false }).addTo(layer);
+  }, [ownLat, ownLng]);
 
   return <div ref={container} style={GRID_STYLE} data-map-view="leaflet" />;
 }

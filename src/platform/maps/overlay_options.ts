@@ -37,6 +37,16 @@ export function pinDataUrl(hue: number): string {
   return `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(pinSvg(hue))}`;
 }
 
+/** The own-location dot: the platform's blue with a white ring. */
+export const MY_LOCATION_STYLE = {
+  radius: 7,
+  color: '#ffffff',
+  weight: 3,
+  opacity: 1,
+  fillColor: '#4285f4',
+  fillOpacity: 1,
+} as const;
+
 /** Anchor in pixels from the pin's top-left; the default (0.5, 1) is the tip. */
 export function pinAnchorPx(marker: MapMarker): { x: number; y: number } {
   const a = marker.anchor ?? { x: 0.5, y: 1 };

@@ -62,6 +62,9 @@ export type CameraUpdate =
   | { readonly kind: 'pointZoom'; readonly target: LatLng; readonly zoom: number }
   | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number };
 
+/** What started a camera movement: the person's hands on the map, or the program. */
+export type CameraMoveReason = 'gesture' | 'api';
+
 export interface MapController {
   animateCamera(update: CameraUpdate): Promise<void>;
   moveCamera(update: CameraUpdate): Promise<void>;
@@ -73,7 +76,9 @@ export interface MapViewProps {
   readonly polylines: readonly MapPolyline[];
   readonly circles: readonly MapCircle[];
   readonly insets?: MapInsets;
+  /** The own-location layer: a dot at `myLocation` (the device's position), without a button. */
   readonly myLocationEnabled?: boolean;
+  readonly myLocation?: LatLng | null;
   readonly onMapCreated?: (controller: MapController) => void;
-  readonly onCameraMoveStarted?: () => void;
+  readonly onCameraMoveStarted?: (reason: CameraMoveReason) => void;
 }

@@ -1,5 +1,6 @@
 import type {
   EngineTransaction,
+  ListenOptions,
   QuerySpec,
   RawDoc,
   RawQueryResult,
@@ -16,6 +17,7 @@ import { toStoreError, type RemoteConnection } from './remote_connection';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const MAX_ATTEMPTS = 5;
+// Snapshots carry only what the backend holds; a queued commit is pending in its own promise.
 const METADATA: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
 
 function randomText(n: number): string {
@@ -127,7 +129,12 @@ export class RemoteEngine implements StoreEngine {
     );
   }
 
-  listenQuery(query: QuerySpec, next: (result: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe {
+  listenQuery(
+    query: QuerySpec,
+    next: (result: RawQueryResult) => void,
+    error: (e: Error) => void,
+    _options?: ListenOptions,
+  ): Unsubscribe {
     let encoded: unknown;
     try {
       encoded = encodeQuery(query);

@@ -17,6 +17,21 @@ const storageAs = (token: string | null, fetchImpl?: typeof fetch) =>
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10, 0xff, 0xd9]);
 
 describe('RemoteFileStorage against the local backend', () => {
+  it('calls the global fetch as a plain function, as browsers require', async () => {
+    const real = globalThis.fetch;
+    const receivers: unknown[] = [];
+    vi.stubGlobal('fetch', function (this: unknown, ...args: Parameters<typeof fetch>) {
+      receivers.push(this);
+      return real(...args);
+    });
+    try {
+      await storageAs('tok-u1').upload('profile_images/u1/repartidor.jpg', PHOTO, 'image/jpeg');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(receivers).toEqual([undefined]);
+  });
+
   it('uploads, and the download URL serves the same bytes', async () => {
     const storage = storageAs('tok-u1');
     const path = 'chat_images/u1_u2/u1_1718000000000.jpg';

@@ -19,7 +19,8 @@ export class RemoteFileStorage implements FileStorage {
   constructor(
     baseUrl: string,
     private readonly getSessionToken: () => Promise<string | null>,
-    private readonly fetchImpl: typeof fetch = fetch,
+    // Called as a plain function: browsers refuse `fetch` called as another object's method.
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {
     this.base = baseUrl.replace(/\/+$/, '');
   }

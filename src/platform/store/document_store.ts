@@ -1,9 +1,11 @@
 import type {
   EngineTransaction,
+  ListenOptions,
   OrderDirection,
   QueryFilter,
   QuerySpec,
   RawDoc,
+  RawQueryResult,
   SnapshotMetadata,
   StoreEngine,
   Unsubscribe,
@@ -79,6 +81,17 @@ function toSnapshot(store: DocumentStore, raw: RawDoc, metadata?: SnapshotMetada
   return new DocumentSnapshot(store.doc(raw.path), raw.data, metadata ?? NO_METADATA);
 }
 
+// A query's documents carry their own pending flag, as in Firestore: one unsent write marks
+// that document only, while the query's metadata says whether any of them has one.
+function toQuerySnapshot(store: DocumentStore, result: RawQueryResult): QuerySnapshot {
+  const fromCache = result.metadata?.fromCache ?? false;
+  const docs = result.docs.map((d) =>
+    toSnapshot(store, d, { fromCache, hasPendingWrites: d.hasPendingWrites === true }),
+  );
+  const hasPendingWrites = result.metadata?.hasPendingWrites ?? docs.some((d) => d.metadata.hasPendingWrites);
+  return new QuerySnapshot(docs, { fromCache, hasPendingWrites });
+}
+
 export class Query {
   constructor(
     readonly store: DocumentStore,
@@ -105,24 +118,15 @@ export class Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const result = await this.store.engine.runQuery(this.spec);
-    return new QuerySnapshot(
-      result.docs.map((d) => toSnapshot(this.store, d, result.metadata)),
-      result.metadata,
-    );
+    return toQuerySnapshot(this.store, await this.store.engine.runQuery(this.spec));
   }
 
-  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: Error) => void, options?: ListenOptions): Unsubscribe {
     return this.store.engine.listenQuery(
       this.spec,
-      (result) =>
-        next(
-          new QuerySnapshot(
-            result.docs.map((d) => toSnapshot(this.store, d, result.metadata)),
-            result.metadata,
-          ),
-        ),
+      (result) => next(toQuerySnapshot(this.store, result)),
       error ?? (() => {}),
+      options,
     );
   }
 }

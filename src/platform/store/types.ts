@@ -35,6 +35,16 @@ export interface SnapshotMetadata {
 export interface RawDoc {
   readonly path: string;
   readonly data: DocumentData | undefined;
+  /** This document holds local writes the server has not acknowledged yet (absent: none). */
+  readonly hasPendingWrites?: boolean;
+}
+
+export interface ListenOptions {
+  /**
+   * Also deliver a snapshot when only the metadata changes (a pending write reaching the server),
+   * as Firestore's option of that name.
+   */
+  readonly includeMetadataChanges?: boolean;
 }
 
 export interface RawQueryResult {
@@ -67,7 +77,16 @@ export interface StoreEngine {
     next: (doc: RawDoc, metadata?: SnapshotMetadata) => void,
     error: (e: Error) => void,
   ): Unsubscribe;
-  listenQuery(query: QuerySpec, next: (result: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe;
+  /**
+   * Engines without a local cache deliver only data the server holds, so their documents never
+   * have pending writes and there is no metadata change to deliver.
+   */
+  listenQuery(
+    query: QuerySpec,
+    next: (result: RawQueryResult) => void,
+    error: (e: Error) => void,
+    options?: ListenOptions,
+  ): Unsubscribe;
   /** Runs `body` with optimistic concurrency: re-run on contention, at most 5 attempts. */
   runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T>;
   /** A new random document id (20 characters, like Firestore's). */

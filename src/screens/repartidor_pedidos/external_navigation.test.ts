@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePreferences, FakeUrlLauncher } from '../../../tests/support/fake_device';
 import { RecordingContext } from '../../../tests/support/recording_context';
 import { samplePedido, SAMPLE_DRIVER_UID } from '../../../tests/support/sample_pedidos';
+import type { DriverLocationController } from '../../controllers/driver_location_controller';
 import type { MapService } from '../../map_service';
+import { PageNames, registerPage, unregisterPage } from '../../screen_frame/page_registry';
 import { ExternalNavigationService } from '../../services/external_navigation_service';
 import {
   _abrirEnGoogleMaps,
@@ -15,6 +17,17 @@ import {
   type ExternalNavigationState,
 } from './external_navigation';
 
+// The navigation screen registers itself in the app; here a page that remembers its arguments.
+const opened: unknown[] = [];
+beforeAll(() =>
+  registerPage(PageNames.navegacionRuta, (args) => {
+    opened.push(args);
+    return { name: PageNames.navegacionRuta, render: () => null, transition: 'fadeSlide' };
+  }),
+);
+afterAll(() => unregisterPage(PageNames.navegacionRuta));
+
+const POSICION = { latitude: 4.86, longitude: -74.03, accuracy: 5, timestamp: 0 };
 const enCurso = samplePedido({ driverId: SAMPLE_DRIVER_UID, status: 'en_camino' }, 'm1');
 
 function rig(options: { saved?: string; mapService?: boolean } = {}) {
@@ -28,6 +41,7 @@ function rig(options: { saved?: string; mapService?: boolean } = {}) {
     _preferredNavApp: null,
     _pedidos: [enCurso],
     _mapService: options.mapService === false ? null : ({} as MapService),
+    _locationController: { lastPosition: POSICION } as DriverLocationController,
     _preferences: preferences,
     _externalNavigation: new ExternalNavigationService(launcher),
   };
@@ -52,6 +66,15 @@ describe('chooser', () => {
     expect(r.launcher.launched).toEqual(launched);
     const pushed = r.context.navigation.filter((n) => n.kind === 'pushPage');
     expect(pushed).toEqual(page ? [{ kind: 'pushPage', name: page, transition: 'fadeSlide' }] : []);
+    if (page) {
+      // The screen gets the order, the routes and the home screen's running location controller.
+      expect(opened.at(-1)).toEqual({
+        pedido: enCurso,
+        mapService: r.state._mapService,
+        posicionInicial: POSICION,
+        locationController: r.state._locationController,
+      });
+    }
   });
 
   it('"Cancelar" keeps the saved preference and opens nothing', async () => {

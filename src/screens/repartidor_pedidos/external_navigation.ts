@@ -2,6 +2,8 @@
 // Writes: `_preferredNavApp`.
 
 import { createElement } from 'react';
+import type { DriverLocationController } from '../../controllers/driver_location_controller';
+import { PageNames, resolvePage } from '../../screen_frame/page_registry';
 import type { ScreenContext } from '../../screen_frame/screen_context';
 import { OrderStatus } from '../../config/store_layout';
 import type { MapService } from '../../map_service';
@@ -12,8 +14,6 @@ import {
   type ExternalNavigationService,
   type ExternalNavResult,
 } from '../../services/external_navigation_service';
-import { AppMotion } from '../../utils/app_motion';
-import { NavegacionRutaStandIn } from '../../widgets/navegacion_ruta_stand_in';
 import { NavigationChooserSheet, type NavApp } from '../../widgets/navigation_chooser_sheet';
 
 export type { NavApp };
@@ -29,6 +29,8 @@ export interface ExternalNavigationState {
   _preferredNavApp: NavApp | null;
   _pedidos: readonly PedidoDisponible[];
   _mapService: MapService | null;
+  /** The running location controller the navigation screen listens to. */
+  readonly _locationController?: DriverLocationController | null;
   readonly _preferences: Preferences;
   readonly _externalNavigation: ExternalNavigationService;
 }
@@ -114,13 +116,18 @@ export function _abrirEnWaze(state: ExternalNavigationState, order: PedidoDispon
   return abrirFuera(state, order, 'Waze', (lat, lng) => service.openWaze(lat, lng));
 }
 
-/** Needs the maps key (a map service) and a route still wanted; otherwise nothing happens. */
+/**
+ * Needs the maps key (a map service) and a route still wanted; otherwise nothing happens. Waits
+ * until the navigation screen closes.
+ */
 export async function _abrirNavegacionInterna(state: ExternalNavigationState, order: PedidoDisponible): Promise<void> {
   if (!state._mapService || !state._routeActiva) return;
-  await state.context.pushPage(
-    AppMotion.fadeSlide({
-      name: 'NavegacionRutaScreen',
-      render: () => createElement(NavegacionRutaStandIn, { pedido: order }),
-    }),
-  );
+  const controller = state._locationController ?? null;
+  const page = resolvePage(PageNames.navegacionRuta, {
+    pedido: order,
+    mapService: state._mapService,
+    posicionInicial: controller?.lastPosition ?? null,
+    locationController: controller,
+  });
+  if (page) await state.context.pushPage(page);
 }

@@ -9,7 +9,8 @@ import { ConversationFields as C, ConversationValues, DocPaths, conversationIdFo
 import { PedidoDisponible } from '../../models/pedido_disponible';
 import type { Position } from '../../platform/device/types';
 import { serverTimestamp } from '../../platform/store/values';
-import { PageNames, type ConversationChatArgs } from '../../screen_frame/page_registry';
+import { PageNames, type ConversationChatArgs, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
+import { pushRoute, Routes } from '../../screen_frame/route_table';
 import { DriverSettlementService } from '../../services/driver_settlement_service';
 import { isUnreachable } from '../../services/repartidor_orders_service';
 import { openPage } from './pages';
@@ -20,7 +21,6 @@ import { errorText, within, type Outcome } from './write_outcome';
 export const GPS_SCAN_INTERVAL_MS = 20_000;
 export const GPS_PICKUP_RADIUS_M = 120;
 export const PHOTO_OPTIONS = { source: 'camera', imageQuality: 75, maxWidth: 1600 } as const;
-export const SETTINGS_ROUTE = '/settings';
 
 export const Mensajes = {
   activate: 'Actívate para aceptar pedidos nuevos.',
@@ -300,16 +300,17 @@ export async function _abrirPerfil(s: State): Promise<void> {
   const visibles = s._pedidos.length;
   const abiertos = s._pedidos.filter((p) => p.esMio && p.estado !== 'entregado' && p.estado !== 'cancelado').length;
   if (!s._routeActiva) return;
-  await openPage(s, PageNames.perfilUsuario, {
+  const args: PerfilUsuarioArgs = {
     usuario: s._usuario,
     pedidosVisibles: visibles,
-    pedidosAbiertos: abiertos,
+    pedidosActivos: abiertos,
     enLinea: s._enLinea,
-    estadoGps: s._locationController.statusText,
-    earnings: s._earnings,
-  });
+    gpsTexto: s._locationController.statusText,
+    ganancias: s._earnings,
+  };
+  await openPage(s, PageNames.perfilUsuario, args);
 }
 
 export async function _abrirAjustes(s: State): Promise<void> {
-  if (s._routeActiva) await s.context.pushNamed(SETTINGS_ROUTE, undefined, 'fadeSlide');
+  if (s._routeActiva) await pushRoute(s.context, Routes.settings(), 'fadeSlide');
 }

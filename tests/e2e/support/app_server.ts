@@ -11,6 +11,7 @@ import { launchBrowser } from './browser';
 const SESSION_KEYS = [TOKEN_KEY, USER_KEY];
 
 export const DIST_DIR = path.join(process.cwd(), 'dist');
+export const CONSOLE_DIST_DIR = path.join(process.cwd(), 'dist-console');
 
 export interface AppServer {
   readonly url: string;
@@ -23,7 +24,7 @@ export async function startAppServer(options: { distDir?: string } = {}): Promis
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error(`no built application in ${distDir}: run "npx vite build" first`);
   }
-  const backend = await startLocalBackend({ staticDir: distDir });
+  const backend = await startLocalBackend({ staticDir: distDir, consoleDir: CONSOLE_DIST_DIR });
   return {
     url: backend.url,
     backend,
@@ -50,13 +51,22 @@ export async function signedInSession(
   account: { email: string; password: string; displayName: string },
 ): Promise<{ uid: string; localStorage: Record<string, string> }> {
   const { uid } = await backend.admin.createUser(account);
+  return { uid, localStorage: await sessionStorageOf(backend, account.email, account.password) };
+}
+
+/** The page storage of an existing account signed in through a client (the seeded demo driver, say). */
+export async function sessionStorageOf(
+  backend: LocalBackendHandle,
+  email: string,
+  password: string,
+): Promise<Record<string, string>> {
   const client = await backend.newClient();
-  await client.auth.signInWithEmailAndPassword(account.email, account.password);
+  await client.auth.signInWithEmailAndPassword(email, password);
   const localStorage: Record<string, string> = {};
   for (const key of SESSION_KEYS) {
     const value = client.storage.getItem(key);
     if (value !== null) localStorage[key] = value;
   }
   await client.close();
-  return { uid, localStorage };
+  return localStorage;
 }

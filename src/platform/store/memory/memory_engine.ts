@@ -1,6 +1,7 @@
 import { StoreError } from '../types';
 import type {
   EngineTransaction,
+  ListenOptions,
   QuerySpec,
   RawDoc,
   RawQueryResult,
@@ -148,7 +149,13 @@ export class MemoryEngine implements StoreEngine {
     };
   }
 
-  listenQuery(query: QuerySpec, next: (result: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe {
+  // Every commit is applied at once, so no document is ever pending and metadata never changes alone.
+  listenQuery(
+    query: QuerySpec,
+    next: (result: RawQueryResult) => void,
+    error: (e: Error) => void,
+    _options?: ListenOptions,
+  ): Unsubscribe {
     let q: CompiledQuery;
     try {
       q = compileQuery(query);

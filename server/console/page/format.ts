@@ -1,0 +1,27 @@
+export function cop(n: number): string {
+  return `$${Math.round(n)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+}
+
+export function time(ms: number | null | undefined): string {
+  if (!ms) return '—';
+  return new Date(ms).toLocaleTimeString('es-CO', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+}
+
+const STATUS: Record<string, string> = {
+  buscando_repartidor: 'Buscando repartidor',
+  aceptado: 'Aceptado',
+  repartidor_asignado: 'Repartidor asignado',
+  en_camino: 'En camino',
+  entregado: 'Entregado',
+  cancelado: 'Cancelado',
+};
+
+export function statusLabel(s: string): string {
+  return STATUS[s] ?? (s || 'Sin estado');
+}
+
+export function shortId(id: string): string {
+  return id.slice(0, 6);
+}

@@ -1,0 +1,313 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PedidoDisponible } from '../src/models/pedido_disponible';
+import { MemoryEngine } from '../src/platform/store/memory/memory_engine';
+import { DocumentStore, GeoPoint, Timestamp } from '../src/platform/store';
+import { RepartidorOrdersService } from '../src/services/repartidor_orders_service';
+import { FakeAuth, fakeUser } from '../tests/support/fake_auth';
+import { buildOrderDocument } from './console/order_factory';
+import { OrderMatcher } from './matcher';
+import { CHIA_CUSTOMERS, CHIA_STORES } from './seed_places';
+
+const STORE = CHIA_STORES[0];
+// Offsets north of the store, in degrees of latitude (about 111 m each thousandth).
+const NEAR = 0.002;
+
+interface Rig {
+  engine: MemoryEngine;
+  store: DocumentStore;
+  matcher: OrderMatcher;
+  pushes: { uid: string; data: Record<string, string> }[];
+  clock: { t: number };
+}
+
+let rig: Rig | null = null;
+
+afterEach(() => {
+  rig?.matcher.stop();
+  rig = null;
+});
+
+function setUp(options: { enabled?: boolean; timeoutMs?: number } = {}): Rig {
+  const engine = new MemoryEngine();
+  const clock = { t: 1_000_000 };
+  const pushes: Rig['pushes'] = [];
+  const matcher = new OrderMatcher({
+    engine,
+    now: () => clock.t,
+    enabled: options.enabled,
+    offerTimeoutMs: options.timeoutMs ?? 30_000,
+    push: { sendToUid: (uid, m) => pushes.push({ uid, data: m.data }) },
+  });
+  rig = { engine, store: new DocumentStore(engine), matcher, pushes, clock };
+  return rig;
+}
+
+async function idle(r: Rig): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await r.matcher.settle();
+  }
+}
+
+async function driver(
+  r: Rig,
+  uid: string,
+  at: { lat: number; lng: number } | null,
+  fields: Record<string, unknown> = {},
+): Promise<void> {
+  await r.store.doc(`users/${uid}`).set({
+    role: 'repartidor',
+    name: `Repartidor ${uid}`,
+    isOnline: true,
+    ...(at ? { lastKnownLocation: new GeoPoint(at.lat, at.lng) } : {}),
+    ...fields,
+  });
+}
+
+async function order(r: Rig, id = 'o1'): Promise<string> {
+  await r.store.doc(`orders/${id}`).set({
+    ...buildOrderDocument({
+      store: STORE,
+      customer: CHIA_CUSTOMERS[0],
+      paymentMethod: 'contra_entrega',
+      deliveryFeeCop: 6000,
+      platformFeeCop: 2000,
+      tipCop: 0,
+      reference: '',
+      items: [{ name: 'Mango', quantity: 2, priceCop: 3000 }],
+    }),
+    createdAt: Timestamp.now(),
+  });
+  return id;
+}
+
+async function offered(r: Rig, id = 'o1'): Promise<string[]> {
+  return ((await r.store.doc(`orders/${id}`).get()).data()?.offeredDriverIds as string[]) ?? [];
+}
+
+function north(k: number): { lat: number; lng: number } {
+  return { lat: STORE.lat + k * NEAR, lng: STORE.lng };
+}
+
+/** A driver application signed in as `uid` over the same store. */
+function app(r: Rig, uid: string) {
+  const service = new RepartidorOrdersService({
+    store: r.store,
+    auth: new FakeAuth({ user: fakeUser(uid, { displayName: `Repartidor ${uid}` }) }),
+  });
+  const record = async (id = 'o1') => {
+    const p = PedidoDisponible.fromFirestore(await r.store.doc(`orders/${id}`).get(), uid);
+    if (!p) throw new Error(`order ${id} not visible to ${uid}`);
+    return p;
+  };
+  return {
+    accept: async (id = 'o1') => service.aceptarPedido(await record(id)),
+    decline: async (id = 'o1') => service.rechazarPedido(await record(id)),
+    offers: async () =>
+      (
+        await r.store
+          .collection('orders')
+          .where('offeredDriverIds', 'array-contains', uid)
+          .where('status', '==', 'buscando_repartidor')
+          .get()
+      ).docs.map((d) => d.id),
+  };
+}
+
+describe('OrderMatcher: who gets the offer', () => {
+  it('offers to the three nearest online drivers inside the area, nearest suggested, each pushed', async () => {
+    const r = setUp();
+    await driver(r, 'far', north(6));
+    await driver(r, 'near', north(1));
+    await driver(r, 'mid', north(3));
+    await driver(r, 'second', north(2));
+    await driver(r, 'offline', north(0.5), { isOnline: false });
+    await driver(r, 'bogota', { lat: 4.711, lng: -74.0721 });
+    await driver(r, 'nowhere', null);
+    await driver(r, 'customer', north(0.1), { role: 'cliente' });
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+
+    expect(await offered(r)).toEqual(['near', 'second', 'mid']);
+    const data = (await r.store.doc('orders/o1').get()).data();
+    expect(data?.aiDecision).toMatchObject({ suggestedDriverId: 'near' });
+    expect(String((data?.aiDecision as Record<string, unknown>).reason)).toMatch(/más cercano.*km/);
+    expect(r.pushes.map((p) => p.uid).sort()).toEqual(['mid', 'near', 'second']);
+    expect(r.pushes[0].data).toMatchObject({ type: 'driver_order_offer', orderId: 'o1' });
+    // The record the driver application builds carries the suggestion.
+    const p = PedidoDisponible.fromFirestore(await r.store.doc('orders/o1').get(), 'near');
+    expect(p?.repartidorSugeridoId).toBe('near');
+    expect(p?.tieneSugerenciaAi).toBe(true);
+  });
+
+  it.each([
+    { active: 3, gets: false },
+    { active: 2, gets: true },
+  ])('a driver with $active active orders gets an offer: $gets', async ({ active, gets }) => {
+    const r = setUp();
+    await driver(r, 'busy', north(1));
+    await driver(r, 'other', north(4));
+    const statuses = ['aceptado', 'repartidor_asignado', 'en_camino'];
+    for (let i = 0; i < active; i++) {
+      await r.store.doc(`orders/busy${i}`).set({ isDelivery: true, status: statuses[i], driverId: 'busy' });
+    }
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect((await offered(r)).includes('busy')).toBe(gets);
+    expect(await offered(r)).toContain('other');
+  });
+
+  it('says when nobody is left, and offers as soon as a driver comes online', async () => {
+    const r = setUp();
+    await driver(r, 'late', north(1), { isOnline: false });
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual([]);
+    expect(r.matcher.status().orders).toEqual([
+      expect.objectContaining({ orderId: 'o1', state: 'sin_repartidores', text: expect.stringMatching(/nadie/i) }),
+    ]);
+
+    await r.store.doc('users/late').set({ isOnline: true }, { merge: true });
+    await idle(r);
+    expect(await offered(r)).toEqual(['late']);
+    expect(r.matcher.status().orders[0].state).toBe('ofrecido');
+  });
+
+  it('leaves an order outside the service area unoffered and says why', async () => {
+    const r = setUp();
+    await driver(r, 'd1', north(1));
+    r.matcher.start(0);
+    await r.store.doc('orders/lejos').set({
+      isDelivery: true,
+      status: 'buscando_repartidor',
+      pickupLat: 4.711,
+      pickupLng: -74.0721,
+      deliveryLat: 4.7,
+      deliveryLng: -74.08,
+    });
+    await idle(r);
+    expect(await offered(r, 'lejos')).toEqual([]);
+    expect(r.matcher.status().orders[0]).toMatchObject({ orderId: 'lejos', state: 'fuera_de_zona' });
+  });
+
+  it('switched off offers nothing; switched on it catches up', async () => {
+    const r = setUp({ enabled: false });
+    await driver(r, 'd1', north(1));
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual([]);
+    r.matcher.setEnabled(true);
+    await idle(r);
+    expect(await offered(r)).toEqual(['d1']);
+  });
+
+  it('a manual offer adds the chosen driver, even one the automatic pass would not pick', async () => {
+    const r = setUp({ enabled: false });
+    await driver(r, 'chosen', north(7), { isOnline: false });
+    r.matcher.start(0);
+    await order(r);
+    await r.matcher.offerTo('o1', 'chosen');
+    expect(await offered(r)).toEqual(['chosen']);
+    expect(r.pushes).toEqual([{ uid: 'chosen', data: expect.objectContaining({ type: 'driver_order_offer' }) }]);
+    await expect(r.matcher.offerTo('o1', 'ghost')).rejects.toThrow('Ese repartidor no existe.');
+  });
+});
+
+describe('OrderMatcher: re-offers', () => {
+  async function fourDrivers(r: Rig): Promise<void> {
+    for (const [uid, k] of [
+      ['d1', 1],
+      ['d2', 2],
+      ['d3', 3],
+      ['d4', 4],
+      ['d5', 5],
+    ] as const) {
+      await driver(r, uid, north(k));
+    }
+  }
+
+  it('a decline hands the slot to the next nearest driver, never back to the one who declined', async () => {
+    const r = setUp();
+    await fourDrivers(r);
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual(['d1', 'd2', 'd3']);
+
+    await app(r, 'd1').decline();
+    await idle(r);
+    expect(await offered(r)).toEqual(['d2', 'd3', 'd4']);
+    expect(await app(r, 'd1').offers()).toEqual([]);
+    expect(r.pushes.filter((p) => p.uid === 'd4')).toHaveLength(1);
+  });
+
+  it('a release puts the order back on offer to others, not to the driver who released it', async () => {
+    const r = setUp();
+    await fourDrivers(r);
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect((await app(r, 'd1').accept()).aceptado).toBe(true);
+    await idle(r);
+    expect(await offered(r)).toEqual([]);
+
+    await app(r, 'd1').decline();
+    await idle(r);
+    const now = await offered(r);
+    expect(now).toHaveLength(3);
+    expect(now).not.toContain('d1');
+    expect(now[0]).toBe('d2');
+  });
+
+  it('an offer that runs out goes to the next drivers; with nobody new it stays', async () => {
+    const r = setUp({ timeoutMs: 30_000 });
+    await fourDrivers(r);
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual(['d1', 'd2', 'd3']);
+
+    r.clock.t += 29_000;
+    await r.matcher.schedule();
+    expect(await offered(r)).toEqual(['d1', 'd2', 'd3']);
+
+    r.clock.t += 1_000;
+    await r.matcher.schedule();
+    // Only two drivers are new: they replace the two farthest; the nearest keeps the offer.
+    expect(await offered(r)).toEqual(['d1', 'd4', 'd5']);
+
+    r.clock.t += 30_000;
+    await r.matcher.schedule();
+    // Everyone has had the offer: nobody to replace them, so the last ones keep it.
+    expect(await offered(r)).toEqual(['d1', 'd4', 'd5']);
+    expect(r.matcher.status().orders[0].text).toMatch(/Nadie más disponible/);
+  });
+
+  it('an order taken by one driver is withdrawn from the others and never offered again', async () => {
+    const r = setUp();
+    await fourDrivers(r);
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await app(r, 'd2').offers()).toEqual(['o1']);
+
+    expect((await app(r, 'd2').accept()).aceptado).toBe(true);
+    r.clock.t += 60_000;
+    await idle(r);
+    await r.matcher.schedule();
+    expect(await offered(r)).toEqual([]);
+    for (const uid of ['d1', 'd3', 'd4']) expect(await app(r, uid).offers()).toEqual([]);
+    expect(
+      (
+        await app(r, 'd1')
+          .accept()
+          .catch(() => null)
+      )?.aceptado ?? false,
+    ).toBe(false);
+    expect(r.matcher.status().orders).toEqual([]);
+  });
+});

@@ -1,0 +1,207 @@
+// The navigation of one order: the fields, the start and the end, and one-line delegations to
+// the modules that act on them (route_drawing, position_updates, trip_actions).
+
+import type { DriverLocationController } from '../../controllers/driver_location_controller';
+import type { MapService } from '../../map_service';
+import type { PedidoDisponible } from '../../models/pedido_disponible';
+import type { AuthService } from '../../platform/auth/types';
+import { getBackend } from '../../platform/backend';
+import type { ConnectionMonitor } from '../../platform/connection';
+import type { Position } from '../../platform/device/types';
+import type { CameraMoveReason, LatLng, MapController, MapMarker, MapPolyline } from '../../platform/maps/types';
+import type { DocumentStore } from '../../platform/store/document_store';
+import { ScreenState } from '../../screen_frame/screen_state';
+import { RepartidorOrdersService } from '../../services/repartidor_orders_service';
+import { BACKEND_TIME_LIMIT_MS } from '../../utils/time_limit';
+import { _kmTexto } from './panel_model';
+import { _autoConfirmarRecogidaGps, _onPosicionActualizada, _onSharedLocation } from './position_updates';
+import {
+  _activarSeguimiento,
+  _ajustarCamara,
+  _construirRuta,
+  _onCameraMoveStarted,
+  _onMapCreated,
+} from './route_drawing';
+import {
+  _confirmarRecibidoPorClienteYCerrar,
+  _marcarEntregado,
+  _marcarLlegadaActual,
+  _persistirRutaIniciada,
+} from './trip_actions';
+
+/** Road routes, as `MapService` gives them. */
+export type RouteSource = Pick<MapService, 'getRoutePoints'>;
+
+/** What the opener hands the screen. */
+export interface NavegacionRutaArgs {
+  readonly pedido: PedidoDisponible;
+  readonly mapService: RouteSource;
+  /** The location controller's last position when the screen was opened. */
+  readonly posicionInicial?: Position | null;
+  /** The home screen's running controller; this screen listens to it and never starts or pauses it. */
+  readonly locationController?: DriverLocationController | null;
+}
+
+/** The pickup confirmation and the delivery, as `RepartidorOrdersService` does them. */
+export type TripService = Pick<RepartidorOrdersService, 'confirmarRecogida' | 'marcarEntregado'>;
+
+export interface NavegacionRutaDeps {
+  readonly store?: DocumentStore;
+  readonly auth?: AuthService;
+  readonly connection?: ConnectionMonitor;
+  readonly ordersService?: TripService;
+  /** Epoch milliseconds. */
+  readonly now?: () => number;
+  readonly timeLimitMs?: number;
+}
+
+/** 0: on the way to the pickup; 1: on the way to the customer. */
+export type Fase = 0 | 1;
+
+export const ESPERA_CAMARA_MS = 400;
+
+export class _NavegacionRutaScreenState extends ScreenState {
+  readonly pedido: PedidoDisponible;
+  readonly mapService: RouteSource;
+  readonly locationController: DriverLocationController | null;
+  readonly _store: DocumentStore;
+  readonly _auth: AuthService;
+  readonly _connection: ConnectionMonitor;
+  readonly _ordersService: TripService;
+  readonly _now: () => number;
+  readonly _timeLimitMs: number;
+
+  _mapController: MapController | null = null;
+  _posicionActual: Position | null;
+  _calculandoRuta = true;
+  _seguirConductor = true;
+  _marcadores: readonly MapMarker[] = [];
+  _polilineas: readonly MapPolyline[] = [];
+  _fase: Fase = 0;
+  _puntoRecogida: LatLng | null = null;
+  _puntoEntrega: LatLng | null = null;
+  _kmHastaRecogida: number | null = null;
+  _kmRecogidaEntrega: number | null = null;
+  _estadoPedido: string;
+  _procesando = false;
+  _clienteConfirmo = false;
+  _autoRecogidaEnCurso = false;
+  _ultimoChequeoAutoRecogida: number | null = null;
+  _ultimaPosicionAceptada: Position | null = null;
+  _ultimaActualizacion: number | null = null;
+  /** The last route request failed (as opposed to answering no route). */
+  _rutaFallida = false;
+
+  /** The pending camera fit after the map appeared. */
+  _camaraTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listener = () => this._onSharedLocation();
+
+  constructor(args: NavegacionRutaArgs, deps: NavegacionRutaDeps = {}) {
+    super();
+    const backend = deps.store && deps.auth && deps.connection ? null : getBackend();
+    this._store = deps.store ?? backend!.store;
+    this._auth = deps.auth ?? backend!.auth;
+    this._connection = deps.connection ?? backend!.connection;
+    this._ordersService = deps.ordersService ?? new RepartidorOrdersService({ store: this._store, auth: this._auth });
+    this._now = deps.now ?? Date.now;
+    this._timeLimitMs = deps.timeLimitMs ?? BACKEND_TIME_LIMIT_MS;
+    this.pedido = args.pedido;
+    this.mapService = args.mapService;
+    this.locationController = args.locationController ?? null;
+    this._posicionActual = args.posicionInicial ?? this.locationController?.lastPosition ?? null;
+    this._estadoPedido = args.pedido.estado;
+  }
+
+  override initState(): void {
+    const p = this.pedido;
+    if (p.recogidaLat !== undefined && p.recogidaLng !== undefined) {
+      this._puntoRecogida = { latitude: p.recogidaLat, longitude: p.recogidaLng };
+    }
+    if (p.entregaLat !== undefined && p.entregaLng !== undefined) {
+      this._puntoEntrega = { latitude: p.entregaLat, longitude: p.entregaLng };
+    }
+    const controller = this.locationController;
+    if (controller && !controller.disposed) {
+      controller.addListener(this._listener);
+      if (controller.lastPosition) this._onPosicionActualizada(controller.lastPosition);
+    }
+    void this._iniciar();
+  }
+
+  override dispose(): void {
+    this.locationController?.removeListener(this._listener);
+    if (this._camaraTimer !== null) clearTimeout(this._camaraTimer);
+    this._camaraTimer = null;
+    this._mapController = null;
+  }
+
+  /** The first route, then the start record (after the route, whatever it came to). */
+  async _iniciar(): Promise<void> {
+    await this._construirRuta();
+    await this._persistirRutaIniciada();
+  }
+
+  _persistirRutaIniciada(): Promise<void> {
+    return _persistirRutaIniciada(this);
+  }
+
+  _construirRuta(): Promise<void> {
+    return _construirRuta(this);
+  }
+
+  _ajustarCamara(): void {
+    _ajustarCamara(this);
+  }
+
+  _onMapCreated(controller: MapController): void {
+    _onMapCreated(this, controller);
+  }
+
+  _onCameraMoveStarted(reason: CameraMoveReason): void {
+    _onCameraMoveStarted(this, reason);
+  }
+
+  _activarSeguimiento(): void {
+    _activarSeguimiento(this);
+  }
+
+  _onSharedLocation(): void {
+    _onSharedLocation(this);
+  }
+
+  _onPosicionActualizada(p: Position): void {
+    _onPosicionActualizada(this, p);
+  }
+
+  _autoConfirmarRecogidaGps(): Promise<void> {
+    return _autoConfirmarRecogidaGps(this);
+  }
+
+  _marcarLlegadaActual(): Promise<void> {
+    return _marcarLlegadaActual(this);
+  }
+
+  _marcarEntregado(): Promise<void> {
+    return _marcarEntregado(this);
+  }
+
+  _confirmarRecibidoPorClienteYCerrar(): Promise<void> {
+    return _confirmarRecibidoPorClienteYCerrar(this);
+  }
+
+  _kmTexto(km: number | null): string {
+    return _kmTexto(km);
+  }
+
+  /** The back button, and the close after the customer's receipt: back to the orders. */
+  _volver(): void {
+    // Opened by address there is nothing under it: the home screen takes its place.
+    if (this.context.canPop()) this.context.pop();
+    else this.context.resetTo(null);
+  }
+
+  /** A message bar, only while this screen is showing. */
+  _mensaje(text: string): void {
+    if (this.mounted) this.context.showMessage(text);
+  }
+}

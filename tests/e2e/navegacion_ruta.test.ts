@@ -1,0 +1,158 @@
+// The in-app navigation of one order in Chromium against the local backend: the console creates
+// an order and offers it to the demo driver, who accepts it; the navigation opens on it, the
+// simulated GPS drives the driver to the store (the pickup confirms by GPS) and on to the
+// customer, and the driver marks arrival, delivery and the customer's receipt.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PedidoDisponible } from '../../src/models/pedido_disponible';
+import { distanceBetween } from '../../src/platform/device/haversine';
+import { RepartidorOrdersService } from '../../src/services/repartidor_orders_service';
+import { DEMO_DRIVER } from '../../server/seed';
+import { CHIA_CUSTOMERS, CHIA_STORES } from '../../server/seed_places';
+import type { LocalBackendClient } from '../support/local_backend';
+import { sessionStorageOf, setupAppAndBrowser } from './support/app_server';
+import { expectAccessible } from './support/axe';
+import { SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+
+const env = setupAppAndBrowser();
+const STORE = CHIA_STORES.find((s) => s.id === 'tienda_fruver_la_cosecha')!;
+const CUSTOMER = CHIA_CUSTOMERS.find((c) => c.id === 'cliente_ana_rodriguez')!;
+const uid = DEMO_DRIVER.uid;
+let driver: LocalBackendClient;
+let orderId = '';
+
+async function admin(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await env.app.backend.admin.call('POST', endpoint, body);
+  if (answer.status !== 200) throw new Error(`${endpoint}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body as Record<string, unknown>;
+}
+
+const screen = (page: Page) => page.locator('[data-screen="NavegacionRutaScreen"]:not(.ion-page-hidden)');
+const legendActive = (page: Page) => screen(page).locator('.nav-legend-item--active').textContent();
+
+beforeAll(async () => {
+  const backend = env.app.backend;
+  driver = await backend.newClient();
+  await driver.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, backend.demoPassword);
+  // About 900 m south of the store.
+  await backend.admin.setPosition(uid, STORE.lat - 0.008, STORE.lng - 0.002);
+  const created = await admin('/admin/orders', {
+    storeId: STORE.id,
+    customerId: CUSTOMER.id,
+    items: [{ name: 'Canasta de frutas', quantity: 1, priceCop: 24000 }],
+    deliveryFeeCop: 7000,
+    tipCop: 1000,
+  });
+  orderId = String(created.orderId);
+  await admin('/admin/orders/offer', { orderId, uid });
+  const snap = await driver.store.doc(`orders/${orderId}`).get();
+  const offer = PedidoDisponible.fromFirestore(snap, uid)!;
+  const accepted = await new RepartidorOrdersService({ store: driver.store, auth: driver.auth }).aceptarPedido(offer);
+  expect(accepted.aceptado).toBe(true);
+});
+
+afterAll(async () => {
+  await driver?.close();
+});
+
+describe('route navigation', () => {
+  it('drives the order from the store to the customer and closes it', async () => {
+    const { backend } = env.app;
+    const session = await sessionStorageOf(backend, DEMO_DRIVER.email, backend.demoPassword);
+    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage: session });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await withFailureShot(page, 'navegacion_ruta', async () => {
+        await page.goto(`${env.app.url}/navegacion`);
+        await screen(page).getByText('Recalcular ruta').waitFor({ timeout: 20_000 });
+        await expect.poll(() => screen(page).getByText('Calculando ruta...').count(), { timeout: 20_000 }).toBe(0);
+        await expect.poll(() => legendActive(page)).toBe('Hacia recogida');
+        // The start record follows the first route, from where the driver stood.
+        await expect
+          .poll(async () => (await backend.admin.getDocument(`orders/${orderId}`))?.routeStatus, { timeout: 10_000 })
+          .toBe('iniciada');
+        expect(await screen(page).getByRole('button', { name: 'Marcar pedido como entregado' }).isDisabled()).toBe(
+          true,
+        );
+        await page.waitForTimeout(600);
+        await expectAccessible(page, 'NavegacionRutaScreen', 'claro');
+        await saveScreenshot(page, 'navegacion_hacia_recogida_360x740');
+
+        // Along the streets to the store; then small moves by the door until the GPS check runs.
+        await admin('/admin/drive-route', { uid, to: { lat: STORE.lat, lng: STORE.lng }, speedKmh: 120 });
+        const confirmed = async () => (await backend.admin.getDocument(`orders/${orderId}`))?.status === 'en_camino';
+        for (let i = 0; i < 30 && !(await confirmed()); i++) {
+          const side = i % 2 === 0 ? 0.0004 : -0.0004;
+          await page.waitForTimeout(2000);
+          if (await confirmed()) break;
+          await backend.admin.setPosition(uid, STORE.lat + side, STORE.lng);
+        }
+        await expect.poll(() => legendActive(page), { timeout: 10_000 }).toBe('Hacia entrega');
+        expect(await backend.admin.getDocument(`orders/${orderId}`)).toMatchObject({
+          status: 'en_camino',
+          pickupConfirmedVia: 'gps',
+          pickupConfirmedBy: uid,
+        });
+        await expect.poll(() => page.getByText('Recogida confirmada por GPS. En camino al cliente.').count()).toBe(1);
+        await saveScreenshot(page, 'navegacion_hacia_entrega_360x740');
+
+        // On to the customer.
+        const customer = { lat: CUSTOMER.lat, lng: CUSTOMER.lng };
+        await admin('/admin/drive-route', { uid, toPlaceId: CUSTOMER.id, speedKmh: 150 });
+        await expect
+          .poll(
+            async () => {
+              const p = (await backend.admin.call('GET', '/admin/overview')).body as {
+                drivers?: { uid: string; simPosition?: { lat: number; lng: number } | null }[];
+              };
+              const me = p.drivers?.find((d) => d.uid === uid)?.simPosition;
+              return me ? distanceBetween(me.lat, me.lng, customer.lat, customer.lng) < 30 : false;
+            },
+            { timeout: 60_000, interval: 1000 },
+          )
+          .toBe(true);
+
+        await screen(page).getByRole('button', { name: 'Ya llegué al punto de entrega' }).click();
+        await expect.poll(() => page.getByText('Marcaste llegada al cliente.').count()).toBe(1);
+        await screen(page).getByRole('button', { name: 'Marcar pedido como entregado' }).click();
+        await expect
+          .poll(() => page.getByText('Entregado. Debes a plataforma: $2.000. Falta confirmar cliente.').count())
+          .toBe(1);
+        await saveScreenshot(page, 'navegacion_entregado_360x740');
+        await screen(page).getByRole('button', { name: 'Cliente recibió y cerrar pedido' }).click();
+        await expect.poll(() => page.getByText('Cliente confirmó recibido. Pedido cerrado.').count()).toBe(1);
+        await expect.poll(() => screen(page).count(), { timeout: 10_000 }).toBe(0);
+        await saveScreenshot(page, 'navegacion_cerrado_360x740');
+
+        const closed = (await backend.admin.getDocument(`orders/${orderId}`))!;
+        expect(closed).toMatchObject({
+          status: 'entregado',
+          routeStatus: 'cerrada',
+          routeStartedBy: uid,
+          deliveryArrivedBy: uid,
+          customerReceived: true,
+          orderClosed: true,
+          driverOwesPlatformCop: 2000,
+        });
+        for (const field of [
+          'routeStartedAt',
+          'routeStartOrigin',
+          'pickupConfirmedAt',
+          'deliveryArrivedAt',
+          'deliveredAt',
+          'customerReceivedAt',
+          'closedAt',
+          'lastDriverActionAt',
+        ]) {
+          expect(closed[field], field).toBeDefined();
+        }
+        expect(String(closed.routeStartOrigin)).toMatch(/^4\.85\d*,-74\.03\d*$/);
+        expect(errors).toEqual([]);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import { mkdtemp, rm, stat, unlink } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createLocalBackendServer } from '../../server/backend_server';
+import { DEMO_DRIVER } from '../../server/seed';
+import { MemoryKeyValue, createLocalBackendClients } from '../../src/platform/remote/create_local_backend';
+import { waitForState } from '../support/local_backend';
+
+let dataDir: string;
+const saved = process.env.KALUPA_DEMO_PASSWORD;
+
+beforeEach(async () => {
+  delete process.env.KALUPA_DEMO_PASSWORD;
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'kalupa-settings-'));
+});
+
+afterEach(async () => {
+  if (saved === undefined) delete process.env.KALUPA_DEMO_PASSWORD;
+  else process.env.KALUPA_DEMO_PASSWORD = saved;
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function start() {
+  return createLocalBackendServer({ port: 0, dataDir, log: () => {} });
+}
+
+async function signsIn(url: string, password: string): Promise<boolean> {
+  const c = createLocalBackendClients({
+    url,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    storage: new MemoryKeyValue(),
+  });
+  try {
+    await waitForState(c.connection, 'connected');
+    await c.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, password);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    c.close();
+  }
+}
+
+describe('settings of a data folder', () => {
+  it('keep the admin secret and the demo password across restarts, in a file only its owner reads', async () => {
+    const first = await start();
+    const { adminSecret, demoPassword } = first;
+    await first.close();
+    const again = await start();
+    expect(again.adminSecret).toBe(adminSecret);
+    expect(again.demoPassword).toBe(demoPassword);
+    expect(await signsIn(again.url, demoPassword)).toBe(true);
+    await again.close();
+    expect((await stat(path.join(dataDir, 'settings.json'))).mode & 0o077).toBe(0);
+  });
+
+  it('a folder whose settings went missing gets a new password that works, printed like the first', async () => {
+    const first = await start();
+    await first.close();
+    await unlink(path.join(dataDir, 'settings.json'));
+    const again = await start();
+    expect(await signsIn(again.url, again.demoPassword)).toBe(true);
+    await again.close();
+  });
+});
