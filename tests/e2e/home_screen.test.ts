@@ -126,6 +126,33 @@ describe('orders home in the browser', () => {
             lastMessage: 'Inicia una conversacion',
             orderId,
           });
+
+          // Pickup by the store's code: a short code is refused in the dialog, the right one is sent
+          // from the keyboard; the photo is skipped and so is the navigation chooser after it.
+          await home
+            .locator(`[data-pedido="${orderId}"]`)
+            .getByRole('button', { name: /Confirmar recogida/ })
+            .click();
+          const code = page.getByRole('textbox', { name: 'Código de recogida' });
+          await code.fill('12');
+          await code.press('Enter');
+          await expect.poll(() => page.getByText('Ingresa el código de 4 dígitos del negocio').isVisible()).toBe(true);
+          await page.waitForTimeout(300);
+          await saveScreenshot(page, `home-pickup-code-${label}`);
+          await code.fill(String(stored?.pickupCode));
+          await code.press('Enter');
+          await waitForMessage(page, 'Recogida confirmada. Ahora toma la foto del pedido.');
+          await page.getByRole('button', { name: 'Omitir' }).click();
+          await page.locator('.kalupa-nav-chooser').getByRole('button', { name: 'Cancelar' }).click();
+          await expect.poll(async () => (await admin.getDocument(`orders/${orderId}`))?.status).toBe('en_camino');
+          await expect
+            .poll(() =>
+              home
+                .locator(`[data-pedido="${orderId}"]`)
+                .getByRole('button', { name: /Entregado al cliente/ })
+                .isVisible(),
+            )
+            .toBe(true);
         });
       } finally {
         // Leave the driver free for the next viewport.

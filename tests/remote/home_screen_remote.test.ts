@@ -20,7 +20,10 @@ import {
   type LocalBackendClient,
   type LocalBackendHandle,
 } from '../support/local_backend';
+import { registerHomeTargetPages } from '../support/home_screen_rig';
 import { RecordingContext } from '../support/recording_context';
+
+registerHomeTargetPages();
 
 const CUSTOMER = 'clienteRemoto1';
 let backend: LocalBackendHandle;
@@ -117,7 +120,11 @@ describe('the home screen over the local backend', () => {
         'the second offer',
       );
       const accepting = state._aceptarPedido(state._ofertaActual!);
-      await until(() => context.navigation.some((e) => e.kind === 'pushPage'), Boolean, 'the navigation');
+      await until(
+        () => context.navigation.some((e) => e.kind === 'pushPage' && e.name === 'NavegacionRutaScreen'),
+        Boolean,
+        'the navigation',
+      );
       context.pop();
       await accepting;
       expect(context.messages).toContain('Aceptaste el pedido de Luis Díaz.');

@@ -8,6 +8,7 @@ import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import { MAPS_CHANNEL } from '../../src/platform/setup';
 import type { ConnectionMonitor, ConnectionState } from '../../src/platform/connection';
 import { DocumentStore } from '../../src/platform/store/document_store';
+import { hasPage, PageNames, registerPage } from '../../src/screen_frame/page_registry';
 import { ExternalNavigationService } from '../../src/services/external_navigation_service';
 import { MemoryEngine } from '../../src/platform/store/memory/memory_engine';
 import {
@@ -32,6 +33,19 @@ import { FakeDevice } from './fake_device';
 import { CHIA, offsetPosition } from './fake_geolocation';
 import { FakeStorage } from './fake_storage';
 import { RecordingContext } from './recording_context';
+
+/** Bare pages, opened like the real ones, under the names of the screens the home opens. */
+export function registerHomeTargetPages(): void {
+  for (const name of [
+    PageNames.navegacionRuta,
+    PageNames.perfilUsuario,
+    PageNames.recentChats,
+    PageNames.conversationChat,
+  ]) {
+    if (!hasPage(name)) registerPage(name, () => ({ name, render: () => null, transition: 'fadeSlide' }));
+  }
+}
+registerHomeTargetPages();
 
 export const ME = 'driver-me';
 export const CUSTOMER = 'cliente-1';
