@@ -1,34 +1,75 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { readFileSync } from 'node:fs';
+import { ionicPerComponent, precacheList, precompress } from './scripts/app_shell_build.js';
 
 // `npm run dev`: the dev server answers the pages and hands everything else to the local backend.
 const backend = `http://127.0.0.1:${process.env.KALUPA_BACKEND_PORT ?? '8080'}`;
 const backendPaths = ['/ws', '/maps', '/files', '/upload', '/upload-url', '/functions', '/admin'];
 
-export default defineConfig({
-  plugins: [react()],
-  // @ionic/react-router pins an exact @ionic/react; if the versions drift npm nests a second copy,
-  // and two copies mean two router contexts and an outlet that never sees the router.
-  resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
-  // Ionic ships side-effect-free modules; saying so lets the bundler drop unused components.
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    chunkSizeWarningLimit: 1500,
-    rollupOptions: {
-      // The app and the local backend's connection status page.
-      input: { main: 'index.html', status: 'status.html', 'firebase-messaging-sw': 'src/firebase-messaging-sw.ts' },
-      // The push service worker must sit at the site root under a fixed name.
-      output: {
-        entryFileNames: (chunk) => (chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js'),
-      },
-      treeshake: {
-        moduleSideEffects: (id) => !/node_modules\/@ionic\/(react|core)\//.test(id) || /\.css$/.test(id),
+const SHELL_FILES = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/maskable-512.png',
+];
+
+/**
+ * A local build pays on the local backend's stand-in checkout, so without a public key of its own
+ * it carries the stand-in's. A Firebase build gets none: it must be given one. Vite reads the
+ * client's environment after this file, with the process's variables first.
+ */
+function supplyLocalCheckoutKey(mode: string): void {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const local = (env.VITE_BACKEND ?? '').trim().toLowerCase() !== 'firebase';
+  if (local && (env.VITE_WOMPI_PUBLIC_KEY ?? '').trim() === '') {
+    const standIn = JSON.parse(readFileSync('server/checkout/local_checkout.json', 'utf8')) as { publicKey: string };
+    process.env.VITE_WOMPI_PUBLIC_KEY = standIn.publicKey;
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  supplyLocalCheckoutKey(mode);
+  return {
+    plugins: [
+      react(),
+      ionicPerComponent(),
+      precacheList({
+        workerFile: 'firebase-messaging-sw.js',
+        entryName: 'index.html',
+        backend:
+          loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND?.trim().toLowerCase() === 'firebase'
+            ? 'firebase'
+            : 'local',
+        extraFiles: SHELL_FILES,
+      }),
+      precompress(),
+    ],
+    // @ionic/react-router pins an exact @ionic/react; if the versions drift npm nests a second copy,
+    // and two copies mean two router contexts and an outlet that never sees the router.
+    resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
+    // Ionic ships side-effect-free modules; saying so lets the bundler drop unused components.
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        // The app and the local backend's connection status page.
+        input: { main: 'index.html', status: 'status.html', 'firebase-messaging-sw': 'src/firebase-messaging-sw.ts' },
+        // The push service worker must sit at the site root under a fixed name.
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js'),
+        },
+        treeshake: {
+          moduleSideEffects: (id) => !/node_modules\/@ionic\/(react|core)\//.test(id) || /\.css$/.test(id),
+        },
       },
     },
-  },
-  server: {
-    port: 5173,
-    proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, ws: p === '/ws' }])),
-  },
+    server: {
+      port: 5173,
+      proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, ws: p === '/ws' }])),
+    },
+  };
 });

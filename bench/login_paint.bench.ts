@@ -1,66 +1,198 @@
-// Time until the sign-in choice screen is painted, and the JavaScript it costs, on a throttled CPU.
+// A cold start on a phone-like profile: first paint and `Login`'s largest paint under CPU and
+// network throttling, the bytes of the first load, how fast the connection notice follows the
+// backend, and a Lighthouse mobile audit of `Login`. Figures only.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { startAppServer, DIST_DIR } from '../tests/e2e/support/app_server';
-import { launchBrowser, PHONE } from '../tests/e2e/support/browser';
+import { chromium, type Page } from 'playwright-core';
+import { DIST_DIR, signedInSession, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
+import { chromiumPath, launchBrowser, PHONE } from '../tests/e2e/support/browser';
 import { median } from './stats';
 
 const RUNS = 5;
-const THROTTLING = [1, 4, 6] as const;
+const CPU_RATES = [4, 6] as const;
+/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up: a prepaid 3G/4G line in town. */
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
 
 declare global {
   interface Window {
-    __loginPaintedAt?: number;
+    __lcp?: number;
+    __loginAt?: number;
   }
+}
+
+interface ColdStart {
+  firstPaint: number;
+  loginLargestPaint: number;
+  resources: { path: string; wire: number; decoded: number }[];
+}
+
+/** One start with a fresh profile: a new browser, so nothing is cached or installed. */
+async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'kalupa-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: PHONE,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__lcp = e.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new MutationObserver((_r, observer) => {
+        if (document.querySelector('[data-screen="Login"]')) {
+          observer.disconnect();
+          requestAnimationFrame(() => (window.__loginAt = performance.now()));
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__loginAt !== undefined, undefined, { timeout: 120_000 });
+    // The entrance motion of Login ends before its largest paint is final.
+    await page.waitForTimeout(1500);
+    return await page.evaluate(() => {
+      const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
+      const resources = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])].map(
+        (e) => ({ path: new URL(e.name).pathname, wire: e.encodedBodySize, decoded: e.decodedBodySize }),
+      );
+      // Login's largest paint counts only once Login itself is in the page.
+      return {
+        firstPaint: paint?.startTime ?? NaN,
+        loginLargestPaint: Math.max(window.__lcp ?? 0, window.__loginAt ?? 0),
+        resources,
+      };
+    });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** How long the notice takes to appear after the backend stops, and to go after it returns. */
+async function noticeLatency(app: AppServer): Promise<{ shown: number; gone: number }> {
+  const { localStorage } = await signedInSession(app.backend, {
+    email: `bench-${Date.now()}@kalupa.test`,
+    password: 'clave-segura-123',
+    displayName: 'Banco Prueba',
+  });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: PHONE });
+    await context.addInitScript((items: Record<string, string>) => {
+      for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+    }, localStorage);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('[data-screen="DriverBagOnboardingScreen"]').first().waitFor({ timeout: 30_000 });
+    const noticeShown = (shown: boolean) => until(page, shown);
+    let t = Date.now();
+    await app.backend.stop();
+    await noticeShown(true);
+    const shown = Date.now() - t;
+    await app.backend.restart();
+    t = Date.now();
+    await noticeShown(false);
+    return { shown, gone: Date.now() - t };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function until(page: Page, shown: boolean): Promise<void> {
+  await page.waitForFunction(
+    (want) => (document.querySelector('.kalupa-connection-notice--shown') !== null) === want,
+    shown,
+    { timeout: 30_000, polling: 25 },
+  );
+}
+
+async function lighthouse(url: string): Promise<Record<string, number | string>> {
+  const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'kalupa-lh-')), 'report.json');
+  try {
+    execFileSync(
+      'npx',
+      [
+        'lighthouse',
+        url,
+        '--quiet',
+        '--output=json',
+        `--output-path=${out}`,
+        '--form-factor=mobile',
+        '--only-categories=performance,accessibility,best-practices',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'pipe'], timeout: 180_000 },
+    );
+    const report = JSON.parse(readFileSync(out, 'utf8')) as {
+      categories: Record<string, { score: number | null }>;
+      audits: Record<string, { numericValue?: number }>;
+    };
+    const score = (k: string) => Math.round((report.categories[k]?.score ?? NaN) * 100);
+    return {
+      'Lighthouse mobile: performance': score('performance'),
+      'Lighthouse mobile: accessibility': score('accessibility'),
+      'Lighthouse mobile: best practices': score('best-practices'),
+      'Lighthouse mobile: first contentful paint (ms)': report.audits['first-contentful-paint']?.numericValue ?? NaN,
+      'Lighthouse mobile: largest contentful paint (ms)':
+        report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    };
+  } catch (e) {
+    return { 'Lighthouse mobile': `not run: ${(e as Error).message.split('\n')[0]}` };
+  } finally {
+    rmSync(path.dirname(out), { recursive: true, force: true });
+  }
+}
+
+const kB = (n: number) => n / 1024;
+
+function gzipSizeOf(file: string): number {
+  if (existsSync(`${file}.gz`)) return statSync(`${file}.gz`).size;
+  return existsSync(file) ? statSync(file).size : 0;
 }
 
 export async function run(): Promise<Record<string, number | string>> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
   const app = await startAppServer();
-  const browser = await launchBrowser();
   const figures: Record<string, number | string> = {};
   try {
-    let scripts: string[] = [];
-    for (const rate of THROTTLING) {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const context = await browser.newContext({ viewport: PHONE });
-        await context.addInitScript(() => {
-          // The first frame after the screen is in the document is the one that shows it.
-          new MutationObserver((_r, observer) => {
-            if (document.querySelector('[data-screen="Login"]')) {
-              observer.disconnect();
-              requestAnimationFrame(() => (window.__loginPaintedAt = performance.now()));
-            }
-          }).observe(document, { childList: true, subtree: true });
-        });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto(app.url);
-        await page.waitForFunction(() => window.__loginPaintedAt !== undefined, undefined, { timeout: 60_000 });
-        const result = await page.evaluate(() => ({
-          painted: window.__loginPaintedAt!,
-          scripts: performance
-            .getEntriesByType('resource')
-            .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-            .map((e) => new URL(e.name).pathname),
-        }));
-        times.push(result.painted);
-        scripts = result.scripts;
-        await context.close();
-      }
-      const label = rate === 1 ? 'no throttling' : `${rate}x CPU`;
-      figures[`Login painted, ${label} (ms, median of ${RUNS})`] = median(times);
+    let last: ColdStart | null = null;
+    for (const rate of CPU_RATES) {
+      const starts: ColdStart[] = [];
+      for (let i = 0; i < RUNS; i++) starts.push(await coldStart(app.url, rate));
+      last = starts[starts.length - 1];
+      const label = `${rate}x CPU, 150 ms, 1.6 Mbit/s (ms, median of ${RUNS})`;
+      figures[`first paint, ${label}`] = median(starts.map((s) => s.firstPaint));
+      figures[`Login largest paint, ${label}`] = median(starts.map((s) => s.loginLargestPaint));
     }
-    const files = scripts.map((p) => readFileSync(path.join(DIST_DIR, p)));
-    figures['JS files loaded for Login'] = files.length;
-    figures['JS for Login, raw (kB)'] = files.reduce((n, f) => n + f.length, 0) / 1024;
-    figures['JS for Login, gzip (kB)'] = files.reduce((n, f) => n + gzipSync(f, { level: 9 }).length, 0) / 1024;
+    for (const kind of ['js', 'css'] as const) {
+      const files = last!.resources.filter((r) => r.path.endsWith(`.${kind}`));
+      figures[`first load ${kind.toUpperCase()} files`] = files.length;
+      figures[`first load ${kind.toUpperCase()}, wire (kB)`] = kB(files.reduce((n, f) => n + f.wire, 0));
+      figures[`first load ${kind.toUpperCase()}, decoded (kB)`] = kB(files.reduce((n, f) => n + f.decoded, 0));
+      figures[`first load ${kind.toUpperCase()}, gzip copies (kB)`] = kB(
+        files.reduce((n, f) => n + gzipSizeOf(path.join(DIST_DIR, f.path)), 0),
+      );
+    }
+    const notice = await noticeLatency(app);
+    figures['connection notice after the backend stops (ms)'] = notice.shown;
+    figures['connection notice gone after the backend returns (ms)'] = notice.gone;
+    Object.assign(figures, await lighthouse(app.url));
   } finally {
-    await browser.close();
     await app.stop();
   }
   return figures;

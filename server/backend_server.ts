@@ -7,6 +7,8 @@ import { lockDataDir } from './data_lock';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
 import { DocumentsHost } from './documents';
+import { BagPaymentHost, loadCheckoutSecrets, maskedSecret } from './checkout/bag_payment_host';
+import { createCheckoutHandler } from './checkout/checkout_page';
 import { createFunctionsHandler } from './functions_handler';
 import { createHttpRouter, exactPath, type HttpHandler } from './http/router';
 import { handleMapsRequest } from './maps/maps_handler';
@@ -57,6 +59,8 @@ export interface LocalBackendServer {
   readonly adminSecret: string;
   /** Password of the demo driver of this data folder. */
   readonly demoPassword: string;
+  /** The stand-in checkout's public key and where the merchant's secrets are kept. */
+  readonly checkout: { readonly publicKey: string; readonly secretsHint: string };
   verifySession(token: string): Promise<string | null>;
   close(): Promise<void>;
 }
@@ -148,7 +152,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     routes: platform.routes,
   });
   const verifySession = (token: string) => auth.verifySession(token);
-  const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log });
+  const checkoutSecrets = await loadCheckoutSecrets(dataDir);
+  const bagPayment = new BagPaymentHost(documents, checkoutSecrets, log);
+  const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;
   const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
   let allowedOrigins: ReadonlySet<string> = new Set();
@@ -161,6 +167,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy }),
     handleMapsRequest,
     handleFunctions,
+    createCheckoutHandler(bagPayment, now),
   ];
   if (staticDir) handlers.push((req, res, url) => serveStatic(req, res, url, staticDir));
   const server = http.createServer(createHttpRouter(handlers, log));
@@ -200,6 +207,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     url: baseUrl,
     adminSecret,
     demoPassword: settings.demoPassword,
+    checkout: {
+      publicKey: checkoutSecrets.publicKey,
+      secretsHint: `${path.join(dataDir, 'checkout_secrets.json')} (integridad ${maskedSecret(checkoutSecrets.integritySecret)}, eventos ${maskedSecret(checkoutSecrets.eventsSecret)})`,
+    },
     verifySession,
     close() {
       closing ??= (async () => {

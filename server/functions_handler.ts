@@ -2,10 +2,17 @@
 // POST /functions/<name> with { "data": … } answers { "result": … } or { "error": { code, message } }.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DRIVER_SIGN_IN_LOOKUP, FunctionsError, type FunctionsErrorCode } from '../src/platform/functions/types';
+import { CheckoutError } from '../functions/src/bag_checkout';
+import {
+  BAG_CHECKOUT_SIGNATURE,
+  DRIVER_SIGN_IN_LOOKUP,
+  FunctionsError,
+  type FunctionsErrorCode,
+} from '../src/platform/functions/types';
 import { DocumentStore } from '../src/platform/store/document_store';
 import type { MemoryEngine } from '../src/platform/store/memory/memory_engine';
 import { RateLimiter } from './abuse_limits';
+import type { BagPaymentHost } from './checkout/bag_payment_host';
 import { LOOKUP_CALLS_PER_WINDOW, LOOKUP_WINDOW_MS, lookupDriver, parseLookupRequest } from './driver_sign_in_lookup';
 import { HttpError, isJsonObject, readJsonBody, sendJsonError, sendJson } from './http/json_io';
 
@@ -20,6 +27,7 @@ const HTTP_STATUS: Record<FunctionsErrorCode, number> = {
   'permission-denied': 403,
   unauthenticated: 401,
   'not-found': 404,
+  'failed-precondition': 400,
   internal: 500,
 };
 
@@ -27,6 +35,18 @@ export interface FunctionsDeps {
   engine: MemoryEngine;
   now: () => number;
   log: (line: string) => void;
+  /** The uid of a valid session token, or null. */
+  verifySession: (token: string) => Promise<string | null>;
+  bagPayment: BagPaymentHost;
+}
+
+/** The caller as Firebase's callables see `request.auth`: from the session token, null without one. */
+async function callerUid(req: IncomingMessage, deps: FunctionsDeps): Promise<string | null> {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  if (!m) return null;
+  const uid = await deps.verifySession(m[1]);
+  if (uid === null) throw new FunctionsError('unauthenticated', 'La sesión no es válida; vuelve a iniciar sesión.');
+  return uid;
 }
 
 async function readData(req: IncomingMessage): Promise<unknown> {
@@ -59,6 +79,15 @@ export function createFunctionsHandler(deps: FunctionsDeps) {
         throw new FunctionsError('invalid-argument', 'Malformed function name.');
       }
       if (req.method !== 'POST') throw new FunctionsError('invalid-argument', 'Callable functions accept POST only.');
+      if (name === BAG_CHECKOUT_SIGNATURE) {
+        const uid = await callerUid(req, deps);
+        try {
+          sendJson(res, 200, { result: await deps.bagPayment.sign(await readData(req), uid) });
+        } catch (e) {
+          throw e instanceof CheckoutError ? new FunctionsError(e.code, e.message) : e;
+        }
+        return true;
+      }
       if (name !== DRIVER_SIGN_IN_LOOKUP) throw new FunctionsError('not-found', `No function named "${name}".`);
       const request = parseLookupRequest(await readData(req));
       // Only the socket's own address counts: a forwarded-for header is the caller's to invent. No

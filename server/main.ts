@@ -45,6 +45,9 @@ async function main(): Promise<void> {
     `  Repartidor nuevo (para el registro): teléfono ${NEW_DRIVER.phoneNumber}`,
     `  Datos: ${dataDir}${demo ? ' · modo demostración: un pedido nuevo cada minuto' : ''}`,
     `  Estado de la conexión: ${server.url}/status.html`,
+    `  Pago de la maleta: checkout de prueba en ${server.url}/p/ — en modo local la aplicación abre el checkout`,
+    `    en el anfitrión de este backend (VITE_WOMPI_CHECKOUT_HOST solo cuenta con VITE_BACKEND=firebase) con la`,
+    `    llave pública ${server.checkout.publicKey}; secretos del comercio en ${server.checkout.secretsHint}`,
     '',
   ];
   console.log(lines.join('\n'));

@@ -3,6 +3,7 @@
 
 import { DocPaths, pathSegment } from '../src/config/store_layout';
 import { GeoPoint, Timestamp, type DocumentData } from '../src/platform/store/values';
+import { BAG_IMAGE_PATH } from './checkout/checkout_page';
 import { CHIA_CUSTOMERS, CHIA_STORES } from './seed_places';
 
 /**
@@ -48,7 +49,8 @@ export function buildSeed(password: string, now: Timestamp = Timestamp.now()): S
       priceCop: 85000,
       enabled: true,
       description: 'Maleta térmica oficial KLP, impermeable y con cierre, para llevar los pedidos en buen estado.',
-      imageUrl: '',
+      // Served by the stand-in checkout; an offer without an image is not ready to be paid.
+      imageUrl: BAG_IMAGE_PATH,
     },
   });
   for (const s of CHIA_STORES) {

@@ -67,17 +67,74 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
   }
   if (!found) return false;
   const stat = await fs.stat(file);
-  const immutable = file.includes(`${path.sep}assets${path.sep}`);
-  res.writeHead(200, {
+  const served = await encodedCopy(file, req.headers['accept-encoding']);
+  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${served.encoding ? `-${served.encoding}` : ''}"`;
+  const headers: Record<string, string | number> = {
     'content-type': contentTypeOf(file),
-    'content-length': stat.size,
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'cache-control': cacheControlOf(path.relative(base, file)),
     'x-content-type-options': 'nosniff',
-  });
+    etag,
+  };
+  if (COMPRESSIBLE.test(file)) headers.vary = 'Accept-Encoding';
+  if (served.encoding) headers['content-encoding'] = served.encoding;
+  if (ifNoneMatch(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers).end();
+    return true;
+  }
+  headers['content-length'] = served.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(served.file).pipe(res);
   return true;
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/i;
+/** Build output names carry a content hash ("main-BtEAGfyg.js"); such a file never changes. */
+const HASHED = /^assets[\\/].+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** Hashed files are kept for a year; the page, the worker and the manifest are revalidated each time. */
+export function cacheControlOf(relativePath: string): string {
+  return HASHED.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The encodings the client accepts, read from Accept-Encoding ("br;q=1.0, gzip;q=0.5, *;q=0"). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*');
+}
+
+/** The brotli or gzip copy made at build time, when the client takes it and it exists. */
+async function encodedCopy(
+  file: string,
+  acceptEncoding: string | string[] | undefined,
+): Promise<{ file: string; size: number; encoding?: 'br' | 'gzip' }> {
+  if (COMPRESSIBLE.test(file)) {
+    const accepted = acceptedEncodings(acceptEncoding);
+    for (const [encoding, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      if (!accepted.has(encoding)) continue;
+      try {
+        const st = await fs.stat(file + suffix);
+        if (st.isFile()) return { file: file + suffix, size: st.size, encoding };
+      } catch {
+        // no such copy: try the next, or the file itself
+      }
+    }
+  }
+  return { file, size: (await fs.stat(file)).size };
 }

@@ -3,8 +3,17 @@
 // rights and answers only whether such a driver exists, so nobody can list names or phones.
 
 import { initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { defineSecret } from 'firebase-functions/params';
+import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import {
+  CheckoutError,
+  parseSignatureRequest,
+  paymentOutcome,
+  referenceOwner,
+  signBagCheckout,
+  verifyPaymentEvent,
+} from './bag_checkout.js';
 
 initializeApp();
 
@@ -62,3 +71,94 @@ export const driverSignInLookup = onCall(
     return { registered: !snap.empty };
   },
 );
+
+// ---- bag payment ----
+// The merchant's secrets live in Secret Manager (`firebase functions:secrets:set …`); the
+// application never sees them.
+const WOMPI_INTEGRITY_SECRET = defineSecret('WOMPI_INTEGRITY_SECRET');
+const WOMPI_EVENTS_SECRET = defineSecret('WOMPI_EVENTS_SECRET');
+const REGION = process.env.FUNCTIONS_REGION ?? 'us-central1';
+
+/** Whole pesos as the application reads "priceCop": numbers rounded half away from zero, digit texts parsed. */
+function wholePesos(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.sign(value) * Math.round(Math.abs(value)) : 0;
+  const text = String(value ?? '').trim();
+  return /^[+-]?[0-9]+$/.test(text) ? Number(text) : 0;
+}
+
+function httpsErrorOf(e: unknown): HttpsError {
+  if (e instanceof CheckoutError) return new HttpsError(e.code, e.message);
+  return new HttpsError('internal', 'Internal error.');
+}
+
+/** The checkout link's integrity signature, for the reference on the caller's own registration only. */
+export const bagCheckoutSignature = onCall(
+  { enforceAppCheck: true, consumeAppCheckToken: false, region: REGION, secrets: [WOMPI_INTEGRITY_SECRET] },
+  async (request) => {
+    try {
+      const parsed = parseSignatureRequest(request.data);
+      const uid = request.auth?.uid ?? null;
+      const db = getFirestore();
+      const [registration, settings] = await Promise.all([
+        uid ? db.collection('driver_applications').doc(uid).get() : Promise.resolve(null),
+        db.doc('settings/driver_bag').get(),
+      ]);
+      const signature = signBagCheckout(
+        parsed,
+        {
+          callerUid: uid,
+          registration: registration?.exists
+            ? { wompiReference: registration.get('wompiReference'), bagPriceCop: registration.get('bagPriceCop') }
+            : undefined,
+          priceCop: wholePesos(settings.get('priceCop')),
+          enabled: settings.get('enabled') === true,
+        },
+        WOMPI_INTEGRITY_SECRET.value(),
+      );
+      return { signature };
+    } catch (e) {
+      throw httpsErrorOf(e);
+    }
+  },
+);
+
+/**
+ * The gateway's event receiver (its events URL): an authenticated approved payment of exactly the
+ * recorded price marks the bag paid, once. Verified events answer 200 even when they change
+ * nothing, so the gateway stops resending them.
+ */
+export const wompiEvents = onRequest({ region: REGION, secrets: [WOMPI_EVENTS_SECRET] }, async (req, res) => {
+  if (req.method !== 'POST') {
+    res.status(405).send('POST only');
+    return;
+  }
+  let event;
+  try {
+    event = verifyPaymentEvent(req.body, WOMPI_EVENTS_SECRET.value());
+  } catch (e) {
+    res.status(e instanceof CheckoutError && e.code === 'permission-denied' ? 401 : 400).send('refused');
+    return;
+  }
+  const uid = referenceOwner(event.reference);
+  if (uid === null) {
+    res.status(200).json({ ok: true, changed: false });
+    return;
+  }
+  const db = getFirestore();
+  const registrationRef = db.collection('driver_applications').doc(uid);
+  const outcome = await db.runTransaction(async (tx) => {
+    const snap = await tx.get(registrationRef);
+    const result = paymentOutcome(
+      event,
+      snap.exists
+        ? { bagPaymentStatus: snap.get('bagPaymentStatus'), bagPriceCop: snap.get('bagPriceCop') }
+        : undefined,
+    );
+    if (result.kind === 'paid') {
+      tx.set(registrationRef, { bagPaymentStatus: 'paid', bagPaidAt: FieldValue.serverTimestamp() }, { merge: true });
+      tx.set(db.collection('users').doc(uid), { bagPaymentStatus: 'paid' }, { merge: true });
+    }
+    return result;
+  });
+  res.status(200).json({ ok: true, changed: outcome.kind === 'paid' });
+});

@@ -274,20 +274,30 @@ const settle: Transition = {
   to: (after) => own(after, 'driverSettlementApplied') === true,
 };
 
-const routeMilestone: Transition = {
-  from: mineIn(ACTIVE),
-  fields: {
-    routeStatus: oneOf('iniciada', 'llego_recogida', 'llego_entrega'),
-    routeStartedAt: isNow,
-    routeStartedBy: isCaller,
-    routeStartOrigin: (v) => typeof v === 'string' && /^-?[0-9.e+-]+,-?[0-9.e+-]+$/.test(v),
-    pickupArrivedAt: isNow,
-    pickupArrivedBy: isCaller,
-    deliveryArrivedAt: isNow,
-    deliveryArrivedBy: isCaller,
-    lastDriverActionAt: isNow,
-  },
-};
+/**
+ * One step of the trip record: its own fields and the route status it names, nothing of another
+ * step. The arrival at the customer stays open after the delivery, until the order is closed.
+ */
+function routeStep(statuses: readonly string[], routeStatus: string, fields: FieldChecks): Transition {
+  return {
+    from: (before, uid) => mineIn(statuses)(before, uid) && own(before, 'orderClosed') !== true,
+    fields: { ...fields, routeStatus: oneOf(routeStatus), lastDriverActionAt: isNow },
+    to: (after) => own(after, 'routeStatus') === routeStatus,
+  };
+}
+
+const routeStart = routeStep(ACTIVE, 'iniciada', {
+  routeStartedAt: isNow,
+  routeStartedBy: isCaller,
+  routeStartOrigin: (v) => typeof v === 'string' && /^-?[0-9.e+-]+,-?[0-9.e+-]+$/.test(v),
+});
+
+const pickupArrival = routeStep(ACTIVE, 'llego_recogida', { pickupArrivedAt: isNow, pickupArrivedBy: isCaller });
+
+const deliveryArrival = routeStep([...ACTIVE, 'entregado'], 'llego_entrega', {
+  deliveryArrivedAt: isNow,
+  deliveryArrivedBy: isCaller,
+});
 
 const close: Transition = {
   from: mineIn(['entregado']),
@@ -327,7 +337,9 @@ const TRANSITIONS: readonly Transition[] = [
   pickup,
   deliver,
   settle,
-  routeMilestone,
+  routeStart,
+  pickupArrival,
+  deliveryArrival,
   close,
   location,
   pickupPhoto,

@@ -72,7 +72,8 @@ const PAYOUT_FIELDS = [
 
 export function settlementWriteAllowed(c: WriteContext): boolean {
   if (c.before !== undefined || c.after === undefined) return false;
-  const required = ['driverId', 'amountCop', 'method', 'status', 'createdAt'];
+  // The administration pays out from the request alone: it always carries the payout data.
+  const required = ['driverId', 'amountCop', 'method', 'status', 'createdAt', ...PAYOUT_FIELDS];
   return (
     required.every((k) => own(c.after, k) !== undefined) &&
     onlyFields(c, {

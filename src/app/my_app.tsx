@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { DriverThemeController } from '../controllers/driver_theme_controller';
 import { applyDriverTheme } from '../theme/driver_theme';
+import { ConnectionNotice } from './connection_notice';
 import { connectShellSignals } from './ionic_screen_context';
 import { PageHost } from './page_host';
 import { appRoutes } from './routes';
@@ -68,6 +69,7 @@ export function MyApp() {
         </IonRouterOutlet>
       </IonReactRouter>
       <ShellOverlays navigator={navigator} />
+      <ConnectionNotice />
     </IonApp>
   );
 }

@@ -1,7 +1,6 @@
 import { Login } from '../login';
-import { DriverBagOnboardingScreen } from '../presentation/screens/driver_bag_onboarding_screen';
-import { LazyRepartidorPedidosScreen } from './lazy_screens';
 import { ProgressScreen } from './progress_screen';
+import { DriverBagOnboardingScreen, RepartidorPedidosScreen } from './routes';
 import { _SessionGateState, type SessionGateDeps } from './session_gate_state';
 import { useScreenState } from '../screen_frame/use_screen_state';
 
@@ -18,7 +17,7 @@ function SessionGate(props: { deps?: SessionGateDeps }) {
     case 'onboarding':
       return <DriverBagOnboardingScreen key={view.user.uid} />;
     case 'admitted':
-      return <LazyRepartidorPedidosScreen key={view.user.uid} />;
+      return <RepartidorPedidosScreen key={view.user.uid} />;
   }
 }
 

@@ -111,6 +111,45 @@ describe('ShellNavigator', () => {
     expect(nav.message).toBeNull();
   });
 
+  describe('a message and the screen it was shown on', () => {
+    // A failed code's bar, then the driver moves on a while later; or a closing message, then the
+    // screen closes at once.
+    it.each<[string, number, 'push' | 'pop' | 'back', boolean]>([
+      ['a failed code, then the next screen', 2500, 'push', false],
+      ['an old message, then back', 1500, 'back', false],
+      ['"Pedido cerrado.", then the screen closes', 0, 'pop', true],
+      ['a message, then a push in the same moment', 100, 'push', true],
+    ])('%s: stays %s', (_case, waitMs, move, stays) => {
+      let now = 10_000;
+      nav = new ShellNavigator(() => now);
+      nav.router = fakeRouter(calls);
+      void nav.pushNamed('/verifycodescreen', {});
+      const verify = lastPushedKey(calls);
+      nav.locationChanged(verify);
+      nav.showMessage('Verificación fallida: El código no es válido.');
+      now += waitMs;
+      if (move === 'push') {
+        void nav.pushNamed('/bag-onboarding', {});
+        nav.locationChanged(lastPushedKey(calls));
+      } else {
+        if (move === 'pop') nav.pop();
+        nav.locationChanged(HOME_KEY);
+      }
+      expect(nav.message !== null).toBe(stays);
+    });
+
+    it('is not touched by a location report for the screen it is on', () => {
+      let now = 0;
+      nav = new ShellNavigator(() => now);
+      nav.router = fakeRouter(calls);
+      nav.locationChanged(HOME_KEY);
+      nav.showMessage('Ingresa nombre y teléfono.');
+      now += 3000;
+      nav.locationChanged(HOME_KEY);
+      expect(nav.message?.text).toBe('Ingresa nombre y teléfono.');
+    });
+  });
+
   it('resolves a modal with the value it is closed with, once', async () => {
     const answer = nav.openModal<string>('dialog', { id: 'confirm', render: () => null });
     expect(nav.modals).toHaveLength(1);

@@ -8,6 +8,11 @@ import { AppMotion } from '../utils/app_motion';
 export const HOME_KEY = 'home';
 export const PAGE_ROUTE_PREFIX = '/page/';
 export const MESSAGE_DURATION_MS = 4000;
+/**
+ * A message shown this shortly before the screen changes belongs to that change ("Pedido cerrado."
+ * and back to the home) and stays; an older one was about the screen being left and goes with it.
+ */
+export const MESSAGE_CARRY_MS = 600;
 
 interface Entry {
   readonly key: string;
@@ -25,6 +30,7 @@ export interface OpenModal {
 export interface ShellMessage {
   readonly key: number;
   readonly text: string;
+  readonly shownAt: number;
 }
 
 function animationFor(transition: PageTransition): AnimationBuilder | undefined {
@@ -58,6 +64,10 @@ export class ShellNavigator extends ChangeNotifier {
   private readonly observers = new Map<string, Set<ScreenObserver>>();
   /** Pages that were on top and are now under another page of the stack. */
   private readonly coveredKeys = new Set<string>();
+
+  constructor(private readonly now: () => number = () => Date.now()) {
+    super();
+  }
 
   get topKey(): string {
     return this.currentKey;
@@ -196,7 +206,10 @@ export class ShellNavigator extends ChangeNotifier {
     this.currentKey = key;
     const index = this.entries.findIndex((e) => e.key === key);
     if (index >= 0) this.dropAbove(index);
-    if (previous !== key) this.focusMoved(previous, key);
+    if (previous !== key) {
+      this.focusMoved(previous, key);
+      if (this.message && this.now() - this.message.shownAt > MESSAGE_CARRY_MS) this.message = null;
+    }
     this.notifyListeners();
   }
 
@@ -227,7 +240,7 @@ export class ShellNavigator extends ChangeNotifier {
 
   showMessage(text: string): void {
     this.overlaysUsed = true;
-    this.message = { key: this.nextOverlayKey++, text };
+    this.message = { key: this.nextOverlayKey++, text, shownAt: this.now() };
     this.notifyListeners();
   }
 

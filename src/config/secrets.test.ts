@@ -2,10 +2,24 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_DIRECTIONS_BASE_URL,
   DEFAULT_FUNCTIONS_REGION,
-  DEFAULT_WOMPI_CHECKOUT_URL,
+  DEFAULT_WOMPI_CHECKOUT_HOST,
+  AppSecrets,
   missingFirebaseSettings,
   readSettings,
 } from './secrets';
+
+describe('AppSecrets', () => {
+  it.each([
+    ['a key', 'pub_test_abc', 'pub_test_abc', true],
+    ['a key with surrounding blanks', '  pub_test_abc \n', 'pub_test_abc', true],
+    ['no key', '', '', false],
+    ['a key of blanks only', ' \t ', '', false],
+  ])('%s: trimmed, and configured only when something is left', (_label, raw, key, configured) => {
+    const secrets = new AppSecrets(raw);
+    expect(secrets.wompiPublicKey).toBe(key);
+    expect(secrets.hasWompiPublicKey).toBe(configured);
+  });
+});
 
 describe('readSettings', () => {
   it.each([
@@ -23,8 +37,12 @@ describe('readSettings', () => {
   });
 
   it.each([
-    ['wompiCheckoutUrl', {}, DEFAULT_WOMPI_CHECKOUT_URL],
-    ['wompiCheckoutUrl', { VITE_WOMPI_CHECKOUT_URL: 'http://127.0.0.1:8080/p/' }, 'http://127.0.0.1:8080/p/'],
+    ['wompiCheckoutHost', {}, DEFAULT_WOMPI_CHECKOUT_HOST],
+    [
+      'wompiCheckoutHost',
+      { VITE_WOMPI_CHECKOUT_HOST: ' https://checkout.sandbox.test/ ' },
+      'https://checkout.sandbox.test',
+    ],
     ['directionsBaseUrl', {}, DEFAULT_DIRECTIONS_BASE_URL],
     ['directionsBaseUrl', { VITE_DIRECTIONS_BASE_URL: 'http://127.0.0.1:8080/' }, 'http://127.0.0.1:8080'],
     ['wompiPublicKey', {}, ''],

@@ -19,7 +19,8 @@ export interface Settings {
   readonly backend: BackendChoice;
   readonly firebase: FirebaseSettings;
   readonly wompiPublicKey: string;
-  readonly wompiCheckoutUrl: string;
+  /** Origin of the gateway's hosted checkout; the link adds the path "/p/". */
+  readonly wompiCheckoutHost: string;
   readonly supportWhatsappNumber: string;
   readonly googleMapsApiKey: string;
   readonly directionsBaseUrl: string;
@@ -29,7 +30,7 @@ export interface Settings {
   readonly functionsRegion: string;
 }
 
-export const DEFAULT_WOMPI_CHECKOUT_URL = 'https://checkout.wompi.co/p/';
+export const DEFAULT_WOMPI_CHECKOUT_HOST = 'https://checkout.wompi.co';
 export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com';
 export const DEFAULT_FUNCTIONS_REGION = 'us-central1';
 
@@ -62,7 +63,7 @@ export function readSettings(env: Env): Settings {
       vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
     },
     wompiPublicKey: text(env, 'VITE_WOMPI_PUBLIC_KEY'),
-    wompiCheckoutUrl: text(env, 'VITE_WOMPI_CHECKOUT_URL', DEFAULT_WOMPI_CHECKOUT_URL),
+    wompiCheckoutHost: text(env, 'VITE_WOMPI_CHECKOUT_HOST', DEFAULT_WOMPI_CHECKOUT_HOST).replace(/\/+$/, ''),
     supportWhatsappNumber: text(env, 'VITE_SUPPORT_WHATSAPP_NUMBER'),
     googleMapsApiKey: text(env, 'VITE_GOOGLE_MAPS_API_KEY'),
     directionsBaseUrl: text(env, 'VITE_DIRECTIONS_BASE_URL', DEFAULT_DIRECTIONS_BASE_URL).replace(/\/+$/, ''),
@@ -89,7 +90,30 @@ export const SETTINGS: Settings = readSettings((import.meta.env as Env | undefin
 
 export const BACKEND: BackendChoice = SETTINGS.backend;
 export const WOMPI_PUBLIC_KEY: string = SETTINGS.wompiPublicKey;
-export const WOMPI_CHECKOUT_URL: string = SETTINGS.wompiCheckoutUrl;
+export const WOMPI_CHECKOUT_HOST: string = SETTINGS.wompiCheckoutHost;
 export const SUPPORT_WHATSAPP_NUMBER: string = SETTINGS.supportWhatsappNumber;
 export const GOOGLE_MAPS_API_KEY: string = SETTINGS.googleMapsApiKey;
 export const DIRECTIONS_BASE_URL: string = SETTINGS.directionsBaseUrl;
+
+/** The payment gateway's public key, a build setting with no built-in value; always used trimmed. */
+export class AppSecrets {
+  static readonly instance = new AppSecrets(WOMPI_PUBLIC_KEY);
+
+  constructor(private readonly rawWompiPublicKey: string) {}
+
+  get wompiPublicKey(): string {
+    return this.rawWompiPublicKey.trim();
+  }
+
+  get hasWompiPublicKey(): boolean {
+    return this.wompiPublicKey !== '';
+  }
+
+  static get wompiPublicKey(): string {
+    return AppSecrets.instance.wompiPublicKey;
+  }
+
+  static get hasWompiPublicKey(): boolean {
+    return AppSecrets.instance.hasWompiPublicKey;
+  }
+}

@@ -63,7 +63,7 @@ describe('_login', () => {
     auth.signInWithEmailAndPassword = () => Promise.reject(new TypeError('Failed to fetch'));
     await state._login();
     expect(context.messages).toEqual([
-      'Error de Firebase: There is no user record corresponding to this identifier.',
+      'Error de Firebase: No hay una cuenta con esos datos.',
       'Ocurrió un error inesperado. Revisa tu conexión.',
     ]);
     expect(context.navigation).toEqual([]);

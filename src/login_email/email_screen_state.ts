@@ -1,3 +1,4 @@
+import { authErrorText } from '../platform/auth/auth_error_texts';
 import { AuthError, type AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 import { PageNames, resolvePage } from '../screen_frame/page_registry';
@@ -63,7 +64,7 @@ export class _EmailScreenState extends ScreenState {
       replaceRoute(this.context, this._isFruverEmail(user.email) ? Routes.fruverPanel() : Routes.bagOnboarding());
     } catch (e) {
       if (!this.mounted) return;
-      if (e instanceof AuthError) this._showError(`Error de Firebase: ${e.message}`);
+      if (e instanceof AuthError) this._showError(`Error de Firebase: ${authErrorText(e)}`);
       else this._showError('Ocurrió un error inesperado. Revisa tu conexión.');
     }
   }

@@ -122,10 +122,14 @@ describe('_register and _sendVerificationCode', () => {
     return state._sendVerificationCode('Ana', '+573001112233');
   }
 
-  it('shows a failed verification (the backend\'s SMS limit) as "Error: " and its message', async () => {
+  it.each([
+    ['too-many-requests', 'Too many SMS.', 'Error: Demasiados intentos. Espera unos minutos e intenta otra vez.'],
+    // A code without a Spanish text keeps the provider's message.
+    ['billing-not-enabled', 'Billing is not enabled.', 'Error: Billing is not enabled.'],
+  ])('shows a failed verification (%s) as "Error: " and its text', async (code, message, shown) => {
     const { auth, context, state } = await setup();
-    await scripted(state, auth, (o) => o.verificationFailed(new AuthError('too-many-requests', 'Demasiados SMS.')));
-    expect(context.messages).toEqual(['Error: Demasiados SMS.']);
+    await scripted(state, auth, (o) => o.verificationFailed(new AuthError(code, message)));
+    expect(context.messages).toEqual([shown]);
     expect(context.navigation).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import {
   type DriverSignInLookupRequest,
   type DriverSignInLookupResult,
 } from '../platform/functions/types';
+import { authErrorText } from '../platform/auth/auth_error_texts';
 import { normalizePhone } from './phone_number';
 
 export const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
@@ -15,10 +16,6 @@ export const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 export interface PhoneScreenDeps {
   readonly auth?: AuthService;
   readonly functions?: CloudFunctions;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Name and phone, then an SMS code: "Continuar" for known drivers, "Regístrate" for new ones. */
@@ -64,7 +61,7 @@ export class _PhonescreenState extends ScreenState {
       const result = await this.functions.call<DriverSignInLookupResult>(DRIVER_SIGN_IN_LOOKUP, request);
       registered = result?.registered === true;
     } catch (e) {
-      if (this.mounted) this.context.showMessage(`Error: ${messageOf(e)}`);
+      if (this.mounted) this.context.showMessage(`Error: ${authErrorText(e)}`);
       return;
     }
     if (!this.mounted) return;
@@ -88,7 +85,7 @@ export class _PhonescreenState extends ScreenState {
           void pushRoute(this.context, Routes.verifyCodeScreen({ verificationId, name, phone }));
         },
         verificationFailed: (error) => {
-          if (this.mounted) this.context.showMessage(`Error: ${error.message}`);
+          if (this.mounted) this.context.showMessage(`Error: ${authErrorText(error)}`);
         },
         verificationCompleted: (credential) => {
           void this.auth.signInWithCredential(credential).then(
@@ -96,7 +93,7 @@ export class _PhonescreenState extends ScreenState {
               if (this.mounted) replaceRoute(this.context, Routes.bagOnboarding());
             },
             (e: unknown) => {
-              if (this.mounted) this.context.showMessage(`Error: ${messageOf(e)}`);
+              if (this.mounted) this.context.showMessage(`Error: ${authErrorText(e)}`);
             },
           );
         },
@@ -104,7 +101,7 @@ export class _PhonescreenState extends ScreenState {
       });
     } catch (e) {
       // Starting the verification itself failed (the web's reCAPTCHA, for one).
-      if (this.mounted) this.context.showMessage(`Error: ${messageOf(e)}`);
+      if (this.mounted) this.context.showMessage(`Error: ${authErrorText(e)}`);
     }
   }
 }

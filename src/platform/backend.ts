@@ -24,6 +24,8 @@ export interface Backend {
   readonly directionsBaseUrl?: string;
   /** Where road routes are asked; absent: the Directions web service over `device.http`. */
   readonly directions?: DirectionsClient;
+  /** Host of the bag checkout page for this run (the local stand-in); the build setting when absent. */
+  readonly checkoutHost?: string;
 }
 
 let defaultBackend: Backend | null = null;

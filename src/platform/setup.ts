@@ -33,7 +33,9 @@ export async function createLocalBackend(origin: string, device: Device): Promis
     import('./remote/create_local_backend'),
     import('./remote/remote_functions'),
   ]);
-  const clients = createLocalBackendClients({ url: origin });
+  // Retrying at least every second clears the "no connection" notice within a second of the
+  // backend's return; a refused socket costs next to nothing.
+  const clients = createLocalBackendClients({ url: origin, connection: { maxBackoffMs: 1000 } });
   return {
     kind: 'local',
     store: clients.store,
@@ -41,8 +43,9 @@ export async function createLocalBackend(origin: string, device: Device): Promis
     storage: clients.storage,
     messaging: clients.messaging,
     connection: clients.connection,
-    functions: new RemoteFunctions(origin),
+    functions: new RemoteFunctions(origin, undefined, undefined, () => clients.auth.getSessionToken()),
     directionsBaseUrl: origin,
+    checkoutHost: origin,
     device: {
       ...device,
       geolocation: clients.geolocation,

@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { DriverAppThemeMode } from './driver_app_theme_mode';
+import { DRIVER_SCHEMES, type SchemeColors } from './driver_schemes';
 import { pageRoot } from '../platform/page';
 
 export interface DriverTheme {
@@ -12,13 +12,13 @@ export interface DriverTheme {
   readonly cssVariables: Readonly<Record<string, string>>;
 }
 
-interface ThemeRecipe {
+export interface ThemeRecipe {
   readonly seed: number;
   readonly dark: boolean;
   readonly background: number;
 }
 
-const RECIPES: Record<DriverAppThemeMode, ThemeRecipe> = {
+export const RECIPES: Record<DriverAppThemeMode, ThemeRecipe> = {
   [DriverAppThemeMode.light]: { seed: 0xffff6a00, dark: false, background: 0xfff3f0ec },
   [DriverAppThemeMode.dark]: { seed: 0xffff6a00, dark: true, background: 0xff121418 },
   [DriverAppThemeMode.blue]: { seed: 0xff2563eb, dark: false, background: 0xfff0f4fa },
@@ -60,7 +60,7 @@ function ionColor(name: string, base: number, contrast: number): Record<string, 
   };
 }
 
-function variablesFor(scheme: DynamicScheme, recipe: ThemeRecipe): Record<string, string> {
+function variablesFor(scheme: SchemeColors, recipe: ThemeRecipe): Record<string, string> {
   const vars: Record<string, string> = {
     ...ionColor('primary', scheme.primary, scheme.onPrimary),
     ...ionColor('secondary', scheme.secondary, scheme.onSecondary),
@@ -96,7 +96,7 @@ export function buildDriverTheme(mode: DriverAppThemeMode): DriverTheme {
   const cached = cache.get(mode);
   if (cached) return cached;
   const recipe = RECIPES[mode];
-  const scheme = new SchemeTonalSpot(Hct.fromInt(recipe.seed), recipe.dark, 0);
+  const scheme = DRIVER_SCHEMES[mode];
   const theme: DriverTheme = Object.freeze({
     mode,
     seed: recipe.seed,

@@ -129,7 +129,7 @@ describe('_verifyCode', () => {
     const { context, state } = await setup();
     state.setCode('000000');
     await state._verifyCode();
-    expect(context.messages).toEqual(['Verificación fallida: The SMS verification code is invalid.']);
+    expect(context.messages).toEqual(['Verificación fallida: El código no es correcto. Revísalo e intenta otra vez.']);
     expect([context.navigation, state.verifying]).toEqual([[], false]);
   });
 

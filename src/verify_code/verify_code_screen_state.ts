@@ -7,6 +7,7 @@ import { AuthError, type AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 import type { DocumentStore } from '../platform/store/document_store';
 import { serverTimestamp } from '../platform/store/values';
+import { authErrorText } from '../platform/auth/auth_error_texts';
 import { BACKEND_TIME_LIMIT_MS, errorText, withTimeLimit } from '../utils/time_limit';
 
 export type { VerifyCodeArgs } from '../screen_frame/route_table';
@@ -68,7 +69,7 @@ export class _VerifyCodeScreenState extends ScreenState {
     } catch (e) {
       if (this.mounted) {
         this.context.showMessage(
-          e instanceof AuthError ? `Verificación fallida: ${e.message}` : `Error inesperado: ${errorText(e)}`,
+          e instanceof AuthError ? `Verificación fallida: ${authErrorText(e)}` : `Error inesperado: ${errorText(e)}`,
         );
       }
     } finally {

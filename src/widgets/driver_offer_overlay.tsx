@@ -81,7 +81,11 @@ export function DriverOfferOverlay(props: DriverOfferOverlayProps) {
             aria-label={procesando ? 'Aceptando oferta' : 'Aceptar'}
             onClick={aceptar}
           >
-            {procesando ? <IonSpinner name="crescent" className="kalupa-offer-spinner" /> : 'Aceptar'}
+            {procesando ? (
+              <IonSpinner name="crescent" className="kalupa-offer-spinner" aria-hidden="true" />
+            ) : (
+              'Aceptar'
+            )}
           </IonButton>
         </div>
       </div>

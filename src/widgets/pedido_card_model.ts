@@ -2,7 +2,7 @@
 
 import { OrderStatus } from '../config/store_layout';
 import type { PedidoDisponible } from '../models/pedido_disponible';
-import { COMPACT_BELOW } from '../screen_frame/compact';
+import { isCompactWidth } from '../screen_frame/compact';
 
 export type PriorityTone = 'ia' | 'zonaCaliente';
 export type EstadoTone = 'entregado' | 'tomado' | 'pendiente';
@@ -97,7 +97,7 @@ export function pedidoCardModel(input: PedidoCardInput): PedidoCardModel {
   const tono: EstadoTone = p.estado === OrderStatus.entregado ? 'entregado' : p.tomado ? 'tomado' : 'pendiente';
   const cash = p.esPagoEfectivo;
   return {
-    compacto: input.screenWidth < COMPACT_BELOW,
+    compacto: isCompactWidth(input.screenWidth),
     etiquetas,
     negocio: p.negocioNombre,
     entregaPara: `Entrega para ${p.clienteNombre}`,

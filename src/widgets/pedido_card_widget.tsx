@@ -123,15 +123,15 @@ export function PedidoCard(props: PedidoCardProps) {
         </div>
       )}
       <div className="kalupa-card-title-row">
-        {/* The keyboard and screen-reader way to the card's tap; its click bubbles to the card. */}
+        {/* The keyboard and screen-reader way to the card's tap; its click bubbles to the card. The name
+            starts with the visible text so voice control finds it; aria-pressed tells the selection. */}
         <button
           type="button"
           className="kalupa-card-title"
           aria-pressed={seleccionado}
-          aria-label={`${seleccionado ? 'Quitar selección de' : 'Seleccionar'} ${pedido.titulo} de ${m.negocio}`}
+          aria-label={`${m.negocio}, ${m.entregaPara}, ${pedido.titulo}`}
         >
-          <strong className="one-line">{m.negocio}</strong>
-          <span className="two-lines">{m.entregaPara}</span>
+          <strong className="one-line">{m.negocio}</strong> <span className="two-lines">{m.entregaPara}</span>
         </button>
         {seleccionado && (
           <span className="kalupa-card-check" aria-hidden="true">

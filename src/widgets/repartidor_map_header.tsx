@@ -54,7 +54,8 @@ export function RepartidorMapHeader(props: RepartidorMapHeaderProps) {
           onClick={_toggleOnline}
         >
           {cambiando ? (
-            <IonSpinner name="crescent" className="kalupa-online-spinner" />
+            // The pill itself is named and busy; the spinner is only the look of it.
+            <IonSpinner name="crescent" className="kalupa-online-spinner" aria-hidden="true" />
           ) : (
             <>
               <IonIcon icon={enLinea ? radioButtonOn : power} aria-hidden="true" />

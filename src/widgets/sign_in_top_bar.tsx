@@ -6,7 +6,7 @@ export function SignInTopBar({ title, toolbarClassName }: { title: string; toolb
     <IonHeader>
       <IonToolbar className={toolbarClassName}>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" text="" />
+          <IonBackButton defaultHref="/" text="" aria-label="Atrás" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>

@@ -29,6 +29,10 @@ async function openSettings(page: Page) {
     .toBe(true);
 }
 
+/** The texts as the driver reads them on screen (CSS capitals included). */
+const shownTexts = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+
 async function chooseLook(page: Page, label: 'Claro' | 'Oscuro' | 'Azul', theme: string) {
   await screen(page, 'DriverSettingsScreen').locator('ion-segment-button').filter({ hasText: label }).click();
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
@@ -124,6 +128,19 @@ describe('the driver account', () => {
         const sheet = page.getByTestId('vehicle-sheet');
         await expect.poll(() => sheet.isVisible()).toBe(true);
         await expectModalAccessible(page, 'the vehicle sheet');
+        expect(await shownTexts(page, '[data-testid="vehicle-sheet"] :is(ion-segment-button, ion-button)')).toEqual([
+          'Moto',
+          'Bici',
+          'Cancelar',
+          'Guardar',
+        ]);
+        // The sheet's frame draws the grab handle; a second one in the body would show two.
+        expect(await page.locator('ion-modal .modal-handle').count()).toBe(1);
+        expect(await sheet.locator('[class*="handle"]').count()).toBe(0);
+        const actionHeights = await sheet
+          .locator('ion-button')
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+        expect(Math.min(...actionHeights)).toBeGreaterThanOrEqual(44);
         // The request's message bar closes while the sheet is open: the page must survive it.
         await page.waitForTimeout(4500);
         await sheet.locator('ion-segment-button').filter({ hasText: 'Bici' }).click();
@@ -145,8 +162,14 @@ describe('the driver account', () => {
           true,
         ]);
         await settingsInLook(page, 'claro');
+        expect(await shownTexts(page, '[data-screen="DriverSettingsScreen"] ion-segment-button')).toEqual([
+          'Claro',
+          'Oscuro',
+          'Azul',
+        ]);
         await settings.getByText('Política de privacidad').click();
         await expectModalAccessible(page, 'the privacy note');
+        expect(await shownTexts(page, 'ion-modal ion-button')).toEqual(['Entendido']);
         await page.getByRole('button', { name: 'Entendido' }).click();
         await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
         await chooseLook(page, 'Oscuro', 'dark');
@@ -176,6 +199,7 @@ describe('the driver account', () => {
         await openProfile(page);
         await screen(page, 'PerfilUsuarioScreen').getByRole('button', { name: 'Cerrar sesión' }).click();
         await expectModalAccessible(page, 'the sign-out dialog');
+        expect(await shownTexts(page, 'ion-modal ion-button')).toEqual(['Cancelar', 'Salir']);
         await page.getByRole('button', { name: 'Salir' }).click();
         await expect.poll(() => screen(page, 'Login').isVisible(), { timeout: 15_000 }).toBe(true);
         expect(pageErrors).toEqual([]);

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings, MOTION_SETTLED_MS } from './support/axe';
 import { launchBrowser, PHONE, saveScreenshot, SMALL_PHONE, type Viewport } from './support/browser';
 import { startFixtureServer, type FixtureServer } from './support/fixture_server';
 
@@ -31,7 +32,7 @@ async function open(query: string, size: Viewport = PHONE): Promise<Page> {
 const events = (page: Page) => page.evaluate(() => [...window.__widgets!.events]);
 
 describe('home views', () => {
-  it('every control has a Spanish name; the header shortcuts and the overlay buttons are at least 48 px', async () => {
+  it('every control has a Spanish name; the header controls and the overlay buttons are at least 48 px', async () => {
     const page = await open('view=offer');
     for (const name of ['Navegación del pedido en curso', 'Ajustes', 'Perfil', 'En línea. Desconectarse']) {
       await expect.poll(() => page.getByRole('button', { name, exact: true }).count()).toBe(1);
@@ -41,7 +42,7 @@ describe('home views', () => {
       const box = await dialog.getByRole('button', { name, exact: true }).boundingBox();
       expect(box?.height).toBeGreaterThanOrEqual(48);
     }
-    for (const name of ['Ajustes', 'Perfil']) {
+    for (const name of ['En línea. Desconectarse', 'Navegación del pedido en curso', 'Ajustes', 'Perfil']) {
       const box = await page.getByRole('button', { name, exact: true }).boundingBox();
       expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
     }
@@ -84,7 +85,7 @@ describe('home views', () => {
     expect(await offered.innerText()).toContain('Domicilio Por definir');
     await own.getByRole('button', { name: 'Entregado al cliente' }).click();
     await page.locator('[data-pedido="p4c8x1z"]').getByRole('button', { name: 'Liberar / rechazar' }).click();
-    await offered.getByRole('button', { name: /^Seleccionar Pedido of7r3a/ }).click();
+    await offered.getByRole('button', { name: /^Droguería Central.*, Pedido of7r3a/, pressed: false }).click();
     const recorded = (await events(page)).filter((e) => !e.startsWith('marker:'));
     expect(recorded).toEqual(['entregado:m1en2k9', 'rechazar:p4c8x1z', 'tap:of7r3aa']);
     await page.close();
@@ -110,6 +111,24 @@ describe('home views', () => {
     // One zone circle and the focused order's two legs.
     expect(drawn.lines).toBe(3);
     await page.close();
+  });
+
+  it('axe finds nothing in the views in the three looks, busy states included', async () => {
+    // White on the brand oranges is the design (3.1:1 and 2.9:1); nothing else may fail.
+    const brandOrange = ['.kalupa-offer-pill', '.kalupa-nav-option', '.kalupa-online-pill.offline'];
+    const found: string[] = [];
+    for (const theme of THEMES) {
+      for (const view of ['home', 'offer', 'busy', 'chooser', 'cards']) {
+        const page = await open(`theme=${theme}&view=${view}`, SMALL_PHONE);
+        await page.waitForTimeout(MOTION_SETTLED_MS);
+        for (const f of await axeFindings(page, '#root')) {
+          if (f.rule === 'color-contrast' && brandOrange.some((t) => f.target.startsWith(t))) continue;
+          found.push(`${view} in the ${theme} look: ${f.rule} at ${f.target}`);
+        }
+        await page.close();
+      }
+    }
+    expect(found).toEqual([]);
   });
 
   it('screenshots in the three themes at both sizes', async () => {

@@ -13,7 +13,7 @@ import { CHIA_CUSTOMERS, CHIA_STORES } from '../../server/seed_places';
 import type { LocalBackendClient } from '../support/local_backend';
 import { sessionStorageOf, setupAppAndBrowser } from './support/app_server';
 import { expectAccessible } from './support/axe';
-import { SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 
 const env = setupAppAndBrowser();
 const STORE = CHIA_STORES.find((s) => s.id === 'tienda_fruver_la_cosecha')!;
@@ -30,6 +30,19 @@ async function admin(endpoint: string, body: unknown): Promise<Record<string, un
 
 const screen = (page: Page) => page.locator('[data-screen="NavegacionRutaScreen"]:not(.ion-page-hidden)');
 const legendActive = (page: Page) => screen(page).locator('.nav-legend-item--active').textContent();
+
+/** Every control of the screen a finger can hit: at least 48 px each way. */
+async function smallTargets(page: Page): Promise<string[]> {
+  const small: string[] = [];
+  for (const control of await screen(page).locator('button:visible, ion-button:visible').all()) {
+    const box = await control.boundingBox();
+    if (box && (box.width < 48 || box.height < 48)) {
+      const name = (await control.getAttribute('aria-label')) ?? (await control.textContent()) ?? '';
+      small.push(`${name.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+  }
+  return small;
+}
 
 beforeAll(async () => {
   const backend = env.app.backend;
@@ -78,7 +91,12 @@ describe('route navigation', () => {
         );
         await page.waitForTimeout(600);
         await expectAccessible(page, 'NavegacionRutaScreen', 'claro');
+        expect(await smallTargets(page)).toEqual([]);
         await saveScreenshot(page, 'navegacion_hacia_recogida_360x740');
+        await page.setViewportSize(PHONE);
+        await page.waitForTimeout(600);
+        await saveScreenshot(page, 'navegacion_hacia_recogida_390x844');
+        await page.setViewportSize(SMALL_PHONE);
 
         // Along the streets to the store; then small moves by the door until the GPS check runs.
         await admin('/admin/drive-route', { uid, to: { lat: STORE.lat, lng: STORE.lng }, speedKmh: 120 });

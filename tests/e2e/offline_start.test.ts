@@ -21,7 +21,7 @@ describe('starting without a connection', () => {
     try {
       await withFailureShot(page, 'offline start', async () => {
         await page.goto(env.app.url);
-        const offline = page.getByRole('status').filter({ hasText: 'Sin conexión' });
+        const offline = page.getByRole('status').filter({ hasText: /^Sin conexión$/ });
         await expect.poll(() => offline.isVisible(), { timeout: 15_000 }).toBe(true);
         expect(await page.getByRole('progressbar', { name: 'Cargando' }).isVisible()).toBe(true);
         await saveScreenshot(page, 'progress_offline_390x844');

@@ -59,12 +59,13 @@ describe('the shell in the browser', () => {
   ])('with theme %j stored, the first frame already has background %s', async (stored, background) => {
     const seed: Record<string, string> = stored === undefined ? {} : { 'kalupa.driver_theme_mode': stored };
     const { context, page } = await newPhonePage(env.browser, PHONE, { localStorage: seed });
-    // Note the background at the moment the application first puts something on screen.
+    // Note the background at the moment the application first puts something on screen (the
+    // splash in index.html comes before it and wears no theme).
     await context.addInitScript(() => {
       const w = window as unknown as { __firstFrameBackground?: string };
       new MutationObserver((_records, observer) => {
         const root = document.getElementById('root');
-        if (root && root.childElementCount > 0) {
+        if (root && root.querySelector('ion-app') !== null) {
           w.__firstFrameBackground = getComputedStyle(document.documentElement)
             .getPropertyValue('--ion-background-color')
             .trim();

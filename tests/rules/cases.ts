@@ -385,6 +385,9 @@ export const CASES: readonly RuleCase[] = [
   deny('self-approval', 'A', merge(`driver_applications/${A}`, { status: 'approved' })),
   deny('the bag marked paid', 'A', merge(`driver_applications/${A}`, { bagPaymentStatus: 'paid', bagPaidAt: now() })),
   deny('the bag marked not required', 'A', merge(`driver_applications/${A}`, { bagPaymentStatus: 'not_required' })),
+  deny('a payment time set by the driver', 'A', merge(`driver_applications/${A}`, { bagPaidAt: now() })),
+  deny('the bag marked paid on the user', 'A', merge(`users/${A}`, { bagPaymentStatus: 'paid' })),
+  deny('a bag price of nothing', 'A', merge(`driver_applications/${A}`, { bagPriceCop: 0 })),
   deny('the bag registration completed', 'A', merge(`driver_applications/${A}`, { bagRegistrationComplete: true })),
   deny("someone else's registration", 'B', merge(`driver_applications/${A}`, { bagPath: 'own_bag' })),
   deny(
@@ -529,6 +532,64 @@ export const CASES: readonly RuleCase[] = [
     }),
   ),
   allow(
+    'arrival at the customer',
+    'A',
+    merge('orders/mineEnCamino', {
+      deliveryArrivedAt: now(),
+      deliveryArrivedBy: A,
+      routeStatus: 'llego_entrega',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  // The arrival button stays usable after the delivery.
+  allow(
+    'arrival at the customer after the delivery',
+    'A',
+    merge('orders/mineDelivered', {
+      deliveryArrivedAt: now(),
+      deliveryArrivedBy: A,
+      routeStatus: 'llego_entrega',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  deny(
+    'arrival at the customer on a closed order',
+    'A',
+    merge('orders/mineClosed', {
+      deliveryArrivedAt: now(),
+      deliveryArrivedBy: A,
+      routeStatus: 'llego_entrega',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  deny(
+    'arrival at the store on a delivered order',
+    'A',
+    merge('orders/mineDelivered', {
+      pickupArrivedAt: now(),
+      pickupArrivedBy: A,
+      routeStatus: 'llego_recogida',
+      lastDriverActionAt: now(),
+    }),
+  ),
+  deny(
+    'a store arrival stamped as the customer arrival',
+    'A',
+    merge('orders/mine', { pickupArrivedAt: now(), pickupArrivedBy: A, routeStatus: 'llego_entrega' }),
+  ),
+  deny('an arrival time without its status', 'A', merge('orders/mine', { deliveryArrivedAt: now() })),
+  deny(
+    'a route start that also marks an arrival',
+    'A',
+    merge('orders/mine', {
+      routeStatus: 'iniciada',
+      routeStartedAt: now(),
+      routeStartedBy: A,
+      pickupArrivedAt: now(),
+      pickupArrivedBy: A,
+    }),
+  ),
+  allow(
     'closing a delivered order',
     'A',
     merge('orders/mineDelivered', {
@@ -645,6 +706,15 @@ export const CASES: readonly RuleCase[] = [
     'a settlement request already approved',
     'A',
     create('driver_settlements/s3', { ...SETTLEMENT, status: 'approved' }),
+  ),
+  ...(['driverName', 'payoutAccountHolder', 'payoutAccountNumber', 'payoutAccountType'] as const).map((field) => {
+    const { [field]: _left, ...rest } = SETTLEMENT;
+    return deny(`a settlement request without "${field}"`, 'A', create(`driver_settlements/no_${field}`, rest));
+  }),
+  deny(
+    'a settlement request with a payout number that is not text',
+    'A',
+    create('driver_settlements/s4', { ...SETTLEMENT, payoutAccountNumber: 300 }),
   ),
   deny('changing the bag price', 'A', merge('settings/driver_bag', { priceCop: 1 })),
   deny('anything outside the layout', 'A', create('stores/s1', { name: 'x' })),

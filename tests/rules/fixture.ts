@@ -41,6 +41,13 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     driverOwesPlatformCop: 2000,
     driverSettlementPending: true,
   }),
+  'orders/mineClosed': order({
+    status: 'entregado',
+    driverId: A,
+    driverSettlementApplied: true,
+    orderClosed: true,
+    routeStatus: 'cerrada',
+  }),
   'orders/others': order({ status: 'aceptado', driverId: B, pickupCode: '1234' }),
   [`conversations/${AC}`]: { users: [A, C], lastMessage: 'hola' },
 };

@@ -74,7 +74,12 @@ export class RecordingHaptics implements Haptics {
 /** Answers queued images in order; null (cancelled) once the queue is empty. */
 export class FakeImagePicker implements ImagePicker {
   readonly queue: (PickedImage | null)[] = [];
-  readonly requests: { source: 'camera' | 'gallery'; maxWidth?: number; imageQuality?: number }[] = [];
+  readonly requests: {
+    source: 'camera' | 'gallery';
+    maxWidth?: number;
+    imageQuality?: number;
+    preferFrontCamera?: boolean;
+  }[] = [];
 
   static image(bytes: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff]), name = 'photo.jpg'): PickedImage {
     return { name, mimeType: 'image/jpeg', readAsBytes: async () => bytes };
@@ -84,6 +89,7 @@ export class FakeImagePicker implements ImagePicker {
     source: 'camera' | 'gallery';
     maxWidth?: number;
     imageQuality?: number;
+    preferFrontCamera?: boolean;
   }): Promise<PickedImage | null> {
     this.requests.push(options);
     return this.queue.length > 0 ? (this.queue.shift() ?? null) : null;

@@ -214,6 +214,21 @@ export class FirestoreDriverBagDatasource {
     return url;
   }
 
+  /** Records the attempt before the checkout opens; the user document is not touched. */
+  async savePendingPaymentReference(priceCop: number, reference: string, uid: string): Promise<string> {
+    await this._registrationRef(uid).set(
+      {
+        [F.wompiReference]: reference,
+        [F.bagPaymentStatus]: V.bagPaymentPending,
+        [F.bagRegistrationStatus]: BagRegistrationStatus.awaitingPayment,
+        [F.bagPriceCop]: priceCop,
+        [F.updatedAt]: serverTimestamp(),
+      },
+      { merge: true },
+    );
+    return reference;
+  }
+
   async submitForActivation(uid: string): Promise<void> {
     await this._registrationRef(uid).set(
       {

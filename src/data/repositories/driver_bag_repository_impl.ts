@@ -2,19 +2,20 @@ import type { DriverBagConfig } from '../../domain/entities/driver_bag_config';
 import type { DriverBagRegistration } from '../../domain/entities/driver_bag_registration';
 import type { LiveStream } from '../../domain/live_stream';
 import { DriverBagRepository, type SubmitDriverProfileInput } from '../../domain/repositories/driver_bag_repository';
+import { WompiPaymentLauncher } from '../../services/wompi_payment_launcher';
 import { FirestoreDriverBagDatasource } from '../datasources/firestore_driver_bag_datasource';
 
-function notYetAvailable(operation: string): Promise<never> {
-  return Promise.reject(new Error(`${operation} is not available in this build`));
-}
+export const CHECKOUT_NOT_OPENED_MESSAGE = 'No se pudo abrir el checkout de Wompi.';
 
 /** Each user creates its own instance; nothing is shared between them. */
 export class DriverBagRepositoryImpl extends DriverBagRepository {
   readonly datasource: FirestoreDriverBagDatasource;
+  readonly launcher: WompiPaymentLauncher;
 
-  constructor(datasource?: FirestoreDriverBagDatasource) {
+  constructor(datasource?: FirestoreDriverBagDatasource, launcher?: WompiPaymentLauncher) {
     super();
     this.datasource = datasource ?? new FirestoreDriverBagDatasource();
+    this.launcher = launcher ?? new WompiPaymentLauncher();
   }
 
   watchRegistration(uid: string): LiveStream<DriverBagRegistration> {
@@ -41,9 +42,13 @@ export class DriverBagRepositoryImpl extends DriverBagRepository {
     return this.datasource.submitDeliveryAddress(address, uid);
   }
 
-  // The bag payment lands with the checkout.
-  startBagPayment(_priceCop: number, _uid: string): Promise<string> {
-    return notYetAvailable('startBagPayment');
+  /** The reference is on the registration before the page opens, also when the opening fails. */
+  async startBagPayment(priceCop: number, uid: string): Promise<string> {
+    const reference = this.launcher.buildBagReference(uid);
+    await this.datasource.savePendingPaymentReference(priceCop, reference, uid);
+    const opened = await this.launcher.launchBagCheckout(priceCop, reference);
+    if (!opened) throw new Error(CHECKOUT_NOT_OPENED_MESSAGE);
+    return reference;
   }
 
   async uploadBagPhoto(bytes: Uint8Array, uid: string): Promise<void> {

@@ -49,6 +49,8 @@ export interface ImagePicker {
     source: 'camera' | 'gallery';
     maxWidth?: number;
     imageQuality?: number;
+    /** The front (selfie) camera where the device has one; the rear one otherwise. */
+    preferFrontCamera?: boolean;
   }): Promise<PickedImage | null>;
 }
 

@@ -32,12 +32,9 @@ interface SwScope {
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly SwClient[]>;
     openWindow(url: string): Promise<SwClient | null>;
-    claim(): Promise<void>;
   };
-  skipWaiting(): Promise<void>;
   addEventListener(type: 'notificationclick', listener: (e: SwNotificationEvent) => void): void;
   addEventListener(type: 'message', listener: (e: SwMessageEvent) => void): void;
-  addEventListener(type: 'install' | 'activate', listener: (e: { waitUntil(p: Promise<unknown>): void }) => void): void;
 }
 
 const sw = self as unknown as SwScope;
@@ -109,21 +106,21 @@ sw.addEventListener('message', (event) => {
   event.ports[0]?.postMessage({ message });
 });
 
-sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
-sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
+const settings = readSettings(import.meta.env);
 
-const app = initializeApp(firebaseOptions(readSettings(import.meta.env)));
-
-onBackgroundMessage(getMessaging(app), (payload) => {
-  // The SDK already shows pushes that carry a notification block.
-  if (payload.notification) return;
-  const message = toPushMessage(payload);
-  void sw.registration.showNotification(message.data.title || DEFAULT_TITLE, {
-    body: message.data.body || DEFAULT_BODY,
-    data: { kalupaPush: message },
-    tag: message.messageId,
-    vibrate: [200, 100, 200],
-    silent: false,
-    requireInteraction: true,
+// The local backend delivers pushes over its own socket; only Firebase builds listen here.
+if (settings.backend === 'firebase') {
+  onBackgroundMessage(getMessaging(initializeApp(firebaseOptions(settings))), (payload) => {
+    // The SDK already shows pushes that carry a notification block.
+    if (payload.notification) return;
+    const message = toPushMessage(payload);
+    void sw.registration.showNotification(message.data.title || DEFAULT_TITLE, {
+      body: message.data.body || DEFAULT_BODY,
+      data: { kalupaPush: message },
+      tag: message.messageId,
+      vibrate: [200, 100, 200],
+      silent: false,
+      requireInteraction: true,
+    });
   });
-});
+}

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
 import type { PushMessage, PushMessaging, PushPermission } from '../messaging/types';
+import { SERVICE_WORKER_SCOPE, SERVICE_WORKER_URL } from '../app_shell_worker';
 import { PUSH_OPENED, TAKE_LAUNCH_PUSH, toPushMessage } from './push_protocol';
 
 export interface WebMessagingOptions {
@@ -37,8 +38,8 @@ function listenerSet<T>() {
 
 /** Push over firebase/messaging and the push service worker (a phone's browser). */
 export function createWebMessaging(app: FirebaseApp, options: WebMessagingOptions): PushMessaging {
-  const swUrl = options.serviceWorkerUrl ?? '/firebase-messaging-sw.js';
-  const swScope = options.serviceWorkerScope ?? '/';
+  const swUrl = options.serviceWorkerUrl ?? SERVICE_WORKER_URL;
+  const swScope = options.serviceWorkerScope ?? SERVICE_WORKER_SCOPE;
   const foreground = listenerSet<PushMessage>();
   const opened = listenerSet<PushMessage>();
   const refreshed = listenerSet<string>();

@@ -7,6 +7,7 @@ export const FUNCTIONS_ERROR_CODES = [
   'permission-denied',
   'unauthenticated',
   'not-found',
+  'failed-precondition',
   'internal',
 ] as const;
 
@@ -43,4 +44,16 @@ export interface DriverSignInLookupRequest {
 
 export interface DriverSignInLookupResult {
   readonly registered: boolean;
+}
+
+/** The callable that signs the bag checkout link for the reference on the caller's own registration. */
+export const BAG_CHECKOUT_SIGNATURE = 'bagCheckoutSignature';
+
+export interface BagCheckoutSignatureRequest {
+  readonly reference: string;
+  readonly amountInCents: number;
+}
+
+export interface BagCheckoutSignatureResult {
+  readonly signature: string;
 }

@@ -7,7 +7,7 @@ import type { FileStorage } from '../storage/types';
 import { LocalGeocoding } from './local_geocoding';
 import { WS_PATH } from './protocol';
 import { RemoteAuth, type KeyValueStorage } from './remote_auth';
-import { RemoteConnection, type SocketFactory } from './remote_connection';
+import { RemoteConnection, type RemoteConnectionOptions, type SocketFactory } from './remote_connection';
 import { RemoteEngine } from './remote_engine';
 import { RemotePushMessaging } from './remote_messaging';
 import { RemoteFileStorage } from './remote_storage';
@@ -18,6 +18,7 @@ export interface LocalBackendClientOptions {
   url: string;
   WebSocketImpl?: typeof WebSocket;
   storage?: KeyValueStorage;
+  connection?: RemoteConnectionOptions;
 }
 
 export interface LocalBackendClients {
@@ -75,7 +76,7 @@ export function createLocalBackendClients(options: LocalBackendClientOptions): L
   const base = options.url.replace(/\/+$/, '');
   const Socket = (options.WebSocketImpl ?? globalThis.WebSocket) as unknown as SocketFactory;
   const storage = options.storage ?? (typeof localStorage !== 'undefined' ? localStorage : new MemoryKeyValue());
-  const connection = new RemoteConnection(socketUrl(base), Socket);
+  const connection = new RemoteConnection(socketUrl(base), Socket, options.connection);
   const auth = new RemoteAuth(connection, storage);
   const messaging = new RemotePushMessaging(connection, auth, storage);
   const geolocation = new SimGeolocation(connection, auth);

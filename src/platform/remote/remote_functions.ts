@@ -2,6 +2,10 @@ import { FunctionsError, isFunctionsErrorCode, type CloudFunctions } from '../fu
 
 const REQUEST_TIMEOUT_MS = 15_000;
 
+function authorization(token: string | null): Record<string, string> {
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
 /** Callable functions of the local backend: POST /functions/<name> with { data } → { result } or { error }. */
 export class RemoteFunctions implements CloudFunctions {
   private readonly base: string;
@@ -10,11 +14,14 @@ export class RemoteFunctions implements CloudFunctions {
     baseUrl: string,
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
     private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+    /** The signed-in session, sent like Firebase's ID token so a function knows its caller. */
+    private readonly sessionToken: () => Promise<string | null> = async () => null,
   ) {
     this.base = baseUrl.replace(/\/+$/, '');
   }
 
   async call<T = unknown>(name: string, data: unknown): Promise<T> {
+    const token = await this.sessionToken();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let status: number;
@@ -22,7 +29,7 @@ export class RemoteFunctions implements CloudFunctions {
     try {
       const res = await this.fetchImpl(`${this.base}/functions/${encodeURIComponent(name)}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...authorization(token) },
         body: JSON.stringify({ data: data ?? null }),
         signal: controller.signal,
       });

@@ -1,59 +1,35 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { DriverBagRepositoryImpl } from '../../data/repositories/driver_bag_repository_impl';
-import type { DriverBagRepository } from '../../domain/repositories/driver_bag_repository';
-import { GetRegistrationStatusUseCase } from '../../domain/usecases/get_registration_status_usecase';
-import type { AuthService } from '../../platform/auth/types';
-import { getBackend } from '../../platform/backend';
-import type { Unsubscribe } from '../../platform/store/types';
-import { ScreenState } from '../../screen_frame/screen_state';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreenState } from '../../screen_frame/use_screen_state';
+import { AddressStepView } from './driver_bag_onboarding/address_step_view';
+import { BagPhotoStepView } from './driver_bag_onboarding/bag_photo_step_view';
+import { ChoiceStepView } from './driver_bag_onboarding/choice_step_view';
+import { _DriverBagOnboardingScreenState, PAGE_MOVE_MS } from './driver_bag_onboarding/driver_bag_onboarding_state';
+import { PaymentStepView } from './driver_bag_onboarding/payment_step_view';
+import { ProfileStepView } from './driver_bag_onboarding/profile_step_view';
+import { StepIndicatorView } from './driver_bag_onboarding/step_indicator_view';
+import { WaitingStepView } from './driver_bag_onboarding/waiting_step_view';
+import './driver_bag_onboarding/onboarding.css';
 
-export interface DriverBagOnboardingDeps {
-  readonly auth?: AuthService;
-  readonly repository?: DriverBagRepository;
-}
+/** The registration wizard: six pages side by side, shown one at a time as the registration says. */
+export function DriverBagOnboardingScreen() {
+  const state = useScreenState(() => new _DriverBagOnboardingScreenState());
+  const content = useRef<HTMLIonContentElement>(null);
+  const step = state.currentStep;
 
-/**
- * Until the wizard lands: follows the driver's registration live and, once the driver may
- * enter, leaves for the session gate, which is the orders home for an admitted driver.
- */
-export class _DriverBagOnboardingScreenState extends ScreenState {
-  admitido = false;
-  private subscription: Unsubscribe | null = null;
-  private cancelFrame: (() => void) | null = null;
+  useEffect(() => {
+    void content.current?.scrollToTop(PAGE_MOVE_MS);
+  }, [step]);
 
-  constructor(private readonly deps: DriverBagOnboardingDeps = {}) {
-    super();
-  }
+  const pages: ReactNode[] = [
+    <ProfileStepView key="profile" state={state} />,
+    <ChoiceStepView key="choice" state={state} />,
+    <AddressStepView key="address" state={state} />,
+    <PaymentStepView key="payment" state={state} />,
+    <BagPhotoStepView key="bag-photo" state={state} />,
+    <WaitingStepView key="waiting" />,
+  ];
 
-  override initState(): void {
-    const uid = (this.deps.auth ?? getBackend().auth).currentUser?.uid;
-    if (!uid) return;
-    const repository = this.deps.repository ?? new DriverBagRepositoryImpl();
-    this.subscription = new GetRegistrationStatusUseCase(repository).call(uid).listen(
-      (registration) => {
-        if (!this.mounted || !registration.canAccessApp || this.admitido) return;
-        this.setState(() => (this.admitido = true));
-        this.cancelFrame = this.context.nextFrame(() => {
-          this.cancelFrame = null;
-          // No way back: the stack is cleared down to the gate, which shows the home screen.
-          if (this.mounted) this.context.resetTo(null);
-        });
-      },
-      () => {},
-    );
-  }
-
-  override dispose(): void {
-    this.subscription?.();
-    this.subscription = null;
-    this.cancelFrame?.();
-    this.cancelFrame = null;
-  }
-}
-
-export function DriverBagOnboardingScreen(props: { deps?: DriverBagOnboardingDeps }) {
-  const state = useScreenState(() => new _DriverBagOnboardingScreenState(props.deps));
   return (
     <IonPage data-screen="DriverBagOnboardingScreen">
       <IonHeader>
@@ -61,13 +37,30 @@ export function DriverBagOnboardingScreen(props: { deps?: DriverBagOnboardingDep
           <IonTitle>Registro repartidor</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        {state.admitido ? (
-          <div className="kalupa-progress" role="progressbar" aria-label="Entrando">
-            <IonSpinner name="circular" />
+      <IonContent ref={content} className="onboarding-content">
+        {state.leaving ? (
+          <div className="onboarding-leaving">
+            <IonSpinner name="crescent" aria-label="Entrando a la aplicación" />
           </div>
         ) : (
-          <h1>DriverBagOnboardingScreen</h1>
+          <>
+            <StepIndicatorView indicator={state.indicator} />
+            <div className="onboarding-viewport">
+              <div className="onboarding-track" style={{ transform: `translateX(${-100 * step}%)` }}>
+                {pages.map((page, i) => (
+                  <section
+                    key={i}
+                    className={i === step ? 'onboarding-page current' : 'onboarding-page'}
+                    data-step={i}
+                    aria-hidden={i !== step}
+                    inert={i !== step}
+                  >
+                    {page}
+                  </section>
+                ))}
+              </div>
+            </div>
+          </>
         )}
       </IonContent>
     </IonPage>

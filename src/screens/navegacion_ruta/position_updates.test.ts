@@ -104,17 +104,21 @@ describe('pickup by GPS', () => {
     expect(r.state._estadoPedido).toBe('en_camino');
   });
 
-  it('a confirmation that fails with an error makes no further automatic attempt', async () => {
+  it.each([
+    ['refused', 'permission-denied', 'aceptado'],
+    ['without signal', 'unavailable', 'en_camino'],
+  ] as const)('a confirmation %s (%s): the check 20 s later leaves the order "%s"', async (_, code, status) => {
+    // A refusal stops the automatic attempts on this screen; a signal hole does not.
     const r = await openFar();
-    r.engine.fail('read', 'orders/', new StoreError('permission-denied', 'Missing or insufficient permissions.'), 1);
+    r.engine.fail('read', 'orders/', new StoreError(code, 'no'), 1);
     vi.advanceTimersByTime(20_000);
     r.state._onPosicionActualizada(near(-100));
     await r.settle();
-    expect(r.state._autoRecogidaEnCurso).toBe(true);
-    vi.advanceTimersByTime(60_000);
+    expect(r.state._autoRecogidaEnCurso).toBe(code === 'permission-denied');
+    vi.advanceTimersByTime(20_000);
     r.state._onPosicionActualizada(near(-50));
     await r.settle();
-    expect((await r.order()).status).toBe('aceptado');
+    expect((await r.order()).status).toBe(status);
   });
 
   it('an answer that never comes counts as no success after 20 s, and the next check asks again', async () => {

@@ -7,6 +7,7 @@ import { OrderStatus } from '../../config/store_layout';
 import { distanceBetween } from '../../platform/device/haversine';
 import type { Position } from '../../platform/device/types';
 import type { LatLng } from '../../platform/maps/types';
+import { StoreError } from '../../platform/store';
 import { TimeLimitError, withTimeLimit, SIN_RESPUESTA } from '../../utils/time_limit';
 import type { _NavegacionRutaScreenState as State } from './navegacion_ruta_state';
 import { conConductorEn, _seguirA } from './route_drawing';
@@ -71,11 +72,19 @@ export function _onPosicionActualizada(s: State, p: Position): void {
   }
 }
 
+/** The store could not be reached: a passing signal hole, not a refusal. */
+function sinConexion(e: unknown): boolean {
+  return (
+    e instanceof TimeLimitError ||
+    (e instanceof StoreError && (e.code === 'unavailable' || e.code === 'deadline-exceeded'))
+  );
+}
+
 /**
  * Confirms the pickup through the orders service. No success re-enables the check (20 s on at
  * the earliest); an error stops further automatic attempts on this screen. An answer that does
- * not come within the bound counts as no success: the next check asks again, and a confirmation
- * that landed meanwhile then answers "already confirmed".
+ * not come within the bound, or no connection at all, counts as no success: the next check asks
+ * again, and a confirmation that landed meanwhile then answers "already confirmed".
  */
 export async function _autoConfirmarRecogidaGps(s: State): Promise<void> {
   let confirmado: boolean;
@@ -87,7 +96,7 @@ export async function _autoConfirmarRecogidaGps(s: State): Promise<void> {
     );
     confirmado = result.confirmado;
   } catch (e) {
-    if (!(e instanceof TimeLimitError)) return;
+    if (!sinConexion(e)) return;
     confirmado = false;
   }
   if (!s.mounted) return;

@@ -247,6 +247,28 @@ describe('_request', () => {
     expect(rig.card.sending).toBe(false);
   });
 
+  it('a request the driver was told failed is not filed when the slow save answers later', async () => {
+    vi.useFakeTimers();
+    const rig = await setup(debt);
+    rig.card.mount(rig.context);
+    await vi.advanceTimersByTimeAsync(0);
+    let answer = () => {};
+    const realSave = rig.card.service.savePayoutProfile.bind(rig.card.service);
+    vi.spyOn(rig.card.service, 'savePayoutProfile').mockImplementationOnce(
+      (profile) => new Promise<void>((resolve) => (answer = () => void realSave(profile).then(resolve))),
+    );
+    const requesting = rig.card._request();
+    await vi.advanceTimersByTimeAsync(LIMIT_MS);
+    await requesting;
+    expect(rig.context.messages).toEqual([
+      'No se pudo solicitar: el servidor no respondió a tiempo; revisa tu conexión.',
+    ]);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await rig.settlements()).toEqual([]);
+    expect(rig.card.sending).toBe(false);
+  });
+
   it('counts requests already pending', async () => {
     const rig = await setup(debt, { pending: 2 });
     await rig.mount();

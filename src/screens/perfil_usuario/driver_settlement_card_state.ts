@@ -246,12 +246,18 @@ export class _DriverSettlementCardState extends ScreenState {
     try {
       // The whole debt, always; the stored payout data travel with the request.
       const amount = this.summary.cashOwedCop;
+      let givenUp = false;
       await this.limited(
         (async () => {
           await this.service.savePayoutProfile(this._currentPayout);
+          // The driver was told it failed and may ask again: filing it now would make two.
+          if (givenUp) return;
           await this.service.requestSettlement(amount);
         })(),
-      );
+      ).catch((e: unknown) => {
+        givenUp = true;
+        throw e;
+      });
     } catch (e) {
       if (this.mounted) this.context.showMessage(`${CardTexts.requestFailed}${errorText(e)}`);
       this.setState(() => (this.sending = false));

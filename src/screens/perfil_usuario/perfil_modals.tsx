@@ -9,7 +9,6 @@ function VehicleSheet({ sheet, close }: { sheet: _VehicleSheetState; close: (sav
   useSyncExternalStore(sheet.subscribe, () => sheet.version);
   return (
     <div className="perfil-sheet" data-testid="vehicle-sheet">
-      <span className="perfil-sheet__handle" aria-hidden="true" />
       <h2 className="perfil-sheet__title">Tu vehículo</h2>
       <p className="perfil-sheet__note">Se muestra a clientes y en tu perfil de repartidor.</p>
       <IonSegment

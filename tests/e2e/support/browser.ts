@@ -44,13 +44,14 @@ export function launchBrowser(): Promise<Browser> {
 export async function newPhonePage(
   browser: Browser,
   viewport: Viewport = PHONE,
-  options: { localStorage?: Record<string, string>; origin?: string } = {},
+  options: { localStorage?: Record<string, string>; origin?: string; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
     hasTouch: viewport.width < 900,
     locale: 'es-CO',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (options.localStorage && Object.keys(options.localStorage).length > 0) {
     const entries = options.localStorage;

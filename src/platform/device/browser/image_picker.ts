@@ -57,12 +57,12 @@ export function pickedFromBlob(name: string, blob: Blob): PickedImage {
 }
 
 /** Opens the browser's file/camera input; resolves null when the person closes it without a photo. */
-function chooseFile(source: 'camera' | 'gallery'): Promise<File | null> {
+function chooseFile(source: 'camera' | 'gallery', front: boolean): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
+    if (source === 'camera') input.setAttribute('capture', front ? 'user' : 'environment');
     input.style.display = 'none';
     let settled = false;
     const finish = (file: File | null): void => {
@@ -88,7 +88,7 @@ function chooseFile(source: 'camera' | 'gallery'): Promise<File | null> {
 export function createBrowserImagePicker(): ImagePicker {
   return {
     async pickImage(options) {
-      const file = await chooseFile(options.source);
+      const file = await chooseFile(options.source, options.preferFrontCamera === true);
       if (!file) return null;
       const encoded = await reencodeJpeg(file, options);
       return pickedFromBlob(encoded === file ? file.name : jpegName(file.name), encoded);

@@ -12,7 +12,7 @@ export function createNativeImagePicker(): ImagePicker {
         photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
           source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          direction: CameraDirection.Rear,
+          direction: options.preferFrontCamera ? CameraDirection.Front : CameraDirection.Rear,
           correctOrientation: true,
           saveToGallery: false,
           ...(options.imageQuality !== undefined ? { quality: Math.round(options.imageQuality) } : {}),

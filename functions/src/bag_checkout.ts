@@ -1,0 +1,250 @@
+// The bag payment's server side, shared by the Cloud Functions and the local backend: the checkout
+// link's integrity signature and the check of the gateway's payment events. No store access here;
+// each host reads the documents and writes the outcome with its own client.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+export const CHECKOUT_CURRENCY = 'COP';
+/** Query key of the signature; it follows the public key, currency, amount and reference. */
+export const SIGNATURE_QUERY_KEY = 'signature:integrity';
+export const BAG_REFERENCE_MAX = 200;
+
+const REFERENCE = /^BAG-([A-Za-z0-9_-]+)-([0-9]{1,16})$/;
+
+function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Equal hex digests, without leaking through timing where the first difference is. */
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a.toLowerCase(), 'utf8');
+  const y = Buffer.from(b.toLowerCase(), 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** SHA-256 over reference, amount in cents, currency and the merchant's integrity secret, in that order. */
+export function integritySignature(
+  reference: string,
+  amountInCents: number,
+  currency: string,
+  integritySecret: string,
+): string {
+  return sha256Hex(`${reference}${amountInCents}${currency}${integritySecret}`);
+}
+
+export function signatureMatches(
+  signature: string,
+  reference: string,
+  amountInCents: number,
+  currency: string,
+  integritySecret: string,
+): boolean {
+  return sameHex(signature, integritySignature(reference, amountInCents, currency, integritySecret));
+}
+
+/** The uid inside "BAG-<uid>-<ms>", or null when the text is no bag reference. */
+export function referenceOwner(reference: unknown): string | null {
+  if (typeof reference !== 'string' || reference.length > BAG_REFERENCE_MAX) return null;
+  return REFERENCE.exec(reference)?.[1] ?? null;
+}
+
+export class CheckoutError extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'failed-precondition',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CheckoutError';
+  }
+}
+
+export interface SignatureRequest {
+  readonly reference: string;
+  readonly amountInCents: number;
+}
+
+export function parseSignatureRequest(data: unknown): SignatureRequest {
+  const d = (data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Record<string, unknown>;
+  if (referenceOwner(d.reference) === null) throw new CheckoutError('invalid-argument', 'Referencia de pago inválida.');
+  const amount = d.amountInCents;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+    throw new CheckoutError('invalid-argument', 'Monto inválido.');
+  }
+  return { reference: d.reference as string, amountInCents: amount };
+}
+
+/** What the signing host read: the caller's own registration and the configured bag price. */
+export interface SignatureFacts {
+  readonly callerUid: string | null;
+  /** "wompiReference" and "bagPriceCop" of "driver_applications"/<caller>, undefined when it is missing. */
+  readonly registration: { readonly wompiReference: unknown; readonly bagPriceCop: unknown } | undefined;
+  /** "priceCop" of "settings/driver_bag" in whole pesos; 0 when missing or unreadable. */
+  readonly priceCop: number;
+  readonly enabled: boolean;
+}
+
+/**
+ * Signs only the reference that is on the caller's own registration, for the configured price:
+ * a link made in the phone for another amount or another driver gets no signature.
+ */
+export function signBagCheckout(request: SignatureRequest, facts: SignatureFacts, integritySecret: string): string {
+  if (!facts.callerUid) throw new CheckoutError('unauthenticated', 'Inicia sesión para pagar.');
+  if (referenceOwner(request.reference) !== facts.callerUid) {
+    throw new CheckoutError('permission-denied', 'La referencia de pago no es de tu registro.');
+  }
+  if (facts.registration === undefined || facts.registration.wompiReference !== request.reference) {
+    throw new CheckoutError('not-found', 'La referencia de pago no está en tu registro.');
+  }
+  if (!facts.enabled || facts.priceCop <= 0) {
+    throw new CheckoutError('failed-precondition', 'La compra de la maleta no está disponible.');
+  }
+  if (request.amountInCents !== facts.priceCop * 100 || facts.registration.bagPriceCop !== facts.priceCop) {
+    throw new CheckoutError('failed-precondition', 'El precio de la maleta cambió. Intenta pagar de nuevo.');
+  }
+  return integritySignature(request.reference, request.amountInCents, CHECKOUT_CURRENCY, integritySecret);
+}
+
+// ---- payment events ----
+
+export interface PaymentEvent {
+  readonly transactionId: string;
+  readonly status: string;
+  readonly reference: string;
+  readonly amountInCents: number;
+  readonly currency: string;
+}
+
+function objectOf(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** A value inside the event's "data" by a dotted path such as "transaction.amount_in_cents". */
+function valueAt(data: Record<string, unknown>, dotted: string): unknown {
+  let current: unknown = data;
+  for (const key of dotted.split('.')) {
+    const o = objectOf(current);
+    if (!o || !Object.prototype.hasOwnProperty.call(o, key)) return undefined;
+    current = o[key];
+  }
+  return current;
+}
+
+/**
+ * The checksum of an event: SHA-256 over the values of the listed properties, the timestamp and
+ * the events secret. Null when a listed property is missing or not a plain value.
+ */
+export function eventChecksum(
+  data: Record<string, unknown>,
+  properties: readonly string[],
+  timestamp: number,
+  eventsSecret: string,
+): string | null {
+  let text = '';
+  for (const p of properties) {
+    const v = valueAt(data, p);
+    if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') return null;
+    text += String(v);
+  }
+  return sha256Hex(`${text}${timestamp}${eventsSecret}`);
+}
+
+/** Properties the checksum must cover, whatever the event lists: an event may not leave them out. */
+const REQUIRED_PROPERTIES = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+
+/** Reads and authenticates a "transaction.updated" event; throws `CheckoutError` otherwise. */
+export function verifyPaymentEvent(body: unknown, eventsSecret: string): PaymentEvent {
+  const event = objectOf(body);
+  const data = objectOf(event?.data);
+  const signature = objectOf(event?.signature);
+  const transaction = objectOf(data?.transaction);
+  const properties = signature?.properties;
+  const timestamp = event?.timestamp;
+  if (
+    !event ||
+    !data ||
+    !transaction ||
+    !Array.isArray(properties) ||
+    !properties.every((p): p is string => typeof p === 'string') ||
+    typeof signature?.checksum !== 'string' ||
+    typeof timestamp !== 'number' ||
+    !Number.isSafeInteger(timestamp)
+  ) {
+    throw new CheckoutError('invalid-argument', 'Evento mal formado.');
+  }
+  if (!REQUIRED_PROPERTIES.every((p) => properties.includes(p))) {
+    throw new CheckoutError('permission-denied', 'El evento no firma la transacción.');
+  }
+  const expected = eventChecksum(data, properties, timestamp, eventsSecret);
+  if (expected === null || !sameHex(signature.checksum, expected)) {
+    throw new CheckoutError('permission-denied', 'La firma del evento no corresponde.');
+  }
+  if (event.event !== 'transaction.updated') throw new CheckoutError('invalid-argument', 'Evento desconocido.');
+  const { id, status, reference, amount_in_cents: amount, currency } = transaction;
+  if (
+    (typeof id !== 'string' && typeof id !== 'number') ||
+    typeof status !== 'string' ||
+    typeof reference !== 'string' ||
+    typeof amount !== 'number' ||
+    !Number.isSafeInteger(amount) ||
+    typeof currency !== 'string'
+  ) {
+    throw new CheckoutError('invalid-argument', 'Transacción mal formada.');
+  }
+  return { transactionId: String(id), status, reference, amountInCents: amount, currency };
+}
+
+/** Builds a signed event as the gateway sends it (the local stand-in checkout uses it). */
+export function signedPaymentEvent(event: PaymentEvent, timestamp: number, eventsSecret: string): unknown {
+  const data = {
+    transaction: {
+      id: event.transactionId,
+      status: event.status,
+      reference: event.reference,
+      amount_in_cents: event.amountInCents,
+      currency: event.currency,
+    },
+  };
+  const properties = [...REQUIRED_PROPERTIES];
+  return {
+    event: 'transaction.updated',
+    data,
+    environment: 'test',
+    signature: { properties, checksum: eventChecksum(data, properties, timestamp, eventsSecret) },
+    timestamp,
+    sent_at: new Date(timestamp * 1000).toISOString(),
+  };
+}
+
+/** What the receiver read of the registration that the reference names; undefined when there is none. */
+export interface RegistrationFacts {
+  readonly bagPaymentStatus: unknown;
+  readonly bagPriceCop: unknown;
+}
+
+export type PaymentOutcome =
+  { readonly kind: 'paid'; readonly uid: string } | { readonly kind: 'ignored'; readonly reason: string };
+
+/**
+ * Decides an authenticated event. Only an approved transaction in pesos for exactly the price
+ * recorded on the registration marks the bag paid, and only once.
+ */
+export function paymentOutcome(event: PaymentEvent, registration: RegistrationFacts | undefined): PaymentOutcome {
+  const uid = referenceOwner(event.reference);
+  if (event.status !== 'APPROVED') return { kind: 'ignored', reason: `status ${event.status}` };
+  if (uid === null || registration === undefined) return { kind: 'ignored', reason: 'unknown reference' };
+  const price = registration.bagPriceCop;
+  if (
+    event.currency !== CHECKOUT_CURRENCY ||
+    typeof price !== 'number' ||
+    !Number.isSafeInteger(price) ||
+    event.amountInCents !== price * 100
+  ) {
+    return { kind: 'ignored', reason: 'amount or currency differs from the bag price' };
+  }
+  if (registration.bagPaymentStatus === 'paid' || registration.bagPaymentStatus === 'not_required') {
+    return { kind: 'ignored', reason: 'already settled' };
+  }
+  return { kind: 'paid', uid };
+}

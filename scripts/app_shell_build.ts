@@ -1,0 +1,192 @@
+// Build steps for the application shell: the service worker's precache list and the compressed
+// copies of every text asset that the local backend serves in place of the originals.
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** The string the worker's source carries where the build writes its precache list. */
+export const PRECACHE_PLACEHOLDER = '__KALUPA_PRECACHE__';
+
+interface ChunkLike {
+  readonly type: 'chunk';
+  readonly fileName: string;
+  readonly facadeModuleId: string | null;
+  readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
+  readonly viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> };
+  code: string;
+}
+interface AssetLike {
+  readonly type: 'asset';
+  readonly fileName: string;
+}
+type BundleLike = Record<string, ChunkLike | AssetLike>;
+
+/**
+ * Every file the page at `entry` may load: its chunks, static and lazy, with their styles and
+ * assets. `skip` names modules whose chunks this build never loads (the other backend's adapters).
+ */
+export function filesReachableFrom(bundle: BundleLike, entry: string, skip: (moduleId: string) => boolean): string[] {
+  const seen = new Set<string>();
+  const walk = (fileName: string): void => {
+    if (seen.has(fileName)) return;
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk') return;
+    if (chunk.facadeModuleId && skip(chunk.facadeModuleId)) return;
+    seen.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+    for (const asset of chunk.viteMetadata?.importedAssets ?? []) seen.add(asset);
+    [...chunk.imports, ...chunk.dynamicImports].forEach(walk);
+  };
+  walk(entry);
+  return [...seen].sort();
+}
+
+/**
+ * Writes into the worker the list of files to precache (the page, the manifest, its icons and
+ * every chunk the page may load) and a version made of their names, so a new build is a new worker.
+ */
+export function precacheList(options: {
+  workerFile: string;
+  entryName: string;
+  backend: 'local' | 'firebase';
+  extraFiles: readonly string[];
+}): Plugin {
+  const otherBackend = options.backend === 'local' ? /create_firebase_backend\.ts$/ : /create_local_backend\.ts$/;
+  return {
+    name: 'kalupa-precache-list',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_output, bundle) {
+      const b = bundle as unknown as BundleLike;
+      const entry = Object.values(b).find(
+        (c): c is ChunkLike => c.type === 'chunk' && c.facadeModuleId?.endsWith(options.entryName) === true,
+      );
+      const worker = b[options.workerFile];
+      if (!entry || !worker || worker.type !== 'chunk') return;
+      const files = [
+        ...options.extraFiles,
+        ...filesReachableFrom(b, entry.fileName, (id) => otherBackend.test(id)),
+      ].map((f) => (f.startsWith('/') ? f : `/${f}`));
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const text = JSON.stringify({ version, files });
+      worker.code = worker.code.replace(new RegExp(`(["'\`])${PRECACHE_PLACEHOLDER}\\1`), JSON.stringify(text));
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+/** Below this, a compressed copy saves less than its headers cost. */
+const MIN_BYTES = 512;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(full)));
+    else out.push(full);
+  }
+  return out;
+}
+
+/** Brotli and gzip copies next to each text file of the output, made once at build time. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kalupa-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      for (const file of await filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = await fs.readFile(file);
+        if (data.length < MIN_BYTES) continue;
+        const br = brotliCompressSync(data, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+        });
+        await fs.writeFile(`${file}.br`, br);
+        await fs.writeFile(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
+const IONIC_REACT = '@ionic/react';
+const VIRTUAL = '\0kalupa-ionic-component:';
+
+/**
+ * The plain custom-element wrappers of @ionic/react, each as the source of a module of its own:
+ * name → code. Read from the package itself, so the wrappers stay the package's.
+ */
+export function ionicWrapperModules(dist: string): Map<string, string> {
+  const imports = new Map<string, { from: string; element: string; define: string }>();
+  const importRe =
+    /import \{ (\w+) as (\w+\$\w*), defineCustomElement as (defineCustomElement\$\w+) \} from '([^']+)';/g;
+  for (const m of dist.matchAll(importRe)) imports.set(m[2], { from: m[4], element: m[1], define: m[3] });
+  const modules = new Map<string, string>();
+  const wrapperRe = /const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);/g;
+  for (const m of dist.matchAll(wrapperRe)) {
+    const options = m[2];
+    const elementVar = /elementClass: (\w+\$\w*)/.exec(options)?.[1];
+    const source = elementVar ? imports.get(elementVar) : undefined;
+    if (!source || !options.includes(`defineCustomElement: ${source.define}`)) continue;
+    modules.set(
+      m[1],
+      [
+        `import React from 'react';`,
+        `import { createComponent } from '@stencil/react-output-target/runtime';`,
+        `import { ${source.element} as ElementClass, defineCustomElement as define } from '${source.from}';`,
+        `export const ${m[1]} = /*@__PURE__*/ createComponent(${options
+          .replace(`elementClass: ${elementVar}`, 'elementClass: ElementClass')
+          .replace(`defineCustomElement: ${source.define}`, 'defineCustomElement: define')});`,
+      ].join('\n'),
+    );
+  }
+  return modules;
+}
+
+/**
+ * Lets each chunk carry the Ionic components it uses. @ionic/react is one module, so whatever any
+ * screen takes from it lands in the chunk the first screen loads; importing the plain wrappers
+ * from modules of their own leaves only the shell's in the first load.
+ */
+export function ionicPerComponent(): Plugin {
+  let wrappers = new Map<string, string>();
+  return {
+    name: 'kalupa-ionic-per-component',
+    apply: 'build',
+    // Before the TypeScript transform, while the imports are still as written.
+    enforce: 'pre',
+    async buildStart() {
+      const dist = await fs.readFile(path.resolve('node_modules/@ionic/react/dist/index.js'), 'utf8');
+      wrappers = ionicWrapperModules(dist);
+    },
+    resolveId(id) {
+      return id.startsWith(VIRTUAL) ? id : null;
+    },
+    load(id) {
+      return id.startsWith(VIRTUAL) ? (wrappers.get(id.slice(VIRTUAL.length)) ?? null) : null;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\/src\/.*\.tsx?$/.test(id) || !code.includes(IONIC_REACT)) return null;
+      const rewritten = code.replace(/import \{([^}]*)\} from '@ionic\/react';/g, (whole, list: string) => {
+        const names = list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const own = names.filter((n) => wrappers.has(n));
+        if (own.length === 0) return whole;
+        const rest = names.filter((n) => !wrappers.has(n));
+        return [
+          ...own.map((n) => `import { ${n} } from '${VIRTUAL}${n}';`),
+          ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '${IONIC_REACT}';`] : []),
+        ].join('\n');
+      });
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}

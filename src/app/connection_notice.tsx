@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import { getBackend, hasBackend } from '../platform/backend';
+import type { ConnectionMonitor } from '../platform/connection';
+
+export const CONNECTION_LOST_TEXT = 'Sin conexión. Reintentando…';
+/** A reconnection shorter than this (a socket swap) shows nothing. */
+export const NOTICE_GRACE_MS = 1000;
+
+/**
+ * Whether the store connection has been down for longer than the grace period; back to false the
+ * moment it returns.
+ */
+export function useConnectionLost(monitor: ConnectionMonitor | null, graceMs = NOTICE_GRACE_MS): boolean {
+  const [lost, setLost] = useState(false);
+  useEffect(() => {
+    if (!monitor) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stop = monitor.subscribe((state) => {
+      if (state === 'connected') {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        setLost(false);
+      } else if (!timer) {
+        timer = setTimeout(() => {
+          timer = null;
+          setLost(true);
+        }, graceMs);
+      }
+    });
+    return () => {
+      stop();
+      if (timer) clearTimeout(timer);
+    };
+  }, [monitor, graceMs]);
+  return lost;
+}
+
+/** The thin app-wide notice shown while the store connection is gone. */
+export function ConnectionNotice({ monitor }: { monitor?: ConnectionMonitor | null }) {
+  const lost = useConnectionLost(monitor !== undefined ? monitor : hasBackend() ? getBackend().connection : null);
+  // The live region stays in the page so the notice is announced when its text appears.
+  return (
+    <div className={`kalupa-connection-notice${lost ? ' kalupa-connection-notice--shown' : ''}`} role="status">
+      {lost ? CONNECTION_LOST_TEXT : ''}
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+
+export const LOAD_FAILED_TEXT = 'Sin conexión';
+export const RETRY_TEXT = 'Reintentar';
+
+/** What stands in for code that could not be fetched: a page of its own, or a bar over the screen. */
+export type LoadFailedLook = 'page' | 'bar';
+
+export function LoadFailed({ look, onRetry }: { look: LoadFailedLook; onRetry: () => void }) {
+  const body = (
+    <div className={`kalupa-load-failed kalupa-load-failed--${look}`} role="alert">
+      <p className="kalupa-load-failed__text">{LOAD_FAILED_TEXT}</p>
+      <button type="button" className="kalupa-load-failed__retry" onClick={onRetry}>
+        {RETRY_TEXT}
+      </button>
+    </div>
+  );
+  if (look === 'bar') return body;
+  // The router's page transitions need a page element, even for the stand-in.
+  return (
+    <IonPage data-screen="LoadFailed">
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}
+
+class LoadBoundary extends Component<
+  { look: LoadFailedLook; onRetry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (this.state.failed) return <LoadFailed look={this.props.look} onRetry={this.props.onRetry} />;
+    return this.props.children;
+  }
+}
+
+/**
+ * A component whose code arrives on first use. When fetching it fails (no network, a chunk the
+ * cache never got), the driver sees "Sin conexión" and "Reintentar" in its place instead of a
+ * blank application; the retry fetches it again.
+ */
+export function retryableLazy<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { look: LoadFailedLook; fallback?: ReactNode },
+): ComponentType<P> {
+  let failed = false;
+  const fresh = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (e: unknown) => {
+          failed = true;
+          throw e;
+        },
+      ),
+    );
+  let Loaded = fresh();
+  function RetryableLazy(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      if (failed) {
+        // React keeps a failed lazy component failed; only a new one fetches again.
+        Loaded = fresh();
+        failed = false;
+      }
+      setAttempt((n) => n + 1);
+    };
+    const Current = Loaded;
+    return (
+      <LoadBoundary key={attempt} look={options.look} onRetry={retry}>
+        <Suspense fallback={options.fallback ?? null}>
+          <Current {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  return RetryableLazy;
+}
