@@ -131,7 +131,15 @@ describe('the home screen over the local backend', () => {
       const accepted = await backend.admin.getDocument('orders/o1');
       expect(accepted).toMatchObject({ status: 'aceptado', driverId: uid });
       const conversationId = [uid, CUSTOMER].sort().join('_');
-      expect(await backend.admin.getDocument(`conversations/${conversationId}`)).toMatchObject({
+      const conversation = await until(
+        () => backend.admin.getDocument(`conversations/${conversationId}`),
+        Boolean,
+        'the conversation',
+      );
+      // The chat opens too when the conversation was ready after the navigation closed: back home.
+      await new Promise((r) => setTimeout(r, 50));
+      while (!context.isCurrentRoute()) context.pop();
+      expect(conversation).toMatchObject({
         users: [uid, CUSTOMER],
         lastMessage: 'Inicia una conversacion',
         orderId: 'o1',
