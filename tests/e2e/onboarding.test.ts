@@ -70,7 +70,12 @@ async function fillProfile(page: Page, shot: string, name: string) {
   await expect.poll(() => field('Nombre completo').inputValue()).toBe(name);
   await saveScreenshot(page, `${shot}_0_datos`);
   await field('Ciudad').fill('Chía');
-  await current(page).getByRole('button', { name: 'Bici' }).click();
+  // The chips answer the keyboard as buttons do.
+  const bici = current(page).getByRole('button', { name: 'Bici' });
+  await bici.focus();
+  expect(await bici.evaluate((e) => e === document.activeElement)).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => bici.getAttribute('aria-pressed')).toBe('true');
   await field('Número de documento').fill('1020304050');
   await current(page).getByRole('button', { name: 'Guardar y continuar' }).click();
   expect(await messageBar(page)).toBe('Toma una foto tuya (rostro).');
