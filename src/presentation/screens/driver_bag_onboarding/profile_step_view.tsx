@@ -127,3 +127,7 @@ export function ProfileStepView({ state }: { readonly state: _DriverBagOnboardin
     </>
   );
 }
+
+export function _buildProfileStep(state: _DriverBagOnboardingScreenState) {
+  return <ProfileStepView key="profile" state={state} />;
+}
