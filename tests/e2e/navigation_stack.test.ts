@@ -35,6 +35,30 @@ async function signInByPhone(page: Page) {
   await verify.getByRole('button', { name: 'Verificar' }).click();
 }
 
+let phoneSeq = 0;
+
+/** A new driver registers by phone, waits in the wizard and is let in by the platform. */
+async function signUpByPhoneAndApproval(page: Page) {
+  const local = `32${String(Date.now() % 1e6).padStart(6, '0')}${String(++phoneSeq).padStart(2, '0')}`;
+  const phoneNumber = `+57${local}`;
+  const { admin } = env.app.backend;
+  const { uid } = await admin.createUser({ phoneNumber });
+  await page.getByRole('button', { name: 'Iniciar sesión con Correo' }).click();
+  await shown(page, 'EmailScreen').getByRole('button', { name: 'Iniciar sesión con Teléfono' }).click();
+  const phone = shown(page, 'PhoneScreen');
+  await phone.getByLabel('Nombre', { exact: true }).fill('Laura Gómez');
+  await phone.getByLabel('Teléfono', { exact: true }).fill(local);
+  await phone.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
+  await expect.poll(async () => (await admin.smsCodes()).some((c) => c.phoneNumber === phoneNumber)).toBe(true);
+  const sms = (await admin.smsCodes()).filter((c) => c.phoneNumber === phoneNumber);
+  const verify = shown(page, 'VerifyCodeScreen');
+  await verify.getByLabel('Código', { exact: true }).fill(sms.at(-1)!.code);
+  await verify.getByRole('button', { name: 'Verificar' }).click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/bag-onboarding');
+  await expect.poll(() => shown(page, 'DriverBagOnboardingScreen').count(), { timeout: 15_000 }).toBe(1);
+  await admin.approveRegistration(uid);
+}
+
 /** Counts, from the first script on, every home screen element that enters the document. */
 function countHomeMounts() {
   const w = window as unknown as { __homeMounts: number };
@@ -85,43 +109,41 @@ async function backOnSameHome(page: Page, home: ElementHandle<HTMLElement>) {
     .toBe(true);
 }
 
-async function openChats(page: Page, home: ElementHandle<HTMLElement>) {
-  await shown(page, 'RepartidorPedidosScreen').getByRole('button', { name: 'Abrir chats' }).click();
-  await expect.poll(() => shown(page, 'ChatSearchScreen').count(), { timeout: 10_000 }).toBe(1);
-  // Covered, not unmounted.
+/** Opens a page over the home by one of its buttons; the home stays, covered. */
+async function openOverHome(page: Page, home: ElementHandle<HTMLElement>, button: string, screen: string) {
+  await shown(page, 'RepartidorPedidosScreen').getByRole('button', { name: button }).click();
+  await expect.poll(() => shown(page, screen).count(), { timeout: 10_000 }).toBe(1);
   expect(await home.evaluate((e) => e.isConnected)).toBe(true);
   expect(await page.locator(HOME).count()).toBe(1);
 }
 
 describe('the home after sign-in', () => {
   it.each([
-    ['e-mail', signInByEmail],
-    ['phone', signInByPhone],
-  ])(
-    'after the %s sign-in stays the one home under later pages, back by button and by the device',
-    async (label, signIn) => {
-      const { context, page } = await newPhonePage(env.browser, PHONE);
-      await context.addInitScript(countHomeMounts);
-      try {
-        await withFailureShot(page, `home after ${label} sign-in`, async () => {
-          await page.goto(env.app.url);
-          await signIn(page);
-          const home = await homeAlone(page);
+    ['the e-mail sign-in', signInByEmail],
+    ['the phone sign-in', signInByPhone],
+    ['a phone sign-up and approval', signUpByPhoneAndApproval],
+  ])('after %s, stays the one home under later pages, back by button and by the device', async (label, signIn) => {
+    const { context, page } = await newPhonePage(env.browser, PHONE);
+    await context.addInitScript(countHomeMounts);
+    try {
+      await withFailureShot(page, `home after ${label}`, async () => {
+        await page.goto(env.app.url);
+        await signIn(page);
+        const home = await homeAlone(page);
 
-          await openChats(page, home);
-          await shown(page, 'ChatSearchScreen').getByRole('button', { name: 'Atrás' }).click();
-          await backOnSameHome(page, home);
+        await openOverHome(page, home, 'Abrir chats', 'ChatSearchScreen');
+        await shown(page, 'ChatSearchScreen').getByRole('button', { name: 'Atrás' }).click();
+        await backOnSameHome(page, home);
 
-          // Android's back button reaches the page as the browser's back.
-          await openChats(page, home);
-          await page.evaluate(() => history.back());
-          await backOnSameHome(page, home);
-          // Mounted once by the gate, under the wizard, and never again.
-          expect(await homeMounts(page)).toBe(1);
-        });
-      } finally {
-        await context.close();
-      }
-    },
-  );
+        // Android's back button reaches the page as the browser's back.
+        await openOverHome(page, home, 'Perfil', 'PerfilUsuarioScreen');
+        await page.evaluate(() => history.back());
+        await backOnSameHome(page, home);
+        // Mounted once by the gate, under the pages of the sign-in, and never again.
+        expect(await homeMounts(page)).toBe(1);
+      });
+    } finally {
+      await context.close();
+    }
+  });
 });
