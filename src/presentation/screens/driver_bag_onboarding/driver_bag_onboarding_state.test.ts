@@ -121,7 +121,7 @@ describe('the frame follows the live registration', () => {
   });
 
   it.each([
-    ['pushed above the gate', true, [{ kind: 'replaceNamed', route: '/menu' }]],
+    ['pushed above the gate (back down to it)', true, [{ kind: 'resetTo', route: null }]],
     ["the gate's own body (the gate swaps it)", false, []],
   ])('an approval while waiting, %s, hands over to the home screen', async (_label, pushed, navigation) => {
     rig = await onboardingRig({

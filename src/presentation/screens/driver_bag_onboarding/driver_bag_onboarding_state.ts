@@ -13,7 +13,7 @@ import { getBackend } from '../../../platform/backend';
 import type { ImagePicker } from '../../../platform/device/types';
 import type { DocumentStore } from '../../../platform/store/document_store';
 import type { Unsubscribe } from '../../../platform/store/types';
-import { replaceRoute, Routes } from '../../../screen_frame/route_table';
+import { resetToRoute } from '../../../screen_frame/route_table';
 import { ScreenState } from '../../../screen_frame/screen_state';
 import { _ensureRegistrationDoc } from './start_up';
 import { stepIndicator, type StepIndicator } from './step_indicator';
@@ -211,14 +211,14 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
   }
 
   /**
-   * Replaces the wizard with the home screen, with no way back. As the session gate's own body
-   * the wizard leaves that to the gate, which swaps it out on the same record: replacing the
-   * stack's root would take the gate away.
+   * Replaces the wizard with the home screen, with no way back. The gate at the stack's root
+   * already shows the home on the same record, so a pushed wizard goes back down to it rather
+   * than opening a second home; as the gate's own body the gate swaps it out.
    */
   private _handOver(): void {
     if (this._handingOver || !this.mounted || !this.context.mounted) return;
     this._handingOver = true;
-    if (this.context.canPop()) replaceRoute(this.context, Routes.menu());
+    if (this.context.canPop()) resetToRoute(this.context, null);
   }
 
   private _afterFrame(callback: () => void): void {
