@@ -251,6 +251,16 @@ const earnedMatches = (v: unknown, c: WriteContext) => {
   return isInt(v) && v >= 0 && (expected === null || v === expected);
 };
 
+// Counted once: the flag only ever turns on, and only with the driver's counters (users rules).
+function countedInThisCommit(v: unknown, c: WriteContext): boolean {
+  if (v !== true) return false;
+  const user = c.getAfter(`users/${c.uid}`);
+  return (
+    own(user, 'lastDeliveryOrderId') === c.segments[1] &&
+    own(c.get(`users/${c.uid}`), 'lastDeliveryOrderId') !== c.segments[1]
+  );
+}
+
 const deliver: Transition = {
   from: mineIn(['en_camino', 'entregado']),
   fields: {
@@ -267,23 +277,27 @@ const deliver: Transition = {
     driverOwesPlatformCop: owedMatches,
     cashOwedToPlatform: owedMatches,
     driverEarnedCop: earnedMatches,
-    // Counted once: the flag only ever turns on, and only with the driver's counters (users rules).
-    driverSettlementApplied: (v, c) => {
-      if (v !== true) return false;
-      const user = c.getAfter(`users/${c.uid}`);
-      return (
-        own(user, 'lastDeliveryOrderId') === c.segments[1] &&
-        own(c.get(`users/${c.uid}`), 'lastDeliveryOrderId') !== c.segments[1]
-      );
-    },
+    driverSettlementApplied: countedInThisCommit,
+    // Delivered without the counters (no signal for a transaction): the settlement below follows.
+    driverSettlementPending: oneOf(true),
     routeStatus: oneOf('entregado_pendiente_confirmacion_cliente'),
   },
   // The figures the counters are checked against must be this delivery's, also when left unchanged.
   to: (after, c) =>
     statusOf(after) === 'entregado' &&
-    own(after, 'driverSettlementApplied') === true &&
+    (own(after, 'driverSettlementApplied') === true || own(after, 'driverSettlementPending') === true) &&
     owedMatches(own(after, 'driverOwesPlatformCop'), c) &&
     earnedMatches(own(after, 'driverEarnedCop'), c),
+};
+
+/** The counters of a delivery written earlier, settled on their own; a pending flag ends only counted. */
+const settle: Transition = {
+  from: mineIn(['entregado']),
+  fields: {
+    driverSettlementApplied: countedInThisCommit,
+    driverSettlementPending: oneOf(false),
+  },
+  to: (after) => own(after, 'driverSettlementApplied') === true,
 };
 
 /**
@@ -348,6 +362,7 @@ const TRANSITIONS: readonly Transition[] = [
   release,
   pickup,
   deliver,
+  settle,
   routeStart,
   pickupArrival,
   deliveryArrival,

@@ -17,6 +17,10 @@ export function resolvePage(name: string, args?: unknown): PageSpec | undefined 
   return pages.get(name)?.(args);
 }
 
+export function hasPage(name: string): boolean {
+  return pages.has(name);
+}
+
 export function unregisterPage(name: string): void {
   pages.delete(name);
 }

@@ -1,31 +1,190 @@
-import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { chatbubbles } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import type { PedidoDisponible } from '../models/pedido_disponible';
+import type { Position } from '../platform/device/types';
 import { useScreenContext } from '../screen_frame/screen_context_provider';
-import { recentChatsPage } from '../chat_pages';
-import { AppMotion } from '../utils/app_motion';
+import { useScreenState } from '../screen_frame/use_screen_state';
+import { useCompactLayout, useScreenWidth } from '../screen_frame/use_screen_width';
+import { DistanceUtils } from '../utils/distance_utils';
+import { EtaUtils } from '../utils/eta_utils';
+import { DriverMapLayer } from '../widgets/driver_map_layer';
+import { DriverOfferOverlay } from '../widgets/driver_offer_overlay';
+import { PedidoCard } from '../widgets/pedido_card_widget';
+import { RepartidorMapHeader } from '../widgets/repartidor_map_header';
+import { ChatIcon, EmptyIcon, PullToRefresh } from './repartidor_pedidos/home_pieces';
+import { _RepartidorPedidosScreenState } from './repartidor_pedidos/repartidor_pedidos_state';
+import { nearestSnap, SHEET_MAX_SIZE, SHEET_MIN_SIZE } from './repartidor_pedidos/sheet_controller';
+import './repartidor_pedidos_screen.css';
 
-// Stand-in until the orders home lands: the gate and the routes already lead here, and its chat
-// button opens the recent chats as the home screen will.
-export function RepartidorPedidosScreen(_props: { orderId?: string }) {
-  const context = useScreenContext();
+const INITIAL_CAMERA = { target: { latitude: 4.8619, longitude: -74.0325 }, zoom: 13 } as const;
+const TEXT_EMPTY_ONLINE = 'Los pedidos nuevos llegan por notificación.\nAcepta o rechaza en la alerta.';
+const TEXT_EMPTY_OFFLINE = 'Conéctate para recibir ofertas por notificación.';
+
+/** Straight-line km from the driver to a point; 0 when either is missing. */
+function kmTo(position: Position | null, lat: number | undefined, lng: number | undefined): number {
+  if (!position || lat === undefined || lng === undefined) return 0;
+  return DistanceUtils.haversineKm(position.latitude, position.longitude, lat, lng);
+}
+
+/** The driver's home: the map, the header, the sheet of own orders and the offer overlay. */
+export function RepartidorPedidosScreen(props: { orderId?: string }) {
   return (
     <IonPage data-screen="RepartidorPedidosScreen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Pedidos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h1>RepartidorPedidosScreen</h1>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            aria-label="Abrir chats"
-            onClick={() => void context.pushPage(AppMotion.fadeSlide(recentChatsPage()))}
-          >
-            <IonIcon icon={chatbubbles} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      </IonContent>
+      <RepartidorPedidosBody {...props} />
     </IonPage>
+  );
+}
+
+/** The screen inside its page; the page itself may be drawn before this chunk arrives. */
+export default function RepartidorPedidosBody({ orderId }: { orderId?: string }) {
+  const s = useScreenState(() => new _RepartidorPedidosScreenState(orderId));
+  const context = useScreenContext();
+  const width = useScreenWidth();
+  const compact = useCompactLayout();
+  const sheet = s._sheetController;
+  const sheetSize = useSyncExternalStore(sheet.subscribe, () => sheet.size);
+  const [dragSize, setDragSize] = useState<number | null>(null);
+  const drag = useRef<{ y: number; size: number; height: number } | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+
+  const offer = s._ofertaActual;
+  const position = s._locationController.lastPosition;
+  const offerKm = offer ? kmTo(position, offer.recogidaLat, offer.recogidaLng) : 0;
+  const activos = s._pedidosActivos;
+  const size = dragSize ?? sheetSize;
+  const animation = dragSize === null ? sheet.animation : null;
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const height = root.current?.clientHeight ?? 0;
+    if (height <= 0) return;
+    drag.current = { y: e.clientY, size: sheet.size, height };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d) setDragSize(Math.min(SHEET_MAX_SIZE, Math.max(SHEET_MIN_SIZE, d.size + (d.y - e.clientY) / d.height)));
+  };
+  const onPointerUp = () => {
+    if (drag.current && dragSize !== null) sheet.settleAt(nearestSnap(dragSize));
+    drag.current = null;
+    setDragSize(null);
+  };
+
+  const card = (p: PedidoDisponible) => {
+    const recogida = kmTo(position, p.recogidaLat, p.recogidaLng);
+    const entrega = kmTo(position, p.entregaLat, p.entregaLng);
+    const medidoRecogida = s._distanciaRecogidaKm.get(p.orderId);
+    const medidoEntrega = s._distanciaEntregaKm.get(p.orderId);
+    return (
+      <PedidoCard
+        key={p.orderId}
+        pedido={p}
+        distanciaRecogida={recogida}
+        distanciaEntrega={entrega}
+        kmMedidoRecogida={medidoRecogida}
+        kmMedidoEntrega={medidoEntrega}
+        seleccionado={p.orderId === s._pedidoSeleccionadoId}
+        onTap={() => s._seleccionarPedido(p.orderId)}
+        onRechazar={() => void s._rechazarPedido(p)}
+        onConfirmarRecogida={p.puedeMarcarEnCamino ? () => void s._marcarEnCamino(p) : null}
+        onEntregado={p.puedeMarcarEntregado ? () => void s._marcarEntregado(p) : null}
+        zonaCaliente={s._rankedById.get(p.orderId)?.enZonaCaliente ?? false}
+        etaRecogida={EtaUtils.labelFromKm(medidoRecogida ?? recogida)}
+        etaEntrega={EtaUtils.labelFromKm(medidoEntrega ?? entrega)}
+        screenWidth={width}
+      />
+    );
+  };
+
+  return (
+    <IonContent fullscreen scrollY={false}>
+      <div ref={root} className={`home-root${compact ? ' is-compact' : ''}`}>
+        <div className="home-map" key="driver_map_layer">
+          <DriverMapLayer
+            locationController={s._locationController}
+            overlays={s._overlays}
+            initialCamera={INITIAL_CAMERA}
+            insets={{ top: 72, right: 0, bottom: context.safeArea.bottom + 120, left: 0 }}
+            onMapCreated={(controller) => (s._mapController = controller)}
+          />
+        </div>
+        <div className="home-header-slot">
+          <RepartidorMapHeader
+            nombre={s._usuario.nombre}
+            enLinea={s._enLinea}
+            cambiando={s._cambiandoDisponibilidad}
+            ganancias={s._earnings}
+            onConectar={() => void s._setDisponibilidad(true)}
+            onDesconectar={() => void s._setDisponibilidad(false)}
+            onPerfil={() => void s._abrirPerfil()}
+            onAjustes={() => void s._abrirAjustes()}
+            onRuta={() => void s._abrirSelectorNavegacionManual()}
+            onHaptic={() => void context.haptics.selectionClick()}
+          />
+        </div>
+        <section
+          className="home-sheet"
+          aria-label="Pedidos en curso"
+          ref={(el) => (el ? sheet.attach() : sheet.detach())}
+          style={{
+            height: `${size * 100}%`,
+            transition: animation ? `height ${animation.durationMs}ms cubic-bezier(0.33, 1, 0.68, 1)` : undefined,
+          }}
+        >
+          <div
+            className="home-sheet-handle"
+            role="separator"
+            aria-label="Arrastra para cambiar el tamaño de la lista"
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+          >
+            <span />
+          </div>
+          <div className="home-sheet-title">
+            <h2>{activos.length === 0 ? 'En curso' : `En curso (${activos.length})`}</h2>
+            <span className={`home-status-pill ${s._enLinea ? 'is-online' : 'is-paused'}`}>
+              {s._enLinea ? 'En línea' : 'Pausado'}
+            </span>
+          </div>
+          <PullToRefresh className="home-sheet-list" onRefresh={() => s._onRefreshPedidos()}>
+            {activos.length > 0 ? (
+              <div className="home-cards">{activos.map(card)}</div>
+            ) : (
+              <div className="home-empty">
+                <EmptyIcon enLinea={s._enLinea} />
+                <p>{s._enLinea ? TEXT_EMPTY_ONLINE : TEXT_EMPTY_OFFLINE}</p>
+              </div>
+            )}
+          </PullToRefresh>
+        </section>
+        {offer ? (
+          <div className="home-offer-slot">
+            <DriverOfferOverlay
+              pedido={offer}
+              distanciaKm={offerKm}
+              procesando={s._ofertaProcesando}
+              onAceptar={() => void s._aceptarPedido(offer)}
+              onRechazar={() => void s._rechazarPedido(offer)}
+              onHaptic={(kind) =>
+                void (kind === 'medium' ? context.haptics.mediumImpact() : context.haptics.selectionClick())
+              }
+              safeAreaBottom={context.safeArea.bottom}
+            />
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="home-chat-fab"
+            aria-label="Abrir chats"
+            style={{ bottom: `calc(${size * 100}% + 12px)` }}
+            onClick={() => void s._abrirChat()}
+          >
+            <ChatIcon />
+          </button>
+        )}
+      </div>
+    </IonContent>
   );
 }

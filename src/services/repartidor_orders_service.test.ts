@@ -16,6 +16,7 @@ const NOW = new Date(2025, 2, 7, 10, 0);
 /** Delegates to a memory engine; can fail the next transactions before they commit. */
 class FlakyEngine implements StoreEngine {
   failTransactions = 0;
+  failCode: 'unavailable' | 'internal' = 'unavailable';
   transactions = 0;
   constructor(readonly inner: MemoryEngine) {}
   getDoc = (p: string) => this.inner.getDoc(p);
@@ -30,7 +31,7 @@ class FlakyEngine implements StoreEngine {
       this.failTransactions--;
       return this.inner.runTransaction(async (tx) => {
         await body(tx);
-        throw new StoreError('unavailable', 'connection lost');
+        throw new StoreError(this.failCode, 'connection lost');
       });
     }
     return this.inner.runTransaction(body);
@@ -228,10 +229,14 @@ describe('aceptarPedido', () => {
     expect((await read(`users/${ME}`)).driverAcceptCount).toBeUndefined();
   });
 
-  it('store failures are noDisponible', async () => {
+  it('store failures are noDisponible, but an unreachable store is an error, not a taken order', async () => {
     await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
     engine.failTransactions = 5;
+    engine.failCode = 'internal';
     expect((await service.aceptarPedido(await record('o1'))).noDisponible).toBe(true);
+    engine.failTransactions = 5;
+    engine.failCode = 'unavailable';
+    await expect(service.aceptarPedido(await record('o1'))).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it.each([
@@ -451,6 +456,28 @@ describe('marcarEntregado', () => {
     return record(id);
   }
 
+  it('delivered meanwhile from another device: its delivery time stands and it counts once', async () => {
+    const p = await deliverable('o1', { deliveryFee: 7000 });
+    const first = Timestamp.fromDate(new Date(2025, 2, 7, 9, 59));
+    const commit = engine.commit;
+    // The store refuses a second delivery time, as the access rules do.
+    engine.commit = async () => {
+      engine.commit = commit;
+      await engine.inner.commit([
+        { kind: 'set', path: 'orders/o1', data: { status: 'entregado', deliveredAt: first }, merge: true },
+      ]);
+      throw new StoreError('permission-denied', 'Missing or insufficient permissions');
+    };
+    await service.marcarEntregado('o1', p);
+    expect(await read('orders/o1')).toMatchObject({
+      status: 'entregado',
+      deliveredAt: first,
+      driverSettlementApplied: true,
+      driverSettlementPending: false,
+    });
+    expect((await read(`users/${ME}`)).driverDeliveredCount).toBe(1);
+  });
+
   it('cash order: order fields and counters', async () => {
     const p = await deliverable('o1', { tipAmount: 1000, deliveryFee: 7000 });
     await service.marcarEntregado('o1', p);
@@ -547,15 +574,53 @@ describe('marcarEntregado', () => {
     });
   });
 
-  it('a failure before the counters leaves nothing half done; the retry counts once', async () => {
+  it('counters that cannot reach the store stay pending and are counted once later', async () => {
     const p = await deliverable('o1', { deliveryFee: 7000 });
     engine.failTransactions = 1;
-    await expect(service.marcarEntregado('o1', p)).rejects.toMatchObject({ code: 'unavailable' });
+    await service.marcarEntregado('o1', p);
+    expect(await read('orders/o1')).toMatchObject({ status: 'entregado', driverSettlementPending: true });
     expect((await read('orders/o1')).driverSettlementApplied).toBeUndefined();
     expect((await read(`users/${ME}`)).driverDeliveredCount).toBeUndefined();
-    await service.marcarEntregado('o1', p);
+
+    expect(await service.liquidarEntregasPendientes()).toBe(1);
+    expect(await service.liquidarEntregasPendientes()).toBe(0);
     await service.marcarEntregado('o1', p);
     expect(await read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOrdersCount: 1 });
+    expect(await read('orders/o1')).toMatchObject({ driverSettlementApplied: true, driverSettlementPending: false });
+  });
+
+  it('a refusal of the counters reaches the caller', async () => {
+    const p = await deliverable('o1', { deliveryFee: 7000 });
+    const refusing = new RepartidorOrdersService({
+      store: new DocumentStore({
+        ...engine,
+        commit: (w) => engine.commit(w),
+        getDoc: (x) => engine.getDoc(x),
+        runQuery: (q) => engine.runQuery(q),
+        listenDoc: (x, n, e) => engine.listenDoc(x, n, e),
+        listenQuery: (q, n, e) => engine.listenQuery(q, n, e),
+        newId: () => engine.newId(),
+        runTransaction: () => Promise.reject(new StoreError('permission-denied', 'no')),
+      }),
+      auth,
+      now: clock.now,
+    });
+    await expect(refusing.marcarEntregado('o1', p)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('a delivery counted after midnight counts on the day the counting runs', async () => {
+    const p = await deliverable('o1', { deliveryFee: 7000 });
+    await service.registrarEntrega('o1', p);
+    await store.doc(`users/${ME}`).set({ driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 3000 });
+    clock.set(new Date(2025, 2, 8, 0, 0, 1));
+    expect(await service.liquidarEntrega('o1')).toBe(true);
+    expect(await read(`users/${ME}`)).toMatchObject({
+      driverEarningsDayKey: '2025-03-08',
+      driverEarningsTodayCop: 5000,
+      driverDeliveredTodayCount: 1,
+      driverLifetimeEarningsCop: 5000,
+      driverDeliveredCount: 1,
+    });
   });
 
   it('first delivery after local midnight restarts the day counters', async () => {

@@ -132,9 +132,7 @@ export class RepartidorOrdersService {
 
   /** The device's local date as yyyy-MM-dd. */
   _todayKey(): string {
-    const d = this.now();
-    const two = (n: number): string => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    return dayKeyOf(this.now());
   }
 
   async aceptarPedido(pedido: PedidoDisponible): Promise<AceptarPedidoResultado> {
@@ -165,8 +163,10 @@ export class RepartidorOrdersService {
         .get();
       if (active.size >= MAX_ACTIVE_ORDERS) return AceptarPedidoResultado.limite;
       userData = (await this.store.doc(DocPaths.user(uid)).get()).data() ?? {};
-    } catch {
-      // A store failure while preparing is reported like a lost race: the order is not available.
+    } catch (e) {
+      // No signal is not a lost race: the caller tells the driver, and the offer stays.
+      if (isUnreachable(e)) throw e;
+      // Any other store failure while preparing is reported like a lost race.
       return AceptarPedidoResultado.noDisponibleResult;
     }
 
@@ -220,6 +220,7 @@ export class RepartidorOrdersService {
       });
     } catch (e) {
       if (e instanceof OrderStateError && e.message !== ALREADY_TAKEN && e.message !== ORDER_MISSING) throw e;
+      if (isUnreachable(e)) throw e;
       return AceptarPedidoResultado.noDisponibleResult;
     }
 
@@ -311,40 +312,46 @@ export class RepartidorOrdersService {
   }
 
   /**
-   * Marks the order delivered and counts it on the driver's account once. The order write
-   * and the counters commit in one transaction that checks "driverSettlementApplied", so a
-   * second delivery (also a concurrent one) rewrites the order but never counts again, and
-   * no failure can leave the order marked with the counters missing.
+   * Marks the order delivered, then counts it on the driver's account once. The order write is
+   * a plain write, which the store keeps and sends later when there is no signal; the counters
+   * follow as a transaction guarded by "driverSettlementApplied", so a repeated or concurrent
+   * delivery never counts twice. When the counting cannot reach the store, the order stays
+   * marked "driverSettlementPending" and `liquidarEntregasPendientes` counts it later.
    */
   async marcarEntregado(
     orderId: string,
     pedido: PedidoDisponible,
     { extraFields }: { extraFields?: DocumentData } = {},
   ): Promise<void> {
+    await this.registrarEntrega(orderId, pedido, { extraFields });
+    try {
+      await this.liquidarEntrega(orderId);
+    } catch (e) {
+      // The delivery is recorded; its counting waits for the next start or the next call.
+      if (!isUnreachable(e)) throw e;
+    }
+  }
+
+  /** The order's delivered fields; without signal, judged on the record as last received. */
+  async registrarEntrega(
+    orderId: string,
+    pedido: PedidoDisponible,
+    { extraFields }: { extraFields?: DocumentData } = {},
+  ): Promise<void> {
+    const ref = this.store.doc(DocPaths.order(orderId));
+    const statusOf = (snap: { data(): DocumentData | undefined }) =>
+      textOfFirst(snap.data(), [F.status], '').toLowerCase();
+    const wasDelivered = (await ref.get().then(statusOf, () => pedido.estado)) === OrderStatus.entregado;
     const cash = PedidoDisponible.isCashPaymentMethod(pedido.metodoPago);
     const fee = pedido.tarifaPlataformaCop ?? DEFAULT_PLATFORM_FEE_COP;
     const owed = cash ? fee : 0;
     const earned = pedido.propina + roundHalfAwayFromZero(pedido.domicilioBase);
-    const signedIn = this.auth.currentUser?.uid ?? '';
-    const dayKey = this._todayKey();
-    const orderRef = this.store.doc(DocPaths.order(orderId));
-
-    await this.store.runTransaction(async (tx) => {
-      const orderSnap = await tx.get(orderRef);
-      const order = orderSnap.data() ?? {};
-      const counted = fieldOf(order, F.driverSettlementApplied) === true;
-      const wasDelivered = textOfFirst(order, [F.status], '').toLowerCase() === OrderStatus.entregado;
-      const account = signedIn.length > 0 ? signedIn : textOfFirst(order, [F.driverId, F.repartidorId], '');
-
-      const userRef = !counted && account.length > 0 ? this.store.doc(DocPaths.user(account)) : null;
-      const userSnap = userRef ? await tx.get(userRef) : null;
-
-      tx.set(
-        orderRef,
+    const write = (firstDelivery: boolean) =>
+      ref.set(
         {
           [F.status]: OrderStatus.entregado,
           [F.deliveryStatus]: DeliveryStatus.entregado,
-          ...(wasDelivered ? {} : { [F.deliveredAt]: serverTimestamp() }),
+          ...(firstDelivery ? { [F.deliveredAt]: serverTimestamp() } : {}),
           [F.lastDriverActionAt]: serverTimestamp(),
           [F.paymentStatus]: cash ? OrderValues.paymentStatusCash : OrderValues.paymentStatusOnline,
           [F.settlementType]: cash ? OrderValues.settlementTypeCash : OrderValues.settlementTypeOnline,
@@ -355,37 +362,102 @@ export class RepartidorOrdersService {
           [F.cashOwedToPlatform]: owed,
           [F.pendingCash]: cash ? pedido.cobroCliente : 0,
           [F.driverEarnedCop]: earned,
-          [F.driverSettlementApplied]: true,
+          [F.driverSettlementPending]: true,
           ...(extraFields ?? {}),
         },
         { merge: true },
       );
+    try {
+      await write(!wasDelivered);
+    } catch (e) {
+      // Delivered meanwhile from another device: its delivery time stands, the rest is written again.
+      if (wasDelivered || (e as { code?: unknown } | null)?.code !== 'permission-denied') throw e;
+      if (statusOf(await ref.get()) !== OrderStatus.entregado) throw e;
+      await write(false);
+    }
+  }
 
-      if (userRef && userSnap) {
-        const newDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '') !== dayKey;
-        tx.set(
-          userRef,
-          {
-            ...(cash && owed > 0
-              ? {
-                  [U.driverCashOwedCop]: increment(owed),
-                  [U.driverCashOrdersCount]: increment(1),
-                  [U.lastCashSettlementAt]: serverTimestamp(),
-                }
-              : {}),
-            [U.driverLifetimeEarningsCop]: increment(earned),
-            [U.driverDeliveredCount]: increment(1),
-            [U.lastDeliveryAt]: serverTimestamp(),
-            [U.lastDeliveryOrderId]: orderId,
-            [U.driverEarningsDayKey]: dayKey,
-            [U.driverEarningsTodayCop]: newDay ? earned : increment(earned),
-            [U.driverDeliveredTodayCount]: newDay ? 1 : increment(1),
-          },
-          { merge: true },
-        );
-      }
+  /**
+   * Counts a delivered order on the driver's account unless it already was, from the amounts
+   * the delivery wrote on the order. Answers whether it counted now.
+   */
+  async liquidarEntrega(orderId: string): Promise<boolean> {
+    const signedIn = this.auth.currentUser?.uid ?? '';
+    const orderRef = this.store.doc(DocPaths.order(orderId));
+    return this.store.runTransaction(async (tx) => {
+      const order = (await tx.get(orderRef)).data() ?? {};
+      const delivered = textOfFirst(order, [F.status], '').toLowerCase() === OrderStatus.entregado;
+      if (!delivered) return false;
+      const counted = fieldOf(order, F.driverSettlementApplied) === true;
+      const account = signedIn.length > 0 ? signedIn : assignedDriver(order);
+      const userRef = !counted && isPathSegment(account) ? this.store.doc(DocPaths.user(account)) : null;
+      const userSnap = userRef ? await tx.get(userRef) : null;
+
+      tx.set(orderRef, { [F.driverSettlementApplied]: true, [F.driverSettlementPending]: false }, { merge: true });
+      if (!userRef || !userSnap) return false;
+
+      const cash = textOfFirst(order, [F.settlementType], '') === OrderValues.settlementTypeCash;
+      const owed = wholePesos(fieldOf(order, F.driverOwesPlatformCop));
+      const earned = wholePesos(fieldOf(order, F.driverEarnedCop));
+      // The day the counting runs, as the access rules judge it.
+      const dayKey = this._todayKey();
+      const newDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '') !== dayKey;
+      tx.set(
+        userRef,
+        {
+          ...(cash && owed > 0
+            ? {
+                [U.driverCashOwedCop]: increment(owed),
+                [U.driverCashOrdersCount]: increment(1),
+                [U.lastCashSettlementAt]: serverTimestamp(),
+              }
+            : {}),
+          [U.driverLifetimeEarningsCop]: increment(earned),
+          [U.driverDeliveredCount]: increment(1),
+          [U.lastDeliveryAt]: serverTimestamp(),
+          [U.lastDeliveryOrderId]: orderId,
+          [U.driverEarningsDayKey]: dayKey,
+          [U.driverEarningsTodayCop]: newDay ? earned : increment(earned),
+          [U.driverDeliveredTodayCount]: newDay ? 1 : increment(1),
+        },
+        { merge: true },
+      );
+      return true;
     });
   }
+
+  /** Counts the signed-in driver's delivered orders whose counting never reached the store. */
+  async liquidarEntregasPendientes(): Promise<number> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return 0;
+    const pending = await this.store
+      .collection(Collections.orders)
+      .where(F.driverId, '==', uid)
+      .where(F.driverSettlementPending, '==', true)
+      .limit(QueryLimits.unsettledDeliveries)
+      .get();
+    let counted = 0;
+    for (const doc of pending.docs) {
+      if (await this.liquidarEntrega(doc.id)) counted++;
+    }
+    return counted;
+  }
+}
+
+/** A local date as yyyy-MM-dd: the key of the driver's "today" counters. */
+export function dayKeyOf(d: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** A store error that says the store could not be reached, as opposed to a refusal. */
+export function isUnreachable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'deadline-exceeded';
+}
+
+function wholePesos(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 /** An order nobody in particular was offered to, or one offered to this driver. */

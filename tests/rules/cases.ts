@@ -91,6 +91,8 @@ const DELIVERY = {
   driverSettlementApplied: true,
 };
 
+const { driverSettlementApplied: _counted, ...UNCOUNTED_DELIVERY } = DELIVERY;
+
 const COUNTERS = {
   driverCashOwedCop: increment(2000),
   driverCashOrdersCount: increment(1),
@@ -109,6 +111,20 @@ const deliveryWith = (order: DocumentData, counters: DocumentData | null): Op =>
   writes: [
     { kind: 'set', path: 'orders/mineEnCamino', data: order, merge: true },
     ...(counters ? [{ kind: 'set' as const, path: `users/${A}`, data: counters, merge: true }] : []),
+  ],
+});
+
+/** The settlement transaction of a delivery written earlier: the order's marks and the counters. */
+const settlementOf = (orderId: string, counters: DocumentData): Op => ({
+  kind: 'commit',
+  writes: [
+    {
+      kind: 'set',
+      path: `orders/${orderId}`,
+      data: { driverSettlementApplied: true, driverSettlementPending: false },
+      merge: true,
+    },
+    { kind: 'set', path: `users/${A}`, data: { ...counters, lastDeliveryOrderId: orderId }, merge: true },
   ],
 });
 
@@ -473,6 +489,42 @@ export const CASES: readonly RuleCase[] = [
       { ...DELIVERY, driverEarnedCop: 600000 },
       { ...COUNTERS, driverLifetimeEarningsCop: increment(600000), driverEarningsTodayCop: 600000 },
     ),
+  ),
+  allow(
+    'delivering without signal: the order now, the counters later',
+    'A',
+    deliveryWith({ ...UNCOUNTED_DELIVERY, driverSettlementPending: true }, null),
+  ),
+  deny('delivering with neither the counters nor the pending mark', 'A', deliveryWith(UNCOUNTED_DELIVERY, null)),
+  deny(
+    'delivering marked as not pending without the counters',
+    'A',
+    deliveryWith({ ...UNCOUNTED_DELIVERY, driverSettlementPending: false }, null),
+  ),
+  allow('settling a delivery written earlier', 'A', settlementOf('mineDeliveredOffline', COUNTERS)),
+  deny(
+    'settling a delivery written earlier with inflated earnings',
+    'A',
+    settlementOf('mineDeliveredOffline', {
+      ...COUNTERS,
+      driverLifetimeEarningsCop: increment(600000),
+      driverEarningsTodayCop: 600000,
+    }),
+  ),
+  deny(
+    'clearing the pending mark without the counters',
+    'A',
+    merge('orders/mineDeliveredOffline', { driverSettlementPending: false }),
+  ),
+  deny(
+    'settling an order not yet delivered',
+    'A',
+    merge('orders/mineEnCamino', { driverSettlementApplied: true, driverSettlementPending: false }),
+  ),
+  allow(
+    'clearing the pending mark of a delivery already counted',
+    'A',
+    merge('orders/mineDelivered', { driverSettlementApplied: true, driverSettlementPending: false }),
   ),
   deny(
     'counting a delivery already counted',

@@ -43,6 +43,16 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   }),
   'orders/mineEnCamino': order({ status: 'en_camino', driverId: A, deliveryFee: 7000, tipAmount: 1000 }),
   'orders/mineDelivered': order({ status: 'entregado', driverId: A, driverSettlementApplied: true }),
+  'orders/mineDeliveredOffline': order({
+    status: 'entregado',
+    driverId: A,
+    deliveryFee: 7000,
+    tipAmount: 1000,
+    settlementType: 'efectivo',
+    driverEarnedCop: 6000,
+    driverOwesPlatformCop: 2000,
+    driverSettlementPending: true,
+  }),
   'orders/mineClosed': order({
     status: 'entregado',
     driverId: A,

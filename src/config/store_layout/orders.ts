@@ -106,6 +106,8 @@ export const OrderFields = {
   settlementType: 'settlementType',
   driverEarnedCop: 'driverEarnedCop',
   driverSettlementApplied: 'driverSettlementApplied',
+  /** Delivered and written, its counters not yet settled (the settlement runs when the store answers). */
+  driverSettlementPending: 'driverSettlementPending',
   // pickup, route and delivery
   pickupStartedAt: 'pickupStartedAt',
   pickupConfirmedAt: 'pickupConfirmedAt',

@@ -62,6 +62,7 @@ export const QueryLimits = {
   activeOrdersCheck: 4,
   userNameSearch: 10,
   pendingSettlements: 20,
+  unsettledDeliveries: 20,
 } as const;
 
 /** Upper bound appended to a prefix for a text range query. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FaultyEngine } from '../../../../tests/support/faulty_engine';
 import {
   COMPLETE_PROFILE,
@@ -142,12 +142,18 @@ describe('the frame follows the live registration', () => {
       pushed: true,
       registration: { ...COMPLETE_PROFILE, status: 'approved', bagRegistrationComplete: true },
     });
-    rig.state.mount(rig.context);
-    await settle();
-    await settle();
-    rig.state.unmount();
-    await nextFrame();
-    expect(rig.context.navigation).toEqual([]);
+    // Fake time, so a busy machine cannot let the frame pass before the screen goes away.
+    vi.useFakeTimers();
+    try {
+      rig.state.mount(rig.context);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(1);
+      rig.state.unmount();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(rig.context.navigation).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,0 +1,123 @@
+// How long a new offer takes from the platform's write to the overlay on the driver's screen, and
+// how long accepting takes from the tap to its message, in Chromium against the local backend.
+import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { DEMO_DRIVER } from '../server/seed';
+import { TOKEN_KEY, USER_KEY } from '../src/platform/remote/remote_auth';
+import { Timestamp } from '../src/platform/store/values';
+import { startAppServer, type AppServer } from '../tests/e2e/support/app_server';
+import { launchBrowser, newPhonePage, PHONE } from '../tests/e2e/support/browser';
+import { percentile } from './stats';
+
+const OFFERS = 30;
+const ACCEPTS = 15;
+const CHIA = { lat: 4.8619, lng: -74.0325 };
+const WAIT_MS = 20_000;
+
+async function demoSession(app: AppServer): Promise<Record<string, string>> {
+  const client = await app.backend.newClient();
+  try {
+    await client.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, app.backend.demoPassword);
+    const session: Record<string, string> = {};
+    for (const key of [TOKEN_KEY, USER_KEY]) {
+      const value = client.storage.getItem(key);
+      if (value !== null) session[key] = value;
+    }
+    return session;
+  } finally {
+    await client.close();
+  }
+}
+
+function offer(app: AppServer, id: string, buyerName: string): Promise<void> {
+  return app.backend.admin.writeDocument(`orders/${id}`, {
+    isDelivery: true,
+    status: 'buscando_repartidor',
+    offeredDriverIds: [DEMO_DRIVER.uid],
+    businessName: 'Panadería La Esquina',
+    buyerName,
+    customerId: 'clienteBench1',
+    paymentMethod: 'efectivo',
+    deliveryFee: 7000,
+    pickupLat: CHIA.lat + 0.002,
+    pickupLng: CHIA.lng,
+    deliveryLat: CHIA.lat - 0.003,
+    deliveryLng: CHIA.lng + 0.002,
+    createdAt: Timestamp.now(),
+  });
+}
+
+/**
+ * A page script that notes the time of the next tap and of the message bar showing `text`. A text,
+ * not a function: the bench runner's compiler would add helpers the page does not have.
+ */
+function watchTapAndMessage(text: string): string {
+  return `(() => {
+    window.__tapAt = undefined;
+    window.__messageAt = undefined;
+    document.addEventListener('click', () => { window.__tapAt ??= performance.now(); }, { capture: true, once: true });
+    new MutationObserver((_records, observer) => {
+      const shown = [...document.querySelectorAll('ion-toast')].some((t) => t.message === ${JSON.stringify(text)});
+      if (!shown) return;
+      window.__messageAt = performance.now();
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  })()`;
+}
+
+const overlay = (page: Page, id: string) => page.locator(`[data-offer="${id}"]`);
+const message = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+
+export async function run(): Promise<Record<string, number | string>> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+  const app = await startAppServer();
+  const browser = await launchBrowser();
+  try {
+    const admin = app.backend.admin;
+    await admin.setPosition(DEMO_DRIVER.uid, CHIA.lat, CHIA.lng, 5);
+    const { page } = await newPhonePage(browser, PHONE, { localStorage: await demoSession(app) });
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Conectar', exact: true }).click({ timeout: WAIT_MS });
+    await message(page, 'En línea en Chía').waitFor({ timeout: WAIT_MS });
+
+    const shown: number[] = [];
+    for (let i = 0; i < OFFERS; i++) {
+      const id = `bench-offer-${i}`;
+      const t0 = performance.now();
+      await offer(app, id, `Cliente ${i}`);
+      await overlay(page, id).waitFor({ timeout: WAIT_MS });
+      shown.push(performance.now() - t0);
+      await overlay(page, id).getByRole('button', { name: 'Rechazar' }).click();
+      await overlay(page, id).waitFor({ state: 'detached', timeout: WAIT_MS });
+    }
+
+    const accepted: number[] = [];
+    for (let i = 0; i < ACCEPTS; i++) {
+      const id = `bench-accept-${i}`;
+      const buyer = `Compradora ${i}`;
+      await offer(app, id, buyer);
+      const aceptar = overlay(page, id).getByRole('button', { name: 'Aceptar' });
+      await aceptar.click({ trial: true, timeout: WAIT_MS });
+      // Timed inside the page: from the tap's event to the message bar's element with the text.
+      await page.evaluate(watchTapAndMessage(`Aceptaste el pedido de ${buyer}.`));
+      await aceptar.click();
+      await message(page, `Aceptaste el pedido de ${buyer}.`).waitFor({ timeout: WAIT_MS });
+      accepted.push(await page.evaluate<number>('window.__messageAt - window.__tapAt'));
+      // Back from the navigation the accept opened; the order leaves so the driver stays free.
+      await page.locator('[data-screen="NavegacionRutaScreen"]').getByRole('button', { name: 'Volver' }).click();
+      await admin.writeDocument(`orders/${id}`, { status: 'cancelado' }, { merge: true });
+      await page.locator(`[data-pedido="${id}"]`).waitFor({ state: 'detached', timeout: WAIT_MS });
+    }
+
+    return {
+      [`offer visible after the admin write, p50 (ms, ${OFFERS} offers)`]: percentile(shown, 50),
+      [`offer visible after the admin write, p95 (ms, ${OFFERS} offers)`]: percentile(shown, 95),
+      [`accept, tap to message, p50 (ms, ${ACCEPTS} accepts)`]: percentile(accepted, 50),
+      [`accept, tap to message, p95 (ms, ${ACCEPTS} accepts)`]: percentile(accepted, 95),
+    };
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}

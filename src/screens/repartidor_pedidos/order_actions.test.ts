@@ -1,0 +1,369 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreError } from '../../platform/store/types';
+import { Timestamp } from '../../platform/store/values';
+import {
+  CUSTOMER,
+  homeRig,
+  ME,
+  offerFields,
+  ownFields,
+  useHomeClock,
+  type HomeRig,
+} from '../../../tests/support/home_screen_rig';
+import { FakeImagePicker } from '../../../tests/support/fake_device';
+import { CHIA, offsetPosition } from '../../../tests/support/fake_geolocation';
+import { NAVIGATION_CHOOSER_ID } from './external_navigation';
+import { Mensajes, PHOTO_OPTIONS } from './order_actions';
+import { PICKUP_CODE_DIALOG_ID, PICKUP_PHOTO_DIALOG_ID, validarCodigoRecogida } from './pickup_dialogs';
+
+let rig: HomeRig;
+beforeEach(() => useHomeClock());
+afterEach(() => {
+  rig?.dispose();
+  vi.useRealTimers();
+});
+
+const online = () => homeRig({ user: { name: 'Carlos', isOnline: true } });
+
+describe('accept', () => {
+  it('offline the driver is told to switch on, and nothing is called', async () => {
+    rig = await homeRig();
+    await rig.putOrder('o1', offerFields());
+    await rig.state._aceptarPedido(await rig.record('o1'));
+    expect(rig.messages).toEqual([Mensajes.activate]);
+    expect((await rig.read('orders/o1')).status).toBe('buscando_repartidor');
+  });
+
+  it('an unreachable store keeps the offer, idle, and says there is no connection', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.engine.transactionError = new StoreError('unavailable', 'offline');
+    await rig.state._aceptarPedido(rig.state._ofertaActual!);
+    expect(rig.state._ofertaActual?.orderId).toBe('o1');
+    expect(rig.state._ofertaProcesando).toBe(false);
+    expect(rig.messages.at(-1)).toMatch(/^Sin conexión\. No se pudo aceptar el pedido/);
+    expect(rig.messages).not.toContain(Mensajes.tomado);
+  });
+
+  it('an unanswered accept ends within 20 s with the offer back to idle', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.engine.hangTransactions = true;
+    const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    expect(rig.state._ofertaProcesando).toBe(true);
+    await rig.advance(20_000);
+    await accepting;
+    expect(rig.state._ofertaProcesando).toBe(false);
+    expect(rig.messages.at(-1)).toMatch(/^El servidor no respondió/);
+  });
+
+  it('accepted: the sheet grows, the in-app navigation opens once and no chooser follows it', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    expect(rig.messages.at(-1)).toBe('Aceptaste el pedido de Ana Gómez.');
+    expect(rig.state._ofertaActual).toBeNull();
+    expect(rig.context.navigation.filter((e) => e.kind === 'pushPage').map((e) => e.name)).toEqual([
+      'NavegacionRutaScreen',
+    ]);
+    rig.context.pop();
+    await accepting;
+    await rig.putOrder('o1', { ...(await rig.read('orders/o1')), driverLocationAt: Timestamp.now() });
+    expect(rig.context.modalsShown).toEqual([]);
+    expect(rig.state._pedidosActivos.map((p) => p.orderId)).toEqual(['o1']);
+  });
+
+  it('taken by another driver: the offer closes with its message', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    const shown = rig.state._ofertaActual!;
+    await rig.engine.inner.commit([{ kind: 'set', path: 'orders/o1', data: { driverId: 'otro' }, merge: true }]);
+    await rig.state._aceptarPedido(shown);
+    expect(rig.messages.at(-1)).toBe(Mensajes.tomado);
+    expect(rig.state._ofertaActual).toBeNull();
+  });
+});
+
+describe('pickup code', () => {
+  it.each([
+    ['0042', '0042'],
+    [' 1234 ', '1234'],
+    ['123', null],
+    ['12a4', null],
+    ['12345', null],
+  ])('%j gives %j', (text, code) => expect(validarCodigoRecogida(text)).toBe(code));
+});
+
+describe('delivery without signal', () => {
+  it('is recorded at once, leaves the sheet, and is counted once when the signal returns', async () => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('en_camino', { deliveryFee: 7000 }));
+    // Back from the navigation the order in progress opened.
+    rig.context.pop();
+    expect(rig.state._pedidosActivos).toHaveLength(1);
+    rig.engine.offline = true;
+    rig.connection.set('disconnected');
+    await rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
+    expect(rig.messages.at(-1)).toBe(`Entregado. Debes a plataforma: $2.000. ${Mensajes.entregaSinSenal}`);
+    expect(rig.state._pedidosActivos).toHaveLength(0);
+    await rig.settle();
+    expect(rig.engine.queuedWrites).toBe(1);
+
+    rig.connection.set('connected');
+    await rig.engine.goOnline();
+    await rig.settle();
+    expect(await rig.read('orders/o1')).toMatchObject({ status: 'entregado', driverSettlementApplied: true });
+    expect(await rig.read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOwedCop: 2000 });
+    // A second start counts nothing more.
+    await rig.state._liquidarEntregasPendientes();
+    expect((await rig.read(`users/${ME}`)).driverDeliveredCount).toBe(1);
+  });
+
+  it.each([
+    ['nequi', Mensajes.entregadoOnline],
+    ['efectivo', 'Entregado. Debes a plataforma: $2.000'],
+  ])('online, paid %s: %s', async (paymentMethod, message) => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('en_camino', { paymentMethod }));
+    rig.context.pop();
+    await rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
+    expect(rig.messages.at(-1)).toBe(message);
+    expect(await rig.read('orders/o1')).toMatchObject({
+      driverSettlementApplied: true,
+      driverSettlementPending: false,
+    });
+  });
+
+  it('a refused delivery says so and keeps the order', async () => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('en_camino'));
+    rig.context.pop();
+    vi.spyOn(rig.state._ordersService, 'marcarEntregado').mockRejectedValue(new StoreError('permission-denied', 'no'));
+    await rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
+    expect(rig.messages.at(-1)).toBe(`${Mensajes.entregaFallo}no`);
+    expect(rig.state._pedidosActivos).toHaveLength(1);
+  });
+});
+
+describe('pickup photo', () => {
+  it('an order without a customer gets no photo dialog', async () => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('en_camino', { customerId: '' }));
+    await rig.state._pedirFotoPedidoRecogido(await rig.record('o1'));
+    expect(rig.context.modalsShown.filter((m) => m.kind === 'dialog')).toEqual([]);
+  });
+});
+
+/** What the pickup photo upload does in the test at hand. */
+let upload: (clienteId: string, bytes: Uint8Array, orderId: string) => Promise<string>;
+const uploads: [string, number, string][] = [];
+beforeEach(() => {
+  uploads.length = 0;
+  upload = async (clienteId, bytes, orderId) => {
+    uploads.push([clienteId, bytes.length, orderId]);
+    return 'https://files.test/p.jpg';
+  };
+});
+
+/** An own order in progress on screen, the navigation the feed opened for it declined. */
+async function withOwnOrder(status: string, extra: Record<string, unknown> = {}): Promise<HomeRig> {
+  const r = await homeRig({
+    user: { name: 'Carlos', isOnline: true },
+    deps: { createPhotoUploader: () => ({ uploadPickupOrderPhoto: (c, b, o) => upload(c, b, o) }) },
+  });
+  await r.putOrder('o1', ownFields(status, extra));
+  if (r.context.modalsShown.some((m) => m.id === NAVIGATION_CHOOSER_ID)) r.context.closeModal(NAVIGATION_CHOOSER_ID);
+  await r.settle();
+  r.context.modalsShown.length = 0;
+  return r;
+}
+
+describe('pickup by code, from the card to the chooser', () => {
+  it('the right code confirms, asks for the photo, sends it, then offers navigation', async () => {
+    rig = await withOwnOrder('aceptado');
+    rig.context.answer(PICKUP_CODE_DIALOG_ID, '0042').answer(PICKUP_PHOTO_DIALOG_ID, true);
+    rig.context.answer(NAVIGATION_CHOOSER_ID, undefined);
+    rig.device.imagePicker.queue.push(FakeImagePicker.image(new Uint8Array(2048)));
+    await rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    expect(await rig.read('orders/o1')).toMatchObject({ status: 'en_camino', pickupConfirmedVia: 'code' });
+    expect(rig.messages).toEqual([Mensajes.recogida, Mensajes.fotoEnviada]);
+    expect(rig.device.imagePicker.requests).toEqual([PHOTO_OPTIONS]);
+    expect(uploads).toEqual([[CUSTOMER, 2048, 'o1']]);
+    expect(rig.context.modalsShown.map((m) => m.id)).toEqual([
+      PICKUP_CODE_DIALOG_ID,
+      PICKUP_PHOTO_DIALOG_ID,
+      NAVIGATION_CHOOSER_ID,
+    ]);
+    expect(rig.state._recogidasConfirmadas.has('o1')).toBe(true);
+  });
+
+  it.each([
+    ['a wrong code', '9999', Mensajes.codigoIncorrecto],
+    ['a cancelled dialog', undefined, null],
+  ])('%s leaves the order as it was', async (_name, answer, message) => {
+    rig = await withOwnOrder('aceptado');
+    rig.context.answer(PICKUP_CODE_DIALOG_ID, answer);
+    await rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+    expect(rig.messages).toEqual(message ? [message] : []);
+  });
+
+  it('an order already on its way counts as confirmed', async () => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    rig.context.answer(PICKUP_CODE_DIALOG_ID, '0000');
+    rig.context.answer(NAVIGATION_CHOOSER_ID, undefined);
+    await rig.engine.inner.commit([{ kind: 'set', path: 'orders/o1', data: { status: 'en_camino' }, merge: true }]);
+    await rig.state._marcarEnCamino(await rig.record('o1'));
+    expect(rig.messages).toEqual([Mensajes.recogida]);
+  });
+});
+
+describe('pickup by GPS', () => {
+  /** Moves the driver to `metres` north of the pickup point and lets the controller notify. */
+  async function arriveAt(r: HomeRig, metres: number): Promise<void> {
+    const order = r.state._pedidosActivos[0];
+    const at = offsetPosition({ latitude: order.recogidaLat!, longitude: order.recogidaLng! }, metres, 0, Date.now());
+    r.device.geolocation.emit(at);
+    await r.settle();
+  }
+
+  it.each([
+    [119, 'en_camino'],
+    [121, 'aceptado'],
+  ])('at %d m from the pickup the order ends %s', async (metres, status) => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    await arriveAt(rig, metres);
+    expect((await rig.read('orders/o1')).status).toBe(status);
+    expect(rig.messages).toEqual(status === 'en_camino' ? [Mensajes.recogidaGps] : []);
+  });
+
+  it('scans at most every 20 s, and retries a failed confirmation on a later scan', async () => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    const confirm = vi.spyOn(rig.state._ordersService, 'confirmarRecogida');
+    confirm.mockRejectedValueOnce(new StoreError('unavailable', 'offline'));
+    // Positions far enough apart for the controller to tell the screen each of them.
+    await arriveAt(rig, 100);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(rig.state._recogidasConfirmadas.has('o1')).toBe(false);
+    await rig.advance(19_000);
+    await arriveAt(rig, -100);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    await rig.advance(1_000);
+    await arriveAt(rig, 100);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(confirm).toHaveBeenLastCalledWith('o1', { viaGps: true });
+    expect((await rig.read('orders/o1')).pickupConfirmedVia).toBe('gps');
+  });
+
+  it('a pickup known only by its address is never confirmed by GPS', async () => {
+    rig = await withOwnOrder('aceptado', { pickupLat: null, pickupLng: null, pickupAddress: 'Cra. 10 #12-30' });
+    rig.device.geolocation.emit(offsetPosition(CHIA, 0, 0, Date.now()));
+    await rig.settle();
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+  });
+});
+
+describe('pickup photo', () => {
+  it.each([
+    ['skipped', false, null, []],
+    ['the camera cancelled', true, null, []],
+    ['an upload refused', true, 'fails', [`${Mensajes.fotoFallo}sin permiso`]],
+  ])('%s: nothing is sent', async (_name, answer, photo, messages) => {
+    rig = await withOwnOrder('en_camino');
+    upload = async () => {
+      throw new Error('sin permiso');
+    };
+    rig.context.answer(PICKUP_PHOTO_DIALOG_ID, answer);
+    if (photo) rig.device.imagePicker.queue.push(FakeImagePicker.image());
+    await rig.state._pedirFotoPedidoRecogido(rig.state._pedidosActivos[0]);
+    expect(rig.messages).toEqual(messages);
+  });
+
+  it('an upload without an answer says it goes on, then that it arrived', async () => {
+    rig = await withOwnOrder('en_camino');
+    let finish: (url: string) => void = () => {};
+    upload = () => new Promise<string>((r) => (finish = r));
+    rig.context.answer(PICKUP_PHOTO_DIALOG_ID, true);
+    rig.device.imagePicker.queue.push(FakeImagePicker.image());
+    const sending = rig.state._pedirFotoPedidoRecogido(rig.state._pedidosActivos[0]);
+    await rig.advance(20_000);
+    expect(rig.messages).toEqual([Mensajes.fotoEnCurso]);
+    finish('https://files.test/p.jpg');
+    await sending;
+    expect(rig.messages).toEqual([Mensajes.fotoEnCurso, Mensajes.fotoEnviada]);
+  });
+});
+
+describe('the conversation with the customer', () => {
+  const conversation = `conversations/${[ME, CUSTOMER].sort().join('_')}`;
+
+  it('a new one is created with exactly its fields', async () => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('aceptado', { buyerName: '  ' }));
+    await rig.state._abrirChatDirectoConCliente(await rig.record('o1'));
+    const doc = await rig.read(conversation);
+    expect(Object.keys(doc).sort()).toEqual(
+      [
+        'createdAt',
+        'lastMessage',
+        'lastTimestamp',
+        'orderId',
+        'users',
+        `userImage_${CUSTOMER}`,
+        `userName_${CUSTOMER}`,
+      ].sort(),
+    );
+    expect(doc).toMatchObject({
+      users: [ME, CUSTOMER],
+      lastMessage: 'Inicia una conversacion',
+      orderId: 'o1',
+      [`userName_${CUSTOMER}`]: 'Cliente',
+      [`userImage_${CUSTOMER}`]: '',
+    });
+    const chat = rig.context.navigation.filter((e) => e.kind === 'pushPage').at(-1);
+    expect(chat).toMatchObject({ name: 'ConversationChat', transition: 'fadeSlide' });
+  });
+
+  it('an existing one is left untouched', async () => {
+    rig = await homeRig();
+    await rig.engine.inner.commit([
+      { kind: 'set', path: conversation, data: { users: [CUSTOMER, ME], lastMessage: 'hola' }, merge: false },
+    ]);
+    await rig.putOrder('o1', ownFields());
+    await rig.state._abrirChatDirectoConCliente(await rig.record('o1'));
+    expect(await rig.read(conversation)).toEqual({ users: [CUSTOMER, ME], lastMessage: 'hola' });
+  });
+
+  it.each([
+    ['no customer id', { customerId: '' }],
+    ['the driver as the customer', { customerId: ME }],
+  ])('%s: no conversation', async (_name, extra) => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('aceptado', extra));
+    await rig.state._abrirChatDirectoConCliente(await rig.record('o1'));
+    expect(rig.engine.commits).toEqual([]);
+  });
+});
+
+describe('selection and the profile', () => {
+  it('tapping the same card twice selects, then deselects', async () => {
+    rig = await withOwnOrder('aceptado');
+    rig.state._seleccionarPedido('o1');
+    expect(rig.state._pedidoSeleccionadoId).toBe('o1');
+    rig.state._seleccionarPedido('o1');
+    expect(rig.state._pedidoSeleccionadoId).toBeNull();
+  });
+
+  it('the profile gets the visible and the own open counts', async () => {
+    rig = await withOwnOrder('en_camino');
+    await rig.putOrder('offer', offerFields());
+    const opening = rig.state._abrirPerfil();
+    await rig.settle();
+    const page = rig.context.navigation.filter((e) => e.kind === 'pushPage').at(-1);
+    expect(page).toMatchObject({ name: 'PerfilUsuarioScreen', transition: 'fadeSlide' });
+    rig.context.pop();
+    await opening;
+  });
+});

@@ -1,0 +1,316 @@
+// What the driver does with one order: accept, decline or release, pickup, photo, delivery,
+// selection, and the chat and profile screens.
+// Writes: _ofertaProcesando, _recogidasConfirmadas, _ultimoChequeoGps, _pedidoSeleccionadoId,
+// _entregasPorSincronizar, _pedidosActivos (a delivery recorded without signal leaves the sheet),
+// _ultimoPedidoRedirigidoId (an accept opens navigation itself);
+// the store: a new conversation document.
+
+import { ConversationFields as C, ConversationValues, DocPaths, conversationIdFor } from '../../config/store_layout';
+import { PedidoDisponible } from '../../models/pedido_disponible';
+import type { Position } from '../../platform/device/types';
+import { serverTimestamp } from '../../platform/store/values';
+import { PageNames, type ConversationChatArgs, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
+import { pushRoute, Routes } from '../../screen_frame/route_table';
+import { DriverSettlementService } from '../../services/driver_settlement_service';
+import { isUnreachable } from '../../services/repartidor_orders_service';
+import { openPage } from './pages';
+import { pickupCodeDialog, pickupPhotoDialog } from './pickup_dialogs';
+import type { _RepartidorPedidosScreenState as State, PickupPhotoUploader } from './repartidor_pedidos_state';
+import { errorText, within, type Outcome } from './write_outcome';
+
+export const GPS_SCAN_INTERVAL_MS = 20_000;
+export const GPS_PICKUP_RADIUS_M = 120;
+export const PHOTO_OPTIONS = { source: 'camera', imageQuality: 75, maxWidth: 1600 } as const;
+
+export const Mensajes = {
+  activate: 'Actívate para aceptar pedidos nuevos.',
+  limite: 'Ya tienes 3 pedidos activos. Termina uno para aceptar otro.',
+  tomado: 'Otro repartidor ya tomó este pedido.',
+  fueraDeZona: 'Este pedido está fuera de Chía.',
+  sesion: 'Sesión expirada. Vuelve a iniciar.',
+  liberado: 'Liberaste el pedido. La IA buscará otro repartidor.',
+  rechazada: 'Oferta rechazada.',
+  codigoIncorrecto: 'Código incorrecto. Pídelo al negocio.',
+  recogida: 'Recogida confirmada. Ahora toma la foto del pedido.',
+  recogidaGps: 'Recogida confirmada por GPS. Ahora toma la foto del pedido.',
+  recogidaFallo: 'No se pudo confirmar la recogida.',
+  fotoEnviada: 'Foto enviada al cliente por el chat.',
+  fotoFallo: 'No se pudo enviar la foto: ',
+  fotoEnCurso: 'La foto se sigue enviando. Te avisaremos cuando llegue al cliente.',
+  entregadoOnline: 'Entregado. Pago online: sin deuda.',
+  entregadoDeuda: 'Entregado. Debes a plataforma: ',
+  entregaSinSenal: 'Sin señal: la entrega quedó guardada y se sincronizará cuando vuelva la conexión.',
+  entregaFallo: 'No se pudo registrar la entrega: ',
+} as const;
+
+/** The message for an action that did not complete: no signal, no answer, or the error itself. */
+export function mensajeDeFallo(accion: string, outcome: Outcome<unknown> | 'offline'): string {
+  if (outcome === 'offline' || (outcome.kind === 'failed' && isUnreachable(outcome.error))) {
+    return `Sin conexión. ${accion}. Intenta de nuevo cuando vuelva la señal.`;
+  }
+  if (outcome.kind === 'unanswered') return `El servidor no respondió. ${accion}. Intenta de nuevo.`;
+  return outcome.kind === 'failed' ? `${accion}: ${errorText(outcome.error)}` : accion;
+}
+
+function offline(s: State): boolean {
+  return s._connection.state !== 'connected';
+}
+
+function setProcesando(s: State, shown: boolean, value: boolean): void {
+  if (shown && s.mounted) s.setState(() => (s._ofertaProcesando = value));
+}
+
+export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise<void> {
+  if (!s._enLinea) {
+    s._mostrarSnackSeguro(Mensajes.activate);
+    return;
+  }
+  const shown = s._ofertaActual?.orderId === order.orderId;
+  if (shown && s._ofertaProcesando) return;
+  setProcesando(s, shown, true);
+  // An accept opens the in-app navigation itself, and the feed may show the order as ours before
+  // the accept answers: the automatic opening must not stack a chooser over it.
+  const previousRedirect = s._ultimoPedidoRedirigidoId;
+  const claimed = s._mapService !== null;
+  if (claimed) s._ultimoPedidoRedirigidoId = order.orderId;
+  const outcome = await within(s._ordersService.aceptarPedido(order));
+  if (!s.mounted) return;
+  if (
+    claimed &&
+    !(outcome.kind === 'done' && outcome.value.aceptado) &&
+    s._ultimoPedidoRedirigidoId === order.orderId
+  ) {
+    s._ultimoPedidoRedirigidoId = previousRedirect;
+  }
+  if (outcome.kind !== 'done') {
+    // Not knowing is not "taken": the offer stays, ready to try again.
+    setProcesando(s, shown, false);
+    s._mostrarSnackSeguro(mensajeDeFallo('No se pudo aceptar el pedido', outcome));
+    return;
+  }
+  const r = outcome.value;
+  if (r.limiteActivos) {
+    setProcesando(s, shown, false);
+    s._mostrarSnackSeguro(Mensajes.limite);
+  } else if (r.noDisponible) {
+    s._cerrarOferta(order.orderId);
+    s._mostrarSnackSeguro(Mensajes.tomado);
+  } else if (r.fueraDeZona) {
+    setProcesando(s, shown, false);
+    s._mostrarSnackSeguro(Mensajes.fueraDeZona);
+  } else if (r.sinSesion) {
+    setProcesando(s, shown, false);
+    s._mostrarSnackSeguro(Mensajes.sesion);
+  } else if (r.aceptado) {
+    s._cerrarOferta(order.orderId);
+    s._expandPedidosSheet();
+    s._mostrarSnackSeguro(`Aceptaste el pedido de ${order.clienteNombre}.`);
+    void s._abrirChatDirectoConCliente(order).catch(() => {});
+    await s._abrirNavegacionInterna(order);
+  } else {
+    setProcesando(s, shown, false);
+  }
+}
+
+export async function _rechazarPedido(s: State, order: PedidoDisponible): Promise<void> {
+  const shown = s._ofertaActual?.orderId === order.orderId;
+  if (shown && s._ofertaProcesando) return;
+  setProcesando(s, shown, true);
+  // Both writes would wait for the signal; the driver decides again once it is back.
+  const outcome = offline(s) ? 'offline' : await within(s._ordersService.rechazarPedido(order));
+  if (!s.mounted) return;
+  if (outcome !== 'offline' && outcome.kind === 'done') {
+    s._cerrarOferta(order.orderId);
+    s._mostrarSnackSeguro(order.esMio ? Mensajes.liberado : Mensajes.rechazada);
+    return;
+  }
+  setProcesando(s, shown, false);
+  s._mostrarSnackSeguro(
+    mensajeDeFallo(order.esMio ? 'No se pudo liberar el pedido' : 'No se pudo rechazar la oferta', outcome),
+  );
+}
+
+export async function _marcarEnCamino(s: State, order: PedidoDisponible): Promise<void> {
+  const code = await s.context.showDialog(pickupCodeDialog());
+  if (code === undefined || !s.mounted) return;
+  const outcome = offline(s) ? 'offline' : await within(s._ordersService.confirmarRecogida(order.orderId, { code }));
+  if (!s.mounted) return;
+  if (outcome === 'offline' || outcome.kind !== 'done') {
+    s._mostrarSnackSeguro(mensajeDeFallo('No se pudo confirmar la recogida', outcome));
+    return;
+  }
+  const r = outcome.value;
+  if (r.codigoInvalido) {
+    s._mostrarSnackSeguro(Mensajes.codigoIncorrecto);
+  } else if (r.confirmado) {
+    s._recogidasConfirmadas.add(order.orderId);
+    s._mostrarSnackSeguro(Mensajes.recogida);
+    await s._pedirFotoPedidoRecogido(order);
+    if (s._routeActiva) await s._mostrarOpcionesNavegacion(order);
+  } else {
+    s._mostrarSnackSeguro(Mensajes.recogidaFallo);
+  }
+}
+
+export function _maybeAutoConfirmPickupByGps(s: State, position: Position): void {
+  const now = s._clock();
+  const last = s._ultimoChequeoGps;
+  if (last !== null && now.getTime() - last.getTime() < GPS_SCAN_INTERVAL_MS) return;
+  s._ultimoChequeoGps = now;
+  const geo = s._device.geolocation;
+  for (const order of s._pedidos) {
+    if (!order.puedeMarcarEnCamino || s._recogidasConfirmadas.has(order.orderId)) continue;
+    if (order.recogidaLat === undefined || order.recogidaLng === undefined) continue;
+    const meters = geo.distanceBetween(position.latitude, position.longitude, order.recogidaLat, order.recogidaLng);
+    if (meters > GPS_PICKUP_RADIUS_M) continue;
+    s._recogidasConfirmadas.add(order.orderId);
+    void s._autoConfirmPickupGps(order);
+  }
+}
+
+export async function _autoConfirmPickupGps(s: State, order: PedidoDisponible): Promise<void> {
+  const outcome = await within(s._ordersService.confirmarRecogida(order.orderId, { viaGps: true }));
+  if (!s.mounted) return;
+  if (outcome.kind === 'done' && outcome.value.confirmado) {
+    s._mostrarSnackSeguro(Mensajes.recogidaGps);
+    await s._pedirFotoPedidoRecogido(order);
+    return;
+  }
+  // A later scan, 20 s on at the earliest, tries again.
+  s._recogidasConfirmadas.delete(order.orderId);
+}
+
+export async function _pedirFotoPedidoRecogido(s: State, order: PedidoDisponible): Promise<void> {
+  const clienteId = order.clienteId.trim();
+  if (clienteId.length === 0) return;
+  const yes = await s.context.showDialog(pickupPhotoDialog());
+  if (yes !== true || !s.mounted) return;
+  try {
+    const photo = await s._device.imagePicker.pickImage(PHOTO_OPTIONS);
+    if (!photo || !s.mounted) return;
+    const bytes = await photo.readAsBytes();
+    const upload = photoUploader(s).uploadPickupOrderPhoto(clienteId, bytes, order.orderId);
+    const outcome = await within(upload);
+    if (!s.mounted) return;
+    if (outcome.kind === 'failed') throw outcome.error;
+    if (outcome.kind === 'unanswered') {
+      s._mostrarSnackSeguro(Mensajes.fotoEnCurso);
+      await upload;
+      if (!s.mounted) return;
+    }
+    s._mostrarSnackSeguro(Mensajes.fotoEnviada);
+  } catch (e) {
+    if (s.mounted) s._mostrarSnackSeguro(`${Mensajes.fotoFallo}${errorText(e)}`);
+  }
+}
+
+function photoUploader(s: State): PickupPhotoUploader {
+  return (
+    s._createPhotoUploader?.() ?? new DriverSettlementService({ store: s._store, auth: s._auth, storage: s._storage })
+  );
+}
+
+export function mensajeEntregado(order: PedidoDisponible): string {
+  return PedidoDisponible.isCashPaymentMethod(order.metodoPago)
+    ? `${Mensajes.entregadoDeuda}${order.debePlataformaTexto}`
+    : Mensajes.entregadoOnline;
+}
+
+/**
+ * Records the delivery. Without signal the store keeps the write and sends it later: the driver
+ * is told so at once and the order leaves the sheet; the counting follows once the write lands.
+ */
+export async function _marcarEntregado(s: State, order: PedidoDisponible): Promise<void> {
+  const id = order.orderId;
+  const entrega = s._ordersService.marcarEntregado(id, order);
+  const outcome = offline(s) ? ({ kind: 'unanswered' } as const) : await within(entrega);
+  if (!s.mounted) return;
+  if (outcome.kind === 'failed') {
+    s._mostrarSnackSeguro(`${Mensajes.entregaFallo}${errorText(outcome.error)}`);
+    return;
+  }
+  const base = mensajeEntregado(order);
+  if (outcome.kind === 'done') {
+    s._mostrarSnackSeguro(base);
+    return;
+  }
+  s._mostrarSnackSeguro(`${base}${base.endsWith('.') ? '' : '.'} ${Mensajes.entregaSinSenal}`);
+  s.setState(() => {
+    s._entregasPorSincronizar.add(id);
+    s._pedidosActivos = s._pedidosActivos.filter((p) => p.orderId !== id);
+  });
+  entrega.then(
+    () => {
+      // The feed takes over from here; a stale list would have hidden the order until then.
+      if (s.mounted) s._entregasPorSincronizar.delete(id);
+    },
+    (e: unknown) => {
+      if (!s.mounted) return;
+      s.setState(() => s._entregasPorSincronizar.delete(id));
+      s._mostrarSnackSeguro(`${Mensajes.entregaFallo}${errorText(e)}`);
+    },
+  );
+}
+
+/** Deliveries whose counting never reached the store are counted now, once. */
+export async function _liquidarEntregasPendientes(s: State): Promise<void> {
+  try {
+    await s._ordersService.liquidarEntregasPendientes();
+  } catch {
+    // Without signal now: the next start tries again.
+  }
+}
+
+export function _seleccionarPedido(s: State, orderId: string): void {
+  s.setState(() => {
+    s._pedidoSeleccionadoId = s._pedidoSeleccionadoId === orderId ? null : orderId;
+  });
+  s._programarActualizacionTrazos(s._pedidos);
+}
+
+export async function _abrirChatDirectoConCliente(s: State, order: PedidoDisponible): Promise<void> {
+  const uid = s._auth.currentUser?.uid ?? '';
+  const clienteId = order.clienteId.trim();
+  if (uid.length === 0 || clienteId.length === 0 || clienteId === uid) return;
+  const nombre = order.clienteNombre.trim() || 'Cliente';
+  const conversationId = conversationIdFor(uid, clienteId);
+  const ref = s._store.doc(DocPaths.conversation(conversationId));
+  const snap = await ref.get();
+  if (!snap.exists) {
+    await ref.set({
+      [C.users]: [uid, clienteId],
+      [C.lastMessage]: ConversationValues.lastMessageStartSinAcento,
+      [C.lastTimestamp]: serverTimestamp(),
+      [C.createdAt]: serverTimestamp(),
+      [C.orderId]: order.orderId,
+      [C.userName(clienteId)]: nombre,
+      [C.userImage(clienteId)]: '',
+    });
+  }
+  if (!s._routeActiva) return;
+  const args: ConversationChatArgs = { conversationId, senderId: clienteId, userName: nombre, userImage: '' };
+  void openPage(s, PageNames.conversationChat, args);
+}
+
+export async function _abrirChat(s: State): Promise<void> {
+  if (s._routeActiva) await openPage(s, PageNames.recentChats);
+}
+
+export async function _abrirPerfil(s: State): Promise<void> {
+  const visibles = s._pedidos.length;
+  const abiertos = s._pedidos.filter((p) => p.esMio && p.estado !== 'entregado' && p.estado !== 'cancelado').length;
+  if (!s._routeActiva) return;
+  const args: PerfilUsuarioArgs = {
+    usuario: s._usuario,
+    pedidosVisibles: visibles,
+    pedidosActivos: abiertos,
+    enLinea: s._enLinea,
+    gpsTexto: s._locationController.statusText,
+    ganancias: s._earnings,
+  };
+  await openPage(s, PageNames.perfilUsuario, args);
+}
+
+export async function _abrirAjustes(s: State): Promise<void> {
+  if (s._routeActiva) await pushRoute(s.context, Routes.settings(), 'fadeSlide');
+}
