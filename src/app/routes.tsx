@@ -27,18 +27,6 @@ const DriverSettingsScreen = retryableLazy(
   () => import('../screens/driver_settings_screen').then((m) => m.DriverSettingsScreen),
   page,
 );
-// The home screen pushes the profile as a page with its figures; by address it opens without them.
-const PerfilUsuarioByAddress = retryableLazy(
-  () =>
-    import('../screens/perfil_usuario_screen').then(
-      (m) =>
-        function PerfilUsuarioByAddress() {
-          return <m.PerfilUsuarioScreen {...m.perfilUsuarioRouteArgs()} />;
-        },
-    ),
-  page,
-);
-
 const NavegacionRutaEnCurso = retryableLazy(
   () => import('../screens/navegacion_ruta_screen').then((m) => m.NavegacionRutaEnCurso),
   page,
@@ -92,7 +80,6 @@ export const appRoutes: AppRoute[] = [
   { path: RoutePaths.fruverPanel, render: () => <RepartidorPedidosScreen /> },
   { path: RoutePaths.bagOnboarding, render: () => <DriverBagOnboardingScreen /> },
   { path: RoutePaths.settings, render: () => <DriverSettingsScreen /> },
-  { path: RoutePaths.perfil, render: () => <PerfilUsuarioByAddress /> },
   // The home screen pushes the navigation as a page; by address it opens the order in progress.
   { path: RoutePaths.navegacionRuta, render: () => <NavegacionRutaEnCurso /> },
 ];

@@ -9,8 +9,6 @@ export const RoutePaths = {
   fruverPanel: '/fruver-panel',
   bagOnboarding: '/bag-onboarding',
   settings: '/settings',
-  /** The profile opened by address; the home screen pushes it as a page with its figures. */
-  perfil: '/perfil',
   /** The navigation of the order in progress opened by address; the home screen pushes it as a page. */
   navegacionRuta: '/navegacion',
 } as const;
@@ -43,7 +41,6 @@ export const Routes = {
   fruverPanel: plain(RoutePaths.fruverPanel),
   bagOnboarding: plain(RoutePaths.bagOnboarding),
   settings: plain(RoutePaths.settings),
-  perfil: plain(RoutePaths.perfil),
   navegacionRuta: plain(RoutePaths.navegacionRuta),
 } as const;
 

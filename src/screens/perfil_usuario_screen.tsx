@@ -26,8 +26,7 @@ import {
 } from './perfil_usuario/perfil_pieces';
 import { perfilModalViews } from './perfil_usuario/perfil_modals';
 import { _PerfilUsuarioScreenState } from './perfil_usuario/perfil_usuario_state';
-import { _mapearUsuarioDesdeFirestore, _ratingShort } from './perfil_usuario/usuario_mapping';
-import { getBackend, hasBackend } from '../platform/backend';
+import { _ratingShort } from './perfil_usuario/usuario_mapping';
 import './perfil_usuario/perfil_usuario.css';
 
 const MOTION = { duration: 320, offset: { x: 0, y: 0.06 } } as const;
@@ -140,22 +139,6 @@ export function PerfilUsuarioScreen(props: PerfilUsuarioArgs) {
 /** The profile as a pushed page, with the fade-and-slide transition. */
 export function perfilUsuarioPage(args: PerfilUsuarioArgs): PageSpec {
   return AppMotion.fadeSlide({ name: PageNames.perfilUsuario, render: () => <PerfilUsuarioScreen {...args} /> });
-}
-
-/**
- * The inputs of the profile opened by its address rather than from the home screen: the fresh
- * read of the user document fills the data; the figures of the day start empty.
- */
-export function perfilUsuarioRouteArgs(): PerfilUsuarioArgs {
-  const user = hasBackend() ? getBackend().auth.currentUser : null;
-  return {
-    usuario: _mapearUsuarioDesdeFirestore({}, user),
-    pedidosVisibles: 0,
-    pedidosActivos: 0,
-    enLinea: false,
-    gpsTexto: 'Sin datos de GPS',
-    ganancias: DriverEarningsSnapshot.empty,
-  };
 }
 
 registerPage(PageNames.perfilUsuario, (args) => perfilUsuarioPage(args as PerfilUsuarioArgs));

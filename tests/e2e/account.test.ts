@@ -7,13 +7,20 @@ import { DEMO_DRIVER } from '../../server/seed';
 import { sessionStorageOf, setupAppAndBrowser } from './support/app_server';
 import { expectAccessible, expectModalAccessible } from './support/axe';
 import { SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { HOME, screen, visible } from './support/driver_app';
 
 const env = setupAppAndBrowser();
 const USER_DOC = `users/${DEMO_DRIVER.uid}`;
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+
+/** A fresh start on the home screen, and from there the header's button `name`. */
+async function fromHomeHeader(page: Page, name: 'Perfil' | 'Ajustes') {
+  await page.goto(env.app.url);
+  await visible(page, HOME);
+  await screen(page, HOME).getByRole('button', { name, exact: true }).click();
+}
 
 async function openProfile(page: Page) {
-  await page.goto(`${env.app.url}/perfil`);
+  await fromHomeHeader(page, 'Perfil');
   await expect
     .poll(() => screen(page, 'PerfilUsuarioScreen').getByText(DEMO_DRIVER.name).isVisible(), {
       timeout: 15_000,
@@ -23,7 +30,7 @@ async function openProfile(page: Page) {
 }
 
 async function openSettings(page: Page) {
-  await page.goto(`${env.app.url}/settings`);
+  await fromHomeHeader(page, 'Ajustes');
   await expect
     .poll(() => screen(page, 'DriverSettingsScreen').getByText('Apariencia').isVisible(), { timeout: 15_000 })
     .toBe(true);

@@ -11,11 +11,13 @@ const SCREENS = path.join(ROOT, 'test-results/screens');
 let server: FixtureServer;
 let browser: Browser;
 let page: Page;
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   server = await startFixtureServer();
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 400, height: 640 } });
+  page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(server.url('map.html'));
   await page.waitForFunction(() => window.__map !== undefined && document.querySelectorAll('.kalupa-pin').length === 2);
 });
@@ -76,5 +78,34 @@ describe('Leaflet map view', () => {
     expect(box.bottom).toBeLessThanOrEqual(640 - 120);
     expect(box.top).toBeGreaterThanOrEqual(0);
     expect(await page.evaluate(() => window.__map!.moveStarts)).toBeGreaterThan(before);
+  });
+
+  it('a camera fit asked while the map is covered waits until it shows, and survives a resize', async () => {
+    const bounds = {
+      southwest: { latitude: 4.8619, longitude: -74.0451 },
+      northeast: { latitude: 4.8702, longitude: -74.0325 },
+    };
+    // As on a page covered by another: the container has no size, and a window resize makes
+    // Leaflet read that size.
+    await page.evaluate(() => (document.getElementById('map')!.style.display = 'none'));
+    await page.setViewportSize({ width: 390, height: 600 });
+    await page.waitForTimeout(300);
+    await page.evaluate((b) => window.__map!.controller.moveCamera({ kind: 'bounds', bounds: b, padding: 20 }), bounds);
+    await page.evaluate(() => (document.getElementById('map')!.style.display = ''));
+    await page.setViewportSize({ width: 400, height: 640 });
+    await page.waitForTimeout(400);
+    const pins = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.kalupa-pin')].map((p) => {
+        const r = p.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, placed: p.style.transform !== '' };
+      }),
+    );
+    expect(pageErrors).toEqual([]);
+    expect(pins).toHaveLength(2);
+    for (const pin of pins) {
+      expect(pin.placed).toBe(true);
+      expect(pin.top).toBeGreaterThanOrEqual(0);
+      expect(pin.bottom).toBeLessThanOrEqual(640 - 120);
+    }
   });
 });

@@ -1,32 +1,33 @@
-// The in-app navigation of one order in Chromium against the local backend: the console creates
-// an order and offers it to the demo driver, who accepts it; the navigation opens on it, the
-// simulated GPS drives the driver to the store (the pickup confirms by GPS) and on to the
-// customer, and the driver marks arrival, delivery and the customer's receipt.
+// The in-app navigation of one order in Chromium against the local backend, from the home screen:
+// the console creates an order and offers it to the online demo driver, who accepts it in the
+// overlay; the navigation opens on it, the simulated GPS drives the driver to the store (the pickup
+// confirms by GPS) and on to the customer, and the driver marks arrival, delivery and the
+// customer's receipt, which closes it back to the home.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PedidoDisponible } from '../../src/models/pedido_disponible';
+import { describe, expect, it } from 'vitest';
 import { distanceBetween } from '../../src/platform/device/haversine';
-import { RepartidorOrdersService } from '../../src/services/repartidor_orders_service';
-import { DEMO_DRIVER } from '../../server/seed';
-import { CHIA_CUSTOMERS, CHIA_STORES } from '../../server/seed_places';
-import type { LocalBackendClient } from '../support/local_backend';
-import { sessionStorageOf, setupAppAndBrowser } from './support/app_server';
+import { setupAppAndBrowser } from './support/app_server';
 import { expectAccessible } from './support/axe';
-import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { PHONE, SMALL_PHONE, saveScreenshot, withFailureShot } from './support/browser';
+import {
+  CUSTOMER,
+  DRIVER_UID as uid,
+  HOME,
+  STORE,
+  adminPost,
+  freeDriver,
+  goOnline,
+  offerConsoleOrder,
+  openDriverApp,
+  placeDriver,
+  screen as shown,
+  visible,
+  waitForMessage,
+} from './support/driver_app';
 
 const env = setupAppAndBrowser();
-const STORE = CHIA_STORES.find((s) => s.id === 'tienda_fruver_la_cosecha')!;
-const CUSTOMER = CHIA_CUSTOMERS.find((c) => c.id === 'cliente_ana_rodriguez')!;
-const uid = DEMO_DRIVER.uid;
-let driver: LocalBackendClient;
-let orderId = '';
-
-async function admin(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await env.app.backend.admin.call('POST', endpoint, body);
-  if (answer.status !== 200) throw new Error(`${endpoint}: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return answer.body as Record<string, unknown>;
-}
+const admin = (endpoint: string, body: unknown) => adminPost(env.app.backend, endpoint, body);
 
 const screen = (page: Page) => page.locator('[data-screen="NavegacionRutaScreen"]:not(.ion-page-hidden)');
 const legendActive = (page: Page) => screen(page).locator('.nav-legend-item--active').textContent();
@@ -44,41 +45,22 @@ async function smallTargets(page: Page): Promise<string[]> {
   return small;
 }
 
-beforeAll(async () => {
-  const backend = env.app.backend;
-  driver = await backend.newClient();
-  await driver.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, backend.demoPassword);
-  // About 900 m south of the store.
-  await backend.admin.setPosition(uid, STORE.lat - 0.008, STORE.lng - 0.002);
-  const created = await admin('/admin/orders', {
-    storeId: STORE.id,
-    customerId: CUSTOMER.id,
-    items: [{ name: 'Canasta de frutas', quantity: 1, priceCop: 24000 }],
-    deliveryFeeCop: 7000,
-    tipCop: 1000,
-  });
-  orderId = String(created.orderId);
-  await admin('/admin/orders/offer', { orderId, uid });
-  const snap = await driver.store.doc(`orders/${orderId}`).get();
-  const offer = PedidoDisponible.fromFirestore(snap, uid)!;
-  const accepted = await new RepartidorOrdersService({ store: driver.store, auth: driver.auth }).aceptarPedido(offer);
-  expect(accepted.aceptado).toBe(true);
-});
-
-afterAll(async () => {
-  await driver?.close();
-});
-
 describe('route navigation', () => {
   it('drives the order from the store to the customer and closes it', async () => {
     const { backend } = env.app;
-    const session = await sessionStorageOf(backend, DEMO_DRIVER.email, backend.demoPassword);
-    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage: session });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    // About 900 m south of the store.
+    await placeDriver(backend, { lat: STORE.lat - 0.008, lng: STORE.lng - 0.002 });
+    const app = await openDriverApp(env.browser, env.app, SMALL_PHONE);
+    const { page, errors } = app;
     try {
       await withFailureShot(page, 'navegacion_ruta', async () => {
-        await page.goto(`${env.app.url}/navegacion`);
+        await visible(page, HOME);
+        await goOnline(page);
+        const orderId = await offerConsoleOrder(backend);
+        const overlay = shown(page, HOME).getByRole('dialog', { name: STORE.name });
+        await expect.poll(() => overlay.isVisible(), { timeout: 20_000 }).toBe(true);
+        await overlay.getByRole('button', { name: 'Aceptar' }).click();
+        await visible(page, 'NavegacionRutaScreen');
         await screen(page).getByText('Recalcular ruta').waitFor({ timeout: 20_000 });
         await expect.poll(() => screen(page).getByText('Calculando ruta...').count(), { timeout: 20_000 }).toBe(0);
         await expect.poll(() => legendActive(page)).toBe('Hacia recogida');
@@ -99,7 +81,7 @@ describe('route navigation', () => {
         await page.setViewportSize(SMALL_PHONE);
 
         // Along the streets to the store; then small moves by the door until the GPS check runs.
-        await admin('/admin/drive-route', { uid, to: { lat: STORE.lat, lng: STORE.lng }, speedKmh: 120 });
+        await admin('/admin/drive-route', { uid, to: { lat: STORE.lat, lng: STORE.lng }, speedKmh: 200 });
         const confirmed = async () => (await backend.admin.getDocument(`orders/${orderId}`))?.status === 'en_camino';
         for (let i = 0; i < 30 && !(await confirmed()); i++) {
           const side = i % 2 === 0 ? 0.0004 : -0.0004;
@@ -118,7 +100,7 @@ describe('route navigation', () => {
 
         // On to the customer.
         const customer = { lat: CUSTOMER.lat, lng: CUSTOMER.lng };
-        await admin('/admin/drive-route', { uid, toPlaceId: CUSTOMER.id, speedKmh: 150 });
+        await admin('/admin/drive-route', { uid, toPlaceId: CUSTOMER.id, speedKmh: 200 });
         await expect
           .poll(
             async () => {
@@ -142,6 +124,22 @@ describe('route navigation', () => {
         await screen(page).getByRole('button', { name: 'Cliente recibió y cerrar pedido' }).click();
         await expect.poll(() => page.getByText('Cliente confirmó recibido. Pedido cerrado.').count()).toBe(1);
         await expect.poll(() => screen(page).count(), { timeout: 10_000 }).toBe(0);
+        // Closed back to the home, which keeps the message and no longer holds the order.
+        await visible(page, HOME);
+        await waitForMessage(page, 'Cliente confirmó recibido. Pedido cerrado.');
+        await expect.poll(() => shown(page, HOME).locator(`[data-pedido="${orderId}"]`).count()).toBe(0);
+        const homeMap = shown(page, HOME).locator('[data-map-view="leaflet"]');
+        await expect
+          .poll(
+            async () => ({
+              pins: await homeMap
+                .locator('.leaflet-marker-icon')
+                .evaluateAll((els) => els.map((e) => e.getAttribute('title'))),
+              lines: await homeMap.locator('.leaflet-overlay-pane path').count(),
+            }),
+            { timeout: 5000 },
+          )
+          .toEqual({ pins: ['Tu ubicacion'], lines: 0 });
         await saveScreenshot(page, 'navegacion_cerrado_360x740');
 
         const closed = (await backend.admin.getDocument(`orders/${orderId}`))!;
@@ -170,7 +168,8 @@ describe('route navigation', () => {
         expect(errors).toEqual([]);
       });
     } finally {
-      await context.close();
+      await app.close();
+      await freeDriver(backend);
     }
   });
 });

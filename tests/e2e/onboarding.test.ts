@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupAppAndBrowser, signedInSession } from './support/app_server';
 import { expectAccessible } from './support/axe';
-import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { PHONE, SMALL_PHONE, drawnJpeg, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 
 const env = setupAppAndBrowser();
 
@@ -40,26 +40,10 @@ async function messageBar(page: Page): Promise<string> {
   return (await toast.last().textContent())?.trim() ?? '';
 }
 
-/** A real JPEG, drawn by the browser, for the camera's file input. */
-async function jpeg(page: Page, colour: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = fill;
-    ctx.fillRect(0, 0, 320, 240);
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(100, 60, 120, 120);
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-  }, colour);
-  return Buffer.from(base64, 'base64');
-}
-
 async function takePhoto(page: Page, button: string, colour: string) {
   const chooser = page.waitForEvent('filechooser');
   await current(page).getByRole('button', { name: button }).click();
-  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, colour) });
+  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, colour) });
   await expect.poll(() => current(page).locator('img').count()).toBe(1);
 }
 

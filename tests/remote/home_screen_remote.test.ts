@@ -16,6 +16,7 @@ import { FakeDevice, FakeImagePicker } from '../support/fake_device';
 import { CHIA, offsetPosition } from '../support/fake_geolocation';
 import {
   startLocalBackend,
+  until,
   waitForState,
   type LocalBackendClient,
   type LocalBackendHandle,
@@ -63,16 +64,6 @@ function offer(id: string, extra: Record<string, unknown> = {}): Promise<void> {
     createdAt: Timestamp.now(),
     ...extra,
   });
-}
-
-async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, what: string, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 describe('the home screen over the local backend', () => {

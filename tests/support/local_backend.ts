@@ -87,6 +87,22 @@ export interface LocalBackendHandle {
   admin: LocalBackendAdmin;
 }
 
+/** Reads until `ok` holds, every 25 ms, for at most `ms`. */
+export async function until<T>(
+  read: () => T | Promise<T>,
+  ok: (v: T) => boolean,
+  what: string,
+  ms = 10_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 /** Waits until `monitor` reports `state` (bounded). */
 export function waitForState(
   monitor: ConnectionMonitor,

@@ -73,16 +73,37 @@ export function LeafletMapView(props: MapViewProps) {
     const gesture = () => callbacks.current.onCameraMoveStarted?.('gesture');
     map.on('dragstart', gesture);
     const stopWatching = watchCameraGestures(el, gesture);
+    // A map on a covered page has no size: fitting it then leaves Leaflet at a NaN zoom that throws
+    // on the next resize. Keep the last move until the map has room again, and tell Leaflet the size
+    // whenever the container's changes (it only watches the window itself).
+    let deferred: CameraUpdate | null = null;
+    const hasRoom = () => el.clientWidth > 0 && el.clientHeight > 0;
     const move = (u: CameraUpdate, animate: boolean) => {
       callbacks.current.onCameraMoveStarted?.('api');
+      if (!hasRoom()) {
+        deferred = u;
+        return;
+      }
+      deferred = null;
       applyCamera(map, u, insetsRef.current, animate);
     };
+    const resized = new ResizeObserver(() => {
+      if (!hasRoom()) return;
+      map.invalidateSize({ pan: false });
+      if (deferred) {
+        const u = deferred;
+        deferred = null;
+        applyCamera(map, u, insetsRef.current, false);
+      }
+    });
+    resized.observe(el);
     const controller: MapController = {
       animateCamera: async (u) => move(u, true),
       moveCamera: async (u) => move(u, false),
     };
     callbacks.current.onMapCreated?.(controller);
     return () => {
+      resized.disconnect();
       stopWatching();
       mapRef.current = null;
       layerRef.current = null;

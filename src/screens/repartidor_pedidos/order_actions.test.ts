@@ -61,9 +61,13 @@ describe('accept', () => {
   it('accepted: the sheet grows, the in-app navigation opens once and no chooser follows it', async () => {
     rig = await online();
     await rig.putOrder('o1', offerFields());
+    const navigation = vi.spyOn(rig.state, '_abrirNavegacionInterna');
     const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
     await rig.settle();
     expect(rig.messages.at(-1)).toBe('Aceptaste el pedido de Ana Gómez.');
+    // Opened on the order as accepted, so its store leg and GPS pickup check are live.
+    expect(navigation.mock.calls[0][0]).toMatchObject({ orderId: 'o1', estado: 'aceptado', esMio: true });
+    expect(navigation.mock.calls[0][0].puedeMarcarEnCamino).toBe(true);
     expect(rig.state._ofertaActual).toBeNull();
     expect(rig.context.navigation.filter((e) => e.kind === 'pushPage').map((e) => e.name)).toEqual([
       'NavegacionRutaScreen',
@@ -273,6 +277,16 @@ describe('pickup by GPS', () => {
     await arriveAt(rig, -100);
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(rig.messages).toEqual([Mensajes.recogidaGps]);
+  });
+
+  it('covered by another screen the home leaves the pickup alone, and scans as soon as it is back', async () => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    rig.context.setCurrent(false);
+    await arriveAt(rig, 100);
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+    rig.context.setCurrent(true);
+    await arriveAt(rig, -100);
+    expect((await rig.read('orders/o1')).status).toBe('en_camino');
   });
 
   it('a pickup known only by its address is never confirmed by GPS', async () => {

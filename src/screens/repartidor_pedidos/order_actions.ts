@@ -5,8 +5,15 @@
 // _ultimoPedidoRedirigidoId (an accept opens navigation itself);
 // the store: a new conversation document.
 
-import { ConversationFields as C, ConversationValues, DocPaths, conversationIdFor } from '../../config/store_layout';
+import {
+  ConversationFields as C,
+  ConversationValues,
+  DocPaths,
+  OrderStatus,
+  conversationIdFor,
+} from '../../config/store_layout';
 import { PedidoDisponible } from '../../models/pedido_disponible';
+import { _estadoVisual } from '../../models/pedido_disponible_readers';
 import type { Position } from '../../platform/device/types';
 import { serverTimestamp } from '../../platform/store/values';
 import { PageNames, type ConversationChatArgs, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
@@ -106,10 +113,24 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
     s._expandPedidosSheet();
     s._mostrarSnackSeguro(`Aceptaste el pedido de ${order.clienteNombre}.`);
     void s._abrirChatDirectoConCliente(order).catch(() => {});
-    await s._abrirNavegacionInterna(order);
+    await s._abrirNavegacionInterna(pedidoAceptado(order));
   } else {
     setProcesando(s, shown, false);
   }
+}
+
+/**
+ * The offer as the accept left it. The navigation screen starts from the record it is given: the
+ * offer's own "buscando_repartidor" would keep its GPS pickup check and its buttons off.
+ */
+export function pedidoAceptado(order: PedidoDisponible): PedidoDisponible {
+  return new PedidoDisponible({
+    ...order,
+    estado: OrderStatus.aceptado,
+    estadoTexto: _estadoVisual(OrderStatus.aceptado, true),
+    esMio: true,
+    tomado: true,
+  });
 }
 
 export async function _rechazarPedido(s: State, order: PedidoDisponible): Promise<void> {
@@ -153,6 +174,9 @@ export async function _marcarEnCamino(s: State, order: PedidoDisponible): Promis
 }
 
 export function _maybeAutoConfirmPickupByGps(s: State, position: Position): void {
+  // Covered (by the navigation screen, which confirms the pickup itself): a second confirmation
+  // from here would leave that screen on the store leg and raise the photo dialog over it.
+  if (!s._routeActiva) return;
   const now = s._clock();
   const last = s._ultimoChequeoGps;
   if (last !== null && now.getTime() - last.getTime() < GPS_SCAN_INTERVAL_MS) return;

@@ -92,3 +92,19 @@ export async function withFailureShot<T>(page: Page, name: string, body: () => P
     throw error;
   }
 }
+
+/** A real JPEG drawn by the page's own canvas, for a camera's file input. */
+export async function drawnJpeg(page: Page, colour = '#16a34a'): Promise<Buffer> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = fill;
+    ctx.fillRect(0, 0, 320, 240);
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(100, 60, 120, 120);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  }, colour);
+  return Buffer.from(base64, 'base64');
+}
