@@ -1,7 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { readFileSync } from 'node:fs';
-import { ionicPerComponent, precacheList, precompress } from './scripts/app_shell_build.js';
+import {
+  ioniconsPerIcon,
+  ionicPerComponent,
+  precacheList,
+  precompress,
+  preloadStartUpChunks,
+} from './scripts/app_shell_build.js';
 
 // `npm run dev`: the dev server answers the pages and hands everything else to the local backend.
 const backend = `http://127.0.0.1:${process.env.KALUPA_BACKEND_PORT ?? '8080'}`;
@@ -32,17 +38,24 @@ function supplyLocalCheckoutKey(mode: string): void {
 
 export default defineConfig(({ mode }) => {
   supplyLocalCheckoutKey(mode);
+  const backendKind =
+    loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND?.trim().toLowerCase() === 'firebase' ? 'firebase' : 'local';
   return {
     plugins: [
       react(),
       ionicPerComponent(),
+      ioniconsPerIcon(),
+      preloadStartUpChunks({
+        entryName: 'index.html',
+        modules:
+          backendKind === 'local'
+            ? /src\/platform\/remote\/(create_local_backend|remote_functions)\.ts$/
+            : /src\/platform\/(firebase\/create_firebase_backend|maps\/directions)\.ts$/,
+      }),
       precacheList({
         workerFile: 'firebase-messaging-sw.js',
         entryName: 'index.html',
-        backend:
-          loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND?.trim().toLowerCase() === 'firebase'
-            ? 'firebase'
-            : 'local',
+        backend: backendKind,
         extraFiles: SHELL_FILES,
       }),
       precompress(),
@@ -61,6 +74,17 @@ export default defineConfig(({ mode }) => {
         // The push service worker must sit at the site root under a fixed name.
         output: {
           entryFileNames: (chunk) => (chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js'),
+          // Ionic's runtime splits into a dozen tiny shared chunks; the ones the page loads at once
+          // travel as one file, so the first load is fewer round trips, not a waterfall of them.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'ionic-first-load',
+                test: /node_modules\/(@ionic\/core|@stencil|ionicons)\//,
+                tags: ['$initial'],
+              },
+            ],
+          },
         },
         treeshake: {
           moduleSideEffects: (id) => !/node_modules\/@ionic\/(react|core)\//.test(id) || /\.css$/.test(id),

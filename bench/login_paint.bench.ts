@@ -1,10 +1,11 @@
 // A cold start on a phone-like profile: first paint and `Login`'s largest paint under CPU and
 // network throttling, the bytes of the first load, how fast the connection notice follows the
 // backend, and a Lighthouse mobile audit of `Login`. Figures only.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import { DIST_DIR, signedInSession, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
 import { chromiumPath, launchBrowser, PHONE } from '../tests/e2e/support/browser';
@@ -121,10 +122,19 @@ async function until(page: Page, shown: boolean): Promise<void> {
   );
 }
 
+/** Chromium's sandbox cannot start as root, so only then does it go. */
+const LIGHTHOUSE_CHROME_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
 async function lighthouse(url: string): Promise<Record<string, number | string>> {
   const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'kalupa-lh-')), 'report.json');
   try {
-    execFileSync(
+    // Asynchronously: the app server answers from this very process, so a blocking call would
+    // leave Lighthouse's page waiting for a first byte that never comes.
+    await promisify(execFile)(
       'npx',
       [
         'lighthouse',
@@ -134,14 +144,16 @@ async function lighthouse(url: string): Promise<Record<string, number | string>>
         `--output-path=${out}`,
         '--form-factor=mobile',
         '--only-categories=performance,accessibility,best-practices',
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+        `--chrome-flags=${LIGHTHOUSE_CHROME_FLAGS.join(' ')}`,
       ],
-      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'pipe'], timeout: 180_000 },
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 },
     );
     const report = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: Record<string, { score: number | null }>;
       audits: Record<string, { numericValue?: number }>;
+      runtimeError?: { code: string; message: string };
     };
+    if (report.runtimeError) return { 'Lighthouse mobile': `not scored: ${report.runtimeError.code}` };
     const score = (k: string) => Math.round((report.categories[k]?.score ?? NaN) * 100);
     return {
       'Lighthouse mobile: performance': score('performance'),

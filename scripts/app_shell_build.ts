@@ -15,6 +15,7 @@ interface ChunkLike {
   readonly facadeModuleId: string | null;
   readonly imports: readonly string[];
   readonly dynamicImports: readonly string[];
+  readonly moduleIds?: readonly string[];
   readonly viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> };
   code: string;
 }
@@ -150,43 +151,121 @@ export function ionicWrapperModules(dist: string): Map<string, string> {
 }
 
 /**
+ * A plugin that imports the named exports of `pkg` found in `modules` (name → source) from
+ * virtual modules of their own, so each chunk carries only what it uses of a package that ships
+ * as one module; the other names stay on the package.
+ */
+function moduleOfItsOwn(options: {
+  name: string;
+  pkg: string;
+  prefix: string;
+  modules: () => Promise<Map<string, string>>;
+}): Plugin {
+  const { pkg, prefix } = options;
+  let modules = new Map<string, string>();
+  const importRe = new RegExp(`import \\{([^}]*)\\} from '${pkg.replace(/[/.]/g, '\\$&')}';`, 'g');
+  return {
+    name: options.name,
+    apply: 'build',
+    // Before the TypeScript transform, while the imports are still as written.
+    enforce: 'pre',
+    async buildStart() {
+      modules = await options.modules();
+    },
+    resolveId(id) {
+      return id.startsWith(prefix) ? id : null;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? (modules.get(id.slice(prefix.length)) ?? null) : null;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\/src\/.*\.tsx?$/.test(id) || !code.includes(pkg)) return null;
+      const rewritten = code.replace(importRe, (whole, list: string) => {
+        const names = list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const own = names.filter((n) => modules.has(n));
+        if (own.length === 0) return whole;
+        const rest = names.filter((n) => !modules.has(n));
+        return [
+          ...own.map((n) => `import { ${n} } from '${prefix}${n}';`),
+          ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '${pkg}';`] : []),
+        ].join('\n');
+      });
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
+/**
  * Lets each chunk carry the Ionic components it uses. @ionic/react is one module, so whatever any
  * screen takes from it lands in the chunk the first screen loads; importing the plain wrappers
  * from modules of their own leaves only the shell's in the first load.
  */
 export function ionicPerComponent(): Plugin {
-  let wrappers = new Map<string, string>();
-  return {
+  return moduleOfItsOwn({
     name: 'kalupa-ionic-per-component',
+    pkg: IONIC_REACT,
+    prefix: VIRTUAL,
+    modules: async () =>
+      ionicWrapperModules(await fs.readFile(path.resolve('node_modules/@ionic/react/dist/index.js'), 'utf8')),
+  });
+}
+
+/** Each icon of the set as `export const name = "data:…"`: name → that line. */
+export function ioniconModules(source: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const m of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm))
+    icons.set(m[1], `export const ${m[1]} = ${m[2]};`);
+  return icons;
+}
+
+/** The same for the icon set: each icon rides with the chunks that draw it, not the first one. */
+export function ioniconsPerIcon(): Plugin {
+  return moduleOfItsOwn({
+    name: 'kalupa-ionicons-per-icon',
+    pkg: 'ionicons/icons',
+    prefix: '\0kalupa-icon:',
+    modules: async () =>
+      ioniconModules(await fs.readFile(path.resolve('node_modules/ionicons/icons/index.mjs'), 'utf8')),
+  });
+}
+
+/**
+ * Start-up always awaits the backend adapter, which is a lazy chunk so the other backend's stays
+ * out; announcing it in the page fetches it with the first load instead of one round trip later.
+ */
+export function preloadStartUpChunks(options: { entryName: string; modules: RegExp }): Plugin {
+  return {
+    name: 'kalupa-preload-start-up',
     apply: 'build',
-    // Before the TypeScript transform, while the imports are still as written.
-    enforce: 'pre',
-    async buildStart() {
-      const dist = await fs.readFile(path.resolve('node_modules/@ionic/react/dist/index.js'), 'utf8');
-      wrappers = ionicWrapperModules(dist);
-    },
-    resolveId(id) {
-      return id.startsWith(VIRTUAL) ? id : null;
-    },
-    load(id) {
-      return id.startsWith(VIRTUAL) ? (wrappers.get(id.slice(VIRTUAL.length)) ?? null) : null;
-    },
-    transform(code, id) {
-      if (id.includes('node_modules') || !/\/src\/.*\.tsx?$/.test(id) || !code.includes(IONIC_REACT)) return null;
-      const rewritten = code.replace(/import \{([^}]*)\} from '@ionic\/react';/g, (whole, list: string) => {
-        const names = list
-          .split(',')
-          .map((n) => n.trim())
-          .filter(Boolean);
-        const own = names.filter((n) => wrappers.has(n));
-        if (own.length === 0) return whole;
-        const rest = names.filter((n) => !wrappers.has(n));
-        return [
-          ...own.map((n) => `import { ${n} } from '${VIRTUAL}${n}';`),
-          ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '${IONIC_REACT}';`] : []),
-        ].join('\n');
-      });
-      return rewritten === code ? null : { code: rewritten, map: null };
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const b = ctx.bundle as unknown as BundleLike | undefined;
+        if (!b || !ctx.filename.endsWith(options.entryName)) return html;
+        const chunks = Object.values(b).filter((c): c is ChunkLike => c.type === 'chunk');
+        const entry = chunks.find((c) => c.facadeModuleId?.endsWith(options.entryName) === true);
+        if (!entry) return html;
+        const loaded = new Set<string>();
+        const staticClosure = (fileName: string, into: Set<string>): void => {
+          const chunk = b[fileName];
+          if (into.has(fileName) || !chunk || chunk.type !== 'chunk') return;
+          into.add(fileName);
+          chunk.imports.forEach((f) => staticClosure(f, into));
+        };
+        staticClosure(entry.fileName, loaded);
+        const wanted = new Set<string>();
+        for (const c of chunks) {
+          if ((c.moduleIds ?? []).some((id) => options.modules.test(id))) staticClosure(c.fileName, wanted);
+        }
+        const links = [...wanted]
+          .filter((f) => !loaded.has(f))
+          .sort()
+          .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
+        return links.length === 0 ? html : html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
     },
   };
 }

@@ -48,7 +48,7 @@ export function ChatSearchScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="chat-search__toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Volver" />
+            <IonBackButton defaultHref="/" text="" aria-label="Atrás" />
           </IonButtons>
           <IonTitle>Nuevo Chat</IonTitle>
         </IonToolbar>

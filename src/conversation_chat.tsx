@@ -45,7 +45,7 @@ export function ConversationChat(props: ConversationChatArgs) {
       <IonHeader>
         <IonToolbar className="chat__toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Volver" />
+            <IonBackButton defaultHref="/" text="" aria-label="Atrás" />
           </IonButtons>
           <IonTitle>
             <span className="chat__title">

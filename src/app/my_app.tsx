@@ -1,6 +1,6 @@
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, NavContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { DriverThemeController } from '../controllers/driver_theme_controller';
 import { applyDriverTheme } from '../theme/driver_theme';
@@ -31,6 +31,22 @@ function PushedPage({ navigator, pageKey }: { navigator: ShellNavigator; pageKey
   return page ? <>{page.render()}</> : <Navigate to="/" replace />;
 }
 
+/**
+ * The one page element of the session gate. The gate swaps whole screens (sign-in, progress,
+ * wizard, home), often while another page covers it; Ionic's router knows one page element per
+ * route and files a page that mounts later under the route on top, which lost it the home. So the
+ * router sees this page alone, and the screens' own page elements inside it are plain boxes.
+ */
+function GatePage({ children }: { children: ReactNode }) {
+  const nav = useContext(NavContext);
+  const inner = useMemo(() => ({ ...nav, hasIonicRouter: () => false }), [nav]);
+  return (
+    <IonPage data-gate="">
+      <NavContext.Provider value={inner}>{children}</NavContext.Provider>
+    </IonPage>
+  );
+}
+
 /** The root of the application: theme, navigation stack, routes and overlays. */
 export function MyApp() {
   const [navigator] = useState(() => new ShellNavigator());
@@ -48,7 +64,19 @@ export function MyApp() {
       <IonReactRouter>
         <NavigatorBridge navigator={navigator} />
         <IonRouterOutlet>
-          <Route path="/" element={<PageHost navigator={navigator} render={() => <_SessionGate />} />} />
+          <Route
+            path="/"
+            element={
+              <PageHost
+                navigator={navigator}
+                render={() => (
+                  <GatePage>
+                    <_SessionGate />
+                  </GatePage>
+                )}
+              />
+            }
+          />
           {appRoutes.map((route) => (
             <Route
               key={route.path}

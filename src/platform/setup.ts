@@ -3,7 +3,6 @@ import { SETTINGS, type Settings } from '../config/secrets';
 import { setBackend, type Backend } from './backend';
 import { createCapacitorDevice } from './device/capacitor/capacitor_device';
 import type { Device, NativeChannel } from './device/types';
-import { googleJsDirections } from './maps/directions';
 
 export const MAPS_CHANNEL = 'repartidor_app/maps';
 /** What the local backend's Directions endpoint accepts as a key. */
@@ -60,7 +59,11 @@ export async function initializeBackend(settings: Settings = SETTINGS): Promise<
   let backend: Backend;
   if (settings.backend === 'firebase') {
     const device = createCapacitorDevice();
-    const { createFirebaseBackend } = await import('./firebase/create_firebase_backend');
+    // The Maps JavaScript routes are the web Firebase build's alone; local mode never loads them.
+    const [{ createFirebaseBackend }, { googleJsDirections }] = await Promise.all([
+      import('./firebase/create_firebase_backend'),
+      import('./maps/directions'),
+    ]);
     const firebase = createFirebaseBackend(settings, {
       ...device,
       nativeChannel: withMapsKey(device.nativeChannel, settings.googleMapsApiKey),

@@ -71,7 +71,7 @@ export function DriverSettingsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Volver" />
+            <IonBackButton defaultHref="/" text="" aria-label="Atrás" />
           </IonButtons>
           <IonTitle>Configuración</IonTitle>
         </IonToolbar>

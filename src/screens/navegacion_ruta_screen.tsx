@@ -145,7 +145,7 @@ function NavegacionRutaBody({ args, deps }: { args: NavegacionRutaArgs; deps?: N
         </div>
       )}
       <div className="nav-topbar">
-        <button type="button" className="nav-round" aria-label="Volver" onClick={() => s._volver()}>
+        <button type="button" className="nav-round" aria-label="Atrás" onClick={() => s._volver()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <span className="nav-topbar__title">Pedido de {s.pedido.clienteNombre}</span>

@@ -40,7 +40,7 @@ function Body({ state }: { state: _PerfilUsuarioScreenState }) {
     <div className="perfil">
       <header className="perfil-header">
         <div className="perfil-header__bar">
-          <IonButton fill="clear" className="perfil-header__back" aria-label="Volver" onClick={() => state.onVolver()}>
+          <IonButton fill="clear" className="perfil-header__back" aria-label="Atrás" onClick={() => state.onVolver()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
           <h1 className="perfil-header__title">Mi perfil</h1>

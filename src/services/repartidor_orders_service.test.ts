@@ -589,6 +589,20 @@ describe('marcarEntregado', () => {
     expect(await read('orders/o1')).toMatchObject({ driverSettlementApplied: true, driverSettlementPending: false });
   });
 
+  it('a pending delivery whose counting is refused does not hold back the others', async () => {
+    const p1 = await deliverable('o1', { deliveryFee: 7000 });
+    const p2 = await deliverable('o2', { deliveryFee: 9000 });
+    engine.failTransactions = 2;
+    await service.marcarEntregado('o1', p1);
+    await service.marcarEntregado('o2', p2);
+    engine.failCode = 'internal';
+    engine.failTransactions = 1;
+    expect(await service.liquidarEntregasPendientes()).toBe(1);
+    expect(await read('orders/o1')).toMatchObject({ driverSettlementPending: true });
+    expect(await read('orders/o2')).toMatchObject({ driverSettlementPending: false, driverSettlementApplied: true });
+    expect((await read(`users/${ME}`)).driverDeliveredCount).toBe(1);
+  });
+
   it('a refusal of the counters reaches the caller', async () => {
     const p = await deliverable('o1', { deliveryFee: 7000 });
     const refusing = new RepartidorOrdersService({

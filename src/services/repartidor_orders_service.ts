@@ -438,7 +438,12 @@ export class RepartidorOrdersService {
       .get();
     let counted = 0;
     for (const doc of pending.docs) {
-      if (await this.liquidarEntrega(doc.id)) counted++;
+      try {
+        if (await this.liquidarEntrega(doc.id)) counted++;
+      } catch (e) {
+        // No signal: the rest would fail alike. A refused one stays pending without holding back the others.
+        if (isUnreachable(e)) throw e;
+      }
     }
     return counted;
   }

@@ -187,7 +187,7 @@ describe('chat in the browser', () => {
         await saveScreenshot(page, 'conversation_360x740');
 
         // Back to the search: the contact is now recent, also after a reload.
-        await chat(page).getByRole('button', { name: 'Volver' }).click();
+        await chat(page).getByRole('button', { name: 'Atrás' }).click();
         await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('');
         await expect.poll(() => tile.isVisible(), WAIT).toBe(true);
         await page.reload();

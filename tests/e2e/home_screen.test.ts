@@ -109,7 +109,7 @@ describe('orders home in the browser', () => {
           // Accepting opens the in-app navigation; back on the home the sheet holds the order.
           await visible(page, 'NavegacionRutaScreen');
           await saveScreenshot(page, `home-navigation-${label}`);
-          await screen(page, 'NavegacionRutaScreen').getByRole('button', { name: 'Volver' }).click();
+          await screen(page, 'NavegacionRutaScreen').getByRole('button', { name: 'Atrás' }).click();
           await expect.poll(() => home.getByText('En curso (1)').isVisible(), { timeout: 20_000 }).toBe(true);
           await expect.poll(() => home.locator(`[data-pedido="${orderId}"]`).isVisible()).toBe(true);
           // The same screen came back: navigation opened once for the order, no chooser after it.

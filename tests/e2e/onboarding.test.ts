@@ -16,6 +16,22 @@ async function onStep(page: Page, step: number, heading: string) {
   await expect.poll(() => current(page).getByRole('heading', { name: heading }).isVisible()).toBe(true);
   // Waits out the 300 ms slide, then checks the page as a screen reader meets it.
   await expectAccessible(page, WIZARD, `step ${step}`);
+  expect(await smallTargets(page), `controls under 48 px on step ${step}`).toEqual([]);
+}
+
+/** The controls of the page shown that a finger cannot hit comfortably (under 48 × 48 px). */
+function smallTargets(page: Page): Promise<string[]> {
+  return current(page)
+    .locator('button, ion-button, ion-chip, [role="button"]')
+    .evaluateAll((els) =>
+      els
+        .filter((e) => !e.closest('ion-button, ion-chip') || e.matches('ion-button, ion-chip'))
+        .map((e) => ({ e, box: e.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.height < 48 || box.width < 48))
+        .map(
+          ({ e, box }) => `${(e as HTMLElement).innerText.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`,
+        ),
+    );
 }
 
 async function messageBar(page: Page): Promise<string> {
@@ -38,7 +54,12 @@ async function fillProfile(page: Page, shot: string, name: string) {
   await expect.poll(() => field('Nombre completo').inputValue()).toBe(name);
   await saveScreenshot(page, `${shot}_0_datos`);
   await field('Ciudad').fill('Chía');
-  await current(page).getByRole('button', { name: 'Bici' }).click();
+  // The chips answer the keyboard as buttons do.
+  const bici = current(page).getByRole('button', { name: 'Bici' });
+  await bici.focus();
+  expect(await bici.evaluate((e) => e === document.activeElement)).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => bici.getAttribute('aria-pressed')).toBe('true');
   await field('Número de documento').fill('1020304050');
   await current(page).getByRole('button', { name: 'Guardar y continuar' }).click();
   expect(await messageBar(page)).toBe('Toma una foto tuya (rostro).');
@@ -167,6 +188,49 @@ describe('the onboarding wizard in the browser', () => {
       });
     } finally {
       await context.close();
+    }
+  });
+
+  it.each(['light', 'dark', 'blue'])('every page at both sizes in the %s look', async (look) => {
+    const profile = {
+      name: 'Marta Díaz',
+      city: 'Chía',
+      vehicleType: 'moto',
+      idDocumentType: 'cedula_ciudadania',
+      idDocumentNumber: '1020304050',
+      profileImageUrl: '/p/maleta_klp.svg',
+    };
+    // The platform's writes that bring the registration to each page, in order.
+    const pages: [number, string, Record<string, unknown> | null][] = [
+      [0, 'Tus datos de repartidor', null],
+      [1, 'Maleta de repartidor', profile],
+      [2, 'Dirección de tu domicilio', { bagPath: 'buy_klp' }],
+      [3, 'Maleta de repartidor', { bagDeliveryAddress: 'Calle 12 # 4-20, Centro, Chía' }],
+      [4, 'Foto de la maleta recibida', { bagPaymentStatus: 'paid' }],
+      [5, 'Esperando activación del administrador', { bagPhotoUrl: '/p/maleta_klp.svg' }],
+    ];
+    for (const viewport of [SMALL_PHONE, PHONE]) {
+      const size = `${viewport.width}x${viewport.height}`;
+      const { uid, localStorage } = await signedInSession(env.app.backend, {
+        email: `paginas${look}${viewport.width}${Date.now()}@kalupa.test`,
+        password: 'secreto-123',
+        displayName: 'Marta Díaz',
+      });
+      const { context, page } = await newPhonePage(env.browser, viewport, {
+        localStorage: { ...localStorage, 'kalupa.driver_theme_mode': look },
+      });
+      try {
+        await withFailureShot(page, `onboarding ${look} ${size}`, async () => {
+          await page.goto(env.app.url);
+          for (const [step, heading, write] of pages) {
+            if (write) await env.app.backend.admin.writeDocument(`driver_applications/${uid}`, write, { merge: true });
+            await onStep(page, step, heading);
+            await saveScreenshot(page, `paginas_${look}_${size}_${step}`);
+          }
+        });
+      } finally {
+        await context.close();
+      }
     }
   });
 

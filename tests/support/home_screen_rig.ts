@@ -76,11 +76,14 @@ export class HomeEngine implements StoreEngine {
   readonly inner: MemoryEngine;
   offline = false;
   hangCommits = false;
+  /** Like the Firebase client: a write shows at once in reads and listeners, its answer waits. */
+  holdAcks = false;
   hangTransactions = false;
   transactionError: Error | null = null;
   openListeners = 0;
   readonly commits: (readonly Write[])[] = [];
   private queued: { writes: readonly Write[]; resolve: () => void; reject: (e: Error) => void }[] = [];
+  private hung: { writes: readonly Write[] | null; resolve: () => void }[] = [];
 
   constructor() {
     this.inner = new MemoryEngine({ now: () => Date.now() });
@@ -99,10 +102,28 @@ export class HomeEngine implements StoreEngine {
   }
 
   commit(writes: readonly Write[]): Promise<void> {
-    if (this.hangCommits) return new Promise(() => {});
+    if (this.hangCommits) return new Promise((resolve) => this.hung.push({ writes, resolve }));
     if (this.offline) return new Promise((resolve, reject) => this.queued.push({ writes, resolve, reject }));
     this.commits.push(writes);
+    if (this.holdAcks) {
+      return this.inner
+        .commit(writes)
+        .then(() => new Promise<void>((resolve) => this.hung.push({ writes: null, resolve })));
+    }
     return this.inner.commit(writes);
+  }
+
+  /** The writes left without an answer (hung or held) land now and are answered. */
+  async answerHeld(): Promise<void> {
+    this.hangCommits = false;
+    this.holdAcks = false;
+    for (const h of this.hung.splice(0)) {
+      if (h.writes) {
+        this.commits.push(h.writes);
+        await this.inner.commit(h.writes);
+      }
+      h.resolve();
+    }
   }
 
   /** The signal is back: queued writes go out in order. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/store/values';
-import { DriverBagRegistration } from './driver_bag_registration';
+import { _timestampToDateTime, DriverBagRegistration } from './driver_bag_registration';
 
 const completeProfile = {
   name: 'Ana',
@@ -66,6 +66,24 @@ describe('DriverBagRegistration reading rules', () => {
     };
     expect(read({ bagPaidAt: 'ayer', submittedAt: broken }).bagPaidAt).toBeUndefined();
     expect(read({ submittedAt: broken }).submittedAt).toBeUndefined();
+  });
+
+  it.each([
+    ['null', null, undefined],
+    ['a date', new Date(5000), 5000],
+    ['a store timestamp', Timestamp.fromDate(new Date(7000)), 7000],
+    ['a text', '2026-03-01', undefined],
+    [
+      'a conversion that throws',
+      {
+        toDate: () => {
+          throw new Error('bad');
+        },
+      },
+      undefined,
+    ],
+  ])('_timestampToDateTime of %s', (_label, value, ms) => {
+    expect(_timestampToDateTime(value)?.getTime()).toBe(ms);
   });
 
   it('empty has the defaults of a driver without a document', () => {

@@ -27,6 +27,9 @@ export interface DriverBagRegistrationFields {
   readonly submittedAt?: Date;
 }
 
+/** Absent for null or anything that cannot become a date-time; never an error. */
+export const _timestampToDateTime = dateOfDateLike;
+
 const PAID_STATUSES = new Set(['paid', 'not_required', 'own_bag']);
 const VEHICLES = new Set(['moto', 'bici']);
 const ID_DOCUMENT_TYPES = new Set(['cedula_ciudadania', 'cedula_extranjeria']);
@@ -76,8 +79,8 @@ export class DriverBagRegistration implements DriverBagRegistrationFields {
       wompiReference: nonBlankStringOfFirstPresent(data, ['wompiReference']),
       bagDeliveryAddress: nonBlankStringOfFirstPresent(data, ['bagDeliveryAddress']),
       bagPhotoUrl: nonBlankStringOfFirstPresent(data, ['bagPhotoUrl']),
-      bagPaidAt: dateOfDateLike(firstPresentField(data, ['bagPaidAt'])),
-      submittedAt: dateOfDateLike(firstPresentField(data, ['submittedAt', 'createdAt'])),
+      bagPaidAt: _timestampToDateTime(firstPresentField(data, ['bagPaidAt'])),
+      submittedAt: _timestampToDateTime(firstPresentField(data, ['submittedAt', 'createdAt'])),
     });
   }
 

@@ -1,12 +1,12 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreenState } from '../../screen_frame/use_screen_state';
-import { AddressStepView } from './driver_bag_onboarding/address_step_view';
-import { BagPhotoStepView } from './driver_bag_onboarding/bag_photo_step_view';
-import { ChoiceStepView } from './driver_bag_onboarding/choice_step_view';
+import { _buildAddressStep } from './driver_bag_onboarding/address_step_view';
+import { _buildBagPhotoStep } from './driver_bag_onboarding/bag_photo_step_view';
+import { _buildChoiceStep } from './driver_bag_onboarding/choice_step_view';
 import { _DriverBagOnboardingScreenState, PAGE_MOVE_MS } from './driver_bag_onboarding/driver_bag_onboarding_state';
-import { PaymentStepView } from './driver_bag_onboarding/payment_step_view';
-import { ProfileStepView } from './driver_bag_onboarding/profile_step_view';
+import { _buildPaymentStep } from './driver_bag_onboarding/payment_step_view';
+import { _buildProfileStep } from './driver_bag_onboarding/profile_step_view';
 import { StepIndicatorView } from './driver_bag_onboarding/step_indicator_view';
 import { WaitingStepView } from './driver_bag_onboarding/waiting_step_view';
 import './driver_bag_onboarding/onboarding.css';
@@ -22,11 +22,11 @@ export function DriverBagOnboardingScreen() {
   }, [step]);
 
   const pages: ReactNode[] = [
-    <ProfileStepView key="profile" state={state} />,
-    <ChoiceStepView key="choice" state={state} />,
-    <AddressStepView key="address" state={state} />,
-    <PaymentStepView key="payment" state={state} />,
-    <BagPhotoStepView key="bag-photo" state={state} />,
+    _buildProfileStep(state),
+    _buildChoiceStep(state),
+    _buildAddressStep(state),
+    _buildPaymentStep(state),
+    _buildBagPhotoStep(state),
     <WaitingStepView key="waiting" />,
   ];
 

@@ -116,6 +116,25 @@ describe('the online switch', () => {
     expect(rig.state._cambiandoDisponibilidad).toBe(false);
     expect(rig.messages).toEqual([MSG_DISPONIBILIDAD_SIN_RESPUESTA]);
   });
+
+  it.each<[string, (r: HomeRig) => void]>([
+    ['a write seen at once, answered late', (r) => (r.engine.holdAcks = true)],
+    ['a write that lands late', (r) => (r.engine.hangCommits = true)],
+  ])('%s: once it lands the screen follows it, GPS and message included', async (_name, arrange) => {
+    rig = await homeRig();
+    arrange(rig);
+    rig.device.geolocation.currentPosition = offsetPosition(CHIA, 0, 0, Date.now());
+    const switching = rig.state._setDisponibilidad(true);
+    await rig.advance(20_000);
+    await switching;
+    expect(rig.state._enLinea).toBe(false);
+    await rig.engine.answerHeld();
+    await rig.settle();
+    expect((await rig.read(`users/${ME}`)).isOnline).toBe(true);
+    expect(rig.state._enLinea).toBe(true);
+    expect(rig.device.geolocation.activeWatches).toBe(1);
+    expect(rig.messages).toEqual([MSG_DISPONIBILIDAD_SIN_RESPUESTA, MSG_EN_LINEA]);
+  });
 });
 
 describe('the application leaving and coming back', () => {

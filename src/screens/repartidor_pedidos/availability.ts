@@ -31,28 +31,22 @@ export async function _setDisponibilidad(s: State, target: boolean): Promise<voi
       s._mostrarSnackSeguro(MSG_DISPONIBILIDAD_SIN_CONEXION);
       return;
     }
-    const outcome = await within(s._availabilityService.setOnline(target));
+    const write = s._availabilityService.setOnline(target);
+    const outcome = await within(write);
     if (!s.mounted) return;
-    if (outcome.kind === 'unanswered') throw new NoAnswer();
-    if (outcome.kind === 'failed') throw outcome.error;
-    s.setState(() => {
-      s._enLinea = target;
-      s._locationController.onlineMode = target;
-    });
-    s._escucharPedidos();
-    if (target) {
-      await s._locationController.start();
-      if (!s.mounted) return;
-      s._expandPedidosSheet();
-      s._mostrarSnackSeguro(MSG_EN_LINEA);
-    } else {
-      if (!s._tienePedidosActivosPropios) {
-        s._locationController.pause();
-        s._locationController.statusText = STATUS_PAUSADO_FUERA;
-      }
-      s._collapsePedidosSheet();
-      s._mostrarSnackSeguro(MSG_PAUSADO);
+    if (outcome.kind === 'unanswered') {
+      // The write may still land. The store then holds the new flag (and the document listener,
+      // having seen it during the switch, may never report it again): follow it then.
+      write.then(
+        () => {
+          if (s.mounted && !s._cambiandoDisponibilidad) void adoptar(s, target).catch(() => {});
+        },
+        () => {},
+      );
+      throw new NoAnswer();
     }
+    if (outcome.kind === 'failed') throw outcome.error;
+    await adoptar(s, target);
   } catch (e) {
     if (!s.mounted) return;
     if (e instanceof NoAnswer) s._mostrarSnackSeguro(MSG_DISPONIBILIDAD_SIN_RESPUESTA);
@@ -60,6 +54,28 @@ export async function _setDisponibilidad(s: State, target: boolean): Promise<voi
     else s._mostrarSnackSeguro(`${MSG_DISPONIBILIDAD_FALLO}${errorText(e)}`);
   } finally {
     if (s.mounted) s.setState(() => (s._cambiandoDisponibilidad = false));
+  }
+}
+
+/** The switch was written: the screen, the feed, the GPS and the sheet follow it. */
+async function adoptar(s: State, target: boolean): Promise<void> {
+  s.setState(() => {
+    s._enLinea = target;
+    s._locationController.onlineMode = target;
+  });
+  s._escucharPedidos();
+  if (target) {
+    await s._locationController.start();
+    if (!s.mounted) return;
+    s._expandPedidosSheet();
+    s._mostrarSnackSeguro(MSG_EN_LINEA);
+  } else {
+    if (!s._tienePedidosActivosPropios) {
+      s._locationController.pause();
+      s._locationController.statusText = STATUS_PAUSADO_FUERA;
+    }
+    s._collapsePedidosSheet();
+    s._mostrarSnackSeguro(MSG_PAUSADO);
   }
 }
 

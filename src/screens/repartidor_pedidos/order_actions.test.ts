@@ -261,6 +261,24 @@ describe('pickup by GPS', () => {
     expect((await rig.read('orders/o1')).pickupConfirmedVia).toBe('gps');
   });
 
+  it('without signal nothing is written scan after scan; the first scan with signal confirms', async () => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    // The cached order still reads; each write would wait for the signal.
+    rig.connection.set('disconnected');
+    rig.engine.hangCommits = true;
+    const confirm = vi.spyOn(rig.state._ordersService, 'confirmarRecogida');
+    for (const metres of [100, -100, 100]) {
+      await arriveAt(rig, metres);
+      await rig.advance(20_000);
+    }
+    expect(confirm).not.toHaveBeenCalled();
+    await rig.engine.answerHeld();
+    rig.connection.set('connected');
+    await arriveAt(rig, -100);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(rig.messages).toEqual([Mensajes.recogidaGps]);
+  });
+
   it('covered by another screen the home leaves the pickup alone, and scans as soon as it is back', async () => {
     rig = await withOwnOrder('aceptado', { customerId: '' });
     rig.context.setCurrent(false);

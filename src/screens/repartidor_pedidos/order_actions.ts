@@ -193,6 +193,11 @@ export function _maybeAutoConfirmPickupByGps(s: State, position: Position): void
 }
 
 export async function _autoConfirmPickupGps(s: State, order: PedidoDisponible): Promise<void> {
+  // Without signal each scan would queue one more pickup write; a scan with signal tries again.
+  if (offline(s)) {
+    s._recogidasConfirmadas.delete(order.orderId);
+    return;
+  }
   const outcome = await within(s._ordersService.confirmarRecogida(order.orderId, { viaGps: true }));
   if (!s.mounted) return;
   if (outcome.kind === 'done' && outcome.value.confirmado) {

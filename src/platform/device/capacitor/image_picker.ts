@@ -1,4 +1,3 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { pickedFromBlob } from '../browser/image_picker';
 import type { ImagePicker } from '../types';
 
@@ -7,6 +6,8 @@ const CANCELLED = /cancel/i;
 export function createNativeImagePicker(): ImagePicker {
   return {
     async pickImage(options) {
+      // The plugin carries its whole web stand-in; only a photo step needs it, not the first load.
+      const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
       let photo;
       try {
         photo = await Camera.getPhoto({

@@ -27,3 +27,7 @@ export function AddressStepView({ state }: { readonly state: _DriverBagOnboardin
     </>
   );
 }
+
+export function _buildAddressStep(state: _DriverBagOnboardingScreenState) {
+  return <AddressStepView key="address" state={state} />;
+}

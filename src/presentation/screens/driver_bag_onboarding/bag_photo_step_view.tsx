@@ -37,3 +37,7 @@ export function BagPhotoStepView({ state }: { readonly state: _DriverBagOnboardi
     </>
   );
 }
+
+export function _buildBagPhotoStep(state: _DriverBagOnboardingScreenState) {
+  return <BagPhotoStepView key="bag-photo" state={state} />;
+}

@@ -38,3 +38,7 @@ export function ChoiceStepView({ state }: { readonly state: _DriverBagOnboarding
     </>
   );
 }
+
+export function _buildChoiceStep(state: _DriverBagOnboardingScreenState) {
+  return <ChoiceStepView key="choice" state={state} />;
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FaultyEngine } from '../../../../tests/support/faulty_engine';
 import {
   COMPLETE_PROFILE,
@@ -121,7 +121,7 @@ describe('the frame follows the live registration', () => {
   });
 
   it.each([
-    ['pushed above the gate', true, [{ kind: 'replaceNamed', route: '/menu' }]],
+    ['pushed above the gate (back down to it)', true, [{ kind: 'resetTo', route: null }]],
     ["the gate's own body (the gate swaps it)", false, []],
   ])('an approval while waiting, %s, hands over to the home screen', async (_label, pushed, navigation) => {
     rig = await onboardingRig({
@@ -142,12 +142,18 @@ describe('the frame follows the live registration', () => {
       pushed: true,
       registration: { ...COMPLETE_PROFILE, status: 'approved', bagRegistrationComplete: true },
     });
-    rig.state.mount(rig.context);
-    await settle();
-    await settle();
-    rig.state.unmount();
-    await nextFrame();
-    expect(rig.context.navigation).toEqual([]);
+    // Fake time, so a busy machine cannot let the frame pass before the screen goes away.
+    vi.useFakeTimers();
+    try {
+      rig.state.mount(rig.context);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(1);
+      rig.state.unmount();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(rig.context.navigation).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

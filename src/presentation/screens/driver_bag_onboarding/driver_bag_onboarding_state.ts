@@ -13,17 +13,12 @@ import { getBackend } from '../../../platform/backend';
 import type { ImagePicker } from '../../../platform/device/types';
 import type { DocumentStore } from '../../../platform/store/document_store';
 import type { Unsubscribe } from '../../../platform/store/types';
-import { replaceRoute, Routes } from '../../../screen_frame/route_table';
+import { resetToRoute } from '../../../screen_frame/route_table';
 import { ScreenState } from '../../../screen_frame/screen_state';
 import { _ensureRegistrationDoc } from './start_up';
 import { stepIndicator, type StepIndicator } from './step_indicator';
+import { BACKEND_TIME_LIMIT_MS, errorText, SIN_RESPUESTA, withTimeLimit } from '../../../utils/time_limit';
 
-/**
- * Offline, the store's writes may never settle. After this long the action stops waiting and
- * says so; the write carries on and the live registration moves the wizard when it lands.
- */
-export const ACTION_TIME_LIMIT_MS = 20_000;
-export const ACTION_TIMED_OUT_TEXT = 'el servidor no respondió a tiempo; revisa tu conexión e intenta de nuevo.';
 export const NO_SESSION_TEXT = 'Sin sesión';
 export const PAGE_MOVE_MS = 300;
 
@@ -45,10 +40,6 @@ function _hasProfileData(record: DriverBagRegistration): boolean {
   return [record.name, record.city, record.vehicleType, record.idDocumentType, record.idDocumentNumber].some(
     (text) => text.trim() !== '',
   );
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -103,7 +94,7 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
     this.store = deps.store ?? backend!.store;
     this.imagePicker = deps.imagePicker ?? backend!.device.imagePicker;
     this.repository = deps.repository ?? new DriverBagRepositoryImpl();
-    this.actionTimeLimitMs = deps.actionTimeLimitMs ?? ACTION_TIME_LIMIT_MS;
+    this.actionTimeLimitMs = deps.actionTimeLimitMs ?? BACKEND_TIME_LIMIT_MS;
   }
 
   get configUseCase(): GetDriverBagConfigUseCase {
@@ -220,14 +211,14 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
   }
 
   /**
-   * Replaces the wizard with the home screen, with no way back. As the session gate's own body
-   * the wizard leaves that to the gate, which swaps it out on the same record: replacing the
-   * stack's root would take the gate away.
+   * Replaces the wizard with the home screen, with no way back. The gate at the stack's root
+   * already shows the home on the same record, so a pushed wizard goes back down to it rather
+   * than opening a second home; as the gate's own body the gate swaps it out.
    */
   private _handOver(): void {
     if (this._handingOver || !this.mounted || !this.context.mounted) return;
     this._handingOver = true;
-    if (this.context.canPop()) replaceRoute(this.context, Routes.menu());
+    if (this.context.canPop()) resetToRoute(this.context, null);
   }
 
   private _afterFrame(callback: () => void): void {
@@ -248,17 +239,14 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
    */
   async _runAction(failurePrefix: string, action: () => Promise<string | null>): Promise<void> {
     this.setState(() => (this.busy = true));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(ACTION_TIMED_OUT_TEXT)), this.actionTimeLimitMs);
-    });
     try {
-      const success = await Promise.race([action(), expired]);
+      // Offline the write may never settle: past the limit the action stops waiting and says so,
+      // and the live registration still moves the wizard if the write lands later.
+      const success = await withTimeLimit(action(), this.actionTimeLimitMs, SIN_RESPUESTA);
       if (success !== null && this.mounted) this.context.showMessage(success);
     } catch (e) {
       if (this.mounted) this.context.showMessage(`${failurePrefix}${errorText(e)}`);
     } finally {
-      clearTimeout(timer);
       this.setState(() => (this.busy = false));
     }
   }

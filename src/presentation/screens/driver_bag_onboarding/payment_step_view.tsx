@@ -35,3 +35,7 @@ export function PaymentStepView({ state }: { readonly state: _DriverBagOnboardin
     </>
   );
 }
+
+export function _buildPaymentStep(state: _DriverBagOnboardingScreenState) {
+  return <PaymentStepView key="payment" state={state} />;
+}

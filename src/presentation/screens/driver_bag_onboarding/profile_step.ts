@@ -1,6 +1,7 @@
 // Page 0, driver data: the face photo and the profile fields.
 
-import { errorText, type _DriverBagOnboardingScreenState, type TakenPhoto } from './driver_bag_onboarding_state';
+import { errorText } from '../../../utils/time_limit';
+import type { _DriverBagOnboardingScreenState, TakenPhoto } from './driver_bag_onboarding_state';
 
 export const PHOTO_QUALITY = 70;
 export const CAMERA_FAILED_PREFIX = 'No se pudo tomar la foto: ';

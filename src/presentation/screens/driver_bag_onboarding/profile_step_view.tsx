@@ -16,15 +16,29 @@ function Chips(props: {
       <span className="onboarding-label" id={`chips-${props.label}`}>
         {props.label}
       </span>
-      <div className="onboarding-chips" role="group" aria-labelledby={`chips-${props.label}`}>
+      <div
+        className="onboarding-chips"
+        role="group"
+        aria-labelledby={`chips-${props.label}`}
+        onKeyDown={(e) => {
+          // A chip is no native button: Enter and Space must pick it too. Listened to here, as
+          // the chip's wrapper does not pass keyboard handlers on.
+          const value = (e.target as HTMLElement).closest('ion-chip')?.dataset.value;
+          if (value === undefined || (e.key !== 'Enter' && e.key !== ' ')) return;
+          e.preventDefault();
+          props.onPick(value);
+        }}
+      >
         {props.options.map(([value, text]) => (
           <IonChip
             key={value}
             role="button"
-            aria-pressed={props.value === value}
+            tabIndex={0}
+            aria-pressed={props.value === value ? 'true' : 'false'}
             className={props.value === value ? 'selected' : undefined}
             outline={props.value !== value}
             onClick={() => props.onPick(value)}
+            data-value={value}
           >
             {text}
           </IonChip>
@@ -112,4 +126,8 @@ export function ProfileStepView({ state }: { readonly state: _DriverBagOnboardin
       <StepAction label="Guardar y continuar" busy={state.busy} spinner onPress={() => void _saveProfile(state)} />
     </>
   );
+}
+
+export function _buildProfileStep(state: _DriverBagOnboardingScreenState) {
+  return <ProfileStepView key="profile" state={state} />;
 }

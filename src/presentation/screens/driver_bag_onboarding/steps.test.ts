@@ -8,10 +8,10 @@ import {
   type OnboardingRig,
 } from '../../../../tests/support/onboarding_rig';
 import { MemoryEngine } from '../../../platform/store/memory/memory_engine';
+import { SIN_RESPUESTA } from '../../../utils/time_limit';
 import { _saveAddress, AddressTexts } from './address_step';
 import { _submitBagPhoto, _takeBagPhoto, BagPhotoTexts } from './bag_photo_step';
 import { _onOwnBagAnswer, _selectPath, ChoiceTexts, klpOfferText } from './choice_step';
-import { ACTION_TIMED_OUT_TEXT } from './driver_bag_onboarding_state';
 import { _startBagPayment, canStartPayment, PaymentTexts } from './payment_step';
 import { _saveProfile, _takeProfilePhoto, ProfileTexts } from './profile_step';
 
@@ -225,7 +225,7 @@ describe('busy', () => {
     await _onOwnBagAnswer(rig.state, true);
     expect(rig.state.ownBagAnswer).toBeNull();
     await first;
-    expect(rig.context.messages).toEqual([`${ChoiceTexts.failurePrefix}${ACTION_TIMED_OUT_TEXT}`]);
+    expect(rig.context.messages).toEqual([`${ChoiceTexts.failurePrefix}${SIN_RESPUESTA}`]);
     expect(rig.state.busy).toBe(false);
   });
 
