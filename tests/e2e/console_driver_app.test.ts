@@ -150,7 +150,7 @@ describe('the console beside the driver application', () => {
           .toBe(0);
 
         // Opened again from the home, the profile reads the settled account.
-        await profile.getByRole('button', { name: 'Volver' }).click();
+        await profile.getByRole('button', { name: 'Atrás' }).click();
         await visible(page, HOME);
         await openProfile();
         await expect.poll(() => debt.textContent(), { timeout: 10_000 }).toContain('No tienes deuda pendiente.');

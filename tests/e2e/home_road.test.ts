@@ -52,7 +52,7 @@ async function acceptFromOverlay(page: Page, orderId: string): Promise<void> {
   await offerOverlay(page).getByRole('button', { name: 'Aceptar' }).click();
   await waitForMessage(page, `Aceptaste el pedido de ${CUSTOMER.name}.`);
   await visible(page, 'NavegacionRutaScreen');
-  await screen(page, 'NavegacionRutaScreen').getByRole('button', { name: 'Volver' }).click();
+  await screen(page, 'NavegacionRutaScreen').getByRole('button', { name: 'Atrás' }).click();
   await expect.poll(() => card(page, orderId).isVisible(), { timeout: 20_000 }).toBe(true);
 }
 

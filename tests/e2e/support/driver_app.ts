@@ -113,7 +113,7 @@ export async function chooseLookFromHome(page: Page, look: Look): Promise<void> 
   const settings = screen(page, 'DriverSettingsScreen');
   await settings.locator('ion-segment-button').filter({ hasText: LOOK_LABEL[look] }).click();
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(LOOK_THEME[look]);
-  await settings.getByRole('button', { name: 'Volver' }).click();
+  await settings.getByRole('button', { name: 'Atrás' }).click();
   await visible(page, HOME);
   await expect.poll(() => screen(page, 'DriverSettingsScreen').count(), { timeout: 10_000 }).toBe(0);
 }
