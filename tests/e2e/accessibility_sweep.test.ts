@@ -156,7 +156,9 @@ describe('the accessibility sweep', () => {
         }
 
         // Signed out, the look stays: the sign-in screens in it.
-        await page.goto(`${env.app.url}/perfil`);
+        await page.goto(env.app.url);
+        await onScreen(page, 'RepartidorPedidosScreen');
+        await shown(page, 'RepartidorPedidosScreen').getByRole('button', { name: 'Perfil' }).click();
         await shown(page, 'PerfilUsuarioScreen').getByRole('button', { name: 'Cerrar sesión' }).click();
         await page.getByRole('button', { name: 'Salir' }).click();
         await onScreen(page, 'Login');
