@@ -4,7 +4,8 @@
 
 import { isCaller, isInt, isNow, isText, oneOf, onlyFields, own, type WriteContext } from './rule_kit';
 
-const TEXT_FIELDS = [
+/** The registration's profile texts; the user document carries the same mirror of them. */
+export const PROFILE_TEXT_FIELDS = [
   'name',
   'name_lowercase',
   'phone',
@@ -23,8 +24,9 @@ const TEXT_FIELDS = [
   'profileImageUrl',
   'profileImage',
   'bagDeliveryAddress',
-  'bagPhotoUrl',
 ] as const;
+
+const TEXT_FIELDS = [...PROFILE_TEXT_FIELDS, 'bagPhotoUrl'] as const;
 
 export function applicationWriteAllowed(c: WriteContext): boolean {
   const [, uid] = c.segments;

@@ -19,6 +19,7 @@ import {
   type WriteContext,
 } from './rule_kit';
 import { assignedDriver } from './orders_rules';
+import { PROFILE_TEXT_FIELDS } from './registration_rules';
 
 const REGISTRATION_STEPS = [
   'awaiting_profile',
@@ -33,29 +34,12 @@ const REGISTRATION_STEPS = [
 const onCreation = (value: unknown) => (v: unknown, c: WriteContext) => c.before === undefined && v === value;
 
 const TEXT_FIELDS = [
-  'name',
+  ...PROFILE_TEXT_FIELDS,
   'nombre',
-  'name_lowercase',
-  'phone',
   'telefono',
-  'vehicle',
-  'vehiculo',
-  'vehicleType',
-  'tipoVehiculo',
   'plate',
   'placa',
   'fcmToken',
-  'city',
-  'ciudad',
-  'idDocumentType',
-  'tipoDocumento',
-  'idDocumentLabel',
-  'idDocumentNumber',
-  'numeroDocumento',
-  'cedula',
-  'profileImageUrl',
-  'profileImage',
-  'bagDeliveryAddress',
   'payoutMethod',
   'payoutAccountHolder',
   'payoutBankName',
