@@ -38,6 +38,19 @@ export function GpsSection() {
       Punto marcado en el mapa ({picked.lat.toFixed(5)}, {picked.lng.toFixed(5)})
     </option>
   ) : null;
+  const placeSelect = (label: string, value: string | undefined, onPick: (id: string) => void) => (
+    <label className="grow">
+      {label}
+      <select value={value} onChange={(e) => onPick(e.target.value)}>
+        {pickedOption}
+        {targets.map((t) => (
+          <option key={t.id} value={t.id}>
+            {t.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
 
   return (
     <section aria-labelledby="gps-titulo" className="section">
@@ -53,17 +66,7 @@ export function GpsSection() {
         </select>
       </label>
       <div className="row">
-        <label className="grow">
-          Ubicar en
-          <select value={placeId || targets[0]?.id} onChange={(e) => setPlaceId(e.target.value)}>
-            {pickedOption}
-            {targets.map((t) => (
-              <option key={t.id} value={t.id}>
-                {t.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        {placeSelect('Ubicar en', placeId || targets[0]?.id, setPlaceId)}
         <BusyButton
           disabled={!driver}
           onRun={() =>
@@ -82,17 +85,7 @@ export function GpsSection() {
         </BusyButton>
       </div>
       <div className="row">
-        <label className="grow">
-          Conducir hasta
-          <select value={targetId || targets[1]?.id} onChange={(e) => setTargetId(e.target.value)}>
-            {pickedOption}
-            {targets.map((t) => (
-              <option key={t.id} value={t.id}>
-                {t.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        {placeSelect('Conducir hasta', targetId || targets[1]?.id, setTargetId)}
         <label>
           Velocidad (km/h)
           <input className="short" inputMode="numeric" value={speed} onChange={(e) => setSpeed(e.target.value)} />
