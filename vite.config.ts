@@ -74,16 +74,9 @@ export default defineConfig(({ mode }) => {
         // The push service worker must sit at the site root under a fixed name.
         output: {
           entryFileNames: (chunk) => (chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js'),
-          // Ionic's runtime splits into a dozen tiny shared chunks; the ones the page loads at once
-          // travel as one file, so the first load is fewer round trips, not a waterfall of them.
+          // React is the whole of the first screen's library code: one file of its own, named so.
           codeSplitting: {
-            groups: [
-              {
-                name: 'ionic-first-load',
-                test: /node_modules\/(@ionic\/core|@stencil|ionicons)\//,
-                tags: ['$initial'],
-              },
-            ],
+            groups: [{ name: 'react', test: /node_modules\/(react|react-dom|scheduler)\// }],
           },
         },
         treeshake: {

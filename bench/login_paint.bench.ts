@@ -25,13 +25,16 @@ declare global {
   interface Window {
     __lcp?: number;
     __loginAt?: number;
+    __takenOverAt?: number;
   }
 }
 
 interface ColdStart {
   firstPaint: number;
   loginLargestPaint: number;
-  resources: { path: string; wire: number; decoded: number }[];
+  /** The application has taken over from the early sign-in screen: the button acts at once. */
+  takenOver: number;
+  resources: { path: string; wire: number; decoded: number; end: number }[];
 }
 
 /** One start with a fresh profile: a new browser, so nothing is cached or installed. */
@@ -49,10 +52,18 @@ async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__lcp = e.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });
-      new MutationObserver((_r, observer) => {
-        if (document.querySelector('[data-screen="Login"]')) {
-          observer.disconnect();
+      // Login is painted early by React alone, then taken over by the application.
+      new MutationObserver(() => {
+        if (window.__loginAt === undefined && document.querySelector('[data-screen="Login"], [data-early-screen]')) {
+          window.__loginAt = -1;
           requestAnimationFrame(() => (window.__loginAt = performance.now()));
+        }
+        if (
+          window.__takenOverAt === undefined &&
+          document.querySelector('[data-screen="Login"]') &&
+          !document.querySelector('[data-early-screen]')
+        ) {
+          window.__takenOverAt = performance.now();
         }
       }).observe(document, { childList: true, subtree: true });
     });
@@ -62,19 +73,25 @@ async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(url);
-    await page.waitForFunction(() => window.__loginAt !== undefined, undefined, { timeout: 120_000 });
+    await page.waitForFunction(() => window.__takenOverAt !== undefined, undefined, { timeout: 120_000 });
     // The entrance motion of Login ends before its largest paint is final.
     await page.waitForTimeout(1500);
     return await page.evaluate(() => {
       const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
       const resources = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])].map(
-        (e) => ({ path: new URL(e.name).pathname, wire: e.encodedBodySize, decoded: e.decodedBodySize }),
+        (e) => ({
+          path: new URL(e.name).pathname,
+          wire: e.encodedBodySize,
+          decoded: e.decodedBodySize,
+          end: e.responseEnd,
+        }),
       );
       // Login's largest paint counts only once Login itself is in the page.
       return {
         firstPaint: paint?.startTime ?? NaN,
         loginLargestPaint: Math.max(window.__lcp ?? 0, window.__loginAt ?? 0),
+        takenOver: window.__takenOverAt ?? NaN,
         resources,
       };
     });
@@ -190,15 +207,25 @@ export async function run(): Promise<Record<string, number | string>> {
       const label = `${rate}x CPU, 150 ms, 1.6 Mbit/s (ms, median of ${RUNS})`;
       figures[`first paint, ${label}`] = median(starts.map((s) => s.firstPaint));
       figures[`Login largest paint, ${label}`] = median(starts.map((s) => s.loginLargestPaint));
+      figures[`application took over Login, ${label}`] = median(starts.map((s) => s.takenOver));
     }
-    for (const kind of ['js', 'css'] as const) {
-      const files = last!.resources.filter((r) => r.path.endsWith(`.${kind}`));
-      figures[`first load ${kind.toUpperCase()} files`] = files.length;
-      figures[`first load ${kind.toUpperCase()}, wire (kB)`] = kB(files.reduce((n, f) => n + f.wire, 0));
-      figures[`first load ${kind.toUpperCase()}, decoded (kB)`] = kB(files.reduce((n, f) => n + f.decoded, 0));
-      figures[`first load ${kind.toUpperCase()}, gzip copies (kB)`] = kB(
-        files.reduce((n, f) => n + gzipSizeOf(path.join(DIST_DIR, f.path)), 0),
-      );
+    // The first load is what arrived before Login's largest paint; the application follows it.
+    const paintedAt = last!.loginLargestPaint;
+    const loads = [
+      ['first load', last!.resources.filter((r) => r.end <= paintedAt)],
+      ['then, until the application took over', last!.resources.filter((r) => r.end > paintedAt)],
+    ] as const;
+    for (const [name, resources] of loads) {
+      for (const kind of ['js', 'css'] as const) {
+        const files = resources.filter((r) => r.path.endsWith(`.${kind}`));
+        const k = kind.toUpperCase();
+        figures[`${name} ${k} files`] = files.length;
+        figures[`${name} ${k}, wire (kB)`] = kB(files.reduce((n, f) => n + f.wire, 0));
+        figures[`${name} ${k}, decoded (kB)`] = kB(files.reduce((n, f) => n + f.decoded, 0));
+        figures[`${name} ${k}, gzip copies (kB)`] = kB(
+          files.reduce((n, f) => n + gzipSizeOf(path.join(DIST_DIR, f.path)), 0),
+        );
+      }
     }
     const notice = await noticeLatency(app);
     figures['connection notice after the backend stops (ms)'] = notice.shown;

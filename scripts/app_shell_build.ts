@@ -232,9 +232,14 @@ export function ioniconsPerIcon(): Plugin {
   });
 }
 
+/** Where the page lists the chunks start-up needs beyond the first screen's. */
+export const START_UP_CHUNKS_ID = 'kalupa-start-up-chunks';
+
 /**
  * Start-up always awaits the backend adapter, which is a lazy chunk so the other backend's stays
- * out; announcing it in the page fetches it with the first load instead of one round trip later.
+ * out. The page lists it (with what it imports) and the entry fetches the list together with the
+ * application, one round trip earlier than the adapter's own import would, yet after the first
+ * screen's code, which it would otherwise share the line with.
  */
 export function preloadStartUpChunks(options: { entryName: string; modules: RegExp }): Plugin {
   return {
@@ -260,11 +265,14 @@ export function preloadStartUpChunks(options: { entryName: string; modules: RegE
         for (const c of chunks) {
           if ((c.moduleIds ?? []).some((id) => options.modules.test(id))) staticClosure(c.fileName, wanted);
         }
-        const links = [...wanted]
+        const files = [...wanted]
           .filter((f) => !loaded.has(f))
           .sort()
-          .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
-        return links.length === 0 ? html : html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+          .map((f) => `/${f}`);
+        if (files.length === 0) return html;
+        // File names only: JSON of them cannot close the element early.
+        const list = `<script type="application/json" id="${START_UP_CHUNKS_ID}">${JSON.stringify(files)}</script>`;
+        return html.replace('</head>', `  ${list}\n  </head>`);
       },
     },
   };

@@ -3,18 +3,47 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/my_app';
-import { LOAD_FAILED_TEXT, RETRY_TEXT } from './app/lazy_load';
-import { defaultStartUpSteps, startUp } from './app/start_up';
-import { registerAppShellWorker } from './platform/app_shell_worker';
+import { LOAD_FAILED_TEXT, RETRY_TEXT } from './app/load_failed_texts';
+import { BACKEND } from './config/secrets';
+import { EarlyLogin } from './login/early_login';
+import { earlyLogin } from './login/early_login_handover';
+import { hasStoredSession, pageStorage } from './platform/stored_session';
 
-export function main(): Promise<void> {
-  return startUp(
-    defaultStartUpSteps(() => {
-      createRoot(document.getElementById('root')!).render(<MyApp />);
-    }),
-  );
+// This entry holds what the first screen needs and nothing more: React and, for a signed-out
+// driver, the sign-in screen. The application (Ionic, the backend, every other screen) loads
+// right after and takes over.
+
+/** A signed-out start at the front door paints `Login` at once, before the application. */
+function showEarlyLogin(): boolean {
+  if (window.location.pathname !== '/' || hasStoredSession(BACKEND, pageStorage())) return false;
+  const app = document.getElementById('root')!;
+  const host = document.createElement('div');
+  document.body.append(host);
+  // The application mounts under the early screen; until it takes over, only one is reachable.
+  app.setAttribute('aria-hidden', 'true');
+  app.inert = true;
+  const root = createRoot(host);
+  const draw = () =>
+    root.render(
+      <EarlyLogin handover={earlyLogin} width={window.innerWidth} onRetry={() => window.location.reload()} />,
+    );
+  window.addEventListener('resize', draw);
+  // Drawn now rather than in React's next task, so the frame after it shows the screen.
+  flushSync(draw);
+  earlyLogin.show(() => {
+    // Keyboard focus only: a tap focuses the button too, and that need not move anything.
+    const focused = document.activeElement;
+    const hadFocus = focused !== null && host.contains(focused) && focused.matches(':focus-visible');
+    window.removeEventListener('resize', draw);
+    root.unmount();
+    host.remove();
+    app.removeAttribute('aria-hidden');
+    app.inert = false;
+    return { hadFocus };
+  });
+  return true;
 }
 
 /** Start-up could not fetch what it needs: the splash says so and offers to start again. */
@@ -35,5 +64,46 @@ function showStartFailure(): void {
   splash.append(text, retry);
 }
 
-registerAppShellWorker();
-main().catch(showStartFailure);
+/** Fetches, beside the application, the start-up chunks the build listed in the page. */
+function preloadStartUpChunks(): void {
+  const list = document.getElementById('kalupa-start-up-chunks')?.textContent;
+  if (!list) return;
+  try {
+    for (const href of JSON.parse(list) as string[]) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.append(link);
+    }
+  } catch {
+    // Without the list each chunk is fetched when imported.
+  }
+}
+
+/** Loads and starts the application; nothing of it is needed for the early screen. */
+function startApplication(early: boolean): void {
+  preloadStartUpChunks();
+  import('./app/app_main')
+    .then(({ main }) => main())
+    .catch(() => (early && earlyLogin.showing ? earlyLogin.fail() : showStartFailure()));
+}
+
+/**
+ * Runs `fn` once the frame being drawn is on screen, so the application's download and start
+ * neither delay nor share the phone with the first paint. A page in the background draws no
+ * frames: the timer then starts it anyway.
+ */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
+}
+
+if (showEarlyLogin()) afterPaint(() => startApplication(true));
+else startApplication(false);

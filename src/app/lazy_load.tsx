@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
-export const LOAD_FAILED_TEXT = 'Sin conexión';
-export const RETRY_TEXT = 'Reintentar';
+import { LOAD_FAILED_TEXT, RETRY_TEXT } from './load_failed_texts';
+
+export { LOAD_FAILED_TEXT, RETRY_TEXT } from './load_failed_texts';
 
 /** What stands in for code that could not be fetched: a page of its own, or a bar over the screen. */
 export type LoadFailedLook = 'page' | 'bar';

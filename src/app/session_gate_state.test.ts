@@ -88,6 +88,23 @@ describe('_SessionGateState', () => {
     expect(kind()).toBe(expected);
   });
 
+  it('a signed-in driver never keeps the sign-in screen painted before the application', async () => {
+    const early = { release: vi.fn() };
+    gate = new _SessionGateState({
+      auth,
+      createRepository: () =>
+        new DriverBagRepositoryImpl(new FirestoreDriverBagDatasource({ store, storage: noStorage })),
+      afterFrame: (cb) => frames.push(cb),
+      initializeNotifications: initialize,
+      earlyLogin: early,
+    });
+    gate.mount(new RecordingContext());
+    auth.deliver();
+    expect(early.release).not.toHaveBeenCalled();
+    auth.setUser(fakeUser('u1'));
+    expect(early.release).toHaveBeenCalled();
+  });
+
   it('follows the registration live: an approval written later admits the driver, a revocation sends back', async () => {
     await registration('u1').set({ ...completeProfile, bagPath: 'own_bag', bagPhotoUrl: 'p', status: 'pending' });
     mountGate();

@@ -5,6 +5,7 @@ import { GetRegistrationStatusUseCase } from '../domain/usecases/get_registratio
 import { getBackend } from '../platform/backend';
 import type { AuthService, AuthUser } from '../platform/auth/types';
 import type { Unsubscribe } from '../platform/store/types';
+import { earlyLogin } from '../login/early_login_handover';
 import { initializeNotificationService, type NotificationsInitializer } from './notifications_initializer';
 import { ScreenState } from '../screen_frame/screen_state';
 
@@ -21,6 +22,8 @@ export interface SessionGateDeps {
   readonly initializeNotifications?: NotificationsInitializer;
   /** Runs the callback after the frame being built is on screen (the context's `nextFrame` by default). */
   readonly afterFrame?: (callback: () => void) => void;
+  /** The sign-in screen painted before the application; a signed-in driver never keeps it. */
+  readonly earlyLogin?: { release(): void };
 }
 
 /** Decides, live, whether the driver sees sign-in, the onboarding wizard or the orders home. */
@@ -55,6 +58,7 @@ export class _SessionGateState extends ScreenState {
       this.setState(() => (this.view = { kind: 'signedOut' }));
       return;
     }
+    (this.deps.earlyLogin ?? earlyLogin).release();
     this._initNotificationsOnce();
     if (user.uid === this.watchedUid) return;
     this._stopRegistration();

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 export function _MetricPill({ value, label }: { value: string; label: string }) {
@@ -14,7 +13,7 @@ export function _InfoCard({ icon, title, text }: { icon: string; title: string; 
   return (
     <div className="info-card">
       <div className="info-card__icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <IconGlyph icon={icon} />
       </div>
       <div className="info-card__title">{title}</div>
       <div className="info-card__text">{text}</div>
@@ -54,4 +53,16 @@ export function ScooterIcon() {
       <rect x="2.5" y="8" width="6.5" height="5" rx="1" fill="currentColor" />
     </svg>
   );
+}
+
+const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
+
+/**
+ * An icon of the bundled icon set drawn inline, the way the icon element draws it, so the
+ * sign-in screen paints its cards before Ionic's components have loaded. Only the set's own
+ * constants come here, never text from outside.
+ */
+export function IconGlyph({ icon }: { icon: string }) {
+  const markup = icon.startsWith(SVG_DATA_PREFIX) ? icon.slice(SVG_DATA_PREFIX.length) : '';
+  return <span className="icon-glyph" aria-hidden="true" dangerouslySetInnerHTML={{ __html: markup }} />;
 }

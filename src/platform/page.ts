@@ -9,3 +9,31 @@ export function pageVisibility(): DocumentVisibilityState | undefined {
 export function pageRoot(): HTMLElement {
   return document.documentElement;
 }
+
+/**
+ * Resolves once `el` is laid out and not inside a page Ionic still hides, one frame later so it
+ * has been painted; false when that did not happen within `timeoutMs`.
+ */
+export function whenDisplayed(el: Element | null, timeoutMs = 10_000): Promise<boolean> {
+  if (typeof requestAnimationFrame === 'undefined') return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const check = () => {
+      const shown =
+        el !== null &&
+        el.isConnected &&
+        el.getClientRects().length > 0 &&
+        el.closest('.ion-page-invisible, .ion-page-hidden') === null &&
+        getComputedStyle(el).visibility !== 'hidden';
+      if (shown) requestAnimationFrame(() => resolve(true));
+      else if (performance.now() - started > timeoutMs) resolve(false);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** The element the application renders into. */
+export function appMountPoint(): HTMLElement {
+  return document.getElementById('root')!;
+}

@@ -1,47 +1,11 @@
 import { createAnimation, type Animation } from '@ionic/core/components';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { PageSpec } from '../screen_frame/screen_context';
+
+// The entrance motion lives apart so the first screen can paint it before Ionic has loaded.
+export { easeOutCubic, fadeSlideFrame, FadeSlideIn, type FadeSlideFrame, type FadeSlideInProps } from './fade_slide_in';
 
 export const FADE_SLIDE_FORWARD_MS = 320;
 export const FADE_SLIDE_REVERSE_MS = 220;
-
-export function easeOutCubic(t: number): number {
-  const u = 1 - t;
-  return 1 - u * u * u;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
-export interface FadeSlideFrame {
-  readonly opacity: number;
-  /** Logical pixels. */
-  readonly dx: number;
-  readonly dy: number;
-}
-
-/**
- * Where a `FadeSlideIn` child is `elapsedMs` after it was first shown. The value runs over
- * delay + duration; the curve starts only after the delay, so the child stays invisible until then.
- */
-export function fadeSlideFrame(
-  elapsedMs: number,
-  delayMs: number,
-  durationMs: number,
-  offset: { readonly x: number; readonly y: number },
-): FadeSlideFrame {
-  const total = clamp(delayMs + durationMs, 1, 9999);
-  const begin = clamp(delayMs / total, 0, 1);
-  const t = clamp(elapsedMs / total, 0, 1);
-  const inner = begin >= 1 ? (t >= 1 ? 1 : 0) : clamp((t - begin) / (1 - begin), 0, 1);
-  const v = easeOutCubic(inner);
-  return {
-    opacity: clamp(v, 0, 1),
-    dx: offset.x * 24 * (1 - v),
-    dy: offset.y * 28 * (1 - v),
-  };
-}
 
 interface TransitionOptions {
   readonly enteringEl: HTMLElement;
@@ -97,50 +61,3 @@ export const AppMotion = {
     return { ...page, transition: 'fadeSlide' };
   },
 };
-
-export interface FadeSlideInProps {
-  readonly children: ReactNode;
-  readonly delay?: number;
-  readonly duration?: number;
-  readonly offset?: { readonly x: number; readonly y: number };
-  readonly className?: string;
-  readonly style?: CSSProperties;
-}
-
-const KEYFRAME_SAMPLES = 24;
-
-function frameStyle(f: FadeSlideFrame): { opacity: string; transform: string } {
-  return { opacity: String(f.opacity), transform: `translate(${f.dx}px, ${f.dy}px)` };
-}
-
-/** Fades and slides its child into place once, after `delay` ms. */
-export function FadeSlideIn({
-  children,
-  delay = 0,
-  duration = 320,
-  offset = { x: 0, y: 0 },
-  className,
-  style,
-}: FadeSlideInProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const { x, y } = offset;
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
-    const total = Math.min(9999, Math.max(1, delay + duration));
-    // Sample the curve so the browser plays exactly what fadeSlideFrame computes.
-    const keyframes = Array.from({ length: KEYFRAME_SAMPLES + 1 }, (_, i) => {
-      const at = (i / KEYFRAME_SAMPLES) * total;
-      return { ...frameStyle(fadeSlideFrame(at, delay, duration, { x, y })), offset: i / KEYFRAME_SAMPLES };
-    });
-    const animation = el.animate(keyframes, { duration: total, fill: 'backwards' });
-    return () => animation.cancel();
-    // Plays once, when first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <div ref={ref} className={className} style={style}>
-      {children}
-    </div>
-  );
-}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import * as packageIcons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { ioniconModules, preloadStartUpChunks } from '../../scripts/app_shell_build';
+import { ioniconModules, preloadStartUpChunks, START_UP_CHUNKS_ID } from '../../scripts/app_shell_build';
 
 describe('ioniconModules', () => {
   it('gives every icon of the package a module with the same value', () => {
@@ -40,10 +40,12 @@ describe('preloadStartUpChunks', () => {
     return hook.handler('<head></head>', { filename, bundle });
   };
 
-  it('announces the adapter and what it imports, once, leaving out what the page already loads', () => {
+  it('lists the adapter and what it imports, once, leaving out what the page already loads', () => {
     const html = transform('/app/index.html');
-    const hrefs = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1]);
-    expect(hrefs).toEqual(['/assets/local.js', '/assets/store.js']);
+    const list = new RegExp(`<script type="application/json" id="${START_UP_CHUNKS_ID}">(.*?)</script>`).exec(html);
+    expect(JSON.parse(list![1])).toEqual(['/assets/local.js', '/assets/store.js']);
+    // Nothing the page fetches by itself: the first screen's code goes first.
+    expect(html).not.toContain('modulepreload');
   });
 
   it('leaves other pages as they are', () => {

@@ -8,6 +8,7 @@ import {
 import type { Unsubscribe } from '../store/types';
 import type { WireUser } from './protocol';
 import { RemoteError, type RemoteConnection } from './remote_connection';
+import { TOKEN_KEY, USER_KEY } from './session_keys';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -15,8 +16,7 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
-export const TOKEN_KEY = 'kalupa.local.sessionToken';
-export const USER_KEY = 'kalupa.local.sessionUser';
+export { TOKEN_KEY, USER_KEY } from './session_keys';
 const DEFAULT_AUTO_RETRIEVAL_MS = 30_000;
 /** Codes after which a stored session is useless and the user is signed out. */
 const SESSION_GONE = new Set(['user-token-expired', 'invalid-user-token', 'user-disabled', 'user-not-found']);
