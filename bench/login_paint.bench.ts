@@ -1,6 +1,7 @@
 // A cold start on a phone-like profile: first paint and `Login`'s largest paint under CPU and
-// network throttling, the bytes of the first load, how fast the connection notice follows the
-// backend, and a Lighthouse mobile audit of `Login`. Figures only.
+// network throttling, when the application has taken the early sign-in screen over, the bytes
+// of the first load and of what follows it, how fast the connection notice follows the backend,
+// and a Lighthouse mobile audit of `Login`. Figures only.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -31,10 +32,12 @@ declare global {
 
 interface ColdStart {
   firstPaint: number;
+  /** Login is in the page and its frame drawn (the early screen, or the application's). */
+  loginShown: number;
   loginLargestPaint: number;
   /** The application has taken over from the early sign-in screen: the button acts at once. */
   takenOver: number;
-  resources: { path: string; wire: number; decoded: number; end: number }[];
+  resources: { path: string; wire: number; decoded: number; start: number }[];
 }
 
 /** One start with a fresh profile: a new browser, so nothing is cached or installed. */
@@ -84,12 +87,13 @@ async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
           path: new URL(e.name).pathname,
           wire: e.encodedBodySize,
           decoded: e.decodedBodySize,
-          end: e.responseEnd,
+          start: e.startTime,
         }),
       );
       // Login's largest paint counts only once Login itself is in the page.
       return {
         firstPaint: paint?.startTime ?? NaN,
+        loginShown: window.__loginAt ?? NaN,
         loginLargestPaint: Math.max(window.__lcp ?? 0, window.__loginAt ?? 0),
         takenOver: window.__takenOverAt ?? NaN,
         resources,
@@ -209,11 +213,11 @@ export async function run(): Promise<Record<string, number | string>> {
       figures[`Login largest paint, ${label}`] = median(starts.map((s) => s.loginLargestPaint));
       figures[`application took over Login, ${label}`] = median(starts.map((s) => s.takenOver));
     }
-    // The first load is what arrived before Login's largest paint; the application follows it.
-    const paintedAt = last!.loginLargestPaint;
+    // The first load is what was asked for before Login was on screen; the application follows.
+    const shownAt = last!.loginShown;
     const loads = [
-      ['first load', last!.resources.filter((r) => r.end <= paintedAt)],
-      ['then, until the application took over', last!.resources.filter((r) => r.end > paintedAt)],
+      ['first load', last!.resources.filter((r) => r.start < shownAt)],
+      ['then, until the application took over', last!.resources.filter((r) => r.start >= shownAt)],
     ] as const;
     for (const [name, resources] of loads) {
       for (const kind of ['js', 'css'] as const) {
