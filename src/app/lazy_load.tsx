@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from './load_failed_texts';
 
 export { LOAD_FAILED_TEXT, RETRY_TEXT } from './load_failed_texts';
