@@ -1,7 +1,7 @@
 // One rig for the orders home screen's state tests: a memory store that can lose its signal,
 // a fake phone, fake timers (Date included) and the recording context.
 
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { DriverOfferInbox } from '../../src/controllers/driver_offer_inbox';
 import { MapService } from '../../src/map_service';
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
@@ -322,6 +322,20 @@ export function useHomeClock(start: Date = START): void {
   });
 }
 
+const startedRigs = new Set<HomeRig>();
+
 export async function homeRig(options: HomeRigOptions = {}): Promise<HomeRig> {
-  return new HomeRig(options).start();
+  const rig = new HomeRig(options);
+  startedRigs.add(rig);
+  return rig.start();
+}
+
+/** Each test on the home clock, and every rig it started unmounted after it. */
+export function setUpHomeRigs(start?: Date): void {
+  beforeEach(() => useHomeClock(start));
+  afterEach(() => {
+    for (const rig of startedRigs) rig.dispose();
+    startedRigs.clear();
+    vi.useRealTimers();
+  });
 }

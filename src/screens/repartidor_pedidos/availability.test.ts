@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StoreError } from '../../platform/store/types';
 import { CHIA, offsetPosition } from '../../../tests/support/fake_geolocation';
-import { homeRig, ME, ownFields, useHomeClock, type HomeRig } from '../../../tests/support/home_screen_rig';
+import { homeRig, ME, ownFields, setUpHomeRigs, type HomeRig } from '../../../tests/support/home_screen_rig';
 import {
   MSG_DISPONIBILIDAD_SIN_CONEXION,
   MSG_DISPONIBILIDAD_SIN_RESPUESTA,
@@ -12,11 +12,7 @@ import {
 } from './availability';
 
 let rig: HomeRig;
-beforeEach(() => useHomeClock());
-afterEach(() => {
-  rig?.dispose();
-  vi.useRealTimers();
-});
+setUpHomeRigs();
 
 /** Plays the sheet's frame and its animation. */
 async function frame(r: HomeRig): Promise<void> {

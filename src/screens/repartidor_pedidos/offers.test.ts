@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   homeRig,
   ME,
   offerFields,
   ownFields,
-  useHomeClock,
+  setUpHomeRigs,
   type HomeRig,
 } from '../../../tests/support/home_screen_rig';
 import { Mensajes } from './order_actions';
 
 let rig: HomeRig;
-beforeEach(() => useHomeClock());
-afterEach(() => {
-  rig?.dispose();
-  vi.useRealTimers();
-});
+setUpHomeRigs();
 
 const online = (orderId?: string) => homeRig({ user: { name: 'Carlos', isOnline: true }, orderId });
 

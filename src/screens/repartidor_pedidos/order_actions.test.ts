@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError } from '../../platform/store/types';
 import { Timestamp } from '../../platform/store/values';
 import {
@@ -7,7 +7,7 @@ import {
   ME,
   offerFields,
   ownFields,
-  useHomeClock,
+  setUpHomeRigs,
   type HomeRig,
 } from '../../../tests/support/home_screen_rig';
 import { FakeImagePicker } from '../../../tests/support/fake_device';
@@ -17,11 +17,7 @@ import { Mensajes, PHOTO_OPTIONS } from './order_actions';
 import { PICKUP_CODE_DIALOG_ID, PICKUP_PHOTO_DIALOG_ID, validarCodigoRecogida } from './pickup_dialogs';
 
 let rig: HomeRig;
-beforeEach(() => useHomeClock());
-afterEach(() => {
-  rig?.dispose();
-  vi.useRealTimers();
-});
+setUpHomeRigs();
 
 const online = () => homeRig({ user: { name: 'Carlos', isOnline: true } });
 

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../platform/store/values';
 import { dayKeyOf } from '../../services/repartidor_orders_service';
-import { homeRig, ME, ownFields, useHomeClock, type HomeRig } from '../../../tests/support/home_screen_rig';
+import { homeRig, ME, ownFields, setUpHomeRigs, type HomeRig } from '../../../tests/support/home_screen_rig';
 import { fakeUser } from '../../../tests/support/fake_auth';
 import { usuarioFromDocument, userFingerprint } from './user_document';
 
 let rig: HomeRig;
-beforeEach(() => useHomeClock());
-afterEach(() => {
-  rig?.dispose();
-  vi.useRealTimers();
-});
+setUpHomeRigs();
 
 describe('the profile from the user document', () => {
   const auth = fakeUser(ME, { displayName: 'Luisa  Fernanda Díaz', email: 'luisa@kalupa.co' });
