@@ -18,7 +18,7 @@ import { fakeUser, FakeAuth } from './fake_auth';
 import { FakeGeolocation } from './fake_geolocation';
 import { faultyStore } from './faulty_engine';
 import { RecordingContext } from './recording_context';
-import { SAMPLE_DELIVERY, SAMPLE_DRIVER_UID, SAMPLE_PICKUP, samplePedido } from './sample_pedidos';
+import { SAMPLE_DELIVERY, SAMPLE_DRIVER_UID, SAMPLE_ORDER_FIELDS, SAMPLE_PICKUP, samplePedido } from './sample_pedidos';
 
 export const ORDER_ID = 'pedidoNav1';
 export { SAMPLE_DELIVERY, SAMPLE_PICKUP };
@@ -62,21 +62,10 @@ export class TestConnection implements ConnectionMonitor {
 /** The order as the platform stored it after the driver accepted it. */
 export function acceptedOrder(fields: DocumentData = {}): DocumentData {
   return {
-    isDelivery: true,
+    ...SAMPLE_ORDER_FIELDS,
     status: 'aceptado',
     driverId: SAMPLE_DRIVER_UID,
     repartidorId: SAMPLE_DRIVER_UID,
-    businessName: 'Fruver La 11',
-    recipientName: 'Ana Gómez',
-    buyerId: 'cliente-1',
-    pickupAddress: 'Calle 11 # 10-25, Chía',
-    deliveryAddress: 'Carrera 9 # 15-40, Chía',
-    pickupLat: SAMPLE_PICKUP.latitude,
-    pickupLng: SAMPLE_PICKUP.longitude,
-    destinationLat: SAMPLE_DELIVERY.latitude,
-    destinationLng: SAMPLE_DELIVERY.longitude,
-    paymentMethod: 'efectivo',
-    deliveryFee: 6500,
     ...fields,
   };
 }

@@ -7,7 +7,8 @@ export const SAMPLE_DRIVER_UID = 'driver-demo';
 export const SAMPLE_PICKUP = { latitude: 4.8619, longitude: -74.0325 };
 export const SAMPLE_DELIVERY = { latitude: 4.8702, longitude: -74.0451 };
 
-const BASE: DocumentData = {
+/** The fields of an open offer as the platform writes them. */
+export const SAMPLE_ORDER_FIELDS: Readonly<DocumentData> = {
   isDelivery: true,
   status: 'buscando_repartidor',
   businessName: 'Fruver La 11',
@@ -28,7 +29,7 @@ const BASE: DocumentData = {
  * `driverId: SAMPLE_DRIVER_UID` to make it the driver's own; a field set to undefined is left out.
  */
 export function samplePedido(fields: DocumentData = {}, id = 'abc123xyz'): PedidoDisponible {
-  const data: DocumentData = { ...BASE, ...fields };
+  const data: DocumentData = { ...SAMPLE_ORDER_FIELDS, ...fields };
   for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
   const p = PedidoDisponible.fromFirestore({ id, data: () => data }, SAMPLE_DRIVER_UID);
   if (!p) throw new Error(`sample order ${id} is not visible to the driver`);
