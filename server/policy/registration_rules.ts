@@ -62,8 +62,8 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-const PAYOUT_FIELDS = [
-  'driverName',
+/** Where the platform pays a driver: on the user document and copied into each request. */
+export const PAYOUT_PROFILE_FIELDS = [
   'payoutMethod',
   'payoutAccountHolder',
   'payoutBankName',
@@ -71,6 +71,8 @@ const PAYOUT_FIELDS = [
   'payoutDocumentId',
   'payoutAccountType',
 ] as const;
+
+const PAYOUT_FIELDS = ['driverName', ...PAYOUT_PROFILE_FIELDS] as const;
 
 export function settlementWriteAllowed(c: WriteContext): boolean {
   if (c.before !== undefined || c.after === undefined) return false;

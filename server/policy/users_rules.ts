@@ -19,7 +19,7 @@ import {
   type WriteContext,
 } from './rule_kit';
 import { assignedDriver } from './orders_rules';
-import { PROFILE_TEXT_FIELDS } from './registration_rules';
+import { PAYOUT_PROFILE_FIELDS, PROFILE_TEXT_FIELDS } from './registration_rules';
 
 const REGISTRATION_STEPS = [
   'awaiting_profile',
@@ -40,12 +40,7 @@ const TEXT_FIELDS = [
   'plate',
   'placa',
   'fcmToken',
-  'payoutMethod',
-  'payoutAccountHolder',
-  'payoutBankName',
-  'payoutAccountNumber',
-  'payoutDocumentId',
-  'payoutAccountType',
+  ...PAYOUT_PROFILE_FIELDS,
 ] as const;
 
 const SERVER_TIME_FIELDS = [
