@@ -4,9 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { DEMO_DRIVER } from '../server/seed';
-import { TOKEN_KEY, USER_KEY } from '../src/platform/remote/remote_auth';
 import { Timestamp } from '../src/platform/store/values';
-import { startAppServer, type AppServer } from '../tests/e2e/support/app_server';
+import { sessionStorageOf, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
 import { launchBrowser, newPhonePage, PHONE } from '../tests/e2e/support/browser';
 import { percentile } from './stats';
 
@@ -14,21 +13,6 @@ const OFFERS = 30;
 const ACCEPTS = 15;
 const CHIA = { lat: 4.8619, lng: -74.0325 };
 const WAIT_MS = 20_000;
-
-async function demoSession(app: AppServer): Promise<Record<string, string>> {
-  const client = await app.backend.newClient();
-  try {
-    await client.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, app.backend.demoPassword);
-    const session: Record<string, string> = {};
-    for (const key of [TOKEN_KEY, USER_KEY]) {
-      const value = client.storage.getItem(key);
-      if (value !== null) session[key] = value;
-    }
-    return session;
-  } finally {
-    await client.close();
-  }
-}
 
 function offer(app: AppServer, id: string, buyerName: string): Promise<void> {
   return app.backend.admin.writeDocument(`orders/${id}`, {
@@ -76,7 +60,9 @@ export async function run(): Promise<Record<string, number | string>> {
   try {
     const admin = app.backend.admin;
     await admin.setPosition(DEMO_DRIVER.uid, CHIA.lat, CHIA.lng, 5);
-    const { page } = await newPhonePage(browser, PHONE, { localStorage: await demoSession(app) });
+    const { page } = await newPhonePage(browser, PHONE, {
+      localStorage: await sessionStorageOf(app.backend, DEMO_DRIVER.email, app.backend.demoPassword),
+    });
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Conectar', exact: true }).click({ timeout: WAIT_MS });
     await message(page, 'En línea en Chía').waitFor({ timeout: WAIT_MS });

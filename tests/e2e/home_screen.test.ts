@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../../server/seed';
-import { TOKEN_KEY, USER_KEY } from '../../src/platform/remote/remote_auth';
 import { Timestamp } from '../../src/platform/store/values';
-import { setupAppAndBrowser } from './support/app_server';
+import { sessionStorageOf, setupAppAndBrowser } from './support/app_server';
 import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot, type Viewport } from './support/browser';
 
 const env = setupAppAndBrowser();
@@ -43,25 +42,6 @@ async function offer(orderId: string, customerId: string) {
   });
 }
 
-/**
- * The demo driver's session as the page keeps it, so the application starts signed in. (Signing in
- * through the screens first would take the shell's reset path, which is tested with the sign-in.)
- */
-async function demoSession(): Promise<Record<string, string>> {
-  const client = await env.app.backend.newClient();
-  try {
-    await client.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, env.app.backend.demoPassword);
-    const session: Record<string, string> = {};
-    for (const key of [TOKEN_KEY, USER_KEY]) {
-      const value = client.storage.getItem(key);
-      if (value !== null) session[key] = value;
-    }
-    return session;
-  } finally {
-    await client.close();
-  }
-}
-
 const VIEWPORTS: [string, Viewport][] = [
   ['360x740', SMALL_PHONE],
   ['390x844', PHONE],
@@ -77,7 +57,10 @@ describe('orders home in the browser', () => {
       const orderId = `e2e-${label}-${Date.now()}`;
       // A customer of its own, so the conversation is new.
       const customer = `clienteDemo${viewport.width}`;
-      const { context, page } = await newPhonePage(env.browser, viewport, { localStorage: await demoSession() });
+      const { context, page } = await newPhonePage(env.browser, viewport, {
+        // Starts signed in: signing in through the screens takes the shell's reset path, tested with the sign-in.
+        localStorage: await sessionStorageOf(env.app.backend, DEMO_DRIVER.email, env.app.backend.demoPassword),
+      });
       try {
         await withFailureShot(page, `home-${label}`, async () => {
           await page.goto(env.app.url);

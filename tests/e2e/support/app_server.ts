@@ -61,12 +61,15 @@ export async function sessionStorageOf(
   password: string,
 ): Promise<Record<string, string>> {
   const client = await backend.newClient();
-  await client.auth.signInWithEmailAndPassword(email, password);
-  const localStorage: Record<string, string> = {};
-  for (const key of SESSION_KEYS) {
-    const value = client.storage.getItem(key);
-    if (value !== null) localStorage[key] = value;
+  try {
+    await client.auth.signInWithEmailAndPassword(email, password);
+    const localStorage: Record<string, string> = {};
+    for (const key of SESSION_KEYS) {
+      const value = client.storage.getItem(key);
+      if (value !== null) localStorage[key] = value;
+    }
+    return localStorage;
+  } finally {
+    await client.close();
   }
-  await client.close();
-  return localStorage;
 }
