@@ -9,8 +9,6 @@ import { useScreenWidth } from './screen_frame/use_screen_width';
 import { CustomButton } from './widgets/custom_button';
 import './login/login.css';
 
-export { NARROW_BELOW } from './login/login_body';
-
 /** The screen a signed-out driver sees: what the application offers and the way in. */
 export function Login() {
   const state = useScreenState(() => new _LoginState());

@@ -2,7 +2,7 @@ import { createAnimation, type Animation } from '@ionic/core/components';
 import type { PageSpec } from '../screen_frame/screen_context';
 
 // The entrance motion lives apart so the first screen can paint it before Ionic has loaded.
-export { easeOutCubic, fadeSlideFrame, FadeSlideIn, type FadeSlideFrame, type FadeSlideInProps } from './fade_slide_in';
+export { fadeSlideFrame, FadeSlideIn, type FadeSlideInProps } from './fade_slide_in';
 
 export const FADE_SLIDE_FORWARD_MS = 320;
 export const FADE_SLIDE_REVERSE_MS = 220;
