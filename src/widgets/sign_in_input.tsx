@@ -1,5 +1,6 @@
 import { IonInput } from '@ionic/react';
 import type { ComponentProps } from 'react';
+import './sign_in_input.css';
 
 type SignInInputProps = Omit<
   ComponentProps<typeof IonInput>,

@@ -145,6 +145,18 @@ describe('sign-in in the browser', () => {
     },
   );
 
+  it('the e-mail screen reached first draws its fields light on the dark background', async () => {
+    await open(PHONE, 'email field colours', async (page) => {
+      await toEmailScreen(page);
+      // Its styles must come with the field itself, not with a screen that may load later.
+      const colours = await screen(page, 'EmailScreen')
+        .filter({ visible: true })
+        .locator('ion-input.sign-in-input')
+        .evaluateAll((fields) => fields.map((f) => getComputedStyle(f.querySelector('.label-text') ?? f).color));
+      expect(colours).toEqual(['rgb(200, 210, 222)', 'rgb(200, 210, 222)']);
+    });
+  });
+
   it('"Continuar" with an unknown pair says so and sends no SMS', async () => {
     const local = freshLocalPhone();
     await open(SMALL_PHONE, 'unknown pair', async (page) => {
