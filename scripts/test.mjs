@@ -2,7 +2,8 @@
 // The whole check: type check, lint, unit and integration tests, build, browser tests.
 // Ends with one summary line: "summary: N passed, N failed, N skipped".
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -78,8 +79,27 @@ rmSync(unitJson, { force: true });
 rmSync(e2eJson, { force: true });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const [typecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk] = await Promise.all([
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+// functions/ is a package of its own: installed from its lockfile, again only when the lockfile changed.
+async function installFunctions() {
+  const lock = join(root, 'functions', 'package-lock.json');
+  const stamp = join(root, 'functions', 'node_modules', '.kalupa-lock-sha256');
+  const digest = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return true;
+  const ok = await run('functions install', npm, ['ci', '--prefix', 'functions', '--no-audit', '--no-fund'], {
+    quiet: true,
+  });
+  if (ok) writeFileSync(stamp, digest);
+  return ok;
+}
+
+const functionsInstallOk = await installFunctions();
+const [typecheckOk, functionsTypecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk] = await Promise.all([
   run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
+  functionsInstallOk
+    ? run('functions typecheck', npx, ['tsc', '--noEmit', '-p', 'functions/tsconfig.test.json'], { quiet: true })
+    : false,
   run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
   run('format', npx, ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
   run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
@@ -123,7 +143,16 @@ const total = counts.reduce(
   (a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }),
   { passed: 0, failed: 0, skipped: 0 },
 );
-const stepsFailed = [typecheckOk, lintOk, formatOk, buildOk, unitOk, e2eOk].filter((ok) => !ok).length;
+const stepsFailed = [
+  functionsInstallOk,
+  typecheckOk,
+  functionsTypecheckOk,
+  lintOk,
+  formatOk,
+  buildOk,
+  unitOk,
+  e2eOk,
+].filter((ok) => !ok).length;
 if (stepsFailed > 0 && total.failed === 0) total.failed = stepsFailed;
 console.log(`summary: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(stepsFailed === 0 ? 0 : 1);
