@@ -209,7 +209,8 @@ export class DriverSettlementService {
       .where(S.driverId, '==', user.uid)
       .where(S.status, '==', SettlementValues.statusPending)
       .limit(QueryLimits.pendingSettlements)
-      .get();
+      // A request answered meanwhile by the back office must not still count as pending.
+      .get({ source: 'server' });
     return new DriverSettlementSummary({
       cashOwedCop: _asInt(fieldOf(data, U.driverCashOwedCop)) ?? 0,
       earningsTodayCop,

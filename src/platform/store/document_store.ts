@@ -1,5 +1,6 @@
 import type {
   EngineTransaction,
+  GetOptions,
   ListenOptions,
   OrderDirection,
   QueryFilter,
@@ -117,8 +118,8 @@ export class Query {
     return new Query(this.store, { ...this.spec, limit: n });
   }
 
-  async get(): Promise<QuerySnapshot> {
-    return toQuerySnapshot(this.store, await this.store.engine.runQuery(this.spec));
+  async get(options?: GetOptions): Promise<QuerySnapshot> {
+    return toQuerySnapshot(this.store, await this.store.engine.runQuery(this.spec, options));
   }
 
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: Error) => void, options?: ListenOptions): Unsubscribe {
