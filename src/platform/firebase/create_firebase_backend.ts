@@ -1,6 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { ReCaptchaV3Provider, initializeAppCheck } from 'firebase/app-check';
-import { missingFirebaseSettings, type Settings } from '../../config/secrets';
+import { ReCaptchaEnterpriseProvider, ReCaptchaV3Provider, initializeAppCheck } from 'firebase/app-check';
+import { appCheckProvider, missingFirebaseSettings, type Settings } from '../../config/secrets';
 import { firebaseOptions } from './firebase_options';
 import type { Backend } from '../backend';
 import type { Device } from '../device/types';
@@ -25,9 +25,14 @@ export function defaultFirebaseApp(settings: Settings): FirebaseApp {
 /** The production backend: Firestore, Auth, Storage and Cloud Messaging of the default app. */
 export function createFirebaseBackend(settings: Settings, device: Device): Backend {
   const app = defaultFirebaseApp(settings);
-  if (settings.appCheckSiteKey && !appChecked.has(app) && typeof window !== 'undefined') {
+  const appCheck = appCheckProvider(settings);
+  if (appCheck && !appChecked.has(app) && typeof window !== 'undefined') {
     initializeAppCheck(app, {
-      provider: new ReCaptchaV3Provider(settings.appCheckSiteKey),
+      // A site key works only with the reCAPTCHA product it was created in.
+      provider:
+        appCheck.kind === 'recaptcha-enterprise'
+          ? new ReCaptchaEnterpriseProvider(appCheck.siteKey)
+          : new ReCaptchaV3Provider(appCheck.siteKey),
       isTokenAutoRefreshEnabled: true,
     });
     appChecked.add(app);
