@@ -94,21 +94,39 @@ async function installFunctions() {
   return ok;
 }
 
-const functionsInstallOk = await installFunctions();
-const [typecheckOk, functionsTypecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk] = await Promise.all([
-  run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
-  functionsInstallOk
-    ? run('functions typecheck', npx, ['tsc', '--noEmit', '-p', 'functions/tsconfig.test.json'], { quiet: true })
-    : false,
-  run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
-  run('format', npx, ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
-  run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
-  run('console build', npx, ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
-    quiet: true,
-  }),
-]);
+// The production build, with demonstration Firebase options no project answers to: the browser
+// tests boot it with every outside host unreachable.
+const FIREBASE_DEMO_BUILD = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'demo-api-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-kalupa.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'demo-kalupa',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-kalupa.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
+  VITE_FIREBASE_APP_ID: '1:1234567890:web:0123456789abcdef',
+  VITE_WOMPI_PUBLIC_KEY: 'pub_test_demo',
+};
 
-const buildOk = appBuildOk && consoleBuildOk;
+const functionsInstallOk = await installFunctions();
+const [typecheckOk, functionsTypecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk, firebaseBuildOk] =
+  await Promise.all([
+    run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
+    functionsInstallOk
+      ? run('functions typecheck', npx, ['tsc', '--noEmit', '-p', 'functions/tsconfig.test.json'], { quiet: true })
+      : false,
+    run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
+    run('format', npx, ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
+    run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
+    run('console build', npx, ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
+      quiet: true,
+    }),
+    run('firebase build', npx, ['vite', 'build', '--outDir', 'dist-firebase', '--logLevel', 'warn'], {
+      quiet: true,
+      env: FIREBASE_DEMO_BUILD,
+    }),
+  ]);
+
+const buildOk = appBuildOk && consoleBuildOk && firebaseBuildOk;
 const unitOk = await run('unit and integration tests', npx, [
   'vitest',
   'run',
