@@ -13,6 +13,7 @@ export default defineConfig({
     ],
     exclude: ['tests/e2e/**', '**/node_modules/**', 'dist/**'],
     environment: 'node',
+    setupFiles: ['tests/indexes/query_log.setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -74,9 +74,11 @@ function readCounts(file) {
 }
 
 const unitJson = join(resultsDir, 'unit.json');
+const indexesJson = join(resultsDir, 'indexes.json');
 const e2eJson = join(resultsDir, 'e2e.json');
-rmSync(unitJson, { force: true });
-rmSync(e2eJson, { force: true });
+// The unit suite notes every query the application makes; the index check reads them afterwards.
+const queryLog = join(resultsDir, 'queries');
+for (const f of [unitJson, indexesJson, e2eJson, queryLog]) rmSync(f, { force: true, recursive: true });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -127,13 +129,26 @@ const [typecheckOk, functionsTypecheckOk, lintOk, formatOk, appBuildOk, consoleB
   ]);
 
 const buildOk = appBuildOk && consoleBuildOk && firebaseBuildOk;
-const unitOk = await run('unit and integration tests', npx, [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitJson}`,
-]);
+const unitOk = await run(
+  'unit and integration tests',
+  npx,
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`],
+  { env: { KALUPA_QUERY_LOG: queryLog } },
+);
+const indexesOk = await run(
+  'composite indexes of the queries made',
+  npx,
+  [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.indexes.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${indexesJson}`,
+  ],
+  { env: { KALUPA_QUERY_LOG: queryLog } },
+);
 
 let e2eOk = false;
 const chromium = buildOk ? ensureChromium() : null;
@@ -156,7 +171,7 @@ if (chromium) {
   console.log(`[test] browser tests: not run (${buildOk ? 'no Chromium' : 'build failed'})`);
 }
 
-const counts = [readCounts(unitJson), readCounts(e2eJson)].filter(Boolean);
+const counts = [readCounts(unitJson), readCounts(indexesJson), readCounts(e2eJson)].filter(Boolean);
 const total = counts.reduce(
   (a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }),
   { passed: 0, failed: 0, skipped: 0 },
