@@ -184,6 +184,7 @@ const stepsFailed = [
   formatOk,
   buildOk,
   unitOk,
+  indexesOk,
   e2eOk,
 ].filter((ok) => !ok).length;
 if (stepsFailed > 0 && total.failed === 0) total.failed = stepsFailed;
