@@ -264,10 +264,21 @@ describe('wompiEvents', () => {
   afterAll(async () => {
     await server.close();
   });
-  beforeEach(() => seedBag());
-
   const TIMESTAMP = 1766000500;
-  const PROPERTIES = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+  // Everything the receiver acts on is signed, as the gateway's events list it.
+  const PROPERTIES = [
+    'transaction.id',
+    'transaction.status',
+    'transaction.amount_in_cents',
+    'transaction.reference',
+    'transaction.currency',
+  ];
+
+  beforeEach(() => {
+    seedBag();
+    // The gateway sent the event a second ago.
+    vi.useFakeTimers({ now: (TIMESTAMP + 1) * 1000, toFake: ['Date'] });
+  });
 
   /** An event as the gateway sends it, its checksum made here by the gateway's documented recipe. */
   function gatewayEvent(tx: Partial<Record<string, unknown>> = {}, secret = EVENTS_SECRET) {
