@@ -27,7 +27,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(2);
   }
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const settings = functionsSettings(buildEnv(root, process.env.KALUPA_BUILD_MODE ?? 'production'));
+  const settings = functionsSettings(buildEnv(root));
   writeFileSync(out, `${JSON.stringify(settings, null, 2)}\n`);
   console.log(`functions region: ${settings.region}`);
 }

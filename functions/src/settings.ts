@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { defineBoolean } from 'firebase-functions/params';
 
-export const DEFAULT_REGION = 'us-central1';
+const DEFAULT_REGION = 'us-central1';
 
 function builtRegion(): string {
   const file = new URL('./settings.json', import.meta.url);

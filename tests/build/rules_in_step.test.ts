@@ -55,7 +55,7 @@ interface RulesFunction {
 }
 
 /** Lists of texts in a rules file: what each `hasOnly` admits, and each `in [...]` list of values. */
-export function rulesLists(source: string): { fields: string[][]; values: string[][] } {
+function rulesLists(source: string): { fields: string[][]; values: string[][] } {
   const text = source.replace(/\/\/[^\n]*/g, '');
   const functions = new Map<string, RulesFunction>();
   for (const m of text.matchAll(/function\s+(\w+)\s*\(([^)]*)\)\s*\{/g)) {

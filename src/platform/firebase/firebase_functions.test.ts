@@ -23,12 +23,12 @@ describe('functionsErrorOf', () => {
 describe('callables through the Firebase SDK', () => {
   // The real SDK, pointed at a local address: a closed port is a phone without network, a server
   // that never answers is a stalled one.
-  async function adapterAt(port: number, timeoutMs?: number) {
+  async function adapterAt(port: number) {
     const { initializeApp } = await import('firebase/app');
     const { connectFunctionsEmulator, getFunctions } = await import('firebase/functions');
     const app = initializeApp({ projectId: 'demo-kalupa', apiKey: 'demo', appId: '1:1:web:1' }, `fn-${port}`);
     connectFunctionsEmulator(getFunctions(app, 'us-central1'), '127.0.0.1', port);
-    return createFirebaseFunctions(app, 'us-central1', timeoutMs);
+    return createFirebaseFunctions(app, 'us-central1');
   }
 
   async function listen(handler: http.RequestListener): Promise<{ port: number; close: () => void }> {
