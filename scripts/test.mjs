@@ -109,13 +109,16 @@ const FIREBASE_DEMO_BUILD = {
   VITE_WOMPI_PUBLIC_KEY: 'pub_test_demo',
 };
 
-const functionsInstallOk = await installFunctions();
+// Nothing else reads functions/node_modules, so the install runs beside the other checks.
+const functionsInstalled = installFunctions();
 const [typecheckOk, functionsTypecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk, firebaseBuildOk] =
   await Promise.all([
     run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
-    functionsInstallOk
-      ? run('functions typecheck', npx, ['tsc', '--noEmit', '-p', 'functions/tsconfig.test.json'], { quiet: true })
-      : false,
+    functionsInstalled.then((ok) =>
+      ok
+        ? run('functions typecheck', npx, ['tsc', '--noEmit', '-p', 'functions/tsconfig.test.json'], { quiet: true })
+        : false,
+    ),
     run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
     run('format', npx, ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
     run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
@@ -176,6 +179,7 @@ const total = counts.reduce(
   (a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }),
   { passed: 0, failed: 0, skipped: 0 },
 );
+const functionsInstallOk = await functionsInstalled;
 const stepsFailed = [
   functionsInstallOk,
   typecheckOk,
