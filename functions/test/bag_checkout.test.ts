@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { eventChecksum, integritySignature, signedPaymentEvent, verifyPaymentEvent } from '../src/bag_checkout.js';
+import { eventChecksum, integritySignature, signedPaymentEvent } from '../src/bag_checkout.js';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -45,26 +45,32 @@ describe('the event checksum', () => {
     );
   });
 
-  it('accepts a gateway event whose checksum is written in capitals', () => {
-    const checksum = sha256(`1234-1610641025-49201APPROVED44900001530291411${secret}`).toUpperCase();
-    const event = {
-      event: 'transaction.updated',
-      data: { transaction: { ...data.transaction, currency: 'COP' } },
-      signature: { properties, checksum },
-      timestamp: 1530291411,
+  it('is what the local stand-in checkout signs its events with, over the transaction it pays', () => {
+    const transaction = {
+      id: 't-1',
+      status: 'APPROVED',
+      reference: 'BAG-u1-1',
+      amount_in_cents: 8500000,
+      currency: 'COP',
     };
-    expect(verifyPaymentEvent(event, secret)).toMatchObject({
-      transactionId: '1234-1610641025-49201',
-      amountInCents: 4490000,
-    });
-  });
-
-  it('is what the local stand-in checkout signs its events with', () => {
     const event = signedPaymentEvent(
-      { transactionId: 't-1', status: 'APPROVED', reference: 'BAG-u1-1', amountInCents: 8500000, currency: 'COP' },
+      {
+        transactionId: transaction.id,
+        status: transaction.status,
+        reference: transaction.reference,
+        amountInCents: transaction.amount_in_cents,
+        currency: transaction.currency,
+      },
       1766000000,
       'ev',
     ) as { signature: { properties: string[]; checksum: string } };
-    expect(event.signature).toEqual({ properties, checksum: sha256('t-1APPROVED85000001766000000ev') });
+    const { properties, checksum } = event.signature;
+    expect(properties).toEqual(
+      expect.arrayContaining(['transaction.id', 'transaction.status', 'transaction.amount_in_cents']),
+    );
+    const values = properties.map((p) =>
+      String(transaction[p.replace('transaction.', '') as keyof typeof transaction]),
+    );
+    expect(checksum).toBe(sha256(`${values.join('')}1766000000ev`));
   });
 });

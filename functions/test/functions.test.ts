@@ -317,6 +317,12 @@ describe('wompiEvents', () => {
     expect(db.read(`driver_applications/${UID}`)).toEqual(registration);
   });
 
+  it('takes a checksum written in capitals', async () => {
+    const event = gatewayEvent();
+    event.signature.checksum = event.signature.checksum.toUpperCase();
+    expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: true } });
+  });
+
   it.each([
     ['a checksum made with another secret', () => gatewayEvent({}, 'otro'), 401],
     [
