@@ -1,0 +1,5 @@
+package co.kalupa.repartidores;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
