@@ -38,6 +38,8 @@ const config: CapacitorConfig = {
     ...(firebase ? {} : { includePlugins: nativePlugins().filter((p) => !FIREBASE_ONLY_PLUGINS.includes(p)) }),
   },
   plugins: {
+    // The local backend answers no cross-origin requests; native HTTP is not bound by that.
+    CapacitorHttp: { enabled: !firebase },
     SplashScreen: {
       launchShowDuration: 0,
       launchAutoHide: true,
@@ -50,7 +52,7 @@ const config: CapacitorConfig = {
       overlaysWebView: false,
     },
     LocalNotifications: {
-      smallIcon: 'ic_stat_kalupa',
+      smallIcon: 'ic_stat_launcher',
       iconColor: '#ff6a00',
     },
     // Native phone sign-in only; the session itself lives in the Firebase JS SDK.
