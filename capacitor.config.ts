@@ -10,6 +10,10 @@ const config: CapacitorConfig = {
   // A phone on the local backend talks plain HTTP to the computer running it; an https page
   // could not (mixed content), so that build serves itself over http://localhost.
   server: firebase ? {} : { androidScheme: 'http' },
+  android: {
+    // Without it positions stop reaching the page about five minutes into a trip with the screen off.
+    useLegacyBridge: true,
+  },
   plugins: {
     // The local backend answers no cross-origin requests; native HTTP is not bound by that.
     CapacitorHttp: { enabled: !firebase },

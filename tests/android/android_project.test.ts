@@ -26,13 +26,40 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('Android manifest', () => {
-  it.each(['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS', 'VIBRATE'])(
-    'asks for %s',
-    (p) => expect(permissions).toContain(p),
-  );
+  it.each([
+    'INTERNET',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_LOCATION',
+    'CAMERA',
+    'POST_NOTIFICATIONS',
+    'VIBRATE',
+  ])('asks for %s', (p) => expect(permissions).toContain(p));
 
-  it('does not ask for location in the background', () => {
-    expect(permissions).not.toContain('ACCESS_BACKGROUND_LOCATION');
+  it('does not ask for location in the background, neither itself nor through a plugin', () => {
+    const pluginManifests = filesUnder(join(root, 'node_modules', '@capacitor-community'))
+      .concat(filesUnder(join(root, 'node_modules', '@capacitor')))
+      .filter((f) => f.endsWith('AndroidManifest.xml'));
+    expect(pluginManifests.length).toBeGreaterThan(0);
+    for (const text of [manifest, ...pluginManifests.map((f) => readFileSync(f, 'utf8'))]) {
+      expect(text).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    }
+    // The trip's location service is the background plugin's, of the location type.
+    const service = readFileSync(
+      join(
+        root,
+        'node_modules',
+        '@capacitor-community',
+        'background-geolocation',
+        'android',
+        'src',
+        'main',
+        'AndroidManifest.xml',
+      ),
+      'utf8',
+    );
+    expect(service).toContain('android:foregroundServiceType="location"');
   });
 
   it('sends offer pushes shown by the system to the offers channel with the launcher icon', () => {
