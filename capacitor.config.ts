@@ -1,7 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // `npm run android:sync` sets this from the same setting the web build reads.
 const firebase = (process.env.VITE_BACKEND ?? '').trim().toLowerCase() === 'firebase';
+
+/** Plugins that start Firebase as they load, so they need the operator's google-services.json. */
+export const FIREBASE_ONLY_PLUGINS = ['@capacitor-firebase/authentication'];
+
+/** The dependencies with Android code; the CLI runs this file from the project's root. */
+export function androidPlugins(): string[] {
+  const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> };
+  return Object.keys(pkg.dependencies).filter((name) => {
+    const meta = JSON.parse(readFileSync(join('node_modules', name, 'package.json'), 'utf8')) as {
+      capacitor?: { android?: unknown };
+    };
+    return meta.capacitor?.android !== undefined;
+  });
+}
 
 const config: CapacitorConfig = {
   appId: 'co.kalupa.repartidores',
@@ -13,6 +29,8 @@ const config: CapacitorConfig = {
   android: {
     // Without it positions stop reaching the page about five minutes into a trip with the screen off.
     useLegacyBridge: true,
+    // The local backend's build has no Firebase project to start.
+    ...(firebase ? {} : { includePlugins: androidPlugins().filter((p) => !FIREBASE_ONLY_PLUGINS.includes(p)) }),
   },
   plugins: {
     // The local backend answers no cross-origin requests; native HTTP is not bound by that.
@@ -31,6 +49,11 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: 'ic_stat_launcher',
       iconColor: '#ff6a00',
+    },
+    // Only the SMS code request is native; the session lives in the Firebase JS SDK.
+    FirebaseAuthentication: {
+      skipNativeAuth: true,
+      providers: ['phone'],
     },
   },
 };

@@ -124,22 +124,18 @@ describe('Android sources', () => {
 });
 
 describe('Capacitor configuration', () => {
-  it('ships the web build and every native plugin the app depends on', async () => {
+  it('ships the web build with the native plugins; the local backend build leaves Firebase out', async () => {
     const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
       dependencies: Record<string, string>;
     };
-    const { default: config } = await import('../../capacitor.config');
+    const { default: config, androidPlugins } = await import('../../capacitor.config');
     expect(config).toMatchObject({ appId: 'co.kalupa.repartidores', appName: 'Kalupa repartidores', webDir: 'dist' });
     expect(pkg.dependencies['@capacitor/android']).toBe(pkg.dependencies['@capacitor/core']);
-    const nativePlugins = Object.keys(pkg.dependencies).filter((name) => {
-      const meta = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as {
-        capacitor?: { android?: unknown };
-      };
-      return meta.capacitor?.android !== undefined;
-    });
+    // The committed project is the local backend's; `npm test` syncs it so and compares.
     const settings = read('capacitor.settings.gradle');
-    for (const name of nativePlugins) {
-      expect(settings).toContain(`new File('../node_modules/${name}/android')`);
-    }
+    const included = (name: string) => settings.includes(`new File('../node_modules/${name}/android')`);
+    const plugins = androidPlugins();
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/geolocation', '@capacitor-firebase/authentication']));
+    expect(plugins.filter((p) => !included(p))).toEqual(['@capacitor-firebase/authentication']);
   });
 });
