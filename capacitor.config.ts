@@ -6,7 +6,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const firebase = (process.env.VITE_BACKEND ?? '').trim().toLowerCase() === 'firebase';
 
 /** Plugins that start Firebase as they load, so they need the operator's google-services.json. */
-export const FIREBASE_ONLY_PLUGINS = ['@capacitor-firebase/authentication'];
+export const FIREBASE_ONLY_PLUGINS = ['@capacitor-firebase/app-check', '@capacitor-firebase/authentication'];
 
 /** The dependencies with Android code; the CLI runs this file from the project's root. */
 export function androidPlugins(): string[] {

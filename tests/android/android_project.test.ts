@@ -136,6 +136,9 @@ describe('Capacitor configuration', () => {
     const included = (name: string) => settings.includes(`new File('../node_modules/${name}/android')`);
     const plugins = androidPlugins();
     expect(plugins).toEqual(expect.arrayContaining(['@capacitor/geolocation', '@capacitor-firebase/authentication']));
-    expect(plugins.filter((p) => !included(p))).toEqual(['@capacitor-firebase/authentication']);
+    expect(plugins.filter((p) => !included(p))).toEqual([
+      '@capacitor-firebase/app-check',
+      '@capacitor-firebase/authentication',
+    ]);
   });
 });
