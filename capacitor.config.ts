@@ -29,6 +29,8 @@ const config: CapacitorConfig = {
   android: {
     // Without it positions stop reaching the page about five minutes into a trip with the screen off.
     useLegacyBridge: true,
+    // Android 15 draws apps under the status bar; the page keeps out of it, over the brand colour.
+    adjustMarginsForEdgeToEdge: 'auto',
     // The local backend's build has no Firebase project to start.
     ...(firebase ? {} : { includePlugins: androidPlugins().filter((p) => !FIREBASE_ONLY_PLUGINS.includes(p)) }),
   },
