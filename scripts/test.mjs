@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole check: type check, lint, unit and integration tests, build, browser tests.
+// The whole check: type check, lint, unit and integration tests, build, Android sync, browser tests.
 // Ends with one summary line: "summary: N passed, N failed, N skipped".
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -132,6 +132,29 @@ const [typecheckOk, functionsTypecheckOk, lintOk, formatOk, appBuildOk, consoleB
   ]);
 
 const buildOk = appBuildOk && consoleBuildOk && firebaseBuildOk;
+// No Android SDK here: the sync is what can be run. The files it writes into the committed project
+// must come out as committed, or a plugin was added without syncing.
+const SYNCED_FILES = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
+let androidOk = false;
+if (appBuildOk) {
+  androidOk = await run('android sync', npx, ['cap', 'sync', 'android'], {
+    quiet: true,
+    env: { VITE_BACKEND: 'local' },
+  });
+  const inGit = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root, stdio: 'ignore' }).status === 0;
+  if (androidOk && inGit) {
+    const diff = spawnSync('git', ['diff', '--stat', '--exit-code', '--', ...SYNCED_FILES], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    if (diff.status !== 0) {
+      console.log(`[test] android sync: ${SYNCED_FILES.join(', ')} differ from the committed ones:\n${diff.stdout}`);
+      androidOk = false;
+    }
+  }
+} else {
+  console.log('[test] android sync: not run (build failed)');
+}
 const unitOk = await run(
   'unit and integration tests',
   npx,
@@ -187,6 +210,7 @@ const stepsFailed = [
   lintOk,
   formatOk,
   buildOk,
+  androidOk,
   unitOk,
   indexesOk,
   e2eOk,

@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { ReCaptchaEnterpriseProvider, ReCaptchaV3Provider, initializeAppCheck } from 'firebase/app-check';
 import { appCheckProvider, missingFirebaseSettings, type Settings } from '../../config/secrets';
 import { firebaseOptions } from './firebase_options';
+import { nativeAppCheckProvider } from './native_app_check';
 import type { Backend } from '../backend';
 import type { Device } from '../device/types';
 import { DocumentStore } from '../store/document_store';
@@ -28,9 +30,11 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
   const appCheck = appCheckProvider(settings);
   if (appCheck && !appChecked.has(app) && typeof window !== 'undefined') {
     initializeAppCheck(app, {
-      // A site key works only with the reCAPTCHA product it was created in.
-      provider:
-        appCheck.kind === 'recaptcha-enterprise'
+      // The setting turns App Check on; the phone proves itself with Play Integrity instead, and a
+      // site key works only with the reCAPTCHA product it was created in.
+      provider: Capacitor.isNativePlatform()
+        ? nativeAppCheckProvider()
+        : appCheck.kind === 'recaptcha-enterprise'
           ? new ReCaptchaEnterpriseProvider(appCheck.siteKey)
           : new ReCaptchaV3Provider(appCheck.siteKey),
       isTokenAutoRefreshEnabled: true,
