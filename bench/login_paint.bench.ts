@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import { DIST_DIR, signedInSession, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
 import { chromiumPath, launchBrowser, PHONE } from '../tests/e2e/support/browser';
-import { median } from './stats';
+import { median, NotMeasured, type Figures } from './stats';
 
 const RUNS = 5;
 const CPU_RATES = [4, 6] as const;
@@ -150,7 +150,7 @@ const LIGHTHOUSE_CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-async function lighthouse(url: string): Promise<Record<string, number | string>> {
+async function lighthouse(url: string): Promise<Figures> {
   const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'kalupa-lh-')), 'report.json');
   try {
     // Asynchronously: the app server answers from this very process, so a blocking call would
@@ -174,7 +174,7 @@ async function lighthouse(url: string): Promise<Record<string, number | string>>
       audits: Record<string, { numericValue?: number }>;
       runtimeError?: { code: string; message: string };
     };
-    if (report.runtimeError) return { 'Lighthouse mobile': `not scored: ${report.runtimeError.code}` };
+    if (report.runtimeError) return { 'Lighthouse mobile': new NotMeasured(`not scored: ${report.runtimeError.code}`) };
     const score = (k: string) => Math.round((report.categories[k]?.score ?? NaN) * 100);
     return {
       'Lighthouse mobile: performance': score('performance'),
@@ -185,7 +185,7 @@ async function lighthouse(url: string): Promise<Record<string, number | string>>
         report.audits['largest-contentful-paint']?.numericValue ?? NaN,
     };
   } catch (e) {
-    return { 'Lighthouse mobile': `not run: ${(e as Error).message.split('\n')[0]}` };
+    return { 'Lighthouse mobile': new NotMeasured(`not run: ${(e as Error).message.split('\n')[0]}`) };
   } finally {
     rmSync(path.dirname(out), { recursive: true, force: true });
   }
