@@ -16,6 +16,29 @@ const CHIA = { lat: 4.8619, lng: -74.0325 };
 const WAIT_MS = 20_000;
 const MB = 1024 * 1024;
 
+/**
+ * Taps "Rechazar" on the overlay of the offer `id` once it shows and resolves when the overlay is
+ * gone. A text, not a function: the runner's compiler would add helpers the page does not have.
+ */
+const DECLINE_WHEN_SHOWN = `(id) => new Promise((resolve, reject) => {
+  const limit = setTimeout(() => reject(new Error('no overlay for ' + id)), ${WAIT_MS});
+  let tapped = false;
+  const check = () => {
+    const overlay = document.querySelector('[data-offer="' + id + '"]');
+    if (!tapped && overlay) {
+      const button = [...overlay.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === 'Rechazar');
+      if (button) { tapped = true; button.click(); }
+    } else if (tapped && !overlay) {
+      observer.disconnect();
+      clearTimeout(limit);
+      resolve();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { childList: true, subtree: true });
+  check();
+})`;
+
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -23,7 +46,7 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-async function offerAndDecline(app: AppServer, page: Page, i: number): Promise<void> {
+export async function offerAndDecline(app: AppServer, page: Page, i: number): Promise<void> {
   const id = `heap-offer-${i}`;
   await app.backend.admin.writeDocument(`orders/${id}`, {
     isDelivery: true,
@@ -40,9 +63,9 @@ async function offerAndDecline(app: AppServer, page: Page, i: number): Promise<v
     deliveryLng: CHIA.lng + 0.002,
     createdAt: Timestamp.now(),
   });
-  const overlay = page.locator(`[data-offer="${id}"]`);
-  await overlay.getByRole('button', { name: 'Rechazar' }).click({ timeout: WAIT_MS });
-  await overlay.waitFor({ state: 'detached', timeout: WAIT_MS });
+  // Declined from inside the page: the harness's own locators would compile selectors and
+  // regular expressions in this very heap on every round.
+  await page.evaluate(DECLINE_WHEN_SHOWN, id);
   // A slow loop around the centre, a few metres a step, as a driver waiting in town.
   for (let k = 0; k < POSITIONS_PER_OFFER; k++) {
     const angle = ((i * POSITIONS_PER_OFFER + k) / 200) * 2 * Math.PI;
