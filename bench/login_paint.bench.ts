@@ -51,7 +51,7 @@ async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
  * A start where the driver taps "Iniciar sesión con Correo" in the frame after it first shows:
  * milliseconds from the page being asked for until the e-mail screen is drawn.
  */
-export async function firstTap(url: string, cpuRate: number): Promise<number> {
+async function firstTap(url: string, cpuRate: number): Promise<number> {
   return (await start(url, cpuRate, true)) as number;
 }
 

@@ -46,7 +46,7 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-export async function offerAndDecline(app: AppServer, page: Page, i: number): Promise<void> {
+async function offerAndDecline(app: AppServer, page: Page, i: number): Promise<void> {
   const id = `heap-offer-${i}`;
   await app.backend.admin.writeDocument(`orders/${id}`, {
     isDelivery: true,
