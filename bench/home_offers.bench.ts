@@ -1,36 +1,13 @@
 // How long a new offer takes from the platform's write to the overlay on the driver's screen, and
 // how long accepting takes from the tap to its message, in Chromium against the local backend.
-import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { DEMO_DRIVER } from '../server/seed';
-import { Timestamp } from '../src/platform/store/values';
-import { sessionStorageOf, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
-import { launchBrowser, newPhonePage, PHONE } from '../tests/e2e/support/browser';
+import type { AppServer } from '../tests/e2e/support/app_server';
+import { offer, openOnlineHome, WAIT_MS } from './driver_home';
 import { percentile, withGoal, type Figures } from './stats';
 
 const OFFERS = 30;
 const ACCEPTS = 15;
-const CHIA = { lat: 4.8619, lng: -74.0325 };
-const WAIT_MS = 20_000;
-
-function offer(app: AppServer, id: string, buyerName: string): Promise<void> {
-  return app.backend.admin.writeDocument(`orders/${id}`, {
-    isDelivery: true,
-    status: 'buscando_repartidor',
-    offeredDriverIds: [DEMO_DRIVER.uid],
-    businessName: 'Panadería La Esquina',
-    buyerName,
-    customerId: 'clienteBench1',
-    paymentMethod: 'efectivo',
-    deliveryFee: 7000,
-    pickupLat: CHIA.lat + 0.002,
-    pickupLng: CHIA.lng,
-    deliveryLat: CHIA.lat - 0.003,
-    deliveryLng: CHIA.lng + 0.002,
-    createdAt: Timestamp.now(),
-  });
-}
 
 /**
  * A page script that notes the time of the next tap and of the message bar showing `text`. A text,
@@ -94,18 +71,8 @@ async function measure(app: AppServer, page: Page, cpuRate: number): Promise<{ s
 }
 
 export async function run(): Promise<Figures> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
-  const app = await startAppServer();
-  const browser = await launchBrowser();
+  const { app, page, close } = await openOnlineHome();
   try {
-    await app.backend.admin.setPosition(DEMO_DRIVER.uid, CHIA.lat, CHIA.lng, 5);
-    const { page } = await newPhonePage(browser, PHONE, {
-      localStorage: await sessionStorageOf(app.backend, DEMO_DRIVER.email, app.backend.demoPassword),
-    });
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Conectar', exact: true }).click({ timeout: WAIT_MS });
-    await message(page, 'En línea en Chía').waitFor({ timeout: WAIT_MS });
-
     const figures: Figures = {};
     for (const rate of [1, 4]) {
       const { shown, accepted } = await measure(app, page, rate);
@@ -123,7 +90,6 @@ export async function run(): Promise<Figures> {
     }
     return figures;
   } finally {
-    await browser.close();
-    await app.stop();
+    await close();
   }
 }

@@ -1,19 +1,15 @@
 // What a long shift leaves in the page's memory: 500 offers shown and declined and 5,000 positions
 // from the simulated GPS, in Chromium against the local backend; the JS heap after garbage
 // collection once the first 125 offers have passed, and at the end.
-import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_DRIVER } from '../server/seed';
-import { Timestamp } from '../src/platform/store/values';
-import { sessionStorageOf, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
-import { launchBrowser, newPhonePage, PHONE } from '../tests/e2e/support/browser';
+import type { AppServer } from '../tests/e2e/support/app_server';
+import { CHIA, offer, openOnlineHome, WAIT_MS } from './driver_home';
 import { withGoal, type Figures } from './stats';
 
 const OFFERS = 500;
 const WARM_OFFERS = 125;
 const POSITIONS_PER_OFFER = 10;
-const CHIA = { lat: 4.8619, lng: -74.0325 };
-const WAIT_MS = 20_000;
 const MB = 1024 * 1024;
 
 /**
@@ -48,21 +44,7 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 
 async function offerAndDecline(app: AppServer, page: Page, i: number): Promise<void> {
   const id = `heap-offer-${i}`;
-  await app.backend.admin.writeDocument(`orders/${id}`, {
-    isDelivery: true,
-    status: 'buscando_repartidor',
-    offeredDriverIds: [DEMO_DRIVER.uid],
-    businessName: 'Panadería La Esquina',
-    buyerName: `Cliente ${i}`,
-    customerId: 'clienteBench1',
-    paymentMethod: 'efectivo',
-    deliveryFee: 7000,
-    pickupLat: CHIA.lat + 0.002,
-    pickupLng: CHIA.lng,
-    deliveryLat: CHIA.lat - 0.003,
-    deliveryLng: CHIA.lng + 0.002,
-    createdAt: Timestamp.now(),
-  });
+  await offer(app, id, `Cliente ${i}`);
   // Declined from inside the page: the harness's own locators would compile selectors and
   // regular expressions in this very heap on every round.
   await page.evaluate(DECLINE_WHEN_SHOWN, id);
@@ -79,17 +61,8 @@ async function offerAndDecline(app: AppServer, page: Page, i: number): Promise<v
 }
 
 export async function run(): Promise<Figures> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
-  const app = await startAppServer();
-  const browser = await launchBrowser();
+  const { app, page, close } = await openOnlineHome();
   try {
-    await app.backend.admin.setPosition(DEMO_DRIVER.uid, CHIA.lat, CHIA.lng, 5);
-    const { page } = await newPhonePage(browser, PHONE, {
-      localStorage: await sessionStorageOf(app.backend, DEMO_DRIVER.email, app.backend.demoPassword),
-    });
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Conectar', exact: true }).click({ timeout: WAIT_MS });
-    await page.getByRole('button', { name: 'En línea. Desconectarse' }).waitFor({ timeout: WAIT_MS });
     const cdp = await page.context().newCDPSession(page);
     const start = await heapAfterCollection(cdp);
     for (let i = 0; i < WARM_OFFERS; i++) await offerAndDecline(app, page, i);
@@ -105,7 +78,6 @@ export async function run(): Promise<Figures> {
       'JS heap growth per offer after the first 125 (kB)': (end - warm) / later / 1024,
     };
   } finally {
-    await browser.close();
-    await app.stop();
+    await close();
   }
 }
