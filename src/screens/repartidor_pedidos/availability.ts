@@ -91,6 +91,7 @@ export function _onLocationChanged(s: State): void {
   if (!s.mounted) return;
   const controller = s._locationController;
   if (controller.lastPosition) s._maybeAutoConfirmPickupByGps(controller.lastPosition);
+  if (s._fotosPendientes.size > 0) void s._pedirFotosPendientes();
   if (controller.statusText !== s._estadoGpsMostrado) {
     s.setState(() => (s._estadoGpsMostrado = controller.statusText));
   }

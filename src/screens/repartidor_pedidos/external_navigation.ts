@@ -33,6 +33,8 @@ export interface ExternalNavigationState {
   readonly _locationController?: DriverLocationController | null;
   readonly _preferences: Preferences;
   readonly _externalNavigation: ExternalNavigationService;
+  /** True while the in-app navigation this state opened is on screen. */
+  _navegacionAbierta?: boolean;
 }
 
 const NAV_APPS: readonly string[] = ['app', 'waze', 'maps'];
@@ -129,5 +131,11 @@ export async function _abrirNavegacionInterna(state: ExternalNavigationState, or
     posicionInicial: controller?.lastPosition ?? null,
     locationController: controller,
   });
-  if (page) await state.context.pushPage(page);
+  if (!page) return;
+  state._navegacionAbierta = true;
+  try {
+    await state.context.pushPage(page);
+  } finally {
+    state._navegacionAbierta = false;
+  }
 }

@@ -275,14 +275,50 @@ describe('pickup by GPS', () => {
     expect(rig.messages).toEqual([Mensajes.recogidaGps]);
   });
 
-  it('covered by another screen the home leaves the pickup alone, and scans as soon as it is back', async () => {
+  it('a driver standing still inside 120 m is tested again as soon as the 20 s window ends', async () => {
     rig = await withOwnOrder('aceptado', { customerId: '' });
+    await arriveAt(rig, 400);
+    await rig.advance(5_000);
+    // The last position the phone sends: nothing more comes while the driver waits at the counter.
+    await arriveAt(rig, 60);
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+    await rig.advance(14_000);
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+    await rig.advance(1_000);
+    expect((await rig.read('orders/o1')).status).toBe('en_camino');
+    expect(rig.messages).toEqual([Mensajes.recogidaGps]);
+  });
+
+  it('under the chat the pickup is confirmed, and the photo is asked once the home shows again', async () => {
+    rig = await withOwnOrder('aceptado');
+    rig.context.answer(PICKUP_PHOTO_DIALOG_ID, true);
+    rig.device.imagePicker.queue.push(FakeImagePicker.image(new Uint8Array(512)));
     rig.context.setCurrent(false);
     await arriveAt(rig, 100);
-    expect((await rig.read('orders/o1')).status).toBe('aceptado');
-    rig.context.setCurrent(true);
-    await arriveAt(rig, -100);
     expect((await rig.read('orders/o1')).status).toBe('en_camino');
+    expect(rig.context.modalsShown).toEqual([]);
+    expect(rig.messages).toEqual([]);
+    rig.context.setCurrent(true);
+    await rig.settle();
+    expect(rig.context.modalsShown.map((m) => m.id)).toEqual([PICKUP_PHOTO_DIALOG_ID]);
+    expect(rig.messages).toEqual([Mensajes.recogidaGps, Mensajes.fotoEnviada]);
+    expect(uploads).toEqual([[CUSTOMER, 512, 'o1']]);
+  });
+
+  it('while its navigation is open the home leaves the pickup to it, and never asks a second photo', async () => {
+    rig = await withOwnOrder('aceptado');
+    const opening = rig.state._abrirNavegacionInterna(rig.state._pedidosActivos[0]);
+    await rig.settle();
+    await arriveAt(rig, 100);
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+    // The navigation confirmed it and asked for the photo; the feed has not caught up yet.
+    await rig.state._ordersService.confirmarRecogida('o1', { viaGps: true });
+    rig.state._pickupPhotos.claim('o1');
+    rig.context.pop();
+    await opening;
+    await rig.advance(20_000);
+    await arriveAt(rig, -100);
+    expect(rig.context.modalsShown.filter((m) => m.id === PICKUP_PHOTO_DIALOG_ID)).toEqual([]);
   });
 
   it('a pickup known only by its address is never confirmed by GPS', async () => {
