@@ -34,6 +34,14 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
   }, [navigator, message]);
 }
 
+/**
+ * The field a dialog marks with `data-autofocus` gets the focus once the modal is up (so the
+ * phone's keyboard comes up): React's own autoFocus runs while Ionic still keeps the modal hidden.
+ */
+function focusOnOpen(modal: HTMLElement): void {
+  modal.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+}
+
 /** The message bar and the open dialogs and sheets of the whole application. */
 export default function ShellOverlayViews({ navigator }: { navigator: ShellNavigator }) {
   useSyncExternalStore(
@@ -51,6 +59,7 @@ export default function ShellOverlayViews({ navigator }: { navigator: ShellNavig
           className={m.kind === 'sheet' ? 'kalupa-sheet' : 'kalupa-dialog'}
           backdropDismiss={m.spec.dismissible !== false}
           {...(m.kind === 'sheet' ? { initialBreakpoint: 1, breakpoints: [0, 1] } : {})}
+          onDidPresent={(e) => focusOnOpen(e.currentTarget as HTMLElement)}
           onDidDismiss={() => m.close(undefined)}
         >
           <div className="kalupa-modal-body">{m.spec.render(m.close)}</div>
