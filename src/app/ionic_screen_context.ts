@@ -1,6 +1,7 @@
 import { getBackend, hasBackend } from '../platform/backend';
 import type { AppLifecycleState, Haptics } from '../platform/device/types';
 import type {
+  MessageTone,
   ModalSpec,
   PageSpec,
   PageTransition,
@@ -41,6 +42,18 @@ export function connectShellSignals(navigator: ShellNavigator): () => void {
     stops.push(() => window.removeEventListener('resize', resized));
   }
   return () => stops.forEach((stop) => stop());
+}
+
+/**
+ * What a message bar sits above: the bottom panel or sheet that the page on top marks, so the bar
+ * never covers its buttons. None on a page without one.
+ */
+export function messageAnchor(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-message-anchor]')) {
+    if (el.closest('.ion-page-hidden') === null && el.getClientRects().length > 0) return el;
+  }
+  return undefined;
 }
 
 /** One page's window on the Ionic shell. */
@@ -86,8 +99,8 @@ export class IonicScreenContext implements ScreenContext {
     return this.navigator.openModal('sheet', sheet);
   }
 
-  showMessage(text: string): void {
-    this.navigator.showMessage(text);
+  showMessage(text: string, tone?: MessageTone): void {
+    this.navigator.showMessage(text, tone);
   }
 
   isCurrentRoute(): boolean {

@@ -2,7 +2,7 @@ import type { AnimationBuilder } from '@ionic/core/components';
 import type { UseIonRouterResult } from '@ionic/react';
 import { ChangeNotifier } from '../controllers/change_notifier';
 import type { AppLifecycleState } from '../platform/device/types';
-import type { ModalSpec, PageSpec, PageTransition, ScreenObserver } from '../screen_frame/screen_context';
+import type { MessageTone, ModalSpec, PageSpec, PageTransition, ScreenObserver } from '../screen_frame/screen_context';
 import { AppMotion } from '../utils/app_motion';
 
 export const HOME_KEY = 'home';
@@ -30,6 +30,7 @@ export interface OpenModal {
 export interface ShellMessage {
   readonly key: number;
   readonly text: string;
+  readonly tone?: MessageTone;
   readonly shownAt: number;
 }
 
@@ -238,9 +239,9 @@ export class ShellNavigator extends ChangeNotifier {
     this.pages.delete(key);
   }
 
-  showMessage(text: string): void {
+  showMessage(text: string, tone?: MessageTone): void {
     this.overlaysUsed = true;
-    this.message = { key: this.nextOverlayKey++, text, shownAt: this.now() };
+    this.message = { key: this.nextOverlayKey++, text, ...(tone ? { tone } : {}), shownAt: this.now() };
     this.notifyListeners();
   }
 

@@ -2,6 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonModal } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { messageAnchor } from './ionic_screen_context';
 import { MESSAGE_DURATION_MS, type ShellMessage, type ShellNavigator } from './shell_navigator';
 
 /**
@@ -16,7 +17,13 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
     let replaced = false;
     let toast: HTMLIonToastElement | null = null;
     void toastController
-      .create({ message: message.text, duration: MESSAGE_DURATION_MS, position: 'bottom' })
+      .create({
+        message: message.text,
+        duration: MESSAGE_DURATION_MS,
+        position: 'bottom',
+        positionAnchor: messageAnchor(),
+        ...(message.tone ? { cssClass: `kalupa-toast--${message.tone}` } : {}),
+      })
       .then((created) => {
         if (replaced) {
           created.remove();

@@ -159,7 +159,7 @@ function NavegacionRutaBody({ args, deps }: { args: NavegacionRutaArgs; deps?: N
           <IonIcon icon={locate} aria-hidden="true" />
         </button>
       </div>
-      <div className="nav-panel" ref={panelRef}>
+      <div className="nav-panel" ref={panelRef} data-message-anchor="">
         {_buildPanelInferior(s)}
       </div>
     </div>

@@ -11,6 +11,7 @@ import type { ImagePicker, Position } from '../../platform/device/types';
 import type { CameraMoveReason, LatLng, MapController, MapMarker, MapPolyline } from '../../platform/maps/types';
 import type { FileStorage } from '../../platform/storage/types';
 import type { DocumentStore } from '../../platform/store/document_store';
+import type { MessageTone } from '../../screen_frame/screen_context';
 import { ScreenState } from '../../screen_frame/screen_state';
 import { DriverSettlementService } from '../../services/driver_settlement_service';
 import { RepartidorOrdersService } from '../../services/repartidor_orders_service';
@@ -241,12 +242,12 @@ export class _NavegacionRutaScreenState extends ScreenState implements PickupPho
     );
   }
 
-  photoMessage(text: string): void {
-    this._mensaje(text);
+  photoMessage(text: string, tone?: MessageTone): void {
+    this._mensaje(text, tone);
   }
 
   /** A message bar, only while this screen is showing. */
-  _mensaje(text: string): void {
-    if (this.mounted) this.context.showMessage(text);
+  _mensaje(text: string, tone?: MessageTone): void {
+    if (this.mounted) this.context.showMessage(text, tone);
   }
 }

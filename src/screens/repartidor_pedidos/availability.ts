@@ -68,7 +68,7 @@ async function adoptar(s: State, target: boolean): Promise<void> {
     await s._locationController.start();
     if (!s.mounted) return;
     s._expandPedidosSheet();
-    s._mostrarSnackSeguro(MSG_EN_LINEA);
+    s._mostrarSnackSeguro(MSG_EN_LINEA, 'success');
   } else {
     if (!s._tienePedidosActivosPropios) {
       s._locationController.pause();

@@ -180,6 +180,23 @@ async function withOwnOrder(status: string, extra: Record<string, unknown> = {})
   return r;
 }
 
+describe('message bar colours', () => {
+  it('a wrong code is red, the photo sent is green, the rest the standard bar', async () => {
+    rig = await withOwnOrder('aceptado');
+    rig.context.answer(PICKUP_CODE_DIALOG_ID, (n: number) => (n === 1 ? '9999' : '0042'));
+    rig.context.answer(PICKUP_PHOTO_DIALOG_ID, true).answer(NAVIGATION_CHOOSER_ID, undefined);
+    rig.device.imagePicker.queue.push(FakeImagePicker.image());
+    await rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    await rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    const bars = rig.messages.map((text, i) => [text, rig.context.messageTones[i]]);
+    expect(bars).toEqual([
+      ['Código incorrecto. Pídelo al negocio.', 'error'],
+      ['Recogida confirmada. Ahora toma la foto del pedido.', undefined],
+      ['Foto enviada al cliente por el chat.', 'success'],
+    ]);
+  });
+});
+
 describe('pickup by code, from the card to the chooser', () => {
   it('the right code confirms, asks for the photo, sends it, then offers navigation', async () => {
     rig = await withOwnOrder('aceptado');

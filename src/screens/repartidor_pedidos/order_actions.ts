@@ -161,7 +161,7 @@ export async function _marcarEnCamino(s: State, order: PedidoDisponible): Promis
   }
   const r = outcome.value;
   if (r.codigoInvalido) {
-    s._mostrarSnackSeguro(Mensajes.codigoIncorrecto);
+    s._mostrarSnackSeguro(Mensajes.codigoIncorrecto, 'error');
   } else if (r.confirmado) {
     s._recogidasConfirmadas.add(order.orderId);
     s._mostrarSnackSeguro(Mensajes.recogida);

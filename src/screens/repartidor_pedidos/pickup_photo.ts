@@ -3,7 +3,7 @@
 
 import type { PedidoDisponible } from '../../models/pedido_disponible';
 import type { ImagePicker } from '../../platform/device/types';
-import type { ScreenContext } from '../../screen_frame/screen_context';
+import type { MessageTone, ScreenContext } from '../../screen_frame/screen_context';
 import { pickupPhotoDialog } from './pickup_dialogs';
 import { errorText, within } from './write_outcome';
 
@@ -50,8 +50,7 @@ export interface PickupPhotoHost {
   readonly imagePicker: ImagePicker;
   readonly pickupPhotos: PickupPhotoRequests;
   createPhotoUploader(): PickupPhotoUploader;
-  /** A message bar; `success` for the green one. */
-  photoMessage(text: string, tone?: 'success'): void;
+  photoMessage(text: string, tone?: MessageTone): void;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The orders home screen's state: its fields, its start and end, and one-line delegations to the
 // modules beside this file, each of which says which fields it writes.
 
+import type { MessageTone } from '../../screen_frame/screen_context';
 import { ScreenState } from '../../screen_frame/screen_state';
 import { DriverLocationController } from '../../controllers/driver_location_controller';
 import { DriverMapOverlays } from '../../controllers/driver_map_overlays';
@@ -345,8 +346,8 @@ export class _RepartidorPedidosScreenState
   get _routeActiva(): boolean {
     return this.mounted && this.context.isCurrentRoute();
   }
-  _mostrarSnackSeguro(text: string): void {
-    if (this._routeActiva) this.context.showMessage(text);
+  _mostrarSnackSeguro(text: string, tone?: MessageTone): void {
+    if (this._routeActiva) this.context.showMessage(text, tone);
   }
   // What the pickup photo flow asks of the screen.
   get imagePicker(): ImagePicker {
@@ -358,8 +359,8 @@ export class _RepartidorPedidosScreenState
   createPhotoUploader(): PickupPhotoUploader {
     return actions.photoUploader(this);
   }
-  photoMessage(text: string): void {
-    this._mostrarSnackSeguro(text);
+  photoMessage(text: string, tone?: MessageTone): void {
+    this._mostrarSnackSeguro(text, tone);
   }
   get _preferences(): Preferences {
     return this._device.preferences;
