@@ -61,6 +61,8 @@ export interface ScreenContext {
   showMessage(text: string, tone?: MessageTone): void;
   /** True while this screen's page is the top of the stack. */
   isCurrentRoute(): boolean;
+  /** True while a dialog or bottom sheet is open over the pages. */
+  readonly modalOpen: boolean;
   /** False once the shell has taken this screen's page down. */
   readonly mounted: boolean;
   /** Whether the application is in the foreground ('resumed') or not. */

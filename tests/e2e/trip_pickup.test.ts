@@ -62,8 +62,10 @@ describe('the trip on its normal path', () => {
           pickupConfirmedVia: 'gps',
         });
         expect(await legendActive(page)).toBe('Hacia entrega');
+        await page.waitForTimeout(600);
         await saveScreenshot(page, 'trip_foto_del_pedido_360x740');
         await page.setViewportSize(PHONE);
+        await page.waitForTimeout(600);
         await saveScreenshot(page, 'trip_foto_del_pedido_390x844');
         await page.setViewportSize(SMALL_PHONE);
 
@@ -85,16 +87,16 @@ describe('the trip on its normal path', () => {
         // Back on the home nothing asks again; the header's route reopens the trip on the delivery leg.
         await screen(page, NAV).getByRole('button', { name: 'Atrás' }).click();
         await visible(page, HOME);
-        await screen(page, HOME).getByRole('button', { name: "Navegación del pedido en curso" }).click();
+        await screen(page, HOME).getByRole('button', { name: 'Navegación del pedido en curso' }).click();
         const chooser = page.locator('.kalupa-nav-chooser').filter({ visible: true });
         await expect.poll(() => chooser.isVisible(), { timeout: 10_000 }).toBe(true);
         await chooser.getByRole('button', { name: 'Navegación en app' }).click();
         await visible(page, NAV);
         await expect.poll(() => legendActive(page)).toBe('Hacia entrega');
         expect(await screen(page, NAV).getByRole('button', { name: 'Ya llegué al punto de entrega' }).count()).toBe(1);
-        expect(
-          await screen(page, NAV).getByRole('button', { name: 'Marcar pedido como entregado' }).isDisabled(),
-        ).toBe(false);
+        expect(await screen(page, NAV).getByRole('button', { name: 'Marcar pedido como entregado' }).isDisabled()).toBe(
+          false,
+        );
         expect(await photoDialog(page).count()).toBe(0);
         expect(app.errors).toEqual([]);
       });
@@ -118,6 +120,16 @@ describe('the trip on its normal path', () => {
         await visible(page, HOME);
         const card = screen(page, HOME).locator(`[data-pedido="${orderId}"]`);
         await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
+        // The device's back closes the chooser and stays on the home.
+        await screen(page, HOME).getByRole('button', { name: 'Navegación del pedido en curso' }).click();
+        const chooser = page.locator('.kalupa-nav-chooser').filter({ visible: true });
+        await expect.poll(() => chooser.isVisible(), { timeout: 10_000 }).toBe(true);
+        await page.goBack();
+        await expect.poll(() => chooser.count(), { timeout: 5000 }).toBe(0);
+        await page.waitForTimeout(600);
+        expect(await screen(page, HOME).count()).toBeGreaterThan(0);
+        expect(await card.isVisible()).toBe(true);
+
         await card.getByRole('button', { name: /Confirmar recogida/ }).click();
         const code = page.getByRole('textbox', { name: 'Código de recogida' });
         await expect.poll(() => code.evaluate((el) => el === document.activeElement), { timeout: 5000 }).toBe(true);
@@ -129,6 +141,7 @@ describe('the trip on its normal path', () => {
         expect(await bar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe(
           '#dc2626',
         );
+        await page.waitForTimeout(600);
         await saveScreenshot(page, 'trip_codigo_incorrecto_360x740');
         expect((await backend.admin.getDocument(`orders/${orderId}`))?.status).toBe('aceptado');
         expect(app.errors).toEqual([]);

@@ -214,6 +214,11 @@ export class RecordingContext implements ScreenContext {
     this.messageTones.push(tone);
   }
 
+  /** A modal waiting for `closeModal`; scripted ones close at once. */
+  get modalOpen(): boolean {
+    return this.pendingModals.size > 0;
+  }
+
   /** True while nothing has been pushed above the screen under test and no test covered it. */
   isCurrentRoute(): boolean {
     return this.stack.length === 1 && !this.coveredByTest;

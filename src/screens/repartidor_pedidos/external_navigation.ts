@@ -40,9 +40,9 @@ export interface ExternalNavigationState {
 const NAV_APPS: readonly string[] = ['app', 'waze', 'maps'];
 const IN_PROGRESS: readonly string[] = [OrderStatus.aceptado, OrderStatus.repartidorAsignado, OrderStatus.enCamino];
 
-/** Messages only while the home screen is the top page. */
+/** Messages only while the home screen is the top page, with no dialog or sheet over it. */
 function mensaje(state: ExternalNavigationState, text: string): void {
-  if (state.mounted && state.context.isCurrentRoute()) state.context.showMessage(text);
+  if (state.mounted && state.context.isCurrentRoute() && !state.context.modalOpen) state.context.showMessage(text);
 }
 
 export async function _cargarPreferenciaNavegacion(state: ExternalNavigationState): Promise<void> {

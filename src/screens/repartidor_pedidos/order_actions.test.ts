@@ -100,8 +100,7 @@ describe('delivery without signal', () => {
   it('is recorded at once, leaves the sheet, and is counted once when the signal returns', async () => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('en_camino', { deliveryFee: 7000 }));
-    // Back from the navigation the order in progress opened.
-    rig.context.pop();
+    await declineChooser(rig);
     expect(rig.state._pedidosActivos).toHaveLength(1);
     rig.engine.offline = true;
     rig.connection.set('disconnected');
@@ -127,7 +126,7 @@ describe('delivery without signal', () => {
   ])('online, paid %s: %s', async (paymentMethod, message) => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('en_camino', { paymentMethod }));
-    rig.context.pop();
+    await declineChooser(rig);
     await rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
     expect(rig.messages.at(-1)).toBe(message);
     expect(await rig.read('orders/o1')).toMatchObject({
@@ -139,7 +138,7 @@ describe('delivery without signal', () => {
   it('a refused delivery says so and keeps the order', async () => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('en_camino'));
-    rig.context.pop();
+    await declineChooser(rig);
     vi.spyOn(rig.state._ordersService, 'marcarEntregado').mockRejectedValue(new StoreError('permission-denied', 'no'));
     await rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
     expect(rig.messages.at(-1)).toBe(`${Mensajes.entregaFallo}no`);
@@ -174,11 +173,33 @@ async function withOwnOrder(status: string, extra: Record<string, unknown> = {})
     deps: { createPhotoUploader: () => ({ uploadPickupOrderPhoto: (c, b, o) => upload(c, b, o) }) },
   });
   await r.putOrder('o1', ownFields(status, extra));
-  if (r.context.modalsShown.some((m) => m.id === NAVIGATION_CHOOSER_ID)) r.context.closeModal(NAVIGATION_CHOOSER_ID);
-  await r.settle();
-  r.context.modalsShown.length = 0;
+  await declineChooser(r);
   return r;
 }
+
+/** Cancels the chooser the feed opened for an order in progress, and forgets it was shown. */
+async function declineChooser(r: HomeRig): Promise<void> {
+  if (r.context.modalOpen) r.context.closeModal(NAVIGATION_CHOOSER_ID);
+  await r.settle();
+  r.context.modalsShown.length = 0;
+}
+
+describe('an open dialog holds the screen', () => {
+  it('over the pickup code dialog no chooser opens and no message bar shows', async () => {
+    rig = await withOwnOrder('aceptado');
+    const asking = rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    await rig.settle();
+    expect(rig.state._routeActiva).toBe(false);
+    // A second order in progress arrives, and the header's route is asked for meanwhile.
+    await rig.putOrder('o2', ownFields('aceptado', { createdAt: Timestamp.now() }));
+    await rig.state._abrirSelectorNavegacionManual();
+    expect(rig.context.modalsShown.map((m) => m.id)).toEqual([PICKUP_CODE_DIALOG_ID]);
+    expect(rig.messages).toEqual([]);
+    rig.context.closeModal(PICKUP_CODE_DIALOG_ID);
+    await asking;
+    expect(rig.state._routeActiva).toBe(true);
+  });
+});
 
 describe('message bar colours', () => {
   it('a wrong code is red, the photo sent is green, the rest the standard bar', async () => {
@@ -383,6 +404,7 @@ describe('the conversation with the customer', () => {
   it('a new one is created with exactly its fields', async () => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('aceptado', { buyerName: '  ' }));
+    await declineChooser(rig);
     await rig.state._abrirChatDirectoConCliente(await rig.record('o1'));
     const doc = await rig.read(conversation);
     expect(Object.keys(doc).sort()).toEqual(

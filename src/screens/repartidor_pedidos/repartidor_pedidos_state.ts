@@ -343,8 +343,9 @@ export class _RepartidorPedidosScreenState
   }
 
   // Small pieces the modules share.
+  /** The home is what the driver sees: its page on top and no dialog or sheet over it. */
   get _routeActiva(): boolean {
-    return this.mounted && this.context.isCurrentRoute();
+    return this.mounted && this.context.isCurrentRoute() && !this.context.modalOpen;
   }
   _mostrarSnackSeguro(text: string, tone?: MessageTone): void {
     if (this._routeActiva) this.context.showMessage(text, tone);
