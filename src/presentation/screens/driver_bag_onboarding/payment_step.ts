@@ -18,7 +18,23 @@ export async function _startBagPayment(state: _DriverBagOnboardingScreenState): 
   if (!canStartPayment(state)) return;
   const priceCop = state.config.priceCop;
   await state._runAction(PaymentTexts.failurePrefix, async () => {
-    await state.payUseCase.call(priceCop, state._uid());
+    try {
+      await state.payUseCase.call(priceCop, state._uid());
+    } catch (e) {
+      // The checkout signs only today's price: a price changed since the page opened fails every
+      // attempt, so the next one starts from the price as it stands, shown on the page.
+      await _releerConfiguracion(state);
+      throw e;
+    }
     return PaymentTexts.opened;
   });
+}
+
+async function _releerConfiguracion(state: _DriverBagOnboardingScreenState): Promise<void> {
+  try {
+    const config = await state.configUseCase.fetchOnce();
+    if (state.mounted) state.setState(() => (state.config = config));
+  } catch {
+    // Unreadable now: the page keeps the price it shows.
+  }
 }
