@@ -149,7 +149,9 @@ describe('the onboarding wizard in the browser', () => {
         await saveScreenshot(page, 'klp_3_pago');
         const opened = context.waitForEvent('page');
         await current(page).getByRole('button', { name: 'Pagar maleta KLP' }).click();
+        // The window opens on the tap and goes to the checkout once the link is signed.
         const checkout = await opened;
+        await checkout.waitForURL(/\/p\/\?/);
         await checkout.waitForLoadState();
         const link = new URL(checkout.url());
         expect(link.pathname).toBe('/p/');

@@ -168,6 +168,21 @@ describe('payment', () => {
     expect(r.state.currentStep).toBe(3);
   });
 
+  it('a window the browser blocked: says so and offers the signed link; a new attempt takes it away', async () => {
+    const r = await started({ registration: atPayment });
+    Object.assign(r.urlLauncher, { openPendingWindow: () => null });
+    await _startBagPayment(r.state);
+    expect(r.context.lastMessage).toBe(
+      'Error al iniciar pago: El navegador bloqueó la ventana del pago. Toca «Abrir página de pago».',
+    );
+    expect(r.state.checkoutLink).toContain('amount-in-cents=8500000&reference=BAG-driver1-');
+    expect(r.urlLauncher.launched).toEqual([]);
+    Object.assign(r.urlLauncher, { openPendingWindow: undefined });
+    await _startBagPayment(r.state);
+    expect(r.state.checkoutLink).toBeNull();
+    expect(r.context.lastMessage).toBe(PaymentTexts.opened);
+  });
+
   it('a price changed while the page was open: the failed attempt shows the new price and the next one pays it', async () => {
     const r = await started({ registration: atPayment });
     await r.store.doc('settings/driver_bag').set({ priceCop: 90000 }, { merge: true });
