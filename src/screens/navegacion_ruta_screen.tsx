@@ -133,6 +133,7 @@ function NavegacionRutaBody({ args, deps }: { args: NavegacionRutaArgs; deps?: N
           circles={[]}
           insets={insets}
           myLocationEnabled
+          compass
           myLocation={p ? { latitude: p.latitude, longitude: p.longitude } : null}
           onMapCreated={(c) => s._onMapCreated(c)}
           onCameraMoveStarted={(reason) => s._onCameraMoveStarted(reason)}

@@ -120,6 +120,14 @@ describe('the trip on its normal path', () => {
         await visible(page, HOME);
         const card = screen(page, HOME).locator(`[data-pedido="${orderId}"]`);
         await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
+        // The home map has its zoom buttons, below the header; the navigation's map has none.
+        for (const name of ['Acercar', 'Alejar']) {
+          expect(await screen(page, HOME).getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+        }
+        expect(await page.locator('[data-screen="NavegacionRutaScreen"] .leaflet-control-zoom').count()).toBe(0);
+        await page.waitForTimeout(800);
+        await saveScreenshot(page, 'trip_home_en_curso_360x740');
+
         // The device's back closes the chooser and stays on the home.
         await screen(page, HOME).getByRole('button', { name: 'Navegación del pedido en curso' }).click();
         const chooser = page.locator('.kalupa-nav-chooser').filter({ visible: true });
