@@ -128,6 +128,8 @@ export async function _autoConfirmarRecogidaGps(s: State): Promise<void> {
   if (!s.mounted) return;
   if (!confirmado) {
     s._autoRecogidaEnCurso = false;
+    // Tried again once the window ends, also for a driver who stands still at the counter.
+    programarPrueba(s, s._now());
     return;
   }
   s.setState(() => {

@@ -308,7 +308,8 @@ describe('pickup by GPS', () => {
     expect(confirm).not.toHaveBeenCalled();
     await rig.engine.answerHeld();
     rig.connection.set('connected');
-    await arriveAt(rig, -100);
+    // Without signal the scans went on every 20 s: the next one confirms, position or not.
+    await rig.advance(20_000);
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(rig.messages).toEqual([Mensajes.recogidaGps]);
   });
@@ -325,6 +326,17 @@ describe('pickup by GPS', () => {
     await rig.advance(1_000);
     expect((await rig.read('orders/o1')).status).toBe('en_camino');
     expect(rig.messages).toEqual([Mensajes.recogidaGps]);
+  });
+
+  it('a failed confirmation is tried again 20 s on, with no further position', async () => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    const confirm = vi.spyOn(rig.state._ordersService, 'confirmarRecogida');
+    confirm.mockRejectedValueOnce(new StoreError('unavailable', 'offline'));
+    await arriveAt(rig, 60);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    await rig.advance(20_000);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect((await rig.read('orders/o1')).status).toBe('en_camino');
   });
 
   it('under the chat the pickup is confirmed, and the photo is asked once the home shows again', async () => {

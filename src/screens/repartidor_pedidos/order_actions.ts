@@ -181,7 +181,7 @@ export function _maybeAutoConfirmPickupByGps(s: State, position: Position): void
   const last = s._ultimoChequeoGps;
   if (last !== null && now.getTime() - last.getTime() < GPS_SCAN_INTERVAL_MS) {
     // A phone standing still sends nothing more: the latest position is tested once the window ends.
-    programarChequeoGps(s, last.getTime() + GPS_SCAN_INTERVAL_MS - now.getTime());
+    programarChequeoGps(s);
     return;
   }
   s._ultimoChequeoGps = now;
@@ -196,8 +196,11 @@ export function _maybeAutoConfirmPickupByGps(s: State, position: Position): void
   }
 }
 
-function programarChequeoGps(s: State, delayMs: number): void {
-  if (s._chequeoGpsTimer !== null) return;
+/** A scan of the latest position once the window of the last scan ends. */
+function programarChequeoGps(s: State): void {
+  const last = s._ultimoChequeoGps;
+  if (s._chequeoGpsTimer !== null || last === null) return;
+  const delayMs = Math.max(0, last.getTime() + GPS_SCAN_INTERVAL_MS - s._clock().getTime());
   s._chequeoGpsTimer = setTimeout(() => {
     s._chequeoGpsTimer = null;
     const latest = s._locationController.lastPosition;
@@ -209,6 +212,7 @@ export async function _autoConfirmPickupGps(s: State, order: PedidoDisponible): 
   // Without signal each scan would queue one more pickup write; a scan with signal tries again.
   if (offline(s)) {
     s._recogidasConfirmadas.delete(order.orderId);
+    programarChequeoGps(s);
     return;
   }
   const outcome = await within(s._ordersService.confirmarRecogida(order.orderId, { viaGps: true }));
@@ -218,8 +222,9 @@ export async function _autoConfirmPickupGps(s: State, order: PedidoDisponible): 
     await _pedirFotosPendientes(s);
     return;
   }
-  // A later scan, 20 s on at the earliest, tries again.
+  // A later scan, 20 s on at the earliest, tries again, also for a driver standing still.
   s._recogidasConfirmadas.delete(order.orderId);
+  programarChequeoGps(s);
 }
 
 /**
