@@ -21,7 +21,8 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
         message: message.text,
         duration: MESSAGE_DURATION_MS,
         position: 'bottom',
-        positionAnchor: messageAnchor(),
+        // Over a dialog the panel is out of reach anyway, and the bar must not cover the dialog.
+        positionAnchor: navigator.modals.length > 0 ? undefined : messageAnchor(),
         ...(message.tone ? { cssClass: `kalupa-toast--${message.tone}` } : {}),
       })
       .then((created) => {
