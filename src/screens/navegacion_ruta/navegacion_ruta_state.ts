@@ -13,9 +13,9 @@ import type { FileStorage } from '../../platform/storage/types';
 import type { DocumentStore } from '../../platform/store/document_store';
 import type { MessageTone } from '../../screen_frame/screen_context';
 import { ScreenState } from '../../screen_frame/screen_state';
-import { DriverSettlementService } from '../../services/driver_settlement_service';
 import { RepartidorOrdersService } from '../../services/repartidor_orders_service';
 import {
+  photoUploaderOf,
   PickupPhotoRequests,
   type PickupPhotoHost,
   type PickupPhotoUploader,
@@ -236,10 +236,7 @@ export class _NavegacionRutaScreenState extends ScreenState implements PickupPho
   }
 
   createPhotoUploader(): PickupPhotoUploader {
-    return (
-      this._createPhotoUploader?.() ??
-      new DriverSettlementService({ store: this._store, auth: this._auth, storage: this._storage })
-    );
+    return photoUploaderOf(this._createPhotoUploader, { store: this._store, auth: this._auth, storage: this._storage });
   }
 
   photoMessage(text: string, tone?: MessageTone): void {

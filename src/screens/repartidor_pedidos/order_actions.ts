@@ -18,11 +18,10 @@ import type { Position } from '../../platform/device/types';
 import { serverTimestamp } from '../../platform/store/values';
 import { PageNames, type ConversationChatArgs, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
 import { pushRoute, Routes } from '../../screen_frame/route_table';
-import { DriverSettlementService } from '../../services/driver_settlement_service';
 import { isUnreachable } from '../../services/repartidor_orders_service';
 import { openPage } from './pages';
 import { pickupCodeDialog } from './pickup_dialogs';
-import { MensajesFoto, pedirFotoPedidoRecogido, type PickupPhotoUploader } from './pickup_photo';
+import { MensajesFoto, pedirFotoPedidoRecogido, photoUploaderOf, type PickupPhotoUploader } from './pickup_photo';
 import type { _RepartidorPedidosScreenState as State } from './repartidor_pedidos_state';
 import { errorText, within, type Outcome } from './write_outcome';
 
@@ -253,9 +252,7 @@ export function _pedirFotoPedidoRecogido(s: State, order: PedidoDisponible): Pro
 }
 
 export function photoUploader(s: State): PickupPhotoUploader {
-  return (
-    s._createPhotoUploader?.() ?? new DriverSettlementService({ store: s._store, auth: s._auth, storage: s._storage })
-  );
+  return photoUploaderOf(s._createPhotoUploader, { store: s._store, auth: s._auth, storage: s._storage });
 }
 
 export function mensajeEntregado(order: PedidoDisponible): string {

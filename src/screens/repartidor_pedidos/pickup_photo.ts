@@ -4,6 +4,7 @@
 import type { PedidoDisponible } from '../../models/pedido_disponible';
 import type { ImagePicker } from '../../platform/device/types';
 import type { MessageTone, ScreenContext } from '../../screen_frame/screen_context';
+import { DriverSettlementService, type DriverSettlementServiceDeps } from '../../services/driver_settlement_service';
 import { pickupPhotoDialog } from './pickup_dialogs';
 import { errorText, within } from './write_outcome';
 
@@ -18,6 +19,14 @@ export const MensajesFoto = {
 /** Stores the pickup photo and sends it to the customer's chat; answers the download link. */
 export interface PickupPhotoUploader {
   uploadPickupOrderPhoto(clienteId: string, bytes: Uint8Array, orderId: string): Promise<string>;
+}
+
+/** The screen's own uploader when it was given one, else the settlement service over its clients. */
+export function photoUploaderOf(
+  factory: (() => PickupPhotoUploader) | undefined,
+  clients: DriverSettlementServiceDeps,
+): PickupPhotoUploader {
+  return factory?.() ?? new DriverSettlementService(clients);
 }
 
 /** The orders whose photo was already asked for in this run. */
