@@ -2,6 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { messageAnchor } from './ionic_screen_context';
 import { MESSAGE_DURATION_MS, type OpenModal, type ShellMessage, type ShellNavigator } from './shell_navigator';
 
 /**
@@ -16,7 +17,14 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
     let replaced = false;
     let toast: HTMLIonToastElement | null = null;
     void toastController
-      .create({ message: message.text, duration: MESSAGE_DURATION_MS, position: 'bottom' })
+      .create({
+        message: message.text,
+        duration: MESSAGE_DURATION_MS,
+        position: 'bottom',
+        // Over a dialog the panel is out of reach anyway, and the bar must not cover the dialog.
+        positionAnchor: navigator.modals.length > 0 ? undefined : messageAnchor(),
+        ...(message.tone ? { cssClass: `kalupa-toast--${message.tone}` } : {}),
+      })
       .then((created) => {
         if (replaced) {
           created.remove();
@@ -60,6 +68,14 @@ function useShownModals(modals: readonly OpenModal[]): [readonly ShownModal[], (
   return [shown, dismissed];
 }
 
+/**
+ * The field a dialog marks with `data-autofocus` gets the focus once the modal is up (so the
+ * phone's keyboard comes up): React's own autoFocus runs while Ionic still keeps the modal hidden.
+ */
+function focusOnOpen(modal: HTMLElement): void {
+  modal.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+}
+
 /** The message bar and the open dialogs and sheets of the whole application. */
 export default function ShellOverlayViews({ navigator }: { navigator: ShellNavigator }) {
   useSyncExternalStore(
@@ -78,6 +94,7 @@ export default function ShellOverlayViews({ navigator }: { navigator: ShellNavig
           className={m.kind === 'sheet' ? 'kalupa-sheet' : 'kalupa-dialog'}
           backdropDismiss={m.spec.dismissible !== false}
           {...(m.kind === 'sheet' ? { initialBreakpoint: 1, breakpoints: [0, 1] } : {})}
+          onDidPresent={(e) => focusOnOpen(e.currentTarget as HTMLElement)}
           onDidDismiss={() => {
             m.close(undefined);
             dismissed(m.key);

@@ -85,6 +85,8 @@ describe('home views', () => {
     expect(await own.getByRole('button', { name: 'Liberar / rechazar' }).count()).toBe(0);
     const offered = page.locator('[data-pedido="of7r3aa"]');
     expect(await offered.innerText()).toContain('Domicilio Por definir');
+    // A cash order keeps its green box, whatever it holds.
+    expect(await offered.locator('[data-caja="efectivo"]').count()).toBe(1);
     await own.getByRole('button', { name: 'Entregado al cliente' }).click();
     await page.locator('[data-pedido="p4c8x1z"]').getByRole('button', { name: 'Liberar / rechazar' }).click();
     await offered.getByRole('button', { name: /^Droguería Central.*, Pedido of7r3a/, pressed: false }).click();
