@@ -51,6 +51,8 @@ export interface LocalBackendOptions {
   allowedOrigins?: readonly string[];
   /** Journal size past which documents are folded into a new snapshot (tests and benchmarks). */
   compactAtBytes?: number;
+  /** Start from the records before a damaged journal record, setting the damaged journal aside. */
+  recoverJournal?: boolean;
 }
 
 export interface LocalBackendServer {
@@ -72,7 +74,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   await fs.mkdir(dataDir, { recursive: true });
   const lock = await lockDataDir(dataDir);
 
-  const documents = new DocumentsHost(dataDir, log, { compactAtBytes: options.compactAtBytes });
+  const documents = new DocumentsHost(dataDir, log, {
+    compactAtBytes: options.compactAtBytes,
+    recoverJournal: options.recoverJournal,
+  });
   // A start that fails halfway leaves the folder free for the next attempt.
   const untilStarted = async <T>(step: () => Promise<T>): Promise<T> => {
     try {

@@ -1,5 +1,5 @@
 // The documents' append-only journal: one line per commit, each with its own checksum, so a crash
-// in the middle of a write leaves a torn last line that the next start recognises and drops.
+// in the middle of a write leaves a torn last line (no newline yet) that the next start drops.
 //
 // Line: 8 hex digits of CRC-32 over the JSON, a blank, the JSON of a JournalEntry, "\n".
 
@@ -58,31 +58,24 @@ export interface ParsedJournal {
   readonly entries: JournalEntry[];
   /** Bytes from the start that hold whole, valid records. */
   readonly validBytes: number;
-  /** What follows the valid records when it holds no valid record itself: a write cut short. */
+  /** A last line without its newline: a write cut short, the only thing a crash can leave. */
   readonly tornBytes: number;
-  /** Set when a bad record is followed by good ones: damage, not a crash. */
+  /** Set when a complete line fails its checksum: damage, never a crash, even on the last line. */
   readonly damagedAt?: number;
 }
 
 export function parseJournal(bytes: Buffer): ParsedJournal {
   const entries: JournalEntry[] = [];
   let offset = 0;
-  let firstBad = -1;
   while (offset < bytes.length) {
     const end = bytes.indexOf(NEWLINE, offset);
-    const entry = end < 0 ? null : decodeLine(bytes.toString('utf8', offset, end));
-    if (entry === null) {
-      if (firstBad < 0) firstBad = offset;
-      if (end < 0) break;
-    } else if (firstBad >= 0) {
-      return { entries, validBytes: firstBad, tornBytes: 0, damagedAt: firstBad };
-    } else {
-      entries.push(entry);
-    }
+    if (end < 0) return { entries, validBytes: offset, tornBytes: bytes.length - offset };
+    const entry = decodeLine(bytes.toString('utf8', offset, end));
+    if (entry === null) return { entries, validBytes: offset, tornBytes: 0, damagedAt: offset };
+    entries.push(entry);
     offset = end + 1;
   }
-  const validBytes = firstBad < 0 ? bytes.length : firstBad;
-  return { entries, validBytes, tornBytes: bytes.length - validBytes };
+  return { entries, validBytes: offset, tornBytes: 0 };
 }
 
 interface Queued {

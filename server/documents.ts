@@ -5,7 +5,7 @@ import { MemoryEngine, type VersionPrecondition } from '../src/platform/store/me
 import type { EngineTransaction, RawDoc, Write } from '../src/platform/store/types';
 import type { DocumentData } from '../src/platform/store/values';
 import { JournalWriter, listJournals, parseJournal, type JournalEntry } from './document_journal';
-import { readJsonFile, syncDir } from './persistence';
+import { readJsonFile, syncDir, writeFileSynced } from './persistence';
 
 const SNAPSHOT_FILE = 'documents.json';
 /** Commits remembered by client write id, so a write sent again after a lost answer applies once. */
@@ -82,7 +82,11 @@ export class DocumentsHost {
   constructor(
     private readonly dataDir: string,
     private readonly log: (line: string) => void,
-    private readonly options: { compactAtBytes?: number } = {},
+    private readonly options: {
+      compactAtBytes?: number;
+      /** Start from the records before a damaged one, keeping the damaged journal aside. */
+      recoverJournal?: boolean;
+    } = {},
   ) {
     this.snapshotFile = path.join(dataDir, SNAPSHOT_FILE);
     this.engine = new DurableEngine(() => this.journal?.whenDurable() ?? Promise.resolve());
@@ -91,7 +95,8 @@ export class DocumentsHost {
 
   /**
    * Loads the snapshot and replays the journal after it; false when the folder has no documents
-   * yet. A torn last record (a crash mid-write) is dropped; damage elsewhere stops the start.
+   * yet. A torn last line (a crash mid-write) is dropped; a damaged record stops the start unless
+   * recovery was asked for.
    */
   async open(): Promise<boolean> {
     const snapshot = (await readJsonFile(this.snapshotFile)) as Snapshot | undefined;
@@ -109,22 +114,34 @@ export class DocumentsHost {
     let generation = this.generation;
     let offset = 0;
     let entries = 0;
+    let setAside = false;
     for (const [i, j] of journals.entries()) {
       // Older generations are already in the snapshot: a compaction ended before removing them.
       if (j.generation < this.generation) {
         await fs.rm(j.file, { force: true });
         continue;
       }
+      // Recovering from damage: whatever came after it goes aside with it.
+      if (setAside) {
+        await this.setAside(j.file);
+        continue;
+      }
       const bytes = await fs.readFile(j.file);
       const parsed = parseJournal(bytes);
       const last = i === journals.length - 1;
       if (parsed.damagedAt !== undefined || (parsed.tornBytes > 0 && !last)) {
-        throw new Error(
-          `El diario de documentos ${j.file} está dañado (byte ${parsed.validBytes}); ` +
-            'el backend no arranca para no perder datos. Restaura la carpeta de datos o empieza con --reset.',
-        );
-      }
-      if (parsed.tornBytes > 0) {
+        if (!this.options.recoverJournal) {
+          throw new Error(
+            `El diario de documentos ${j.file} está dañado (byte ${parsed.validBytes}); ` +
+              'el backend no arranca para no perder datos. Restaura la carpeta de datos, empieza con --reset ' +
+              'o arranca con --recover-journal para seguir desde los registros anteriores al daño ' +
+              '(el diario dañado queda aparte).',
+          );
+        }
+        await this.setAside(j.file, bytes);
+        await fs.truncate(j.file, parsed.validBytes);
+        setAside = true;
+      } else if (parsed.tornBytes > 0) {
         this.log(`documents: dropped a torn last record (${parsed.tornBytes} bytes) from ${path.basename(j.file)}`);
         await fs.truncate(j.file, parsed.validBytes);
       }
@@ -139,10 +156,22 @@ export class DocumentsHost {
       generation = j.generation;
       offset = parsed.validBytes;
     }
+    if (setAside) await syncDir(this.dataDir);
     this.engine.load(docs);
     for (const p of Object.keys(docs)) this.paths.add(p);
     this.journal = new JournalWriter(this.dataDir, generation, offset, this.log);
     return snapshot !== undefined || entries > 0;
+  }
+
+  /**
+   * Keeps a damaged journal (or one after it) under a name of its own: a copy when the records
+   * before the damage stay in place, else the file itself.
+   */
+  private async setAside(file: string, keepCopyOf?: Buffer): Promise<void> {
+    const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    if (keepCopyOf) await writeFileSynced(aside, keepCopyOf);
+    else await fs.rename(file, aside);
+    this.log(`documents: set aside ${path.basename(file)} as ${path.basename(aside)}; the start goes on without its records`);
   }
 
   /** Drops every document, on disk too (a start with --reset). */
