@@ -93,7 +93,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const positions = new PositionHub(now);
   const counters = new UsageCounters();
 
-  const settings = await loadLocalSettings(dataDir);
+  const settings = await untilStarted(() => loadLocalSettings(dataDir, process.env, options.reset));
   const seed = async () => {
     const data = buildSeed(settings.demoPassword);
     for (const a of data.accounts) {
@@ -157,7 +157,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     routes: platform.routes,
   });
   const verifySession = (token: string) => auth.verifySession(token);
-  const checkoutSecrets = await loadCheckoutSecrets(dataDir);
+  const checkoutSecrets = await untilStarted(() => loadCheckoutSecrets(dataDir));
   const bagPayment = new BagPaymentHost(documents, checkoutSecrets, log);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;

@@ -171,7 +171,9 @@ export class DocumentsHost {
     const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     if (keepCopyOf) await writeFileSynced(aside, keepCopyOf);
     else await fs.rename(file, aside);
-    this.log(`documents: set aside ${path.basename(file)} as ${path.basename(aside)}; the start goes on without its records`);
+    this.log(
+      `documents: set aside ${path.basename(file)} as ${path.basename(aside)}; the start goes on without its records`,
+    );
   }
 
   /** Drops every document, on disk too (a start with --reset). */

@@ -46,7 +46,22 @@ export async function writeFileAtomic(file: string, content: string): Promise<vo
   await syncDir(path.dirname(file));
 }
 
-export async function readJsonFile(file: string): Promise<unknown | undefined> {
+/** A file of the data folder that does not hold what it should: the start stops rather than lose it. */
+export class DamagedFileError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(
+      `El archivo ${file} está dañado (${reason}); el backend no arranca para no perder datos. ` +
+        'Restaura la carpeta de datos o empieza con --reset.',
+    );
+    this.name = 'DamagedFileError';
+  }
+}
+
+/** The JSON object in `file`, undefined when there is no such file; DamagedFileError for anything else. */
+export async function readJsonFile(file: string): Promise<Record<string, unknown> | undefined> {
   let content: string;
   try {
     content = await fs.readFile(file, 'utf8');
@@ -54,7 +69,16 @@ export async function readJsonFile(file: string): Promise<unknown | undefined> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw e;
   }
-  return JSON.parse(content);
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch (e) {
+    throw new DamagedFileError(file, (e as Error).message);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new DamagedFileError(file, 'no es un objeto JSON');
+  }
+  return value as Record<string, unknown>;
 }
 
 /**

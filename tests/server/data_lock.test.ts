@@ -55,7 +55,10 @@ describe('the data folder lock left by a dead backend', () => {
       await mkdir(dir);
       await writeFile(path.join(dir, LOCK_FILE), JSON.stringify({ pid: DEAD_PID, host: os.hostname() }));
       const answers = await Promise.all(workers.map((w) => w.send(`take ${dir}`)));
-      expect(answers.every((a) => a === 'held' || a === 'refused'), answers.join(', ')).toBe(true);
+      expect(
+        answers.every((a) => a === 'held' || a === 'refused'),
+        answers.join(', '),
+      ).toBe(true);
       if (answers.every((a) => a === 'held')) both.push(round);
       // One of them always gets it: a stale lock never keeps the folder shut.
       expect(answers).toContain('held');
