@@ -224,7 +224,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
         await gateway.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([documents.close(), auth.flush(), push.flush()]);
+        const lastSave = (what: string, saving: Promise<void>) =>
+          saving.catch((e) => log(`${what}: the last changes could not be saved: ${(e as Error).message}`));
+        await Promise.all([documents.close(), lastSave('auth', auth.close()), lastSave('push', push.close())]);
         await lock.release();
       })();
       return closing;

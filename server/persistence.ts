@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { StoreError } from '../src/platform/store/types';
 
 /**
  * Makes a directory's entries (files created, renamed or removed in it) survive a power cut. Some
@@ -81,14 +82,27 @@ export async function readJsonFile(file: string): Promise<Record<string, unknown
   return value as Record<string, unknown>;
 }
 
+/** What a caller hears when its change could not be put on disk (a full disk, a failing one). */
+export const NOT_SAVED_MESSAGE =
+  'No se guardó el cambio: el servidor no pudo escribirlo en el disco. Inténtalo de nuevo en unos minutos.';
+
+export function notSavedError(): StoreError {
+  return new StoreError('resource-exhausted', NOT_SAVED_MESSAGE);
+}
+
+// After a failed save, the next attempt comes by itself this much later.
+const RETRY_MS = 1000;
+
 /**
  * Saves at most once per `delayMs` after a change; saves never overlap, and `flush()` waits
- * for the last change to be on disk.
+ * for the last change to be on disk, or rejects with `notSavedError()` when it could not be saved.
+ * A failed save is tried again by itself until it succeeds.
  */
 export class DebouncedSaver {
   private timer: NodeJS.Timeout | null = null;
   private dirty = false;
   private running: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(
     private readonly save: () => Promise<void>,
@@ -98,24 +112,33 @@ export class DebouncedSaver {
 
   markDirty(): void {
     this.dirty = true;
-    if (this.timer) return;
+    this.schedule(this.delayMs);
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer || this.closed) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.run();
-    }, this.delayMs);
+      this.run().catch(() => {});
+    }, ms);
+    this.timer.unref();
   }
 
   private run(): Promise<void> {
-    this.running = this.running.then(async () => {
-      if (!this.dirty) return;
-      this.dirty = false;
-      try {
-        await this.save();
-      } catch (e) {
-        this.dirty = true;
-        this.onError(e);
-      }
-    });
+    this.running = this.running
+      .catch(() => {})
+      .then(async () => {
+        if (!this.dirty) return;
+        this.dirty = false;
+        try {
+          await this.save();
+        } catch (e) {
+          this.dirty = true;
+          this.onError(e);
+          this.schedule(RETRY_MS);
+          throw notSavedError();
+        }
+      });
     return this.running;
   }
 
@@ -125,5 +148,11 @@ export class DebouncedSaver {
       this.timer = null;
     }
     await this.run();
+  }
+
+  /** A last save; nothing is tried after it. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.flush();
   }
 }
