@@ -202,7 +202,10 @@ export function createAdminHandler(d: AdminDeps) {
       return true;
     }
     try {
-      sendJson(res, 200, await route(await readJsonObject(req), url));
+      const answer = await route(await readJsonObject(req), url);
+      // What the platform reads is what a crash would keep: nothing still on its way to the disk.
+      await new Promise<void>((resolve) => d.documents.afterDurable(resolve));
+      sendJson(res, 200, answer);
     } catch (e) {
       if (e instanceof HttpError) sendJsonError(res, e.status, e.code, e.message);
       else if (e instanceof StoreError && e.code === 'resource-exhausted') sendJsonError(res, 507, e.code, e.message);

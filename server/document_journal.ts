@@ -22,6 +22,10 @@ const NEWLINE = 0x0a;
 const MAX_BATCH_BYTES = 4 * 1024 * 1024;
 const RETRY_MIN_MS = 200;
 const RETRY_MAX_MS = 5000;
+// Room kept ahead of the records, grown when less than half of it is left.
+const RESERVE_BYTES = 1024 * 1024;
+const ZEROS = Buffer.alloc(RESERVE_BYTES);
+const ROOM_RETRY_MS = 1000;
 
 export function journalFileName(generation: number): string {
   return `documents-${String(generation).padStart(6, '0')}.journal`;
@@ -69,7 +73,12 @@ export function parseJournal(bytes: Buffer): ParsedJournal {
   let offset = 0;
   while (offset < bytes.length) {
     const end = bytes.indexOf(NEWLINE, offset);
-    if (end < 0) return { entries, validBytes: offset, tornBytes: bytes.length - offset };
+    if (end < 0) {
+      const tail = bytes.subarray(offset);
+      // Zeros alone are space set aside for later records, not a record.
+      const torn = tail.equals(Buffer.alloc(tail.length)) ? 0 : tail.length;
+      return { entries, validBytes: offset, tornBytes: torn };
+    }
     const entry = decodeLine(bytes.toString('utf8', offset, end));
     if (entry === null) return { entries, validBytes: offset, tornBytes: 0, damagedAt: offset };
     entries.push(entry);
@@ -82,19 +91,33 @@ interface Queued {
   readonly seq: number;
   readonly generation: number;
   readonly line: string;
+  readonly bytes: number;
+}
+
+interface JournalFile {
+  readonly generation: number;
+  readonly handle: fs.FileHandle;
+  /** Bytes of valid records. */
+  offset: number;
+  /** End of the zeros written and synced after the records: room that needs no new disk space. */
+  reservedEnd: number;
 }
 
 /**
  * Appends entries in the order given and makes them durable in groups: while one write and sync
  * runs, the next entries gather for the following one. `whenDurable` and `afterDurable` wait for
  * an entry to be synced.
+ *
+ * Each file keeps zeros written ahead of its records, so records overwrite space the disk already
+ * gave: a full disk shows when that room is extended, before any commit depends on it. While the
+ * room cannot grow, `admits` takes only what still fits, and the writer keeps trying to grow it.
  */
 export class JournalWriter {
-  private handle: fs.FileHandle | null = null;
-  private openGeneration = 0;
+  private file: JournalFile | null = null;
+  /** The next generation's file, made ready before commits are sent to it. */
+  private prepared: JournalFile | null = null;
   private nextGeneration: number;
-  private offset: number;
-  private offsetGeneration: number;
+  private readonly startOffset: number;
   private readonly queue: Queued[] = [];
   private appended = 0;
   private durable = 0;
@@ -103,18 +126,25 @@ export class JournalWriter {
   private running: Promise<void> | null = null;
   private closed = false;
   private bytesInGeneration: number;
+  private full = false;
+  private retryTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly dir: string,
-    generation: number,
+    private generation: number,
     /** Bytes of valid records already in that generation's file. */
     offset: number,
     private readonly log: (line: string) => void,
   ) {
     this.nextGeneration = generation;
-    this.offsetGeneration = generation;
-    this.offset = offset;
+    this.startOffset = offset;
     this.bytesInGeneration = offset;
+  }
+
+  /** Opens the file and sets room aside; a disk already full leaves the writer refusing what does not fit. */
+  async start(): Promise<void> {
+    this.file = await this.openFile(this.generation, this.startOffset, false);
+    await this.grow(this.file, this.file.offset).catch((e) => this.noRoom(e as Error));
   }
 
   /** Bytes appended to the newest generation so far. */
@@ -126,14 +156,45 @@ export class JournalWriter {
     return this.appended;
   }
 
+  /** True while the disk gave no more room: only what fits in the room left is admitted. */
+  get failing(): boolean {
+    return this.full;
+  }
+
+  /** Whether a record of `bytes` can be made durable without new disk space, or the disk is not known full. */
+  admits(bytes: number): boolean {
+    if (!this.full) return true;
+    const target = this.nextGeneration === this.file?.generation ? this.file : this.prepared;
+    if (!target || target.generation !== this.nextGeneration) return false;
+    let pending = 0;
+    for (const q of this.queue) if (q.generation === target.generation) pending += q.bytes;
+    return pending + bytes <= target.reservedEnd - target.offset;
+  }
+
   append(entry: JournalEntry): number {
     if (this.closed) throw new Error('journal closed');
     const line = encodeEntry(entry);
     const seq = ++this.appended;
-    this.queue.push({ seq, generation: this.nextGeneration, line });
-    this.bytesInGeneration += Buffer.byteLength(line);
+    const bytes = Buffer.byteLength(line);
+    this.queue.push({ seq, generation: this.nextGeneration, line, bytes });
+    this.bytesInGeneration += bytes;
     this.kick();
     return seq;
+  }
+
+  /** Makes the next generation's file with its room; rejects (nothing changes) when the disk has none. */
+  async prepareNext(): Promise<void> {
+    const generation = this.nextGeneration + 1;
+    const file = await this.openFile(generation, 0, true);
+    try {
+      await this.grow(file, 0);
+    } catch (e) {
+      await file.handle.close().catch(() => {});
+      await fs.rm(path.join(this.dir, journalFileName(generation)), { force: true });
+      throw e;
+    }
+    if (this.prepared) await this.prepared.handle.close();
+    this.prepared = file;
   }
 
   /** Later entries go to a new file; returns the generation that holds every entry so far. */
@@ -168,11 +229,11 @@ export class JournalWriter {
     while (this.queue.length > 0) {
       const generation = this.queue[0].generation;
       try {
-        if (this.handle === null || this.openGeneration !== generation) await this.openFile(generation);
+        const file = await this.fileFor(generation);
         let count = 0;
         let bytes = 0;
         while (count < this.queue.length && this.queue[count].generation === generation && bytes < MAX_BATCH_BYTES) {
-          bytes += this.queue[count].line.length;
+          bytes += this.queue[count].bytes;
           count++;
         }
         const buf = Buffer.from(
@@ -182,9 +243,19 @@ export class JournalWriter {
             .join(''),
           'utf8',
         );
-        await writeAll(this.handle!, buf, this.offset);
-        await this.handle!.datasync();
-        this.offset += buf.length;
+        await writeAll(file.handle, buf, file.offset);
+        const end = file.offset + buf.length;
+        // Room is grown in the same sync as the records, ahead of the commits that will need it.
+        let grown = end;
+        if (!this.full && file.reservedEnd - end < RESERVE_BYTES / 2) {
+          grown = await this.writeZeros(file, Math.max(end, file.reservedEnd), end + RESERVE_BYTES).catch((e) => {
+            this.noRoom(e as Error);
+            return end;
+          });
+        }
+        await file.handle.datasync();
+        file.offset = end;
+        file.reservedEnd = Math.max(file.reservedEnd, grown, end);
         const last = this.queue.splice(0, count)[count - 1];
         this.settle(last.seq);
         retryMs = RETRY_MIN_MS;
@@ -192,7 +263,11 @@ export class JournalWriter {
         // Nothing is acknowledged until it is on disk: keep the entries and try again, after cutting
         // off any part of this batch that did reach the file.
         this.log(`documents: could not write the journal (${(e as Error).message}); retrying`);
-        await this.handle?.truncate(this.offset).catch(() => {});
+        this.noRoom(e as Error);
+        if (this.file) {
+          await this.file.handle.truncate(this.file.offset).catch(() => {});
+          this.file.reservedEnd = this.file.offset;
+        }
         if (this.closed) {
           this.failAll(e as Error);
           return;
@@ -203,20 +278,71 @@ export class JournalWriter {
     }
   }
 
-  private async openFile(generation: number): Promise<void> {
-    if (this.handle) await this.handle.close();
-    this.handle = null;
-    const file = path.join(this.dir, journalFileName(generation));
-    // The file keeps what it holds: an existing generation is continued at its valid end.
-    const handle = await fs.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
-    // `offset` counts the bytes of one generation's file; another generation's starts empty.
-    if (generation !== this.offsetGeneration) {
-      this.offset = 0;
-      this.offsetGeneration = generation;
+  /** The open file of `generation`: the prepared one, or the newest one continued at its valid end. */
+  private async fileFor(generation: number): Promise<JournalFile> {
+    if (this.file?.generation === generation) return this.file;
+    const old = this.file;
+    this.file = null;
+    if (old) {
+      // A file no longer written keeps only its records.
+      await old.handle.truncate(old.offset);
+      await old.handle.close();
     }
-    this.handle = handle;
-    this.openGeneration = generation;
+    if (this.prepared?.generation === generation) {
+      this.file = this.prepared;
+      this.prepared = null;
+    } else {
+      this.file = await this.openFile(generation, 0, false);
+    }
+    return this.file;
+  }
+
+  private async openFile(generation: number, offset: number, truncate: boolean): Promise<JournalFile> {
+    const name = path.join(this.dir, journalFileName(generation));
+    const flags = fs.constants.O_RDWR | fs.constants.O_CREAT | (truncate ? fs.constants.O_TRUNC : 0);
+    // The file keeps what it holds: an existing generation is continued at its valid end.
+    const handle = await fs.open(name, flags, 0o600);
     await syncDir(this.dir);
+    return { generation, handle, offset, reservedEnd: offset };
+  }
+
+  /** Sets room aside after `from` in `file`, synced. */
+  private async grow(file: JournalFile, from: number): Promise<void> {
+    const end = await this.writeZeros(file, Math.max(from, file.reservedEnd), from + RESERVE_BYTES);
+    await file.handle.datasync();
+    file.reservedEnd = end;
+  }
+
+  private async writeZeros(file: JournalFile, from: number, to: number): Promise<number> {
+    if (to > from) await writeAll(file.handle, ZEROS.subarray(0, to - from), from);
+    return Math.max(from, to);
+  }
+
+  private noRoom(e: Error): void {
+    if (!this.full) this.log(`documents: no more room for the journal (${e.message}); taking only what fits`);
+    this.full = true;
+    this.retryTimer ??= setInterval(() => void this.retryRoom(), ROOM_RETRY_MS);
+    this.retryTimer.unref();
+  }
+
+  /** Tries to grow the room again between batches; once it grows, commits are taken as before. */
+  private async retryRoom(): Promise<void> {
+    if (this.closed || this.running || !this.file) return;
+    const file = this.file;
+    const done = this.grow(file, file.offset).then(
+      () => {
+        this.full = false;
+        if (this.retryTimer) clearInterval(this.retryTimer);
+        this.retryTimer = null;
+        this.log('documents: the journal has room again');
+      },
+      () => {},
+    );
+    this.running = done.finally(() => {
+      this.running = null;
+      if (this.queue.length > 0 && !this.closed) this.kick();
+    });
+    await this.running;
   }
 
   private settle(seq: number): void {
@@ -243,12 +369,22 @@ export class JournalWriter {
     for (const w of waiters) w.reject(e);
   }
 
-  /** Writes what is queued, then closes the file. */
+  /** Writes what is queued, then closes the files, keeping only their records. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.retryTimer) clearInterval(this.retryTimer);
+    this.retryTimer = null;
     while (this.running) await this.running;
-    await this.handle?.close();
-    this.handle = null;
+    if (this.file) {
+      await this.file.handle.truncate(this.file.offset).catch(() => {});
+      await this.file.handle.close();
+    }
+    this.file = null;
+    if (this.prepared) {
+      await this.prepared.handle.close();
+      await fs.rm(path.join(this.dir, journalFileName(this.prepared.generation)), { force: true });
+    }
+    this.prepared = null;
   }
 }
 

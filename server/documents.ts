@@ -4,8 +4,15 @@ import { decodeData, encodeData } from '../src/platform/store/codec';
 import { MemoryEngine, type VersionPrecondition } from '../src/platform/store/memory/memory_engine';
 import type { EngineTransaction, RawDoc, Write } from '../src/platform/store/types';
 import type { DocumentData } from '../src/platform/store/values';
-import { JournalWriter, listJournals, parseJournal, type JournalEntry } from './document_journal';
-import { readJsonFile, syncDir, writeFileSynced } from './persistence';
+import {
+  JournalWriter,
+  encodeEntry,
+  listJournals,
+  parseJournal,
+  type JournalEntry,
+  type ParsedJournal,
+} from './document_journal';
+import { notSavedError, readJsonFile, syncDir, writeFileSynced } from './persistence';
 
 const SNAPSHOT_FILE = 'documents.json';
 /** Commits remembered by client write id, so a write sent again after a lost answer applies once. */
@@ -15,6 +22,8 @@ const MAX_REMEMBERED_WRITES = 10_000;
 const COMPACT_MIN_BYTES = 8 * 1024 * 1024;
 // Documents encoded per step of a compaction, between which commits go on.
 const COMPACT_STEP_DOCS = 200;
+
+const COMPACT_RETRY_MS = 10_000;
 
 class CompactionStopped extends Error {}
 
@@ -32,8 +41,15 @@ interface Snapshot {
  * socket goes on with its next request meanwhile.
  */
 class DurableEngine extends MemoryEngine {
-  constructor(private readonly untilDurable: () => Promise<void>) {
+  constructor(
+    private readonly untilDurable: () => Promise<void>,
+    private readonly admit: (staged: ReadonlyMap<string, DocumentData | undefined>) => void,
+  ) {
     super();
+  }
+
+  protected override checkCommit(staged: ReadonlyMap<string, DocumentData | undefined>): void {
+    this.admit(staged);
   }
 
   override async commit(writes: readonly Write[]): Promise<void> {
@@ -77,6 +93,7 @@ export class DocumentsHost {
   private readonly recentWrites = new Map<string, Promise<void>>();
   private writeIdOfCommit: string | undefined;
   private compacting: Promise<void> | null = null;
+  private compactNotBefore = 0;
   private closing = false;
 
   constructor(
@@ -89,7 +106,10 @@ export class DocumentsHost {
     } = {},
   ) {
     this.snapshotFile = path.join(dataDir, SNAPSHOT_FILE);
-    this.engine = new DurableEngine(() => this.journal?.whenDurable() ?? Promise.resolve());
+    this.engine = new DurableEngine(
+      () => this.journal?.whenDurable() ?? Promise.resolve(),
+      (staged) => this.admit(staged),
+    );
     this.engine.onCommit((paths) => this.record(paths));
   }
 
@@ -115,20 +135,30 @@ export class DocumentsHost {
     let offset = 0;
     let entries = 0;
     let setAside = false;
-    for (const [i, j] of journals.entries()) {
+    const files: { file: string; generation: number; bytes: Buffer; parsed: ParsedJournal }[] = [];
+    for (const j of journals) {
       // Older generations are already in the snapshot: a compaction ended before removing them.
-      if (j.generation < this.generation) {
-        await fs.rm(j.file, { force: true });
-        continue;
+      if (j.generation < this.generation) await fs.rm(j.file, { force: true });
+      else {
+        const bytes = await fs.readFile(j.file);
+        files.push({ ...j, bytes, parsed: parseJournal(bytes) });
       }
+    }
+    // A newer file holding only the room set aside for it says nothing about the one before.
+    let lastWithRecords = files.length - 1;
+    while (lastWithRecords > 0 && files[lastWithRecords].parsed.validBytes === 0) {
+      const p = files[lastWithRecords].parsed;
+      if (p.tornBytes > 0 || p.damagedAt !== undefined) break;
+      lastWithRecords--;
+    }
+    for (const [i, { file, generation: g, bytes, parsed }] of files.entries()) {
+      const j = { file, generation: g };
       // Recovering from damage: whatever came after it goes aside with it.
       if (setAside) {
         await this.setAside(j.file);
         continue;
       }
-      const bytes = await fs.readFile(j.file);
-      const parsed = parseJournal(bytes);
-      const last = i === journals.length - 1;
+      const last = i >= lastWithRecords;
       if (parsed.damagedAt !== undefined || (parsed.tornBytes > 0 && !last)) {
         if (!this.options.recoverJournal) {
           throw new Error(
@@ -141,8 +171,10 @@ export class DocumentsHost {
         await this.setAside(j.file, bytes);
         await fs.truncate(j.file, parsed.validBytes);
         setAside = true;
-      } else if (parsed.tornBytes > 0) {
-        this.log(`documents: dropped a torn last record (${parsed.tornBytes} bytes) from ${path.basename(j.file)}`);
+      } else if (parsed.validBytes < bytes.length) {
+        if (parsed.tornBytes > 0) {
+          this.log(`documents: dropped a torn last record (${parsed.tornBytes} bytes) from ${path.basename(j.file)}`);
+        }
         await fs.truncate(j.file, parsed.validBytes);
       }
       for (const e of parsed.entries) {
@@ -160,6 +192,7 @@ export class DocumentsHost {
     this.engine.load(docs);
     for (const p of Object.keys(docs)) this.paths.add(p);
     this.journal = new JournalWriter(this.dataDir, generation, offset, this.log);
+    await this.journal.start();
     return snapshot !== undefined || entries > 0;
   }
 
@@ -189,6 +222,7 @@ export class DocumentsHost {
     this.paths.clear();
     this.recentWrites.clear();
     this.journal = new JournalWriter(this.dataDir, generation, 0, this.log);
+    await this.journal.start();
   }
 
   /**
@@ -261,6 +295,16 @@ export class DocumentsHost {
     }
   }
 
+  /** Refuses, before it changes anything, a commit the journal has no room for on a full disk. */
+  private admit(staged: ReadonlyMap<string, DocumentData | undefined>): void {
+    const journal = this.journal;
+    if (!journal?.failing) return;
+    const d: Record<string, unknown> = {};
+    for (const [p, data] of staged) d[p] = data === undefined ? null : encodeData(data);
+    const entry: JournalEntry = this.writeIdOfCommit === undefined ? { d } : { w: this.writeIdOfCommit, d };
+    if (!journal.admits(Buffer.byteLength(encodeEntry(entry)))) throw notSavedError();
+  }
+
   private record(paths: readonly string[]): void {
     if (!this.journal) return;
     const d: Record<string, unknown> = {};
@@ -273,11 +317,14 @@ export class DocumentsHost {
     const entry: JournalEntry = this.writeIdOfCommit === undefined ? { d } : { w: this.writeIdOfCommit, d };
     this.journal.append(entry);
     const threshold = Math.max(this.options.compactAtBytes ?? COMPACT_MIN_BYTES, this.snapshotBytes);
-    if (!this.compacting && !this.closing && this.journal.size > threshold) {
+    const due = this.journal.size > threshold && Date.now() >= this.compactNotBefore;
+    if (!this.compacting && !this.closing && !this.journal.failing && due) {
       this.compacting = this.compact()
         .catch((e) => {
           if (!(e instanceof CompactionStopped)) {
             this.log(`documents: compaction failed, the journal keeps everything: ${(e as Error).message}`);
+            // A full disk fails every attempt: not one per commit.
+            this.compactNotBefore = Date.now() + COMPACT_RETRY_MS;
           }
         })
         .finally(() => {
@@ -293,6 +340,9 @@ export class DocumentsHost {
    */
   private async compact(): Promise<void> {
     const journal = this.journal!;
+    // The next journal has its room before any commit goes to it.
+    await journal.prepareNext();
+    if (this.closing) throw new CompactionStopped();
     const folded = journal.rotate();
     const generation = folded + 1;
     const paths = [...this.paths];

@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -37,29 +37,50 @@ async function journalFile(): Promise<string> {
 
 describe('the documents journal at start', () => {
   it.each([
-    ['a batch cut off mid-write', encodeEntry({ d: { 'x/torn': { n: 1 }, 'x/torn2': { n: 2 } } }).slice(0, -12)],
-    ['a record cut off before its newline', encodeEntry({ d: { 'x/torn': { a: 1 } } }).slice(0, -1)],
-    ['a few bytes of zeros, as after a power cut', '\0\0\0\0\0\0'],
-  ])('drops %s at the end and keeps every record before it', async (_label, tail) => {
+    ['a batch cut off mid-write', encodeEntry({ d: { 'x/torn': { n: 1 }, 'x/torn2': { n: 2 } } }).slice(0, -12), true],
+    ['a record cut off before its newline', encodeEntry({ d: { 'x/torn': { a: 1 } } }).slice(0, -1), true],
+    // What a crash leaves of the room set aside for records, or a power cut of a write.
+    ['zeros after the records', '\0'.repeat(4096), false],
+    ['a record cut off, then zeros', encodeEntry({ d: { 'x/torn': { a: 1 } } }).slice(0, 20) + '\0'.repeat(4096), true],
+  ])('drops %s at the end and keeps every record before it', async (_label, tail, torn) => {
     const host = await openHost();
     await host.commit([set('x/a', { n: 1 })]);
     await host.commit([set('x/b', { n: 2 }), set('x/c', { n: 3 })]);
     await host.close();
     const file = await journalFile();
-    const goodSize = (await stat(file)).size;
+    const good = await readFile(file);
     await appendFile(file, tail);
 
     const again = await openHost();
     expect((await again.get('x/a')).data).toEqual({ n: 1 });
     expect((await again.get('x/c')).data).toEqual({ n: 3 });
     expect([(await again.get('x/torn')).data, (await again.get('x/torn2')).data]).toEqual([undefined, undefined]);
-    expect(logs.some((l) => l.includes('torn last record'))).toBe(true);
-    expect((await stat(file)).size).toBe(goodSize);
+    expect(logs.some((l) => l.includes('torn last record'))).toBe(torn);
     // New commits follow the last good record, not the dropped bytes.
     await again.commit([set('x/d', { n: 4 })]);
     await again.close();
+    const after = await readFile(file);
+    expect(after.subarray(0, good.length)).toEqual(good);
+    expect(after.subarray(good.length).toString()).toBe(encodeEntry({ d: { 'x/d': { n: 4 } } }));
     const third = await openHost();
     expect((await third.get('x/d')).data).toEqual({ n: 4 });
+    await third.close();
+  });
+
+  it('drops a torn last record when a newer journal holds only the room set aside for it', async () => {
+    const host = await openHost();
+    await host.commit([set('x/a', { n: 1 })]);
+    await host.close();
+    const file = await journalFile();
+    await appendFile(file, encodeEntry({ d: { 'x/torn': { n: 2 } } }).slice(0, -5));
+    // A crash just after the next journal was made, before any commit went to it.
+    await writeFile(path.join(dir, 'documents-000002.journal'), Buffer.alloc(8192));
+    const again = await openHost();
+    expect([(await again.get('x/a')).data, (await again.get('x/torn')).data]).toEqual([{ n: 1 }, undefined]);
+    await again.commit([set('x/b', { n: 3 })]);
+    await again.close();
+    const third = await openHost();
+    expect((await third.get('x/b')).data).toEqual({ n: 3 });
     await third.close();
   });
 

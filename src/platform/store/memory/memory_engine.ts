@@ -296,6 +296,12 @@ export class MemoryEngine implements StoreEngine {
     };
   }
 
+  /**
+   * Sees every commit's documents as they will be, before anything changes; throwing refuses the
+   * commit whole (a backend that cannot save it).
+   */
+  protected checkCommit(_staged: ReadonlyMap<string, DocumentData | undefined>): void {}
+
   // ---- internals ----
 
   private stored(path: string): RawDoc {
@@ -327,6 +333,7 @@ export class MemoryEngine implements StoreEngine {
       const before = staged.has(w.path) ? staged.get(w.path) : this.stored(w.path).data;
       staged.set(w.path, applyParsedWrite(w, before, time));
     }
+    this.checkCommit(staged);
     for (const [path, data] of staged) {
       const parent = parentPath(path);
       let coll = this.collections.get(parent);
