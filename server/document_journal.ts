@@ -230,9 +230,16 @@ export class JournalWriter {
       const generation = this.queue[0].generation;
       try {
         const file = await this.fileFor(generation);
+        // A batch stays inside the room when it can, so what fits is durable even as the disk fills.
+        const room = file.reservedEnd - file.offset;
+        const limit = room > 0 ? Math.min(MAX_BATCH_BYTES, room) : MAX_BATCH_BYTES;
         let count = 0;
         let bytes = 0;
-        while (count < this.queue.length && this.queue[count].generation === generation && bytes < MAX_BATCH_BYTES) {
+        while (
+          count < this.queue.length &&
+          this.queue[count].generation === generation &&
+          (count === 0 || bytes + this.queue[count].bytes <= limit)
+        ) {
           bytes += this.queue[count].bytes;
           count++;
         }
