@@ -139,11 +139,15 @@ async function load(
   // Commit start times by "client:seq", read when that client's listener first shows the write.
   const started = new Map<string, number>();
   const stops: (() => void)[] = [];
+  const firstResults: Promise<void>[] = [];
   clients.forEach((c, k) => {
     for (let q = 0; q < queries; q++) {
       const query = c.store.collection(collection).where('client', '==', k).where('slot', '==', q);
+      let first: () => void = () => {};
+      firstResults.push(new Promise((resolve) => (first = resolve)));
       stops.push(
         query.onSnapshot((snap) => {
+          first();
           const now = performance.now();
           for (const d of snap.docs) {
             const key = `${k}:${d.get('seq')}`;
@@ -156,6 +160,8 @@ async function load(
       );
     }
   });
+  // The commits start once every query is live, so the figures are those of the steady load.
+  await Promise.all(firstResults);
   let failed = 0;
   const pending = new Set<Promise<void>>();
   const timers = clients.map((c, k) => {

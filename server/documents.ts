@@ -145,14 +145,11 @@ export class DocumentsHost {
       }
     }
     // A newer file holding only the room set aside for it says nothing about the one before.
+    const onlyRoom = (p: ParsedJournal) => p.validBytes === 0 && p.tornBytes === 0 && p.damagedAt === undefined;
     let lastWithRecords = files.length - 1;
-    while (lastWithRecords > 0 && files[lastWithRecords].parsed.validBytes === 0) {
-      const p = files[lastWithRecords].parsed;
-      if (p.tornBytes > 0 || p.damagedAt !== undefined) break;
-      lastWithRecords--;
-    }
-    for (const [i, { file, generation: g, bytes, parsed }] of files.entries()) {
-      const j = { file, generation: g };
+    while (lastWithRecords > 0 && onlyRoom(files[lastWithRecords].parsed)) lastWithRecords--;
+    for (const [i, j] of files.entries()) {
+      const { bytes, parsed } = j;
       // Recovering from damage: whatever came after it goes aside with it.
       if (setAside) {
         await this.setAside(j.file);
@@ -299,23 +296,24 @@ export class DocumentsHost {
   private admit(staged: ReadonlyMap<string, DocumentData | undefined>): void {
     const journal = this.journal;
     if (!journal?.failing) return;
+    if (!journal.admits(Buffer.byteLength(encodeEntry(this.entryOf(staged))))) throw notSavedError();
+  }
+
+  /** The journal record of the commit being made, from its documents as they are after it. */
+  private entryOf(docs: Iterable<readonly [string, DocumentData | undefined]>): JournalEntry {
     const d: Record<string, unknown> = {};
-    for (const [p, data] of staged) d[p] = data === undefined ? null : encodeData(data);
-    const entry: JournalEntry = this.writeIdOfCommit === undefined ? { d } : { w: this.writeIdOfCommit, d };
-    if (!journal.admits(Buffer.byteLength(encodeEntry(entry)))) throw notSavedError();
+    for (const [p, data] of docs) d[p] = data === undefined ? null : encodeData(data);
+    return this.writeIdOfCommit === undefined ? { d } : { w: this.writeIdOfCommit, d };
   }
 
   private record(paths: readonly string[]): void {
     if (!this.journal) return;
-    const d: Record<string, unknown> = {};
-    for (const p of paths) {
-      const data = this.engine.getWithVersion(p).doc.data;
-      d[p] = data === undefined ? null : encodeData(data);
+    const docs = paths.map((p) => [p, this.engine.getWithVersion(p).doc.data] as const);
+    for (const [p, data] of docs) {
       if (data === undefined) this.paths.delete(p);
       else this.paths.add(p);
     }
-    const entry: JournalEntry = this.writeIdOfCommit === undefined ? { d } : { w: this.writeIdOfCommit, d };
-    this.journal.append(entry);
+    this.journal.append(this.entryOf(docs));
     const threshold = Math.max(this.options.compactAtBytes ?? COMPACT_MIN_BYTES, this.snapshotBytes);
     const due = this.journal.size > threshold && Date.now() >= this.compactNotBefore;
     if (!this.compacting && !this.closing && !this.journal.failing && due) {

@@ -46,6 +46,8 @@ afterAll(async () => {
 
 /** Takes every byte left on the file system. */
 async function fillDisk(): Promise<void> {
+  // Never the machine's own disk.
+  if (!mounted) throw new Error(`no tmpfs could be mounted on ${mountPoint}`);
   filler = path.join(mountPoint, 'filler');
   const handle = await open(filler, 'w');
   try {
