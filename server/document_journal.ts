@@ -101,6 +101,13 @@ interface JournalFile {
   offset: number;
   /** End of the zeros written and synced after the records: room that needs no new disk space. */
   reservedEnd: number;
+  /** Bytes of the queued records bound for this file. */
+  pending: number;
+}
+
+interface RoomRequest {
+  readonly bytes: number;
+  readonly resolve: (granted: boolean) => void;
 }
 
 /**
@@ -108,9 +115,10 @@ interface JournalFile {
  * runs, the next entries gather for the following one. `whenDurable` and `afterDurable` wait for
  * an entry to be synced.
  *
- * Each file keeps zeros written ahead of its records, so records overwrite space the disk already
- * gave: a full disk shows when that room is extended, before any commit depends on it. While the
- * room cannot grow, `admits` takes only what still fits, and the writer keeps trying to grow it.
+ * Each file keeps zeros written and synced ahead of its records, and a record is taken only when it
+ * `fits` in that room: records overwrite space the disk already gave, so a full disk shows when
+ * the room is grown (`makeRoom`), before any commit depends on it, and never leaves a taken record
+ * waiting for space.
  */
 export class JournalWriter {
   private file: JournalFile | null = null;
@@ -123,6 +131,7 @@ export class JournalWriter {
   private durable = 0;
   private waiters: { seq: number; resolve: () => void; reject: (e: Error) => void }[] = [];
   private deferred: { seq: number; run: () => void }[] = [];
+  private roomRequests: RoomRequest[] = [];
   private running: Promise<void> | null = null;
   private closed = false;
   private bytesInGeneration: number;
@@ -131,7 +140,7 @@ export class JournalWriter {
 
   constructor(
     private readonly dir: string,
-    private generation: number,
+    private readonly generation: number,
     /** Bytes of valid records already in that generation's file. */
     offset: number,
     private readonly log: (line: string) => void,
@@ -141,10 +150,10 @@ export class JournalWriter {
     this.bytesInGeneration = offset;
   }
 
-  /** Opens the file and sets room aside; a disk already full leaves the writer refusing what does not fit. */
+  /** Opens the file and sets room aside; on a disk already full, only what fits is taken until space returns. */
   async start(): Promise<void> {
     this.file = await this.openFile(this.generation, this.startOffset, false);
-    await this.grow(this.file, this.file.offset).catch((e) => this.noRoom(e as Error));
+    await this.grow(this.file, RESERVE_BYTES).catch((e) => this.noRoom(e as Error));
   }
 
   /** Bytes appended to the newest generation so far. */
@@ -156,27 +165,51 @@ export class JournalWriter {
     return this.appended;
   }
 
-  /** True while the disk gave no more room: only what fits in the room left is admitted. */
+  /** True while the disk gives no more room. */
   get failing(): boolean {
     return this.full;
   }
 
-  /** Whether a record of `bytes` can be made durable without new disk space, or the disk is not known full. */
-  admits(bytes: number): boolean {
-    if (!this.full) return true;
-    const target = this.nextGeneration === this.file?.generation ? this.file : this.prepared;
-    if (!target || target.generation !== this.nextGeneration) return false;
-    let pending = 0;
-    for (const q of this.queue) if (q.generation === target.generation) pending += q.bytes;
-    return pending + bytes <= target.reservedEnd - target.offset;
+  /** The file new records go to: the open one, or the next one once prepared and rotated to. */
+  private target(): JournalFile | null {
+    if (this.file?.generation === this.nextGeneration) return this.file;
+    return this.prepared?.generation === this.nextGeneration ? this.prepared : null;
   }
 
-  append(entry: JournalEntry): number {
+  /** Whether a record of `bytes` can be taken now: it fits in the room already on disk. */
+  fits(bytes: number): boolean {
+    const t = this.target();
+    return t !== null && t.pending + bytes <= t.reservedEnd - t.offset;
+  }
+
+  /**
+   * Grows the room so a record of `bytes` fits; false when the disk has no more space, or `waitMs`
+   * passes first.
+   */
+  makeRoom(bytes: number, waitMs: number): Promise<boolean> {
+    if (this.fits(bytes)) return Promise.resolve(true);
+    if (this.full || this.closed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done(false), waitMs);
+      const done = (granted: boolean) => {
+        clearTimeout(timer);
+        this.roomRequests = this.roomRequests.filter((r) => r !== request);
+        resolve(granted);
+      };
+      const request: RoomRequest = { bytes, resolve: done };
+      this.roomRequests.push(request);
+      this.kick();
+    });
+  }
+
+  /** Takes one record already encoded (see `encodeEntry`); the caller checked that it `fits`. */
+  appendLine(line: string): number {
     if (this.closed) throw new Error('journal closed');
-    const line = encodeEntry(entry);
     const seq = ++this.appended;
     const bytes = Buffer.byteLength(line);
     this.queue.push({ seq, generation: this.nextGeneration, line, bytes });
+    const t = this.target();
+    if (t) t.pending += bytes;
     this.bytesInGeneration += bytes;
     this.kick();
     return seq;
@@ -187,7 +220,7 @@ export class JournalWriter {
     const generation = this.nextGeneration + 1;
     const file = await this.openFile(generation, 0, true);
     try {
-      await this.grow(file, 0);
+      await this.grow(file, RESERVE_BYTES);
     } catch (e) {
       await file.handle.close().catch(() => {});
       await fs.rm(path.join(this.dir, journalFileName(generation)), { force: true });
@@ -197,7 +230,7 @@ export class JournalWriter {
     this.prepared = file;
   }
 
-  /** Later entries go to a new file; returns the generation that holds every entry so far. */
+  /** Later entries go to the prepared file; returns the generation that holds every entry so far. */
   rotate(): number {
     const previous = this.nextGeneration;
     this.nextGeneration = previous + 1;
@@ -220,25 +253,24 @@ export class JournalWriter {
   private kick(): void {
     this.running ??= this.drain().finally(() => {
       this.running = null;
-      if (this.queue.length > 0 && !this.closed) this.kick();
+      if ((this.queue.length > 0 || this.roomRequests.length > 0) && !this.closed) this.kick();
     });
   }
 
   private async drain(): Promise<void> {
     let retryMs = RETRY_MIN_MS;
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 || this.roomRequests.length > 0) {
+      if (this.roomRequests.length > 0) await this.serveRoomRequests();
+      if (this.queue.length === 0) continue;
       const generation = this.queue[0].generation;
       try {
         const file = await this.fileFor(generation);
-        // A batch stays inside the room when it can, so what fits is durable even as the disk fills.
-        const room = file.reservedEnd - file.offset;
-        const limit = room > 0 ? Math.min(MAX_BATCH_BYTES, room) : MAX_BATCH_BYTES;
         let count = 0;
         let bytes = 0;
         while (
           count < this.queue.length &&
           this.queue[count].generation === generation &&
-          (count === 0 || bytes + this.queue[count].bytes <= limit)
+          (count === 0 || bytes + this.queue[count].bytes <= MAX_BATCH_BYTES)
         ) {
           bytes += this.queue[count].bytes;
           count++;
@@ -253,28 +285,23 @@ export class JournalWriter {
         await writeAll(file.handle, buf, file.offset);
         const end = file.offset + buf.length;
         // Room is grown in the same sync as the records, ahead of the commits that will need it.
-        let grown = end;
+        let grown = file.reservedEnd;
         if (!this.full && file.reservedEnd - end < RESERVE_BYTES / 2) {
-          grown = await this.writeZeros(file, Math.max(end, file.reservedEnd), end + RESERVE_BYTES).catch((e) => {
+          grown = await this.writeZeros(file, end, end + RESERVE_BYTES).catch((e) => {
             this.noRoom(e as Error);
-            return end;
+            return file.reservedEnd;
           });
         }
         await file.handle.datasync();
         file.offset = end;
-        file.reservedEnd = Math.max(file.reservedEnd, grown, end);
+        file.pending = Math.max(0, file.pending - buf.length);
+        file.reservedEnd = Math.max(grown, end);
         const last = this.queue.splice(0, count)[count - 1];
         this.settle(last.seq);
         retryMs = RETRY_MIN_MS;
       } catch (e) {
-        // Nothing is acknowledged until it is on disk: keep the entries and try again, after cutting
-        // off any part of this batch that did reach the file.
+        // Nothing is acknowledged until it is on disk: keep the entries and try again.
         this.log(`documents: could not write the journal (${(e as Error).message}); retrying`);
-        this.noRoom(e as Error);
-        if (this.file) {
-          await this.file.handle.truncate(this.file.offset).catch(() => {});
-          this.file.reservedEnd = this.file.offset;
-        }
         if (this.closed) {
           this.failAll(e as Error);
           return;
@@ -283,6 +310,23 @@ export class JournalWriter {
         retryMs = Math.min(RETRY_MAX_MS, retryMs * 2);
       }
     }
+  }
+
+  /** Grows the target file's room for the largest record waiting, then answers every request. */
+  private async serveRoomRequests(): Promise<void> {
+    const t = this.target();
+    const wanted = Math.max(...this.roomRequests.map((r) => r.bytes));
+    let granted = t !== null;
+    if (t && !this.fits(wanted)) {
+      granted = await this.grow(t, t.pending + wanted + RESERVE_BYTES / 2).then(
+        () => true,
+        (e) => {
+          this.noRoom(e as Error);
+          return false;
+        },
+      );
+    }
+    for (const r of [...this.roomRequests]) r.resolve(granted && this.fits(r.bytes));
   }
 
   /** The open file of `generation`: the prepared one, or the newest one continued at its valid end. */
@@ -310,46 +354,46 @@ export class JournalWriter {
     // The file keeps what it holds: an existing generation is continued at its valid end.
     const handle = await fs.open(name, flags, 0o600);
     await syncDir(this.dir);
-    return { generation, handle, offset, reservedEnd: offset };
+    return { generation, handle, offset, reservedEnd: offset, pending: 0 };
   }
 
-  /** Sets room aside after `from` in `file`, synced. */
-  private async grow(file: JournalFile, from: number): Promise<void> {
-    const end = await this.writeZeros(file, Math.max(from, file.reservedEnd), from + RESERVE_BYTES);
+  /** Makes the room of `file` at least `bytes` past its records, synced; the room is used once grown. */
+  private async grow(file: JournalFile, bytes: number): Promise<void> {
+    const end = await this.writeZeros(file, file.offset, file.offset + bytes);
     await file.handle.datasync();
     file.reservedEnd = end;
+    if (this.full) {
+      this.full = false;
+      this.log('documents: the journal has room again');
+    }
+    if (this.retryTimer) clearInterval(this.retryTimer);
+    this.retryTimer = null;
   }
 
-  private async writeZeros(file: JournalFile, from: number, to: number): Promise<number> {
-    if (to > from) await writeAll(file.handle, ZEROS.subarray(0, to - from), from);
-    return Math.max(from, to);
+  /**
+   * Writes zeros from the end of the room, or `recordsEnd` when records already reach past it, to
+   * `to`; resolves with the new end of the room.
+   */
+  private async writeZeros(file: JournalFile, recordsEnd: number, to: number): Promise<number> {
+    for (let from = Math.max(file.reservedEnd, recordsEnd); from < to; from += RESERVE_BYTES) {
+      await writeAll(file.handle, ZEROS.subarray(0, Math.min(RESERVE_BYTES, to - from)), from);
+    }
+    return Math.max(file.reservedEnd, to);
   }
 
   private noRoom(e: Error): void {
     if (!this.full) this.log(`documents: no more room for the journal (${e.message}); taking only what fits`);
     this.full = true;
-    this.retryTimer ??= setInterval(() => void this.retryRoom(), ROOM_RETRY_MS);
+    this.retryTimer ??= setInterval(() => this.retryRoom(), ROOM_RETRY_MS);
     this.retryTimer.unref();
   }
 
-  /** Tries to grow the room again between batches; once it grows, commits are taken as before. */
-  private async retryRoom(): Promise<void> {
-    if (this.closed || this.running || !this.file) return;
-    const file = this.file;
-    const done = this.grow(file, file.offset).then(
-      () => {
-        this.full = false;
-        if (this.retryTimer) clearInterval(this.retryTimer);
-        this.retryTimer = null;
-        this.log('documents: the journal has room again');
-      },
-      () => {},
-    );
-    this.running = done.finally(() => {
-      this.running = null;
-      if (this.queue.length > 0 && !this.closed) this.kick();
-    });
-    await this.running;
+  /** Tries again to grow the room, between batches: once it grows, commits are taken as before. */
+  private retryRoom(): void {
+    const t = this.target();
+    if (this.closed || !t) return;
+    this.full = false;
+    void this.makeRoom(t.reservedEnd - t.offset - t.pending + 1, ROOM_RETRY_MS);
   }
 
   private settle(seq: number): void {
@@ -381,6 +425,7 @@ export class JournalWriter {
     this.closed = true;
     if (this.retryTimer) clearInterval(this.retryTimer);
     this.retryTimer = null;
+    for (const r of [...this.roomRequests]) r.resolve(false);
     while (this.running) await this.running;
     if (this.file) {
       await this.file.handle.truncate(this.file.offset).catch(() => {});

@@ -24,8 +24,17 @@ const COMPACT_MIN_BYTES = 8 * 1024 * 1024;
 const COMPACT_STEP_DOCS = 200;
 
 const COMPACT_RETRY_MS = 10_000;
+// How long a commit waits for the journal's room to grow before it is refused as not saved.
+const ROOM_WAIT_MS = 3000;
 
 class CompactionStopped extends Error {}
+
+/** A commit whose journal record does not fit in the room on disk yet; nothing was changed. */
+class NeedsRoom extends Error {
+  constructor(readonly bytes: number) {
+    super('the journal needs room for this commit');
+  }
+}
 
 interface Snapshot {
   format?: number;
@@ -44,6 +53,7 @@ class DurableEngine extends MemoryEngine {
   constructor(
     private readonly untilDurable: () => Promise<void>,
     private readonly admit: (staged: ReadonlyMap<string, DocumentData | undefined>) => void,
+    private readonly withRoom: <T>(attempt: () => Promise<T>) => Promise<T>,
   ) {
     super();
   }
@@ -53,17 +63,18 @@ class DurableEngine extends MemoryEngine {
   }
 
   override async commit(writes: readonly Write[]): Promise<void> {
-    await super.commit(writes);
+    await this.withRoom(() => super.commit(writes));
     await this.untilDurable();
   }
 
   override async commitIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
-    await super.commitIf(preconditions, writes);
+    await this.withRoom(() => super.commitIf(preconditions, writes));
     await this.untilDurable();
   }
 
   override async runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T> {
-    const result = await super.runTransaction(body);
+    // Waiting for room runs the body again on fresh data, as contention does.
+    const result = await this.withRoom(() => super.runTransaction(body));
     await this.untilDurable();
     return result;
   }
@@ -92,6 +103,7 @@ export class DocumentsHost {
   private readonly paths = new Set<string>();
   private readonly recentWrites = new Map<string, Promise<void>>();
   private writeIdOfCommit: string | undefined;
+  private admittedLine: string | undefined;
   private compacting: Promise<void> | null = null;
   private compactNotBefore = 0;
   private closing = false;
@@ -109,6 +121,7 @@ export class DocumentsHost {
     this.engine = new DurableEngine(
       () => this.journal?.whenDurable() ?? Promise.resolve(),
       (staged) => this.admit(staged),
+      (attempt) => this.withRoom(attempt),
     );
     this.engine.onCommit((paths) => this.record(paths));
   }
@@ -238,7 +251,7 @@ export class DocumentsHost {
    */
   async apply(writes: readonly Write[], writeId?: string): Promise<boolean> {
     if (writeId === undefined) {
-      await this.engine.applyNow(writes);
+      await this.withRoom(() => this.engine.applyNow(writes));
       return true;
     }
     const seen = this.recentWrites.get(writeId);
@@ -246,14 +259,7 @@ export class DocumentsHost {
       await seen;
       return false;
     }
-    // The engine applies synchronously, so the journal record made during this call is this commit's.
-    this.writeIdOfCommit = writeId;
-    let done: Promise<void>;
-    try {
-      done = this.engine.applyNow(writes);
-    } finally {
-      this.writeIdOfCommit = undefined;
-    }
+    const done = this.withRoom(() => this.engine.applyNow(writes), writeId);
     this.remember(writeId, done);
     done.catch(() => this.recentWrites.delete(writeId));
     await done;
@@ -262,7 +268,7 @@ export class DocumentsHost {
 
   /** A transaction's commit, applied only if every read document is still at its version; see `apply`. */
   applyIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
-    return this.engine.applyNowIf(preconditions, writes);
+    return this.withRoom(() => this.engine.applyNowIf(preconditions, writes));
   }
 
   /**
@@ -292,11 +298,41 @@ export class DocumentsHost {
     }
   }
 
-  /** Refuses, before it changes anything, a commit the journal has no room for on a full disk. */
+  /**
+   * Takes a commit only when its journal record fits in the room already on disk, before it changes
+   * anything; otherwise the commit waits for room (`withRoom`) and is made again.
+   */
   private admit(staged: ReadonlyMap<string, DocumentData | undefined>): void {
-    const journal = this.journal;
-    if (!journal?.failing) return;
-    if (!journal.admits(Buffer.byteLength(encodeEntry(this.entryOf(staged))))) throw notSavedError();
+    if (!this.journal) return;
+    const line = encodeEntry(this.entryOf(staged));
+    const bytes = Buffer.byteLength(line);
+    if (!this.journal.fits(bytes)) throw new NeedsRoom(bytes);
+    this.admittedLine = line;
+  }
+
+  /**
+   * Runs `attempt` (one commit) again once the journal has room for it; refuses it as not saved
+   * when the disk gives none within a few seconds. The engine applies synchronously, so the record
+   * made during an attempt is this commit's and carries `writeId`.
+   */
+  private async withRoom<T>(attempt: () => Promise<T>, writeId?: string): Promise<T> {
+    const deadline = Date.now() + ROOM_WAIT_MS;
+    for (;;) {
+      this.writeIdOfCommit = writeId;
+      let done: Promise<T>;
+      try {
+        done = attempt();
+      } finally {
+        this.writeIdOfCommit = undefined;
+      }
+      try {
+        return await done;
+      } catch (e) {
+        if (!(e instanceof NeedsRoom)) throw e;
+        const waitMs = deadline - Date.now();
+        if (waitMs <= 0 || !this.journal || !(await this.journal.makeRoom(e.bytes, waitMs))) throw notSavedError();
+      }
+    }
   }
 
   /** The journal record of the commit being made, from its documents as they are after it. */
@@ -313,7 +349,10 @@ export class DocumentsHost {
       if (data === undefined) this.paths.delete(p);
       else this.paths.add(p);
     }
-    this.journal.append(this.entryOf(docs));
+    // The record `admit` encoded for this very commit, made of the same documents.
+    const line = this.admittedLine ?? encodeEntry(this.entryOf(docs));
+    this.admittedLine = undefined;
+    this.journal.appendLine(line);
     const threshold = Math.max(this.options.compactAtBytes ?? COMPACT_MIN_BYTES, this.snapshotBytes);
     const due = this.journal.size > threshold && Date.now() >= this.compactNotBefore;
     if (!this.compacting && !this.closing && !this.journal.failing && due) {

@@ -156,6 +156,24 @@ describe.skipIf(!tryMountProbe())('a full disk', () => {
     expect(await backend.admin.getDocument('disk/after')).toEqual({ big });
   }, 60_000);
 
+  it('refuses at once a commit larger than the room the journal has left, when the disk has no more', async () => {
+    backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data'), seed: false });
+    const c = await backend.newClient({ platform: true });
+    // Leaves the room set aside at start more than half used, so nothing has tried to grow it yet.
+    await c.store.doc('disk/first').set({ s: 'x'.repeat(450 * 1024) });
+    await fillDisk();
+    const refusal = await failureOf(c.store.doc('disk/large').set({ s: 'y'.repeat(700 * 1024) }));
+    expect(refusal).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(NOT_SAVED) });
+    expect((await c.store.doc('disk/first').get()).exists).toBe(true);
+    expect(await backend.admin.getDocument('disk/large')).toBeUndefined();
+    await freeDisk();
+    await until(
+      () => failureOf(c.store.doc('disk/large').set({ s: 'y'.repeat(700 * 1024) }), 3000),
+      (o) => o === 'answered as done',
+      'the large commit to be taken once space returns',
+    );
+  }, 60_000);
+
   it('refuses a phone sign-in whose account it cannot save, and keeps the same account for the phone once saved', async () => {
     backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data') });
     const phone = '+573009990011';
