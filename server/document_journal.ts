@@ -22,8 +22,9 @@ const NEWLINE = 0x0a;
 const MAX_BATCH_BYTES = 4 * 1024 * 1024;
 const RETRY_MIN_MS = 200;
 const RETRY_MAX_MS = 5000;
-// Room kept ahead of the records, grown when less than half of it is left.
+// Room kept ahead of the records, grown back in small steps so no one sync carries much of it.
 const RESERVE_BYTES = 1024 * 1024;
+const GROW_STEP_BYTES = 64 * 1024;
 const ZEROS = Buffer.alloc(RESERVE_BYTES);
 const ROOM_RETRY_MS = 1000;
 
@@ -286,7 +287,7 @@ export class JournalWriter {
         const end = file.offset + buf.length;
         // Room is grown in the same sync as the records, ahead of the commits that will need it.
         let grown = file.reservedEnd;
-        if (!this.full && file.reservedEnd - end < RESERVE_BYTES / 2) {
+        if (!this.full && file.reservedEnd - end < RESERVE_BYTES - GROW_STEP_BYTES) {
           grown = await this.writeZeros(file, end, end + RESERVE_BYTES).catch((e) => {
             this.noRoom(e as Error);
             return file.reservedEnd;

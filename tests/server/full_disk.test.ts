@@ -156,21 +156,23 @@ describe.skipIf(!tryMountProbe())('a full disk', () => {
     expect(await backend.admin.getDocument('disk/after')).toEqual({ big });
   }, 60_000);
 
-  it('refuses at once a commit larger than the room the journal has left, when the disk has no more', async () => {
+  it('refuses at once a commit that does not fit in the room the journal has left, when the disk has no more', async () => {
     backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data'), seed: false });
     const c = await backend.newClient({ platform: true });
-    // Leaves the room set aside at start more than half used, so nothing has tried to grow it yet.
-    await c.store.doc('disk/first').set({ s: 'x'.repeat(450 * 1024) });
     await fillDisk();
-    const refusal = await failureOf(c.store.doc('disk/large').set({ s: 'y'.repeat(700 * 1024) }));
-    expect(refusal).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(NOT_SAVED) });
-    expect((await c.store.doc('disk/first').get()).exists).toBe(true);
-    expect(await backend.admin.getDocument('disk/large')).toBeUndefined();
+    // Two commits that together outgrow the room set aside: the first fits, the second needs space.
+    const [first, second] = await Promise.all([
+      failureOf(c.store.doc('disk/first').set({ s: 'x'.repeat(600 * 1024) })),
+      failureOf(c.store.doc('disk/second').set({ s: 'y'.repeat(600 * 1024) })),
+    ]);
+    expect(first).toBe('answered as done');
+    expect(second).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(NOT_SAVED) });
+    expect(await backend.admin.getDocument('disk/second')).toBeUndefined();
     await freeDisk();
     await until(
-      () => failureOf(c.store.doc('disk/large').set({ s: 'y'.repeat(700 * 1024) }), 3000),
+      () => failureOf(c.store.doc('disk/second').set({ s: 'y'.repeat(600 * 1024) }), 3000),
       (o) => o === 'answered as done',
-      'the large commit to be taken once space returns',
+      'the second commit to be taken once space returns',
     );
   }, 60_000);
 
