@@ -14,7 +14,7 @@ import {
   startBackendProcess,
   type BackendProcess,
 } from '../tests/support/backend_process_handle';
-import { median, percentile } from './stats';
+import { median, percentile, withGoal, type Figures } from './stats';
 
 const LARGE_DOCS = 50_000;
 const FILL_BATCH = 500;
@@ -124,8 +124,8 @@ async function load(
   collection: string,
   queries: number,
   prefix: string,
-  filled = false,
-): Promise<Record<string, number>> {
+  { filled = false, p95Goal }: { filled?: boolean; p95Goal?: string } = {},
+): Promise<Figures> {
   const clients = await Promise.all(Array.from({ length: LOAD_CLIENTS }, () => backend.client()));
   for (let k = 0; filled && k < LOAD_CLIENTS; k++) {
     const batch = clients[k].store.batch();
@@ -196,14 +196,15 @@ async function load(
   await Promise.race([Promise.all(pending), new Promise((r) => setTimeout(r, 10_000))]);
   for (const stop of stops) stop();
   const memory = await memoryOf(backend.process.child.pid);
+  const goal = (value: number) => (p95Goal ? withGoal(value, p95Goal) : value);
   return {
     [`${prefix} ${LOAD_CLIENTS}×${queries} queries, ${LOAD_COMMITS_PER_S}/s each, ${LOAD_SECONDS} s: commits`]:
       commitMs.length,
     [`${prefix}: commits failed`]: failed,
     [`${prefix}: commit p50 (ms)`]: median(commitMs),
-    [`${prefix}: commit p95 (ms)`]: percentile(commitMs, 95),
+    [`${prefix}: commit p95 (ms)`]: goal(percentile(commitMs, 95)),
     [`${prefix}: delivery to the listener p50 (ms)`]: median(deliveryMs),
-    [`${prefix}: delivery to the listener p95 (ms)`]: percentile(deliveryMs, 95),
+    [`${prefix}: delivery to the listener p95 (ms)`]: goal(percentile(deliveryMs, 95)),
     [`${prefix}: backend CPU, share of one core (%)`]: backendBusy * 100,
     [`${prefix}: the 50 clients in this process, share of one core (%)`]: clientsBusy * 100,
     [`${prefix}: backend resident memory at the end (MB)`]: memory?.rss ?? NaN,
@@ -211,7 +212,7 @@ async function load(
   };
 }
 
-export async function run(): Promise<Record<string, number | string>> {
+export async function run(): Promise<Figures> {
   const empty = await startBackend();
   let emptyCommits: number[];
   try {
@@ -233,7 +234,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const memory = await memoryOf(large.process.child.pid);
     const p95Empty = percentile(emptyCommits, 95);
     const p95Large = percentile(largeCommits, 95);
-    const figures: Record<string, number | string> = {
+    const figures: Figures = {
       'commit p50, empty store (ms)': median(emptyCommits),
       [`commit p50, ${LARGE_DOCS} documents (ms)`]: median(largeCommits),
       'commit p95, empty store (ms)': p95Empty,
@@ -244,7 +245,10 @@ export async function run(): Promise<Record<string, number | string>> {
       'large store: backend resident memory (MB)': memory?.rss ?? NaN,
     };
     Object.assign(figures, await load(large, 'bench_load', LOAD_QUERIES, 'load'));
-    Object.assign(figures, await load(large, 'bench_wide', WIDE_LOAD_QUERIES, 'wide load', true));
+    Object.assign(
+      figures,
+      await load(large, 'bench_wide', WIDE_LOAD_QUERIES, 'wide load', { filled: true, p95Goal: '≤ 50 ms' }),
+    );
     return figures;
   } finally {
     await large.dispose();
