@@ -36,6 +36,29 @@ export function VerifyCodeScreen({ args }: { args: VerifyCodeArgs }) {
           >
             {state.verifying ? <IonSpinner name="crescent" aria-label="Verificando" /> : 'Verificar'}
           </IonButton>
+          <div className="phone-screen__code-actions">
+            <IonButton
+              className="phone-screen__register"
+              fill="clear"
+              disabled={state.resendSecondsLeft > 0 || state.resending || state.verifying}
+              onClick={() => void state._resendCode()}
+            >
+              Reenviar código
+            </IonButton>
+            <IonButton
+              className="phone-screen__register"
+              fill="clear"
+              disabled={state.verifying}
+              onClick={() => state._changeNumber()}
+            >
+              Cambiar número
+            </IonButton>
+          </div>
+          {state.resendSecondsLeft > 0 && (
+            <p className="phone-screen__note" aria-live="polite">
+              Podrás pedir otro código en {state.resendSecondsLeft} s.
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>
