@@ -121,6 +121,7 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
   };
 
   return {
+    serviceName: 'Firebase',
     get currentUser() {
       return toAuthUser(auth.currentUser);
     },
