@@ -197,7 +197,10 @@ describe('sign-in in the browser', () => {
         await toPhoneScreen(page);
         await input(page, 'PhoneScreen', 'Nombre').fill('Lucía Gómez');
         await input(page, 'PhoneScreen', 'Teléfono').fill(local);
-        await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
+        await screen(page, 'PhoneScreen')
+          .filter({ visible: true })
+          .getByRole('button', { name: '¿No tienes cuenta? Regístrate' })
+          .click();
         await visible(page, 'VerifyCodeScreen');
         const code = screen(page, 'VerifyCodeScreen').filter({ visible: true });
         const resend = code.getByRole('button', { name: 'Reenviar código' });
