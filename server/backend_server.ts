@@ -87,7 +87,8 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const push = new PushHub(path.join(dataDir, 'push.json'), log);
   const positions = new PositionHub(now);
   const seedPositions = () => {
-    for (const p of DEMO_POSITIONS) if (!positions.current(p.uid)) positions.set(p.uid, { latitude: p.lat, longitude: p.lng });
+    for (const p of DEMO_POSITIONS)
+      if (!positions.current(p.uid)) positions.set(p.uid, { latitude: p.lat, longitude: p.lng });
   };
   const counters = new UsageCounters();
 

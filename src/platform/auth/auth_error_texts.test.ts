@@ -38,7 +38,8 @@ describe('the local backend speaks Spanish', () => {
       const text = await readFile(f, 'utf8');
       for (const m of text.matchAll(/AuthError\(\s*'([a-z-]+)'/g)) found.add(m[1]);
     }
-    for (const m of (await readFile('server/socket_session.ts', 'utf8')).matchAll(/code: '([a-z-]+)'/g)) found.add(m[1]);
+    for (const m of (await readFile('server/socket_session.ts', 'utf8')).matchAll(/code: '([a-z-]+)'/g))
+      found.add(m[1]);
     return [...found];
   };
 

@@ -39,6 +39,7 @@ const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
 
 /** The Spanish sentence for a known authentication or callable error; the provider's text otherwise. */
 export function authErrorText(error: unknown): string {
-  if (error instanceof AuthError || error instanceof FunctionsError) return AUTH_ERROR_TEXTS[error.code] ?? error.message;
+  if (error instanceof AuthError || error instanceof FunctionsError)
+    return AUTH_ERROR_TEXTS[error.code] ?? error.message;
   return error instanceof Error ? error.message : String(error);
 }

@@ -127,7 +127,9 @@ describe('debt and the must-pay warning', () => {
     expect(none.card.pendingText).toBeNull();
     const one = await setup({ driverCashOwedCop: 2000, driverCashOrdersCount: 1 });
     await one.mount();
-    expect(one.card.debtText).toMatch(/^Debes \$2\.000 a la plataforma por tarifas de pedidos en efectivo \(1 orden\)\. /);
+    expect(one.card.debtText).toMatch(
+      /^Debes \$2\.000 a la plataforma por tarifas de pedidos en efectivo \(1 orden\)\. /,
+    );
   });
 });
 

@@ -130,7 +130,11 @@ describe('following the store while shown', () => {
   });
 
   it.each<[string, DriverEarningsSnapshot, string | null]>([
-    ['no entries and nothing earned', new DriverEarningsSnapshot(0, 0, 0, 0, []), 'Aún no hay ganancias registradas hoy.'],
+    [
+      'no entries and nothing earned',
+      new DriverEarningsSnapshot(0, 0, 0, 0, []),
+      'Aún no hay ganancias registradas hoy.',
+    ],
     [
       'deliveries counted whose orders left the list',
       new DriverEarningsSnapshot(4000, 0, 1, 0, []),
