@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../../server/seed';
 import { setupAppAndBrowser, signedInSession } from './support/app_server';
 import { expectAccessible } from './support/axe';
-import { DESKTOP, PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 import {
   DRIVER_UID,
   HOME,
@@ -17,16 +17,14 @@ import {
   screen,
   visible,
   waitForMessage,
+  openConsole,
 } from './support/driver_app';
 
 const env = setupAppAndBrowser();
 let console_: { page: Page; close(): Promise<void> };
 
 beforeAll(async () => {
-  const { context, page } = await newPhonePage(env.browser, DESKTOP);
-  await page.goto(`${env.app.url}/console#clave=${encodeURIComponent(env.app.backend.adminSecret)}`);
-  await page.locator('header [role=status]', { hasText: 'En vivo' }).waitFor({ timeout: 15_000 });
-  console_ = { page, close: () => context.close() };
+  console_ = await openConsole(env.browser, env.app);
 });
 
 afterAll(async () => {

@@ -20,6 +20,16 @@ describe('authErrorText', () => {
       new AuthError('web-storage-unsupported', 'This browser is not supported.'),
       'This browser is not supported.',
     ],
+    [
+      'the sign-in lookup over its limit',
+      new FunctionsError('resource-exhausted', 'Too many calls.'),
+      'Demasiadas consultas. Espera un minuto e intenta de nuevo.',
+    ],
+    [
+      'the sign-in lookup unreachable',
+      new FunctionsError('unavailable', 'fetch failed'),
+      'Sin conexión. Revisa tu internet e intenta otra vez.',
+    ],
     ['another error', new TypeError('Failed to fetch'), 'Failed to fetch'],
     ['not an error', 'tiempo agotado', 'tiempo agotado'],
   ])('%s', (_case, error, text) => {
@@ -49,20 +59,5 @@ describe('the local backend speaks Spanish', () => {
     const english = 'An English message.';
     const untranslated = all.filter((code) => authErrorText(new AuthError(code, english)) === english);
     expect(untranslated).toEqual([]);
-  });
-
-  it.each<[string, unknown, string]>([
-    [
-      'the lookup over its limit',
-      new FunctionsError('resource-exhausted', 'Too many calls.'),
-      'Demasiadas consultas. Espera un minuto e intenta de nuevo.',
-    ],
-    [
-      'the lookup unreachable',
-      new FunctionsError('unavailable', 'fetch failed'),
-      'Sin conexión. Revisa tu internet e intenta otra vez.',
-    ],
-  ])('a callable error: %s', (_case, error, text) => {
-    expect(authErrorText(error)).toBe(text);
   });
 });
