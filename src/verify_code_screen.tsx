@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { useScreenState } from './screen_frame/use_screen_state';
 import { useCompactLayout } from './screen_frame/use_screen_width';
 import { _VerifyCodeScreenState, type VerifyCodeArgs } from './verify_code/verify_code_screen_state';
@@ -6,6 +7,20 @@ import { SignInInput } from './widgets/sign_in_input';
 import { SignInTopBar } from './widgets/sign_in_top_bar';
 import './login_phone/phone_screens.css';
 import './widgets/custom_button.css';
+
+/** The seconds left before another SMS may be asked for, redrawn on its own every second. */
+function ResendCountdown({ until }: { until: number }) {
+  const left = () => Math.max(0, Math.ceil((until - Date.now()) / 1000));
+  const [seconds, setSeconds] = useState(left);
+  useEffect(() => {
+    setSeconds(left());
+    const timer = setInterval(() => setSeconds(left()), 1000);
+    return () => clearInterval(timer);
+    // `left` reads only `until`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [until]);
+  return <p className="phone-screen__note">Podrás pedir otro código en {seconds} s.</p>;
+}
 
 /** The SMS code typed by the driver; `args` come from the phone screen. */
 export function VerifyCodeScreen({ args }: { args: VerifyCodeArgs }) {
@@ -40,7 +55,7 @@ export function VerifyCodeScreen({ args }: { args: VerifyCodeArgs }) {
             <IonButton
               className="phone-screen__register"
               fill="clear"
-              disabled={state.resendSecondsLeft > 0 || state.resending || state.verifying}
+              disabled={!state.canResend || state.resending || state.verifying}
               onClick={() => void state._resendCode()}
             >
               Reenviar código
@@ -54,11 +69,7 @@ export function VerifyCodeScreen({ args }: { args: VerifyCodeArgs }) {
               Cambiar número
             </IonButton>
           </div>
-          {state.resendSecondsLeft > 0 && (
-            <p className="phone-screen__note" aria-live="polite">
-              Podrás pedir otro código en {state.resendSecondsLeft} s.
-            </p>
-          )}
+          {!state.canResend && <ResendCountdown until={state.resendAvailableAt} />}
         </div>
       </IonContent>
     </IonPage>

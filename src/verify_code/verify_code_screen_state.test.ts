@@ -206,17 +206,18 @@ describe('"Reenviar código" and "Cambiar número"', () => {
     vi.useFakeTimers();
     const { auth, context, state } = await setup();
     expect(auth.verifications).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(29_000);
-    expect(state.resendSecondsLeft).toBe(1);
+    expect(state.resendAvailableAt).toBe(Date.now() + 30_000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(state.canResend).toBe(false);
     await state._resendCode();
     expect(auth.verifications).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(state.resendSecondsLeft).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.canResend).toBe(true);
     await state._resendCode();
     expect(auth.verifications.map((v) => v.phoneNumber)).toEqual([PHONE, PHONE]);
     expect(context.messages).toEqual(['Te enviamos un código nuevo.']);
     // the wait starts again for the next one
-    expect([state.resendSecondsLeft, state.resending]).toEqual([30, false]);
+    expect([state.canResend, state.resending, state.resendAvailableAt]).toEqual([false, false, Date.now() + 30_000]);
     const used: string[] = [];
     const credential = auth.phoneCredential.bind(auth);
     auth.phoneCredential = (id, code) => (used.push(id), credential(id, code));

@@ -36,12 +36,13 @@ export interface VerifyCodeScreenDeps {
 export class _VerifyCodeScreenState extends ScreenState {
   code = '';
   verifying = false;
-  /** Seconds until "Reenviar código" is offered; 0 when it is. */
-  resendSecondsLeft = RESEND_AFTER_S;
+  /** When "Reenviar código" is offered (ms since the epoch); the view counts down to it. */
+  resendAvailableAt = 0;
+  canResend = false;
   resending = false;
   /** A resent SMS comes with a verification id of its own. */
   private verificationId: string;
-  private resendTimer: ReturnType<typeof setInterval> | null = null;
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly auth: AuthService;
   private readonly store: DocumentStore;
   private readonly repository: DriverBagRepository;
@@ -68,23 +69,26 @@ export class _VerifyCodeScreenState extends ScreenState {
     this.stopResendCountdown();
   }
 
+  // One change of state when the wait ends: the seconds shown tick in the view alone, so the
+  // field being typed in is not redrawn every second.
   private startResendCountdown(): void {
     this.stopResendCountdown();
-    this.resendSecondsLeft = RESEND_AFTER_S;
-    this.resendTimer = setInterval(() => {
-      this.setState(() => (this.resendSecondsLeft = Math.max(0, this.resendSecondsLeft - 1)));
-      if (this.resendSecondsLeft === 0) this.stopResendCountdown();
-    }, 1000);
+    this.canResend = false;
+    this.resendAvailableAt = Date.now() + RESEND_AFTER_S * 1000;
+    this.resendTimer = setTimeout(() => {
+      this.resendTimer = null;
+      this.setState(() => (this.canResend = true));
+    }, RESEND_AFTER_S * 1000);
   }
 
   private stopResendCountdown(): void {
-    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    if (this.resendTimer !== null) clearTimeout(this.resendTimer);
     this.resendTimer = null;
   }
 
   /** "Reenviar código": a new SMS to the same phone; the countdown starts again once it is sent. */
   async _resendCode(): Promise<void> {
-    if (this.resending || this.resendSecondsLeft > 0 || this.verifying) return;
+    if (this.resending || !this.canResend || this.verifying) return;
     this.setState(() => (this.resending = true));
     const failed = (e: unknown) => {
       if (this.mounted) this.context.showMessage(`Error: ${authErrorText(e)}`);

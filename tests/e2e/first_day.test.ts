@@ -11,7 +11,10 @@ import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } fro
 import {
   DRIVER_UID,
   HOME,
+  STORE,
   adminPost,
+  freeDriver,
+  offerConsoleOrder,
   goOnline,
   openDriverApp,
   screen,
@@ -187,6 +190,64 @@ describe('a first day on a fresh backend', () => {
       });
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the customer one tap away', () => {
+  it('the navigation panel and the order card count what the customer wrote and open the chat', async () => {
+    const { backend } = env.app;
+    await backend.admin.writeDocument(`users/${DRIVER_UID}`, { isOnline: false }, { merge: true });
+    const app = await openDriverApp(env.browser, env.app, SMALL_PHONE);
+    const { page } = app;
+    const chatAction = (where: ReturnType<typeof screen>) =>
+      where.getByRole('button', { name: /^Chat con el cliente/ });
+    try {
+      await withFailureShot(page, 'first-day-customer-chat', async () => {
+        await visible(page, HOME);
+        await goOnline(page);
+        const orderId = await offerConsoleOrder(backend);
+        const overlay = screen(page, HOME).getByRole('dialog', { name: STORE.name });
+        await expect.poll(() => overlay.isVisible(), { timeout: 20_000 }).toBe(true);
+        await overlay.getByRole('button', { name: 'Aceptar' }).click();
+        await visible(page, 'NavegacionRutaScreen');
+        // The accept may open the conversation above the navigation: back to the panel first.
+        const chat = screen(page, 'ConversationChat');
+        if (await chat.count()) await chat.getByRole('button', { name: 'Atrás' }).click();
+        const nav = screen(page, 'NavegacionRutaScreen');
+        await expect
+          .poll(() => chatAction(nav).getAttribute('aria-label'), { timeout: 10_000 })
+          .toBe('Chat con el cliente');
+
+        await adminPost(backend, '/admin/customer/message', { orderId, text: '¿Ya saliste?' });
+        await adminPost(backend, '/admin/customer/message', { orderId, text: 'Estoy en la portería' });
+        await expect
+          .poll(() => chatAction(nav).getAttribute('aria-label'), { timeout: 10_000 })
+          .toBe('Chat con el cliente, 2 mensajes sin leer');
+        await page.waitForTimeout(600);
+        await saveScreenshot(page, 'first-day-navigation-chat-360x740');
+
+        await chatAction(nav).click();
+        await visible(page, 'ConversationChat');
+        await expect.poll(() => screen(page, 'ConversationChat').getByText('Estoy en la portería').count()).toBe(1);
+        await screen(page, 'ConversationChat').getByRole('button', { name: 'Atrás' }).click();
+        await expect
+          .poll(() => chatAction(screen(page, 'NavegacionRutaScreen')).getAttribute('aria-label'), { timeout: 10_000 })
+          .toBe('Chat con el cliente');
+
+        // The home's card of the same order offers the same action.
+        await expect.poll(() => page.locator('[data-screen="ConversationChat"]').count()).toBe(0);
+        await adminPost(backend, '/admin/customer/message', { orderId, text: 'Gracias' });
+        await screen(page, 'NavegacionRutaScreen').getByRole('button', { name: 'Atrás' }).click();
+        await visible(page, HOME);
+        await expect
+          .poll(() => chatAction(screen(page, HOME)).first().getAttribute('aria-label'), { timeout: 10_000 })
+          .toBe('Chat con el cliente, 1 mensaje sin leer');
+        expect(app.errors).toEqual([]);
+      });
+    } finally {
+      await freeDriver(backend);
+      await app.close();
     }
   });
 });
