@@ -59,10 +59,12 @@ export class _VerifyCodeScreenState extends ScreenState {
     this.repository = deps.repository ?? new DriverBagRepositoryImpl();
     this.saveTimeoutMs = deps.saveTimeoutMs ?? SAVE_PROFILE_TIMEOUT_MS;
     this.verificationId = args.verificationId;
+    this.resendAvailableAt = Date.now() + RESEND_AFTER_S * 1000;
   }
 
   override initState(): void {
-    this.startResendCountdown();
+    // Set before the first frame, so the countdown drawn with it starts from the right second.
+    this.startResendCountdown(this.resendAvailableAt);
   }
 
   override dispose(): void {
@@ -71,14 +73,17 @@ export class _VerifyCodeScreenState extends ScreenState {
 
   // One change of state when the wait ends: the seconds shown tick in the view alone, so the
   // field being typed in is not redrawn every second.
-  private startResendCountdown(): void {
+  private startResendCountdown(at: number = Date.now() + RESEND_AFTER_S * 1000): void {
     this.stopResendCountdown();
     this.canResend = false;
-    this.resendAvailableAt = Date.now() + RESEND_AFTER_S * 1000;
-    this.resendTimer = setTimeout(() => {
-      this.resendTimer = null;
-      this.setState(() => (this.canResend = true));
-    }, RESEND_AFTER_S * 1000);
+    this.resendAvailableAt = at;
+    this.resendTimer = setTimeout(
+      () => {
+        this.resendTimer = null;
+        this.setState(() => (this.canResend = true));
+      },
+      Math.max(0, at - Date.now()),
+    );
   }
 
   private stopResendCountdown(): void {

@@ -207,7 +207,12 @@ describe('sign-in in the browser', () => {
         const sent = async () =>
           (await env.app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === `+57${local}`).length;
         expect(await sent()).toBe(1);
-        await expect.poll(() => code.getByText('Podrás pedir otro código en 30 s.').count()).toBe(1);
+        // The wait counts down from 30 s (the clock runs on while the test looks).
+        const countdown = code.getByText(/^Podrás pedir otro código en \d+ s\.$/);
+        await expect.poll(() => countdown.count()).toBe(1);
+        const left = Number(/(\d+) s/.exec((await countdown.textContent()) ?? '')?.[1]);
+        expect(left).toBeGreaterThan(20);
+        expect(left).toBeLessThanOrEqual(30);
         expect(await resend.isDisabled()).toBe(true);
         await settle(page);
         await saveScreenshot(page, 'verify_code_wait_360x740');
