@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../../server/seed';
-import { setupAppAndBrowser, signedInSession } from './support/app_server';
+import { sessionStorageOf, setupAppAndBrowser, signedInSession } from './support/app_server';
 import { expectAccessible } from './support/axe';
 import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 import {
@@ -248,6 +248,50 @@ describe('the customer one tap away', () => {
     } finally {
       await freeDriver(backend);
       await app.close();
+    }
+  });
+});
+
+describe('offers that demand attention', () => {
+  it('a new offer in the open app vibrates and plays the chime shipped with the app', async () => {
+    const { backend } = env.app;
+    await backend.admin.writeDocument(`users/${DRIVER_UID}`, { isOnline: false }, { merge: true });
+    const localStorage = await sessionStorageOf(backend, DEMO_DRIVER.email, backend.demoPassword);
+    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE, { localStorage });
+    // What the page asks of the motor and the speaker, recorded instead of done.
+    await context.addInitScript(() => {
+      const calls: unknown[] = [];
+      (window as unknown as { alertCalls: unknown[] }).alertCalls = calls;
+      navigator.vibrate = ((pattern: unknown) => (calls.push(['vibrate', pattern]), true)) as Navigator['vibrate'];
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        calls.push(['play', this.src]);
+        return Promise.resolve();
+      };
+    });
+    const calls = () => page.evaluate(() => (window as unknown as { alertCalls: unknown[] }).alertCalls);
+    try {
+      await withFailureShot(page, 'first-day-offer-alert', async () => {
+        await page.goto(env.app.url);
+        await visible(page, HOME);
+        await goOnline(page);
+        const before = (await calls()).length;
+        await offerConsoleOrder(backend);
+        const overlay = screen(page, HOME).getByRole('dialog', { name: STORE.name });
+        await expect.poll(() => overlay.isVisible(), { timeout: 20_000 }).toBe(true);
+        await expect
+          .poll(async () => (await calls()).slice(before), { timeout: 5000 })
+          .toEqual([
+            ['vibrate', [200, 100, 200]],
+            ['play', expect.stringMatching(/\/assets\/oferta-[\w-]+\.wav$/)],
+          ]);
+        // The clip is served with the app.
+        const clip = (await calls()).at(-1) as [string, string];
+        const res = await fetch(clip[1]);
+        expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+      });
+    } finally {
+      await freeDriver(backend);
+      await context.close();
     }
   });
 });
