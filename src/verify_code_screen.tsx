@@ -1,24 +1,16 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { useScreenState } from './screen_frame/use_screen_state';
 import { useCompactLayout } from './screen_frame/use_screen_width';
 import { _VerifyCodeScreenState, type VerifyCodeArgs } from './verify_code/verify_code_screen_state';
 import { SignInInput } from './widgets/sign_in_input';
+import { useSecondsLeft } from './widgets/use_seconds_left';
 import { SignInTopBar } from './widgets/sign_in_top_bar';
 import './login_phone/phone_screens.css';
 import './widgets/custom_button.css';
 
 /** The seconds left before another SMS may be asked for, redrawn on its own every second. */
 function ResendCountdown({ until }: { until: number }) {
-  const left = () => Math.max(0, Math.ceil((until - Date.now()) / 1000));
-  const [seconds, setSeconds] = useState(left);
-  useEffect(() => {
-    setSeconds(left());
-    const timer = setInterval(() => setSeconds(left()), 1000);
-    return () => clearInterval(timer);
-    // `left` reads only `until`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [until]);
+  const seconds = useSecondsLeft(until);
   return <p className="phone-screen__note">Podrás pedir otro código en {seconds} s.</p>;
 }
 

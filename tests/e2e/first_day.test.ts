@@ -253,7 +253,7 @@ describe('the customer one tap away', () => {
 });
 
 describe('offers that demand attention', () => {
-  it('a new offer in the open app vibrates and plays the chime shipped with the app', async () => {
+  it('a new offer in the open app vibrates, plays the chime shipped with the app and counts down', async () => {
     const { backend } = env.app;
     await backend.admin.writeDocument(`users/${DRIVER_UID}`, { isOnline: false }, { merge: true });
     const localStorage = await sessionStorageOf(backend, DEMO_DRIVER.email, backend.demoPassword);
@@ -284,6 +284,16 @@ describe('offers that demand attention', () => {
             ['vibrate', [200, 100, 200]],
             ['play', expect.stringMatching(/\/assets\/oferta-[\w-]+\.wav$/)],
           ]);
+        // The local matcher wrote when the offer is taken back: the overlay counts down to it.
+        const countdown = overlay.getByRole('timer');
+        await expect.poll(() => countdown.textContent()).toMatch(/^La oferta vence en \d+ s$/);
+        const first = Number(await countdown.getAttribute('data-seconds'));
+        expect(first).toBeGreaterThan(0);
+        await expect
+          .poll(async () => Number(await countdown.getAttribute('data-seconds')), { timeout: 5000 })
+          .toBeLessThan(first);
+        await page.waitForTimeout(400);
+        await saveScreenshot(page, 'first-day-offer-countdown-360x740');
         // The clip is served with the app.
         const clip = (await calls()).at(-1) as [string, string];
         const res = await fetch(clip[1]);
