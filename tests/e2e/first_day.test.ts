@@ -17,6 +17,7 @@ import {
   offerConsoleOrder,
   goOnline,
   openDriverApp,
+  placeDriver,
   screen,
   visible,
   waitForMessage,
@@ -197,7 +198,8 @@ describe('a first day on a fresh backend', () => {
 describe('the customer one tap away', () => {
   it('the navigation panel and the order card count what the customer wrote and open the chat', async () => {
     const { backend } = env.app;
-    await backend.admin.writeDocument(`users/${DRIVER_UID}`, { isOnline: false }, { merge: true });
+    // Some 900 m from the store, so the pickup is not confirmed by GPS (and its photo asked) meanwhile.
+    await placeDriver(backend, { lat: STORE.lat - 0.008, lng: STORE.lng - 0.002 });
     const app = await openDriverApp(env.browser, env.app, SMALL_PHONE);
     const { page } = app;
     const chatAction = (where: ReturnType<typeof screen>) =>
