@@ -51,6 +51,8 @@ export interface LocalBackendOptions {
   allowedOrigins?: readonly string[];
   /** Journal size past which documents are folded into a new snapshot (tests and benchmarks). */
   compactAtBytes?: number;
+  /** Start from the records before a damaged journal record, setting the damaged journal aside. */
+  recoverJournal?: boolean;
 }
 
 export interface LocalBackendServer {
@@ -72,7 +74,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   await fs.mkdir(dataDir, { recursive: true });
   const lock = await lockDataDir(dataDir);
 
-  const documents = new DocumentsHost(dataDir, log, { compactAtBytes: options.compactAtBytes });
+  const documents = new DocumentsHost(dataDir, log, {
+    compactAtBytes: options.compactAtBytes,
+    recoverJournal: options.recoverJournal,
+  });
   // A start that fails halfway leaves the folder free for the next attempt.
   const untilStarted = async <T>(step: () => Promise<T>): Promise<T> => {
     try {
@@ -92,7 +97,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   };
   const counters = new UsageCounters();
 
-  const settings = await loadLocalSettings(dataDir);
+  const settings = await untilStarted(() => loadLocalSettings(dataDir, process.env, options.reset));
   const seed = async () => {
     const data = buildSeed(settings.demoPassword);
     for (const a of data.accounts) {
@@ -158,7 +163,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     routes: platform.routes,
   });
   const verifySession = (token: string) => auth.verifySession(token);
-  const checkoutSecrets = await loadCheckoutSecrets(dataDir);
+  const checkoutSecrets = await untilStarted(() => loadCheckoutSecrets(dataDir));
   const bagPayment = new BagPaymentHost(documents, checkoutSecrets, log);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;
@@ -225,7 +230,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
         await gateway.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([documents.close(), auth.flush(), push.flush()]);
+        const lastSave = (what: string, saving: Promise<void>) =>
+          saving.catch((e) => log(`${what}: the last changes could not be saved: ${(e as Error).message}`));
+        await Promise.all([documents.close(), lastSave('auth', auth.close()), lastSave('push', push.close())]);
         await lock.release();
       })();
       return closing;
