@@ -108,17 +108,19 @@ describe('driverSignInLookup', () => {
     db.put('users/u1', { name: 'Ana María Pérez', phone: '+573001112233', vehicle: 'moto' });
   });
 
-  it('answers whether a driver with exactly that name and phone exists, and nothing else', async () => {
-    expect(await call({ name: 'Ana María Pérez', phone: '+573001112233' })).toEqual({ registered: true });
+  it('answers whether a driver with that phone goes by that name, and nothing else', async () => {
+    for (const name of ['Ana María Pérez', 'ana maria  perez', 'Ana']) {
+      expect(await call({ name, phone: '+573001112233' })).toEqual({ registered: true });
+    }
     for (const data of [
-      { name: 'ana maría pérez', phone: '+573001112233' },
+      { name: 'María', phone: '+573001112233' },
       { name: 'Ana María Pérez', phone: '+573001112234' },
     ]) {
       expect(await call(data)).toEqual({ registered: false });
     }
     expect(db.queries.filter((q) => q.collection === 'users')).toContainEqual({
       collection: 'users',
-      filters: ['name', 'phone'],
+      filters: ['phone'],
     });
   });
 

@@ -79,7 +79,7 @@ function rulesLists(source: string): { fields: string[][]; values: string[][] } 
       const inner = balanced(e, 0);
       head = [];
       for (const item of args(inner)) {
-        const value = item.replace(/'([^']*)'\s*\+\s*\w+\[\d\]/, "'$1{uid}'");
+        const value = item.replace(/'([^']*)'\s*\+\s*\w+(?:\(\)|\[\d\])/, "'$1{uid}'");
         const quoted = /^'([^']*)'$/.exec(value);
         if (quoted) head.push(quoted[1]);
         else if (bound.has(item) && /^'[^']*'$/.test(bound.get(item)!)) head.push(bound.get(item)!.slice(1, -1));
@@ -163,7 +163,7 @@ describe('reading the rules language', () => {
       // a comment with hasOnly(['x', 'y'])
       function step(keys) { return changed().hasOnly(keys.concat(['e'])); }
       function one() { return step(['f', 'g']); }
-      function pair(p) { return changed().hasOnly(['u', 'n_' + p[0], 'n_' + p[1]]); }
+      function pair(p) { return changed().hasOnly(['u', 'n_' + p[0], 'n_' + p[1], 'r_' + uid()]); }
       function geo(lat, lng) { return changed().hasOnly([lat, lng]); }
       function all() {
         return changed().hasOnly(textKeys().concat(timeKeys()))
@@ -172,7 +172,7 @@ describe('reading the rules language', () => {
       }`;
     const found = rulesLists(source);
     expect([...new Set(found.fields.map(key))].sort()).toEqual(
-      [key(['f', 'g', 'e']), key(['u', 'n_{uid}']), key(['x', 'y']), key(['a', 'b', 'c', 'd'])].sort(),
+      [key(['f', 'g', 'e']), key(['u', 'n_{uid}', 'r_{uid}']), key(['x', 'y']), key(['a', 'b', 'c', 'd'])].sort(),
     );
     expect(found.values.map(key)).toEqual([key(['p', 'q', ''])]);
   });
