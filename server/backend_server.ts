@@ -24,6 +24,7 @@ import { attachSocketGateway } from './socket_gateway';
 import { serveStatic } from './static_files';
 import { FileStore } from './storage/file_store';
 import { handleStorageRequest } from './storage/storage_handler';
+import { mirrorUserDirectory } from './user_directory_mirror';
 
 export interface LocalBackendOptions {
   port: number;
@@ -123,6 +124,8 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     }
   });
 
+  const stopDirectory = await untilStarted(() => mirrorUserDirectory(documents, log));
+
   const adminSecret = options.adminSecret ?? settings.adminSecret;
   const fileStore = new FileStore(path.join(dataDir, 'files'));
   const platform = createPlatformConsole({
@@ -215,6 +218,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     close() {
       closing ??= (async () => {
         platform.close();
+        stopDirectory();
         positions.close();
         await gateway.close();
         server.closeAllConnections();

@@ -5,6 +5,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import {
   CheckoutError,
@@ -14,6 +15,7 @@ import {
   signBagCheckout,
   verifyPaymentEvent,
 } from './bag_checkout.js';
+import { directoryEntryOf, directoryInStep, USER_DIRECTORY_COLLECTION } from './user_directory.js';
 
 initializeApp();
 
@@ -161,4 +163,17 @@ export const wompiEvents = onRequest({ region: REGION, secrets: [WOMPI_EVENTS_SE
     return result;
   });
   res.status(200).json({ ok: true, changed: outcome.kind === 'paid' });
+});
+
+// ---- public user directory ----
+/** Keeps "user_directory"/<uid> in step with "users"/<uid>: the only copy other accounts may read. */
+export const mirrorUserDirectory = onDocumentWritten({ document: 'users/{uid}', region: REGION }, async (event) => {
+  const db = getFirestore();
+  const ref = db.collection(USER_DIRECTORY_COLLECTION).doc(event.params.uid);
+  // Events may come twice or out of order: copy what the user document says now, and only a change.
+  const [current, stored] = await Promise.all([db.collection('users').doc(event.params.uid).get(), ref.get()]);
+  const entry = directoryEntryOf(current.exists ? current.data() : null);
+  if (directoryInStep(stored.exists ? stored.data() : null, entry)) return;
+  if (entry === null) await ref.delete();
+  else await ref.set({ ...entry });
 });

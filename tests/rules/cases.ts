@@ -234,8 +234,16 @@ export const CASES: readonly RuleCase[] = [
   allow(
     'chat search by name, 10 at a time',
     'A',
-    query('users', [{ field: 'name_lowercase', op: '>=', value: 'b' }], 10),
+    query('user_directory', [{ field: 'name_lowercase', op: '>=', value: 'b' }], 10),
   ),
+  allow('recent contacts by id', 'A', query('user_directory', [{ field: '__name__', op: 'in', value: [B] }], 1)),
+  allow("another user's directory entry", 'A', get(`user_directory/${B}`)),
+  deny('the directory 50 at a time', 'A', query('user_directory', [], 50)),
+  deny('the directory signed out', 'anon', query('user_directory', [], 10)),
+  deny('writing the directory', 'A', merge(`user_directory/${A}`, { name: 'Ana', name_lowercase: 'ana' })),
+  // "users" holds the cédula, payout account, phone, push token and position: no lists at all.
+  deny("another driver's user document by id", 'A', query('users', [{ field: '__name__', op: '==', value: B }], 1)),
+  deny('users by name, 10 at a time', 'A', query('users', [{ field: 'name_lowercase', op: '>=', value: 'b' }], 10)),
   deny('users without a limit', 'A', query('users', [{ field: 'phone', op: '==', value: '+573001112233' }])),
   deny('users 50 at a time', 'A', query('users', [], 50)),
   allow('own registration', 'A', get(`driver_applications/${A}`)),

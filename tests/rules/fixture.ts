@@ -17,6 +17,7 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'settings/driver_bag': { title: 'Maleta de repartidor', priceCop: 85000, enabled: true },
   [`users/${A}`]: { uid: A, name: 'Ana', role: 'repartidor', driverCashOwedCop: 4000, driverCashOrdersCount: 2 },
   [`users/${B}`]: { uid: B, name: 'Beto', role: 'repartidor', payoutAccountNumber: '123' },
+  [`user_directory/${B}`]: { name: 'Beto', name_lowercase: 'beto', profileImage: '', role: 'repartidor' },
   [`driver_applications/${A}`]: { ownerUid: A, status: 'pending', bagPaymentStatus: 'pending' },
   'orders/offered': order({ status: 'buscando_repartidor', offeredDriverIds: [A, B] }),
   'orders/offeredB': order({ status: 'buscando_repartidor', offeredDriverIds: [B] }),
