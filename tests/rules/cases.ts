@@ -277,6 +277,13 @@ export const CASES: readonly RuleCase[] = [
       8,
     ),
   ),
+  // An order another driver took is no longer an offer, whatever "offeredDriverIds" still says.
+  deny(
+    'the offers feed without the searching status',
+    'A',
+    query('orders', [{ field: 'offeredDriverIds', op: 'array-contains', value: A }], 5),
+  ),
+  deny('an order another driver accepted from a shared offer', 'A', get('orders/takenByB')),
   deny('every searching order', 'A', query('orders', [{ field: 'status', op: '==', value: 'buscando_repartidor' }], 5)),
   deny("another driver's orders", 'A', query('orders', [{ field: 'driverId', op: '==', value: B }], 8)),
   allow('own conversation', 'A', get(`conversations/${AC}`)),
@@ -468,6 +475,37 @@ export const CASES: readonly RuleCase[] = [
       'driverOffer.lastDeclinedBy': A,
     }),
   ),
+  ...(
+    [
+      ['that leaves the other drivers on the offer', 'offeredDriverIds'],
+      ['that leaves the delivery status searching', 'deliveryStatus'],
+      ['without its assignment time', 'assignedAt'],
+      ['without its offer mark', 'driverOffer'],
+    ] as const
+  ).map(([what, field]) => {
+    const { [field]: _left, ...rest } = ACCEPT;
+    return deny(`an acceptance ${what}`, 'A', merge('orders/offered', rest));
+  }),
+  deny(
+    'a decline that keeps the driver on the offer',
+    'A',
+    update('orders/offered', {
+      'driverOffer.declinedBy': arrayUnion(A),
+      'driverOffer.lastDeclinedAt': now(),
+      'driverOffer.lastDeclinedBy': A,
+    }),
+  ),
+  deny('a decline without its marks', 'A', update('orders/offered', { offeredDriverIds: arrayRemove(A) })),
+  deny(
+    'a release without its reason',
+    'A',
+    merge('orders/mine', Object.fromEntries(Object.entries(RELEASE).filter(([k]) => k !== 'reassignReason'))),
+  ),
+  deny(
+    'closing an order marked not received',
+    'A',
+    merge('orders/mineNotReceived', { orderClosed: true, closedAt: now(), routeStatus: 'cerrada' }),
+  ),
   deny('removing another driver from an offer', 'A', update('orders/offered', { offeredDriverIds: arrayRemove(B) })),
   allow('releasing an accepted order', 'A', merge('orders/mine', RELEASE)),
   allow('confirming the pickup', 'A', merge('orders/mine', PICKUP)),
@@ -476,6 +514,13 @@ export const CASES: readonly RuleCase[] = [
   deny('touching the fee', 'A', merge('orders/mine', { deliveryFee: 900000 })),
   allow('delivering with the counters', 'A', deliveryWith(DELIVERY, COUNTERS)),
   deny('delivering without the counters', 'A', deliveryWith(DELIVERY, null)),
+  allow('delivering after the arrival at the customer', 'A', {
+    kind: 'commit',
+    writes: [
+      { kind: 'set', path: 'orders/mineArrived', data: DELIVERY, merge: true },
+      { kind: 'set', path: `users/${A}`, data: { ...COUNTERS, lastDeliveryOrderId: 'mineArrived' }, merge: true },
+    ],
+  }),
   deny(
     'delivering a cash order as paid online',
     'A',

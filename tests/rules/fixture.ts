@@ -19,7 +19,13 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   [`users/${B}`]: { uid: B, name: 'Beto', role: 'repartidor', payoutAccountNumber: '123' },
   [`user_directory/${B}`]: { name: 'Beto', name_lowercase: 'beto', profileImage: '', role: 'repartidor' },
   [`driver_applications/${A}`]: { ownerUid: A, status: 'pending', bagPaymentStatus: 'pending' },
-  'orders/offered': order({ status: 'buscando_repartidor', offeredDriverIds: [A, B] }),
+  'orders/offered': order({
+    status: 'buscando_repartidor',
+    deliveryStatus: 'buscando_repartidor',
+    offeredDriverIds: [A, B],
+  }),
+  // Accepted by B while A was still named on the offer (as an older acceptance left it).
+  'orders/takenByB': order({ status: 'aceptado', driverId: B, pickupCode: '5678', offeredDriverIds: [A, B] }),
   'orders/offeredB': order({ status: 'buscando_repartidor', offeredDriverIds: [B] }),
   'orders/open': order({ status: 'buscando_repartidor' }),
   'orders/openNullDriver': order({ status: 'buscando_repartidor', driverId: null, offeredDriverIds: [A] }),
@@ -43,6 +49,13 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     pickupLng: -74,
   }),
   'orders/mineEnCamino': order({ status: 'en_camino', driverId: A, deliveryFee: 7000, tipAmount: 1000 }),
+  'orders/mineArrived': order({
+    status: 'en_camino',
+    driverId: A,
+    deliveryFee: 7000,
+    tipAmount: 1000,
+    routeStatus: 'llego_entrega',
+  }),
   'orders/mineDelivered': order({ status: 'entregado', driverId: A, driverSettlementApplied: true }),
   'orders/mineDeliveredOffline': order({
     status: 'entregado',
@@ -53,6 +66,12 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     driverEarnedCop: 6000,
     driverOwesPlatformCop: 2000,
     driverSettlementPending: true,
+  }),
+  'orders/mineNotReceived': order({
+    status: 'entregado',
+    driverId: A,
+    driverSettlementApplied: true,
+    customerReceived: false,
   }),
   'orders/mineClosed': order({
     status: 'entregado',
