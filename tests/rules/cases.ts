@@ -17,7 +17,11 @@ import { A, AC, B, BC, C, D } from './fixture';
 export type Actor = 'A' | 'B' | 'anon';
 
 export type Op =
-  { kind: 'get'; path: string } | { kind: 'query'; query: QuerySpec } | { kind: 'commit'; writes: Write[] };
+  | { kind: 'get'; path: string }
+  | { kind: 'query'; query: QuerySpec }
+  | { kind: 'commit'; writes: Write[] }
+  /** Reads each path, then writes, in one transaction. */
+  | { kind: 'transaction'; reads: string[]; writes: Write[] };
 
 export interface RuleCase {
   readonly name: string;
@@ -307,6 +311,22 @@ export const CASES: readonly RuleCase[] = [
     'A',
     query('driver_settlements', [{ field: 'driverId', op: '==', value: B }], 20),
   ),
+  // A transaction's reads are reads: they tell nothing of a document the caller may not read.
+  allow('a transaction over own documents', 'A', {
+    kind: 'transaction',
+    reads: ['orders/mine', `driver_applications/${A}`],
+    writes: [{ kind: 'set', path: `users/${A}`, data: { isOnline: false }, merge: true }],
+  }),
+  deny("a transaction reading another driver's order", 'A', {
+    kind: 'transaction',
+    reads: ['orders/others'],
+    writes: [],
+  }),
+  deny("a transaction reading another driver's registration", 'A', {
+    kind: 'transaction',
+    reads: [`driver_applications/${B}`],
+    writes: [{ kind: 'set', path: `users/${A}`, data: { isOnline: false }, merge: true }],
+  }),
   deny('the notifications', 'A', query('notifications', [{ field: 'userId', op: '==', value: C }], 10)),
 
   // ---- users ----
