@@ -812,6 +812,19 @@ export const CASES: readonly RuleCase[] = [
 
   // ---- settlements ----
   allow('filing a settlement request', 'A', create('driver_settlements/s1', SETTLEMENT)),
+  // A owes 4,000 COP.
+  ...[4001, 9_000_000_000].map((amountCop) =>
+    deny(
+      `a settlement request of ${amountCop} COP`,
+      'A',
+      create(`driver_settlements/over${amountCop}`, { ...SETTLEMENT, amountCop }),
+    ),
+  ),
+  deny(
+    'a settlement request of a driver who owes nothing',
+    'B',
+    create('driver_settlements/b1', { ...SETTLEMENT, driverId: B, amountCop: 1 }),
+  ),
   deny('a settlement request in another name', 'A', create('driver_settlements/s2', { ...SETTLEMENT, driverId: B })),
   deny(
     'a settlement request already approved',
