@@ -367,11 +367,19 @@ const pickupPhoto: Transition = {
   fields: { pickupOrderPhotoUrl: isText, pickupOrderPhotoAt: isNow, pickupOrderPhotoBy: isCaller },
 };
 
+/** Searching and offered to this driver by name (an order offered to nobody is not). */
+function offeredByName(d: Data, uid: string): boolean {
+  const offered = own(d, 'offeredDriverIds');
+  return offeredTo(d, uid) && Array.isArray(offered) && offered.includes(uid);
+}
+
 /** Coordinates found by geocoding, written only where the order had none. */
 function geocoded(lat: string, lng: string): Transition {
   return {
     from: (before, uid) =>
-      (mine(before, uid) || offeredTo(before, uid)) && own(before, lat) === undefined && own(before, lng) === undefined,
+      (mine(before, uid) || offeredByName(before, uid)) &&
+      own(before, lat) === undefined &&
+      own(before, lng) === undefined,
     fields: { [lat]: isCoordinate, [lng]: isCoordinate },
   };
 }

@@ -714,6 +714,21 @@ export const CASES: readonly RuleCase[] = [
     ],
   }),
   allow('geocoded pickup coordinates', 'A', merge('orders/offered', { pickupLat: 4.86, pickupLng: -74.03 })),
+  deny(
+    'geocoded coordinates on an order offered to nobody',
+    'A',
+    merge('orders/open', { pickupLat: 4.86, pickupLng: -74.03 }),
+  ),
+  deny(
+    'geocoded coordinates on an order offered only to another driver',
+    'A',
+    merge('orders/offeredB', { destinationLat: 4.86, destinationLng: -74.03 }),
+  ),
+  allow(
+    'geocoded destination coordinates on own order',
+    'A',
+    merge('orders/mine', { destinationLat: 4.87, destinationLng: -74.04 }),
+  ),
   deny('geocoded coordinates over stored ones', 'A', merge('orders/mine', { pickupLat: 1, pickupLng: 1 })),
   allow(
     'the pickup photo link',
