@@ -24,6 +24,7 @@ import { attachSocketGateway } from './socket_gateway';
 import { serveStatic } from './static_files';
 import { FileStore } from './storage/file_store';
 import { handleStorageRequest } from './storage/storage_handler';
+import { UploadQuota } from './storage/upload_quota';
 import { mirrorUserDirectory } from './user_directory_mirror';
 
 export interface LocalBackendOptions {
@@ -160,6 +161,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;
   const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
+  const uploadQuota = new UploadQuota(now);
   let allowedOrigins: ReadonlySet<string> = new Set();
 
   // In order: the first handler that owns the path answers; the built application comes last.
@@ -167,7 +169,8 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     exactPath('/healthz', (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok')),
     platform.handle,
     handleAdmin,
-    (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy }),
+    (req, res, url) =>
+      handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy, quota: uploadQuota }),
     handleMapsRequest,
     handleFunctions,
     createCheckoutHandler(bagPayment, now),

@@ -334,7 +334,7 @@ function routeStep(statuses: readonly string[], routeStatus: string, fields: Fie
 const routeStart = routeStep(ACTIVE, 'iniciada', {
   routeStartedAt: isNow,
   routeStartedBy: isCaller,
-  routeStartOrigin: (v) => typeof v === 'string' && /^-?[0-9.e+-]+,-?[0-9.e+-]+$/.test(v),
+  routeStartOrigin: (v) => typeof v === 'string' && v.length <= 100 && /^-?[0-9.e+-]+,-?[0-9.e+-]+$/.test(v),
 });
 
 const pickupArrival = routeStep(ACTIVE, 'llego_recogida', { pickupArrivedAt: isNow, pickupArrivedBy: isCaller });

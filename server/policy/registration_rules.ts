@@ -2,6 +2,7 @@
 // but never approves it, completes the bag or marks it paid; settlement requests are filed, never
 // edited.
 
+import { BAG_REFERENCE_MAX } from '../../functions/src/bag_checkout';
 import { isCaller, isInt, isNow, isText, oneOf, onlyFields, own, type FieldCheck, type WriteContext } from './rule_kit';
 
 /** The registration's profile texts; the user document carries the same mirror of them. */
@@ -48,7 +49,8 @@ export function applicationWriteAllowed(c: WriteContext): boolean {
     ),
     bagPath: oneOf('', 'own_bag', 'buy_klp'),
     bagPaymentStatus: oneOf('pending', 'own_bag'),
-    wompiReference: (v, ctx) => typeof v === 'string' && new RegExp(`^BAG-${escape(ctx.uid)}-[0-9]+$`).test(v),
+    wompiReference: (v, ctx) =>
+      typeof v === 'string' && v.length <= BAG_REFERENCE_MAX && new RegExp(`^BAG-${escape(ctx.uid)}-[0-9]+$`).test(v),
     bagPriceCop: (v) => isInt(v) && v > 0,
     submittedAt: created(isNow),
     createdAt: created(isNow),

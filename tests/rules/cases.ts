@@ -411,6 +411,31 @@ export const CASES: readonly RuleCase[] = [
   deny('a bag marked complete on the user', 'A', merge(`users/${A}`, { bagRegistrationComplete: true })),
   deny('deleting the user document', 'A', del(`users/${A}`)),
 
+  // Texts have bounds: a user document cannot be grown field by field until every write costs megabytes.
+  allow('a name of 1000 characters', 'A', merge(`users/${A}`, { name: 'a'.repeat(1000) })),
+  deny('a name of 1001 characters', 'A', merge(`users/${A}`, { name: 'a'.repeat(1001) })),
+  deny('a payout account number of 100 kB', 'A', merge(`users/${A}`, { payoutAccountNumber: '1'.repeat(100_000) })),
+  deny(
+    'a registration address of 1001 characters',
+    'A',
+    merge(`driver_applications/${A}`, { bagDeliveryAddress: 'a'.repeat(1001) }),
+  ),
+  deny(
+    'a driver name of 1001 characters on acceptance',
+    'A',
+    merge('orders/offered', { ...ACCEPT, driverName: 'a'.repeat(1001) }),
+  ),
+  deny(
+    'a route start origin of 1001 characters',
+    'A',
+    merge('orders/mine', {
+      routeStatus: 'iniciada',
+      routeStartedAt: now(),
+      routeStartedBy: A,
+      routeStartOrigin: `4.86,-74.0${'3'.repeat(990)}`,
+      lastDriverActionAt: now(),
+    }),
+  ),
   deny('a rating of 0 over an account that has none', 'A', merge(`users/${A}`, { rating: 0 })),
   deny('the rating text over an account that has none', 'A', merge(`users/${A}`, { calificacion: '0.0 de 5.0' })),
 
@@ -805,6 +830,21 @@ export const CASES: readonly RuleCase[] = [
       senderId: A,
       timestamp: now(),
     }),
+  ),
+  allow(
+    'a message of 4000 characters',
+    'A',
+    create(`conversations/${AC}/messages/long`, { text: 'a'.repeat(4000), senderId: A, timestamp: now() }),
+  ),
+  deny(
+    'a message of 4001 characters',
+    'A',
+    create(`conversations/${AC}/messages/toolong`, { text: 'a'.repeat(4001), senderId: A, timestamp: now() }),
+  ),
+  deny(
+    'a conversation summary of 1001 characters',
+    'A',
+    merge(`conversations/${AC}`, { lastMessage: 'a'.repeat(1001), lastTimestamp: now() }),
   ),
   deny(
     'a message whose text is not text',

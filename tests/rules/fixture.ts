@@ -10,6 +10,9 @@ export const D = 'customerDddddddddddddddddddddd';
 /** The conversation of A and C: the two uids in ascending order. */
 export const AC = `${C}_${A}`;
 export const BC = `${C}_${B}`;
+export const G = 'customerGggggggggggggggggggggg';
+/** A conversation whose id names A but whose participants list does not. */
+export const GA = `${G}_${A}`;
 
 const order = (fields: DocumentData): DocumentData => ({ isDelivery: true, buyerId: C, ...fields });
 
@@ -82,4 +85,5 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   }),
   'orders/others': order({ status: 'aceptado', driverId: B, pickupCode: '1234' }),
   [`conversations/${AC}`]: { users: [A, C], lastMessage: 'hola' },
+  [`conversations/${GA}`]: { users: [G], lastMessage: 'hola' },
 };

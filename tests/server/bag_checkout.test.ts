@@ -209,6 +209,11 @@ describe('the stand-in checkout page', () => {
     expect(await registration(A.uid)).toMatchObject({ bagPaymentStatus: 'paid' });
   });
 
+  it('answers 413 to a form body over the limit', async () => {
+    const res = await fetch(`${backend.url}/p/`, { method: 'POST', body: `decision=pay&x=${'a'.repeat(64 * 1024)}` });
+    expect(res.status).toBe(413);
+  });
+
   it('"Rechazar" leaves the registration as it was', async () => {
     const before = await registration(drivers.A.uid);
     expect((await answer(link(refOf(drivers.A.uid), CENTS), 'decline')).html).toContain('Pago rechazado');
