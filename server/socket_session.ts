@@ -99,6 +99,7 @@ export class SocketSession implements Session {
       },
       'auth.sendPasswordReset': async (a) => {
         this.admit({ kind: 'auth' });
+        this.deps.signInLimits.resetSend(this.deps.clientAddress);
         this.deps.auth.sendPasswordReset(a.email);
         return null;
       },
