@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { adminAdmitted, createAdminHandler, isLoopback } from './admin_api';
+import { adminAdmitted, createAdminHandler, fromThisMachine } from './admin_api';
 import { lockDataDir } from './data_lock';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
@@ -136,7 +136,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     fileStore,
     baseUrl: () => baseUrl,
     admitted: (req) => adminAdmitted(req, adminSecret),
-    isLoopback,
+    fromThisMachine,
     log,
     consoleDir: options.consoleDir,
     matcherEnabled: options.matcherEnabled,

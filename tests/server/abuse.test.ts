@@ -128,6 +128,22 @@ describe('sign-in limits', () => {
 });
 
 describe('HTTP and WebSocket edges', () => {
+  // A page of another site whose name resolves to 127.0.0.1 sends its own name as Host.
+  it.each([
+    ['the loopback address with its port', () => `127.0.0.1:${backend.port}`, true],
+    ['the loopback name', () => `localhost:${backend.port}`, true],
+    ['the IPv6 loopback address', () => `[::1]:${backend.port}`, true],
+    ['another site resolved to loopback', () => `kalupa.attacker.example:${backend.port}`, false],
+    ['a name ending like localhost', () => `evil-localhost:${backend.port}`, false],
+  ])('admin API and console under %s', async (_name, host, answered) => {
+    const headers = { host: host(), 'x-admin-secret': backend.adminSecret };
+    const admin = await rawRequest('/admin/reset-mails', { headers });
+    const consolePage = await rawRequest('/console', { headers: { host: host() } });
+    expect(admin === 403).toBe(!answered);
+    expect(consolePage === 403).toBe(!answered);
+    if (answered) expect(admin).toBe(200);
+  });
+
   it('refuses a WebSocket from a foreign page and accepts the own origin', async () => {
     const open = (origin: string) =>
       new Promise<string>((resolve) => {
