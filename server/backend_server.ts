@@ -26,6 +26,7 @@ import { FileStore } from './storage/file_store';
 import { handleStorageRequest } from './storage/storage_handler';
 import { UploadQuota } from './storage/upload_quota';
 import { mirrorUserDirectory } from './user_directory_mirror';
+import { httpPaymentGateway } from '../functions/src/bag_checkout';
 
 export interface LocalBackendOptions {
   port: number;
@@ -157,7 +158,14 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   });
   const verifySession = (token: string) => auth.verifySession(token);
   const checkoutSecrets = await loadCheckoutSecrets(dataDir);
-  const bagPayment = new BagPaymentHost(documents, checkoutSecrets, log);
+  const gatewayUrl = (process.env.KALUPA_WOMPI_API_URL ?? '').trim();
+  const bagPayment = new BagPaymentHost(
+    documents,
+    checkoutSecrets,
+    log,
+    now,
+    gatewayUrl ? httpPaymentGateway(gatewayUrl) : undefined,
+  );
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;
   const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
