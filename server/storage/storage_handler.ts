@@ -150,7 +150,11 @@ async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string
   const refused = () => new StorageError('unauthorized', 'You may not write to that path.');
   if (!canWrite(uid, path, existing, { contentType, size })) return sendError(req, res, refused());
   if (deps.quota && !deps.quota.allows(uid)) {
-    return sendError(req, res, new StorageError('quota-exceeded', 'Daily upload quota exceeded; try again tomorrow.'));
+    return sendError(
+      req,
+      res,
+      new StorageError('quota-exceeded', 'Alcanzaste el límite diario de fotos. Intenta de nuevo mañana.'),
+    );
   }
   let body: Buffer | null;
   try {
