@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole check: type check, lint, unit and integration tests, build, browser tests.
+// The whole check: type check, lint, unit and integration tests, build, Android sync, browser tests.
 // Ends with one summary line: "summary: N passed, N failed, N skipped".
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -89,6 +89,30 @@ const [typecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk] = await Promis
 ]);
 
 const buildOk = appBuildOk && consoleBuildOk;
+
+// No Android SDK here: the sync is what can be run. The files it writes into the committed project
+// must come out as committed, or a plugin was added without syncing.
+const SYNCED_FILES = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
+let androidOk = false;
+if (appBuildOk) {
+  androidOk = await run('android sync', npx, ['cap', 'sync', 'android'], {
+    quiet: true,
+    env: { VITE_BACKEND: 'local' },
+  });
+  const inGit = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root, stdio: 'ignore' }).status === 0;
+  if (androidOk && inGit) {
+    const diff = spawnSync('git', ['diff', '--stat', '--exit-code', '--', ...SYNCED_FILES], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    if (diff.status !== 0) {
+      console.log(`[test] android sync: ${SYNCED_FILES.join(', ')} differ from the committed ones:\n${diff.stdout}`);
+      androidOk = false;
+    }
+  }
+} else {
+  console.log('[test] android sync: not run (build failed)');
+}
 const unitOk = await run('unit and integration tests', npx, [
   'vitest',
   'run',
@@ -123,7 +147,7 @@ const total = counts.reduce(
   (a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }),
   { passed: 0, failed: 0, skipped: 0 },
 );
-const stepsFailed = [typecheckOk, lintOk, formatOk, buildOk, unitOk, e2eOk].filter((ok) => !ok).length;
+const stepsFailed = [typecheckOk, lintOk, formatOk, buildOk, androidOk, unitOk, e2eOk].filter((ok) => !ok).length;
 if (stepsFailed > 0 && total.failed === 0) total.failed = stepsFailed;
 console.log(`summary: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(stepsFailed === 0 ? 0 : 1);

@@ -1,5 +1,5 @@
 // Kalupa local backend: `tsx server/main.ts [--reset] [--demo] [--static <dir>] [--console <dir>]`,
-// PORT and KALUPA_DATA_DIR.
+// PORT, KALUPA_HOST and KALUPA_DATA_DIR.
 
 import path from 'node:path';
 import { createLocalBackendServer } from './backend_server';
@@ -21,8 +21,12 @@ async function main(): Promise<void> {
   const staticDir = argValue('--static');
   const consoleDir = argValue('--console');
   const demo = process.argv.includes('--demo');
+  // A phone on the same network needs the backend on the computer's network address ("0.0.0.0");
+  // the admin API and the console still answer loopback only.
+  const host = process.env.KALUPA_HOST?.trim() || undefined;
   const server = await createLocalBackendServer({
     port,
+    host,
     dataDir,
     reset: process.argv.includes('--reset'),
     staticDir: staticDir ? path.resolve(staticDir) : undefined,

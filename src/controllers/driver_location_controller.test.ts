@@ -87,6 +87,41 @@ describe('DriverLocationController lifecycle', () => {
     expect(s.c.statusText).toBe(restart ? 'GPS activo' : 'Pausado · fuera de línea');
   });
 
+  it('while orders are carried the running stream goes on in the background, and back when they end', async () => {
+    const s = setup();
+    s.c.setCarryingOrders(true);
+    // Not running: nothing starts before the owner says so.
+    expect(s.geo.activeWatches).toBe(0);
+    await s.c.start();
+    expect(s.geo.lastWatchOptions).toEqual({
+      accuracy: 'high',
+      distanceFilter: 35,
+      background: { title: 'Pedido en curso', message: 'Kalupa comparte tu ubicación con el pedido hasta la entrega.' },
+    });
+    s.c.setCarryingOrders(true);
+    expect(s.geo.calls.filter((c) => c === 'watchPosition')).toHaveLength(1);
+    s.c.setCarryingOrders(false);
+    expect(s.geo.activeWatches).toBe(1);
+    expect(s.geo.lastWatchOptions).toEqual({ accuracy: 'high', distanceFilter: 35 });
+    await s.move(0, 1);
+    expect(s.c.lastPosition).not.toBeNull();
+  });
+
+  it('the end of a stream it replaced leaves the new one running', async () => {
+    const s = setup();
+    const ends: (() => void)[] = [];
+    const watch = s.geo.watchPosition.bind(s.geo);
+    s.geo.watchPosition = (options, next, error, done) => {
+      if (done) ends.push(done);
+      return watch(options, next, error, done);
+    };
+    await s.c.start();
+    s.c.setCarryingOrders(true);
+    ends[0]();
+    expect(s.c.isRunning).toBe(true);
+    expect(s.c.statusText).toBe('GPS activo');
+  });
+
   it('pause keeps the status and tells nobody; dispose stops notifications', async () => {
     const s = setup();
     await s.c.start();

@@ -8,6 +8,12 @@ import { ChangeNotifier } from './change_notifier';
 
 export const POSITION_STREAM_OPTIONS: PositionStreamOptions = { accuracy: 'high', distanceFilter: 35 };
 
+/** The stream while orders are carried: it goes on with the screen off, under this notification. */
+export const TRIP_STREAM_OPTIONS: PositionStreamOptions = {
+  ...POSITION_STREAM_OPTIONS,
+  background: { title: 'Pedido en curso', message: 'Kalupa comparte tu ubicación con el pedido hasta la entrega.' },
+};
+
 const MAP_MIN_METERS = 40;
 const MAP_MIN_SECONDS = 12;
 const SYNC_ACTIVE = { seconds: 60, meters: 120 } as const;
@@ -41,6 +47,7 @@ export class DriverLocationController extends ChangeNotifier {
   private _pendingSync: Promise<void> | null = null;
   /** Counts pauses, so a start() still waiting for permission knows it was overtaken. */
   private _pauses = 0;
+  private _carryingOrders = false;
 
   private readonly store: DocumentStore;
   private readonly auth: AuthService;
@@ -72,15 +79,41 @@ export class DriverLocationController extends ChangeNotifier {
     }
     this._setStatus('GPS activo');
     if (this._positionSubscription) return;
-    this._positionSubscription = this.geolocation.watchPosition(
-      POSITION_STREAM_OPTIONS,
+    this._subscribe();
+  }
+
+  get carryingOrders(): boolean {
+    return this._carryingOrders;
+  }
+
+  /**
+   * Told by the owner whenever the driver's own active orders change: while some are carried the
+   * stream keeps running in the background, so the customer follows the trip with the screen off.
+   */
+  setCarryingOrders(carrying: boolean): void {
+    if (carrying === this._carryingOrders) return;
+    this._carryingOrders = carrying;
+    const running = this._positionSubscription;
+    if (!running) return;
+    this._positionSubscription = null;
+    running();
+    this._subscribe();
+  }
+
+  private _subscribe(): void {
+    let sub: Unsubscribe | null = null;
+    sub = this.geolocation.watchPosition(
+      this._carryingOrders ? TRIP_STREAM_OPTIONS : POSITION_STREAM_OPTIONS,
       (p) => this._onPosition(p),
       (e) => this._setStatus(`Error GPS: ${e.message}`),
       () => {
+        // The end of a stream replaced meanwhile says nothing about the current one.
+        if (sub !== null && this._positionSubscription !== sub) return;
         this._positionSubscription = null;
         this._setStatus('Stream GPS detenido');
       },
     );
+    this._positionSubscription = sub;
   }
 
   pause(): void {

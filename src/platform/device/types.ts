@@ -17,6 +17,11 @@ export interface PositionStreamOptions {
   readonly accuracy: LocationAccuracy;
   /** Metres the device must move before a new position is delivered. */
   readonly distanceFilter: number;
+  /**
+   * Keep delivering while the application is in the background (screen off, another app in
+   * front); Android shows this notification meanwhile. The web ignores it.
+   */
+  readonly background?: { readonly title: string; readonly message: string };
 }
 
 export interface Geolocation {

@@ -61,6 +61,27 @@ describe('Capacitor push', () => {
     await expect(token).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 
+  it('gives up waiting for the first token after its time limit, and hands out a late one next time', async () => {
+    vi.useFakeTimers();
+    try {
+      const push = createCapacitorPush(15_000);
+      const token = push.getToken();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.registered).toBe(1);
+      await vi.advanceTimersByTimeAsync(14_999);
+      let settled = false;
+      void token.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await token).toBeNull();
+      fire('registration', { value: 'tok-late' });
+      expect(await push.getToken()).toBe('tok-late');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the tap that came before any listener as the launch message, once', async () => {
     const push = createCapacitorPush();
     await vi.waitFor(() => expect(plugin.handlers.size).toBe(4));

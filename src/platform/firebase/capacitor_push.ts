@@ -17,13 +17,17 @@ export function fromReceivePermission(state: string): PushPermission {
   return 'notDetermined';
 }
 
+/** How long the first token may take: without Play services or a network it never comes. */
+export const TOKEN_TIME_LIMIT_MS = 15_000;
+
 /** Push on Android through the Capacitor plugin (FCM on the native side). */
-export function createCapacitorPush(): PushMessaging {
+export function createCapacitorPush(timeLimitMs = TOKEN_TIME_LIMIT_MS): PushMessaging {
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   const refreshed = new Set<(t: string) => void>();
   let token: string | null = null;
   let waiting: { resolve: (t: string) => void; reject: (e: Error) => void }[] = [];
+
   // A tap delivered before anyone listens is the one that launched the application.
   let launch: PushMessage | null = null;
   let launchTaken = false;
@@ -67,7 +71,25 @@ export function createCapacitorPush(): PushMessaging {
       if (token !== null) return token;
       const status = await PushNotifications.checkPermissions();
       if (status.receive !== 'granted') return null;
-      const next = new Promise<string>((resolve, reject) => waiting.push({ resolve, reject }));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const next = new Promise<string | null>((resolve, reject) => {
+        const waiter = {
+          resolve: (t: string) => {
+            clearTimeout(timer);
+            resolve(t);
+          },
+          reject: (e: Error) => {
+            clearTimeout(timer);
+            reject(e);
+          },
+        };
+        waiting.push(waiter);
+        timer = setTimeout(() => {
+          // The caller goes on without one; a token that comes later is kept for the next ask.
+          waiting = waiting.filter((w) => w !== waiter);
+          resolve(null);
+        }, timeLimitMs);
+      });
       await PushNotifications.register();
       return next;
     },

@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { ReCaptchaV3Provider, initializeAppCheck } from 'firebase/app-check';
 import { missingFirebaseSettings, type Settings } from '../../config/secrets';
 import { firebaseOptions } from './firebase_options';
+import { nativeAppCheckProvider } from './native_app_check';
 import type { Backend } from '../backend';
 import type { Device } from '../device/types';
 import { DocumentStore } from '../store/document_store';
@@ -27,7 +29,10 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
   const app = defaultFirebaseApp(settings);
   if (settings.appCheckSiteKey && !appChecked.has(app) && typeof window !== 'undefined') {
     initializeAppCheck(app, {
-      provider: new ReCaptchaV3Provider(settings.appCheckSiteKey),
+      // The setting turns App Check on; the phone proves itself with Play Integrity instead.
+      provider: Capacitor.isNativePlatform()
+        ? nativeAppCheckProvider()
+        : new ReCaptchaV3Provider(settings.appCheckSiteKey),
       isTokenAutoRefreshEnabled: true,
     });
     appChecked.add(app);

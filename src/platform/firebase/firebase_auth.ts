@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { FirebaseError, type FirebaseApp } from 'firebase/app';
 import {
   PhoneAuthProvider,
@@ -21,6 +22,7 @@ import {
   type PhoneAuthCredential,
   type VerifyPhoneNumberOptions,
 } from '../auth/types';
+import { nativePhoneCodeRequest } from './native_phone_auth';
 
 export const PHONE_AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 const RECAPTCHA_CONTAINER_ID = 'kalupa-recaptcha';
@@ -91,8 +93,7 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
   // SMS and reset mails in the drivers' language.
   auth.languageCode = 'es';
 
-  // On the web (and in the Android WebView, where no native phone-auth plugin is installed) the code
-  // request is guarded by an invisible reCAPTCHA; a native verifier would replace this path.
+  // On the web the code request is guarded by an invisible reCAPTCHA.
   let verifier: RecaptchaVerifier | null = null;
   const recaptcha = (): RecaptchaVerifier => {
     if (verifier) return verifier;
@@ -112,13 +113,15 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
     document.getElementById(RECAPTCHA_CONTAINER_ID)?.remove();
   };
 
-  const requestCode = async (phoneNumber: string): Promise<string> => {
+  const webRequestCode = async (phoneNumber: string): Promise<string> => {
     try {
       return await new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, recaptcha());
     } finally {
       resetRecaptcha();
     }
   };
+  // On the phone the native SDK sends the code (see native_phone_auth).
+  const requestCode = Capacitor.isNativePlatform() ? nativePhoneCodeRequest() : webRequestCode;
 
   return {
     get currentUser() {

@@ -135,20 +135,42 @@ describe('the online switch', () => {
 
 describe('the application leaving and coming back', () => {
   it.each([
-    ['online', { name: 'Carlos', isOnline: true }, false, 1],
-    ['offline with an order in progress', { name: 'Carlos', isOnline: false }, true, 1],
-    ['offline without work', { name: 'Carlos', isOnline: false }, false, 0],
-  ])('%s: resumed starts the GPS as needed', async (_name, user, ownOrder, watches) => {
-    rig = await homeRig({ user });
-    if (ownOrder) {
-      await rig.putOrder('mine', ownFields('en_camino'));
-      rig.context.pop();
-    }
-    rig.state.didChangeAppLifecycleState('paused');
-    expect(rig.device.geolocation.activeWatches).toBe(0);
-    rig.state.didChangeAppLifecycleState('hidden');
-    rig.state.didChangeAppLifecycleState('resumed');
+    ['online', { name: 'Carlos', isOnline: true }, false, 0, 1],
+    // The trip goes on with the screen off: the customer still follows the driver.
+    ['online with an order in progress', { name: 'Carlos', isOnline: true }, true, 1, 1],
+    ['offline with an order in progress', { name: 'Carlos', isOnline: false }, true, 1, 1],
+    ['offline without work', { name: 'Carlos', isOnline: false }, false, 0, 0],
+  ])(
+    '%s: paused keeps the GPS only for a trip, resumed starts it as needed',
+    async (_n, user, ownOrder, away, back) => {
+      rig = await homeRig({ user });
+      if (ownOrder) {
+        await rig.putOrder('mine', ownFields('en_camino'));
+        rig.context.pop();
+      }
+      rig.state.didChangeAppLifecycleState('paused');
+      expect(rig.device.geolocation.activeWatches).toBe(away);
+      if (away > 0) expect(rig.device.geolocation.lastWatchOptions?.background).toBeDefined();
+      rig.state.didChangeAppLifecycleState('hidden');
+      rig.state.didChangeAppLifecycleState('resumed');
+      await rig.settle();
+      expect(rig.device.geolocation.activeWatches).toBe(back);
+    },
+  );
+
+  it('stops the background GPS when the last order ends while the app is away', async () => {
+    rig = await homeRig({ user: { name: 'Carlos', isOnline: true } });
+    await rig.putOrder('mine', ownFields('en_camino'));
+    rig.context.pop();
+    rig.context.setAppLifecycleState('paused');
     await rig.settle();
-    expect(rig.device.geolocation.activeWatches).toBe(watches);
+    expect(rig.device.geolocation.activeWatches).toBe(1);
+    await rig.putOrder('mine', ownFields('entregado'));
+    await rig.settle();
+    expect(rig.device.geolocation.activeWatches).toBe(0);
+    rig.context.setAppLifecycleState('resumed');
+    await rig.settle();
+    expect(rig.device.geolocation.activeWatches).toBe(1);
+    expect(rig.device.geolocation.lastWatchOptions?.background).toBeUndefined();
   });
 });

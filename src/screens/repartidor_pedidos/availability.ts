@@ -83,8 +83,18 @@ export function didChangeAppLifecycleState(s: State, state: AppLifecycleState): 
   if (state === 'resumed') {
     if (s._enLinea || s._tienePedidosActivosPropios) void s._locationController.start();
   } else if (state === 'paused' || state === 'inactive' || state === 'detached') {
-    s._locationController.pause();
+    // With an order on board the position keeps reaching the customer while the driver follows
+    // the external navigator or pockets the phone.
+    if (!s._locationController.carryingOrders) s._locationController.pause();
   }
+}
+
+/** After every change of the driver's own active orders: the trip's location follows them. */
+export function _seguirUbicacionDelViaje(s: State): void {
+  const carrying = s._tienePedidosActivosPropios;
+  s._locationController.setCarryingOrders(carrying);
+  // The last order ended while the app was away: stop as leaving the screen would have.
+  if (!carrying && s.context.appLifecycleState !== 'resumed') s._locationController.pause();
 }
 
 export function _onLocationChanged(s: State): void {

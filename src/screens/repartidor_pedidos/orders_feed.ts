@@ -6,6 +6,7 @@
 import { ACTIVE_ORDER_STATUSES, OrderStatus } from '../../config/store_layout';
 import type { PedidoDisponible } from '../../models/pedido_disponible';
 import { DriverEarningsSnapshot } from '../../services/driver_earnings_calculator';
+import { _seguirUbicacionDelViaje } from './availability';
 import { _actualizarTrazosPedidosEnMapa } from './home_map';
 import type { _RepartidorPedidosScreenState as State } from './repartidor_pedidos_state';
 
@@ -62,6 +63,7 @@ export function _onPedidos(s: State, orders: readonly PedidoDisponible[]): void 
 
   if (nuevas.length > 0) s._mostrarOferta(nuevas[0]);
   else s._presentOfferFromInbox();
+  _seguirUbicacionDelViaje(s);
   if (!s._enLinea && _tienePedidosActivosPropios(s)) void s._locationController.start();
   _programarActualizacionTrazos(s, s._pedidosActivos);
   void s._intentarAutoRedireccionPedidoEnCurso(s._pedidosActivos).catch(() => {});

@@ -24,7 +24,8 @@ export function createNativeLocalNotifications(): LocalNotifications {
         importance: IMPORTANCE[channel.importance ?? 'default'],
         vibration: true,
         visibility: 1,
-        ...(channel.sound === false ? {} : { sound: 'default' }),
+        // A sound given here is a resource name under res/raw; "default" names none and would make
+        // the channel silent for good. Left out, the channel rings with the phone's own sound.
       }),
     async show(n) {
       await CapLocalNotifications.schedule({

@@ -10,6 +10,30 @@ const plugin = vi.hoisted(() => ({
   failCheck: false,
 }));
 
+type BackgroundCallback = (l?: unknown, err?: unknown) => void;
+const background = vi.hoisted(() => ({
+  options: null as Record<string, unknown> | null,
+  callback: null as BackgroundCallback | null,
+  resolveId: null as ((id: string) => void) | null,
+  removed: [] as string[],
+  registered: [] as string[],
+}));
+
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  registerPlugin: (name: string) => {
+    background.registered.push(name);
+    return {
+      addWatcher: (options: Record<string, unknown>, cb: BackgroundCallback) => {
+        background.options = options;
+        background.callback = cb;
+        return new Promise<string>((resolve) => (background.resolveId = resolve));
+      },
+      removeWatcher: async ({ id }: { id: string }) => void background.removed.push(id),
+    };
+  },
+}));
+
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: {
     watchPosition: (_o: unknown, cb: WatchCallback) => {
@@ -83,5 +107,48 @@ describe('native geolocation', () => {
     expect(seen).toHaveLength(2);
     plugin.resolveId!('w1');
     await vi.waitFor(() => expect(plugin.cleared).toEqual(['w1']));
+  });
+
+  it('with a background notice watches through the background plugin, which keeps going off screen', async () => {
+    const seen: Position[] = [];
+    const errors: Error[] = [];
+    const stop = createNativeGeolocation().watchPosition(
+      { accuracy: 'high', distanceFilter: 35, background: { title: 'Pedido en curso', message: 'Compartiendo' } },
+      (p) => seen.push(p),
+      (e) => errors.push(e),
+    );
+    expect(background.registered).toEqual(['BackgroundGeolocation']);
+    expect(plugin.callback).toBeNull();
+    // The permission was asked for while in use; the plugin must not ask again from the background.
+    expect(background.options).toEqual({
+      backgroundTitle: 'Pedido en curso',
+      backgroundMessage: 'Compartiendo',
+      requestPermissions: false,
+      stale: false,
+      distanceFilter: 35,
+    });
+    const fix = (lat: number, time: number | null) => ({
+      latitude: lat,
+      longitude: -74.03,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: 180,
+      speed: null,
+      time,
+    });
+    background.callback!(fix(4.86, 10));
+    background.callback!(fix(4.8601, 20)); // ~11 m
+    background.callback!(undefined, { message: 'Not authorized', code: 'NOT_AUTHORIZED' });
+    expect(seen).toEqual([{ latitude: 4.86, longitude: -74.03, accuracy: 5, timestamp: 10, heading: 180 }]);
+    expect(errors.map((e) => [e.message, (e as { code?: string }).code])).toEqual([
+      ['Not authorized', 'NOT_AUTHORIZED'],
+    ]);
+    stop();
+    background.callback!(fix(4.9, 30));
+    expect(seen).toHaveLength(1);
+    background.resolveId!('b1');
+    await vi.waitFor(() => expect(background.removed).toEqual(['b1']));
   });
 });

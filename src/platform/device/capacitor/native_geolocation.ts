@@ -1,6 +1,7 @@
 import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
-import type { PermissionState } from '@capacitor/core';
-import type { Geolocation, LocationAccuracy, LocationPermission } from '../types';
+import { registerPlugin, type PermissionState } from '@capacitor/core';
+import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
+import type { Geolocation, LocationAccuracy, LocationPermission, Position, PositionStreamOptions } from '../types';
 import { distanceBetween } from '../haversine';
 import { toPosition } from '../position';
 import { distanceFiltered } from '../browser/geolocation';
@@ -21,6 +22,81 @@ function toError(e: unknown): Error {
   return new DeviceError(
     typeof m?.code === 'string' ? m.code : 'location-failed',
     typeof m?.message === 'string' ? m.message : String(e),
+  );
+}
+
+let backgroundPlugin: BackgroundGeolocationPlugin | null = null;
+
+function fromBackgroundLocation(l: Location): Position {
+  return toPosition({
+    timestamp: l.time ?? Date.now(),
+    coords: { latitude: l.latitude, longitude: l.longitude, accuracy: l.accuracy, speed: l.speed, heading: l.bearing },
+  });
+}
+
+/**
+ * One watch on either plugin: both answer their watch id later than positions may start, so a
+ * stop before the id only marks the watch stopped and clears it when the id comes.
+ */
+function watchWith(
+  add: (onFix: (p: Position | null, err: unknown) => void) => Promise<string>,
+  remove: (id: string) => Promise<void>,
+  deliver: (p: Position) => void,
+  error: (e: Error) => void,
+): () => void {
+  let stopped = false;
+  const id = add((p, err) => {
+    if (stopped) return;
+    if (err) error(toError(err));
+    else if (p) deliver(p);
+  });
+  id.catch((e: unknown) => {
+    if (!stopped) error(toError(e));
+  });
+  return () => {
+    stopped = true;
+    void id.then(remove).catch(() => {});
+  };
+}
+
+/**
+ * The Capacitor geolocation plugin stops with the app in the background; during a trip the
+ * background plugin keeps the position coming under a foreground-service notification. Both run
+ * on the permission given while in use: the service starts while the app is on screen.
+ */
+function watchNative(
+  options: PositionStreamOptions,
+  deliver: (p: Position) => void,
+  error: (e: Error) => void,
+): () => void {
+  const background = options.background;
+  if (background) {
+    const plugin = (backgroundPlugin ??= registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'));
+    return watchWith(
+      (onFix) =>
+        plugin.addWatcher(
+          {
+            backgroundTitle: background.title,
+            backgroundMessage: background.message,
+            requestPermissions: false,
+            stale: false,
+            distanceFilter: options.distanceFilter,
+          },
+          (l, err) => onFix(l ? fromBackgroundLocation(l) : null, err),
+        ),
+      (id) => plugin.removeWatcher({ id }),
+      deliver,
+      error,
+    );
+  }
+  return watchWith(
+    (onFix) =>
+      CapGeolocation.watchPosition({ enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 }, (p, err) =>
+        onFix(p ? toPosition(p) : null, err),
+      ),
+    (id) => CapGeolocation.clearWatch({ id }),
+    deliver,
+    error,
   );
 }
 
@@ -49,23 +125,7 @@ export function createNativeGeolocation(): Geolocation {
     openLocationSettings: async () => false,
     openAppSettings: async () => false,
     watchPosition(options, next, error) {
-      const deliver = distanceFiltered(options.distanceFilter, next);
-      let stopped = false;
-      const id = CapGeolocation.watchPosition(
-        { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 },
-        (p, err) => {
-          if (stopped) return;
-          if (err) error(toError(err));
-          else if (p) deliver(toPosition(p));
-        },
-      );
-      id.catch((e: unknown) => {
-        if (!stopped) error(toError(e));
-      });
-      return () => {
-        stopped = true;
-        void id.then((watchId) => CapGeolocation.clearWatch({ id: watchId })).catch(() => {});
-      };
+      return watchNative(options, distanceFiltered(options.distanceFilter, next), error);
     },
     async getCurrentPosition(options) {
       try {

@@ -1,0 +1,144 @@
+// The Android project cannot be built here (no SDK); what it declares can still be read.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+
+const root = join(import.meta.dirname, '..', '..');
+const android = join(root, 'android');
+const read = (...p: string[]) => readFileSync(join(android, ...p), 'utf8');
+const javaDir = ['app', 'src', 'main', 'java', 'co', 'kalupa', 'repartidores'];
+
+const manifest = read('app', 'src', 'main', 'AndroidManifest.xml');
+const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g)].map(
+  (m) => m[1],
+);
+const metaData = (name: string) =>
+  new RegExp(`<meta-data\\s+android:name="${name.replace(/\./g, '\\.')}"\\s+android:(?:value|resource)="([^"]*)"`).exec(
+    manifest,
+  )?.[1];
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const p = join(dir, entry);
+    if (['build', '.gradle', 'assets', 'capacitor-cordova-android-plugins'].includes(entry)) return [];
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+describe('Android manifest', () => {
+  it.each([
+    'INTERNET',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_LOCATION',
+    'CAMERA',
+    'POST_NOTIFICATIONS',
+    'VIBRATE',
+  ])('asks for %s', (p) => expect(permissions).toContain(p));
+
+  it('does not ask for location in the background, neither itself nor through a plugin', () => {
+    const pluginManifests = filesUnder(join(root, 'node_modules', '@capacitor-community'))
+      .concat(filesUnder(join(root, 'node_modules', '@capacitor')))
+      .filter((f) => f.endsWith('AndroidManifest.xml'));
+    expect(pluginManifests.length).toBeGreaterThan(0);
+    for (const text of [manifest, ...pluginManifests.map((f) => readFileSync(f, 'utf8'))]) {
+      expect(text).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    }
+    // The trip's location service is the background plugin's, of the location type.
+    const service = readFileSync(
+      join(
+        root,
+        'node_modules',
+        '@capacitor-community',
+        'background-geolocation',
+        'android',
+        'src',
+        'main',
+        'AndroidManifest.xml',
+      ),
+      'utf8',
+    );
+    expect(service).toContain('android:foregroundServiceType="location"');
+  });
+
+  it('sends offer pushes shown by the system to the offers channel with the launcher icon', () => {
+    expect(metaData('com.google.firebase.messaging.default_notification_channel_id')).toBe('default_channel');
+    expect(metaData('com.google.firebase.messaging.default_notification_icon')).toBe('@drawable/ic_stat_launcher');
+    expect(read('app', 'src', 'main', 'res', 'values', 'drawables.xml')).toContain(
+      '<item name="ic_stat_launcher" type="drawable">@mipmap/ic_launcher</item>',
+    );
+  });
+
+  it('takes the maps key from the build, never from the repository', () => {
+    expect(metaData('com.google.android.geo.API_KEY')).toBe('${MAPS_API_KEY}');
+    expect(read('app', 'build.gradle')).toMatch(/manifestPlaceholders = \[MAPS_API_KEY: setting\('MAPS_API_KEY'\)\]/);
+    expect(read('.gitignore').split('\n')).toContain('local.properties');
+    // A Google API key has this shape; none may sit in the project's files.
+    const leaked = filesUnder(android).filter((f) => /AIza[0-9A-Za-z_-]{35}/.test(readFileSync(f, 'latin1')));
+    expect(leaked).toEqual([]);
+  });
+
+  it('allows plain HTTP in debug builds only', () => {
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const config = (type: string) => read('app', 'src', type, 'res', 'xml', 'network_security_config.xml');
+    expect(config('main')).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    expect(config('debug')).toMatch(/<base-config cleartextTrafficPermitted="true"/);
+    expect(manifest).not.toContain('usesCleartextTraffic');
+  });
+});
+
+describe('Android sources', () => {
+  const mainActivity = read(...javaDir, 'MainActivity.java');
+  const plugin = read(...javaDir, 'RepartidorMapsPlugin.java');
+  const strings = read('app', 'src', 'main', 'res', 'values', 'strings.xml');
+
+  it('answers getMapsApiKey on the plugin the page registers, from the manifest key', async () => {
+    const names: string[] = [];
+    vi.doMock('@capacitor/core', () => ({
+      registerPlugin: (name: string) => (names.push(name), { getMapsApiKey: async () => ({ value: 'k' }) }),
+    }));
+    const { createNativeChannel } = await import('../../src/platform/device/capacitor/native_channel');
+    await createNativeChannel().invoke('repartidor_app/maps', 'getMapsApiKey');
+    vi.doUnmock('@capacitor/core');
+
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${names[0]}")`);
+    expect(plugin).toMatch(/@PluginMethod\s+public void getMapsApiKey\(PluginCall call\)/);
+    expect(plugin).toContain('"com.google.android.geo.API_KEY"');
+    expect(plugin).toContain('answer.put("value", key)');
+    // A build without a key refuses, so the home screen goes on without a map service.
+    expect(plugin).toMatch(/if \(key\.isEmpty\(\)\) \{\s+call\.reject\(/);
+    // Plugins of the app itself are registered before the bridge starts.
+    expect(mainActivity).toMatch(
+      /registerPlugin\(RepartidorMapsPlugin\.class\);\s+super\.onCreate\(savedInstanceState\);/,
+    );
+  });
+
+  it('creates the offers channel "default_channel" with high importance', () => {
+    expect(mainActivity).toContain('OFFERS_CHANNEL_ID = "default_channel"');
+    expect(mainActivity).toContain('NotificationManager.IMPORTANCE_HIGH');
+    expect(mainActivity).not.toContain('setSound(');
+    expect(strings).toContain('<string name="offers_channel_name">Pedidos</string>');
+    expect(strings).toContain('<string name="offers_channel_description">Ofertas de pedidos dirigidas</string>');
+  });
+});
+
+describe('Capacitor configuration', () => {
+  it('ships the web build with the native plugins; the local backend build leaves Firebase out', async () => {
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const { default: config, androidPlugins } = await import('../../capacitor.config');
+    expect(config).toMatchObject({ appId: 'co.kalupa.repartidores', appName: 'Kalupa repartidores', webDir: 'dist' });
+    expect(pkg.dependencies['@capacitor/android']).toBe(pkg.dependencies['@capacitor/core']);
+    // The committed project is the local backend's; `npm test` syncs it so and compares.
+    const settings = read('capacitor.settings.gradle');
+    const included = (name: string) => settings.includes(`new File('../node_modules/${name}/android')`);
+    const plugins = androidPlugins();
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/geolocation', '@capacitor-firebase/authentication']));
+    expect(plugins.filter((p) => !included(p))).toEqual([
+      '@capacitor-firebase/app-check',
+      '@capacitor-firebase/authentication',
+    ]);
+  });
+});
