@@ -7,6 +7,7 @@ import {
   precacheList,
   precompress,
   preloadStartUpChunks,
+  SIGN_IN_CHUNKS_ID,
 } from './scripts/app_shell_build.js';
 
 // `npm run dev`: the dev server answers the pages and hands everything else to the local backend.
@@ -51,7 +52,10 @@ export default defineConfig(({ mode }) => {
           backendKind === 'local'
             ? /src\/platform\/remote\/(create_local_backend|remote_functions)\.ts$/
             : /src\/platform\/(firebase\/create_firebase_backend|maps\/directions)\.ts$/,
+        lateImportsOf: /node_modules\/@ionic\/core\//,
       }),
+      // A driver who taps "Iniciar sesión con Correo" at once needs it right after the take-over.
+      preloadStartUpChunks({ entryName: 'index.html', id: SIGN_IN_CHUNKS_ID, modules: /src\/loginEmail\.tsx$/ }),
       precacheList({
         workerFile: 'firebase-messaging-sw.js',
         entryName: 'index.html',

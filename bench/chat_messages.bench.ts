@@ -3,7 +3,7 @@
 // the local backend; and the on-screen window of the list.
 import { DocumentStore } from '../src/platform/store/document_store';
 import { MemoryEngine } from '../src/platform/store/memory/memory_engine';
-import { Timestamp } from '../src/platform/store/values';
+import { serverTimestamp, Timestamp } from '../src/platform/store/values';
 import { StaticConnection } from '../src/platform/connection';
 import { _ConversationChatState } from '../src/conversation_chat/conversation_chat_state';
 import { bottomOffsets, visibleRange } from '../src/conversation_chat/message_window';
@@ -16,7 +16,10 @@ import { median, percentile } from './stats';
 
 const MESSAGES = 2000;
 const ROUNDS = 40;
-const CONV = 'benchCliente_benchDriver';
+const CUSTOMER = 'benchCliente';
+const DRIVER = 'benchDriver';
+// Participants' uids joined by "_", as the access rules read it.
+const CONV = `${CUSTOMER}_${DRIVER}`;
 
 async function seed(store: DocumentStore): Promise<void> {
   const coll = store.collection(`conversations/${CONV}/messages`);
@@ -25,7 +28,7 @@ async function seed(store: DocumentStore): Promise<void> {
     for (let n = from; n < from + 250; n++) {
       batch.set(coll.doc(), {
         text: `Mensaje ${n}`,
-        senderId: 'benchCliente',
+        senderId: CUSTOMER,
         timestamp: Timestamp.fromMillis(n * 1000),
       });
     }
@@ -36,10 +39,10 @@ async function seed(store: DocumentStore): Promise<void> {
 /** Milliseconds from each incoming message's commit until the mounted state lists it. */
 async function arrivalTimes(writer: DocumentStore, reader: DocumentStore): Promise<number[]> {
   const state = new _ConversationChatState(
-    { conversationId: CONV, senderId: 'benchCliente', userName: 'Cliente', userImage: '' },
+    { conversationId: CONV, senderId: CUSTOMER, userName: 'Cliente', userImage: '' },
     {
       store: reader,
-      auth: new FakeAuth({ user: fakeUser('benchDriver') }),
+      auth: new FakeAuth({ user: fakeUser(DRIVER) }),
       storage: {} as FileStorage,
       imagePicker: new FakeImagePicker(),
       connection: new StaticConnection(),
@@ -60,11 +63,8 @@ async function arrivalTimes(writer: DocumentStore, reader: DocumentStore): Promi
     const ref = coll.doc();
     const t0 = performance.now();
     const listed = new Promise<void>((resolve) => (waiting = { id: ref.id, done: resolve }));
-    const written = ref.set({
-      text: `nuevo ${i}`,
-      senderId: 'benchCliente',
-      timestamp: Timestamp.fromMillis(1e12 + i),
-    });
+    // The server's time, as the access rules ask: later than every seeded message.
+    const written = ref.set({ text: `nuevo ${i}`, senderId: CUSTOMER, timestamp: serverTimestamp() });
     await listed;
     samples.push(performance.now() - t0);
     await written;
@@ -81,11 +81,19 @@ export async function run(): Promise<Record<string, number | string>> {
   const backend = await startLocalBackend({ seed: false });
   let remote: number[];
   try {
-    await backend.admin.createUser({ email: 'bench-chat@kalupa.test', password: 'bench-pass-1' });
-    const [a, b] = await Promise.all([backend.newClient(), backend.newClient()]);
-    await Promise.all([a, b].map((c) => c.auth.signInWithEmailAndPassword('bench-chat@kalupa.test', 'bench-pass-1')));
-    await seed(a.store);
-    remote = await arrivalTimes(a.store, b.store);
+    // The history is the platform's, past the access rules; the new messages are the customer's
+    // own, through them, and the driver reads them as a participant.
+    const accounts = [CUSTOMER, DRIVER].map((uid) => ({ uid, email: `${uid}@kalupa.test`, password: 'bench-pass-1' }));
+    for (const account of accounts) await backend.admin.createUser(account);
+    const [platform, customer, driver] = await Promise.all([
+      backend.newClient({ platform: true }),
+      backend.newClient(),
+      backend.newClient(),
+    ]);
+    await customer.auth.signInWithEmailAndPassword(accounts[0].email, accounts[0].password);
+    await driver.auth.signInWithEmailAndPassword(accounts[1].email, accounts[1].password);
+    await seed(platform.store);
+    remote = await arrivalTimes(customer.store, driver.store);
   } finally {
     await backend.dispose();
   }

@@ -1,36 +1,13 @@
 // How long a new offer takes from the platform's write to the overlay on the driver's screen, and
 // how long accepting takes from the tap to its message, in Chromium against the local backend.
-import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { DEMO_DRIVER } from '../server/seed';
-import { Timestamp } from '../src/platform/store/values';
-import { sessionStorageOf, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
-import { launchBrowser, newPhonePage, PHONE } from '../tests/e2e/support/browser';
-import { percentile } from './stats';
+import type { AppServer } from '../tests/e2e/support/app_server';
+import { offer, openOnlineHome, WAIT_MS } from './driver_home';
+import { percentile, withGoal, type Figures } from './stats';
 
 const OFFERS = 30;
 const ACCEPTS = 15;
-const CHIA = { lat: 4.8619, lng: -74.0325 };
-const WAIT_MS = 20_000;
-
-function offer(app: AppServer, id: string, buyerName: string): Promise<void> {
-  return app.backend.admin.writeDocument(`orders/${id}`, {
-    isDelivery: true,
-    status: 'buscando_repartidor',
-    offeredDriverIds: [DEMO_DRIVER.uid],
-    businessName: 'Panadería La Esquina',
-    buyerName,
-    customerId: 'clienteBench1',
-    paymentMethod: 'efectivo',
-    deliveryFee: 7000,
-    pickupLat: CHIA.lat + 0.002,
-    pickupLng: CHIA.lng,
-    deliveryLat: CHIA.lat - 0.003,
-    deliveryLng: CHIA.lng + 0.002,
-    createdAt: Timestamp.now(),
-  });
-}
 
 /**
  * A page script that notes the time of the next tap and of the message bar showing `text`. A text,
@@ -53,57 +30,66 @@ function watchTapAndMessage(text: string): string {
 const overlay = (page: Page, id: string) => page.locator(`[data-offer="${id}"]`);
 const message = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 
-export async function run(): Promise<Record<string, number | string>> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
-  const app = await startAppServer();
-  const browser = await launchBrowser();
+/** Offers shown then declined, then offers accepted, with the page's CPU slowed `cpuRate` times. */
+async function measure(app: AppServer, page: Page, cpuRate: number): Promise<{ shown: number[]; accepted: number[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const shown: number[] = [];
+  for (let i = 0; i < OFFERS; i++) {
+    const id = `bench-offer-${cpuRate}x-${i}`;
+    const t0 = performance.now();
+    await offer(app, id, `Cliente ${i}`);
+    await overlay(page, id).waitFor({ timeout: WAIT_MS });
+    shown.push(performance.now() - t0);
+    await overlay(page, id).getByRole('button', { name: 'Rechazar' }).click();
+    await overlay(page, id).waitFor({ state: 'detached', timeout: WAIT_MS });
+  }
+
+  const accepted: number[] = [];
+  for (let i = 0; i < ACCEPTS; i++) {
+    const id = `bench-accept-${cpuRate}x-${i}`;
+    const buyer = `Compradora ${cpuRate}x ${i}`;
+    await offer(app, id, buyer);
+    const aceptar = overlay(page, id).getByRole('button', { name: 'Aceptar' });
+    await aceptar.click({ trial: true, timeout: WAIT_MS });
+    // Timed inside the page: from the tap's event to the message bar's element with the text.
+    await page.evaluate(watchTapAndMessage(`Aceptaste el pedido de ${buyer}.`));
+    await aceptar.click();
+    await message(page, `Aceptaste el pedido de ${buyer}.`).waitFor({ timeout: WAIT_MS });
+    accepted.push(await page.evaluate<number>('window.__messageAt - window.__tapAt'));
+    // Back from the navigation the accept opened; the order leaves so the driver stays free.
+    await page
+      .locator('[data-screen="NavegacionRutaScreen"]')
+      .getByRole('button', { name: 'Atrás', exact: true })
+      .click({ timeout: WAIT_MS });
+    await app.backend.admin.writeDocument(`orders/${id}`, { status: 'cancelado' }, { merge: true });
+    await page.locator(`[data-pedido="${id}"]`).waitFor({ state: 'detached', timeout: WAIT_MS });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { shown, accepted };
+}
+
+export async function run(): Promise<Figures> {
+  const { app, page, close } = await openOnlineHome();
   try {
-    const admin = app.backend.admin;
-    await admin.setPosition(DEMO_DRIVER.uid, CHIA.lat, CHIA.lng, 5);
-    const { page } = await newPhonePage(browser, PHONE, {
-      localStorage: await sessionStorageOf(app.backend, DEMO_DRIVER.email, app.backend.demoPassword),
-    });
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Conectar', exact: true }).click({ timeout: WAIT_MS });
-    await message(page, 'En línea en Chía').waitFor({ timeout: WAIT_MS });
-
-    const shown: number[] = [];
-    for (let i = 0; i < OFFERS; i++) {
-      const id = `bench-offer-${i}`;
-      const t0 = performance.now();
-      await offer(app, id, `Cliente ${i}`);
-      await overlay(page, id).waitFor({ timeout: WAIT_MS });
-      shown.push(performance.now() - t0);
-      await overlay(page, id).getByRole('button', { name: 'Rechazar' }).click();
-      await overlay(page, id).waitFor({ state: 'detached', timeout: WAIT_MS });
+    const figures: Figures = {};
+    for (const rate of [1, 4]) {
+      const { shown, accepted } = await measure(app, page, rate);
+      const cpu = rate === 1 ? 'CPU as is' : `${rate}x CPU`;
+      figures[`offer visible after the admin write, p50 (ms, ${OFFERS} offers, ${cpu})`] = withGoal(
+        percentile(shown, 50),
+        '≤ 40',
+      );
+      figures[`offer visible after the admin write, p95 (ms, ${cpu})`] = withGoal(percentile(shown, 95), '≤ 100');
+      figures[`accept, tap to message, p50 (ms, ${ACCEPTS} accepts, ${cpu})`] = percentile(accepted, 50);
+      figures[`accept, tap to message, p95 (ms, ${cpu})`] = withGoal(
+        percentile(accepted, 95),
+        rate === 1 ? '≤ 150' : '≤ 250',
+      );
     }
-
-    const accepted: number[] = [];
-    for (let i = 0; i < ACCEPTS; i++) {
-      const id = `bench-accept-${i}`;
-      const buyer = `Compradora ${i}`;
-      await offer(app, id, buyer);
-      const aceptar = overlay(page, id).getByRole('button', { name: 'Aceptar' });
-      await aceptar.click({ trial: true, timeout: WAIT_MS });
-      // Timed inside the page: from the tap's event to the message bar's element with the text.
-      await page.evaluate(watchTapAndMessage(`Aceptaste el pedido de ${buyer}.`));
-      await aceptar.click();
-      await message(page, `Aceptaste el pedido de ${buyer}.`).waitFor({ timeout: WAIT_MS });
-      accepted.push(await page.evaluate<number>('window.__messageAt - window.__tapAt'));
-      // Back from the navigation the accept opened; the order leaves so the driver stays free.
-      await page.locator('[data-screen="NavegacionRutaScreen"]').getByRole('button', { name: 'Volver' }).click();
-      await admin.writeDocument(`orders/${id}`, { status: 'cancelado' }, { merge: true });
-      await page.locator(`[data-pedido="${id}"]`).waitFor({ state: 'detached', timeout: WAIT_MS });
-    }
-
-    return {
-      [`offer visible after the admin write, p50 (ms, ${OFFERS} offers)`]: percentile(shown, 50),
-      [`offer visible after the admin write, p95 (ms, ${OFFERS} offers)`]: percentile(shown, 95),
-      [`accept, tap to message, p50 (ms, ${ACCEPTS} accepts)`]: percentile(accepted, 50),
-      [`accept, tap to message, p95 (ms, ${ACCEPTS} accepts)`]: percentile(accepted, 95),
-    };
+    return figures;
   } finally {
-    await browser.close();
-    await app.stop();
+    await close();
   }
 }

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import { DIST_DIR, signedInSession, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
 import { chromiumPath, launchBrowser, PHONE } from '../tests/e2e/support/browser';
-import { median } from './stats';
+import { median, NotMeasured, withGoal, type Figures } from './stats';
 
 const RUNS = 5;
 const CPU_RATES = [4, 6] as const;
@@ -27,6 +27,8 @@ declare global {
     __lcp?: number;
     __loginAt?: number;
     __takenOverAt?: number;
+    __tappedAt?: number;
+    __emailAt?: number;
   }
 }
 
@@ -42,6 +44,18 @@ interface ColdStart {
 
 /** One start with a fresh profile: a new browser, so nothing is cached or installed. */
 async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
+  return (await start(url, cpuRate, false)) as ColdStart;
+}
+
+/**
+ * A start where the driver taps "Iniciar sesión con Correo" in the frame after it first shows:
+ * milliseconds from the page being asked for until the e-mail screen is drawn.
+ */
+async function firstTap(url: string, cpuRate: number): Promise<number> {
+  return (await start(url, cpuRate, true)) as number;
+}
+
+async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdStart | number> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kalupa-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -51,7 +65,31 @@ async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
     serviceWorkers: 'block',
   });
   try {
-    await context.addInitScript(() => {
+    await context.addInitScript((tap: boolean) => {
+      if (tap) {
+        new MutationObserver((_records, observer) => {
+          if (window.__tappedAt === undefined) {
+            const button = [
+              ...document.querySelectorAll('[data-early-screen] button, [data-screen="Login"] ion-button'),
+            ].find((b) => b.textContent?.includes('Iniciar sesión con Correo')) as HTMLElement | undefined;
+            if (button) {
+              window.__tappedAt = -1;
+              // No named helpers in here: the runner's compiler would wrap them in its own.
+              requestAnimationFrame(() => {
+                window.__tappedAt = performance.now();
+                button.click();
+              });
+            }
+          }
+          const email = document.querySelector('[data-screen="EmailScreen"]');
+          if (email && !email.classList.contains('ion-page-invisible') && window.__emailAt === undefined) {
+            window.__emailAt = -1;
+            observer.disconnect();
+            requestAnimationFrame(() => (window.__emailAt = performance.now()));
+          }
+        }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+        return;
+      }
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__lcp = e.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -69,13 +107,17 @@ async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
           window.__takenOverAt = performance.now();
         }
       }).observe(document, { childList: true, subtree: true });
-    });
+    }, tap);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(url);
+    if (tap) {
+      await page.waitForFunction(() => (window.__emailAt ?? -1) > 0, undefined, { timeout: 120_000 });
+      return await page.evaluate(() => window.__emailAt!);
+    }
     await page.waitForFunction(() => window.__takenOverAt !== undefined, undefined, { timeout: 120_000 });
     // The entrance motion of Login ends before its largest paint is final.
     await page.waitForTimeout(1500);
@@ -150,7 +192,7 @@ const LIGHTHOUSE_CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-async function lighthouse(url: string): Promise<Record<string, number | string>> {
+async function lighthouse(url: string): Promise<Figures> {
   const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'kalupa-lh-')), 'report.json');
   try {
     // Asynchronously: the app server answers from this very process, so a blocking call would
@@ -174,7 +216,7 @@ async function lighthouse(url: string): Promise<Record<string, number | string>>
       audits: Record<string, { numericValue?: number }>;
       runtimeError?: { code: string; message: string };
     };
-    if (report.runtimeError) return { 'Lighthouse mobile': `not scored: ${report.runtimeError.code}` };
+    if (report.runtimeError) return { 'Lighthouse mobile': new NotMeasured(`not scored: ${report.runtimeError.code}`) };
     const score = (k: string) => Math.round((report.categories[k]?.score ?? NaN) * 100);
     return {
       'Lighthouse mobile: performance': score('performance'),
@@ -185,7 +227,7 @@ async function lighthouse(url: string): Promise<Record<string, number | string>>
         report.audits['largest-contentful-paint']?.numericValue ?? NaN,
     };
   } catch (e) {
-    return { 'Lighthouse mobile': `not run: ${(e as Error).message.split('\n')[0]}` };
+    return { 'Lighthouse mobile': new NotMeasured(`not run: ${(e as Error).message.split('\n')[0]}`) };
   } finally {
     rmSync(path.dirname(out), { recursive: true, force: true });
   }
@@ -198,10 +240,10 @@ function gzipSizeOf(file: string): number {
   return existsSync(file) ? statSync(file).size : 0;
 }
 
-export async function run(): Promise<Record<string, number | string>> {
+export async function run(): Promise<Figures> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
   const app = await startAppServer();
-  const figures: Record<string, number | string> = {};
+  const figures: Figures = {};
   try {
     let last: ColdStart | null = null;
     for (const rate of CPU_RATES) {
@@ -212,6 +254,12 @@ export async function run(): Promise<Record<string, number | string>> {
       figures[`first paint, ${label}`] = median(starts.map((s) => s.firstPaint));
       figures[`Login largest paint, ${label}`] = median(starts.map((s) => s.loginLargestPaint));
       figures[`application took over Login, ${label}`] = median(starts.map((s) => s.takenOver));
+      const taps: number[] = [];
+      for (let i = 0; i < RUNS; i++) taps.push(await firstTap(app.url, rate));
+      figures[`first tap on Login to the e-mail screen drawn, from the request, ${label}`] = withGoal(
+        median(taps),
+        rate === 4 ? '≤ 1600' : '≤ 2000',
+      );
     }
     // The first load is what was asked for before Login was on screen; the application follows.
     const shownAt = last!.loginShown;

@@ -12,3 +12,21 @@ export function percentile(values: readonly number[], p: number): number {
 export function median(values: readonly number[]): number {
   return percentile(values, 50);
 }
+
+/** A figure with the goal it is read against, printed beside it. Never a pass or a fail. */
+export interface Measured {
+  readonly value: number;
+  readonly goal: string;
+}
+
+export function withGoal(value: number, goal: string): Measured {
+  return { value, goal };
+}
+
+/** A figure this run could not measure: `npm run bench` ends non-zero with the reason. */
+export class NotMeasured {
+  constructor(readonly reason: string) {}
+}
+
+export type Figure = number | string | Measured | NotMeasured;
+export type Figures = Record<string, Figure>;

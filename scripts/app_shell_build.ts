@@ -234,6 +234,8 @@ export function ioniconsPerIcon(): Plugin {
 
 /** Where the page lists the chunks start-up needs beyond the first screen's. */
 export const START_UP_CHUNKS_ID = 'kalupa-start-up-chunks';
+/** Where the page lists the e-mail screen's chunks, which a signed-out start fetches with the application. */
+export const SIGN_IN_CHUNKS_ID = 'kalupa-sign-in-chunks';
 
 /**
  * Start-up always awaits the backend adapter, which is a lazy chunk so the other backend's stays
@@ -241,9 +243,19 @@ export const START_UP_CHUNKS_ID = 'kalupa-start-up-chunks';
  * application, one round trip earlier than the adapter's own import would, yet after the first
  * screen's code, which it would otherwise share the line with.
  */
-export function preloadStartUpChunks(options: { entryName: string; modules: RegExp }): Plugin {
+export function preloadStartUpChunks(options: {
+  entryName: string;
+  modules: RegExp;
+  id?: string;
+  /**
+   * Libraries whose own late imports, made by the application's start-up code, go in the list too:
+   * Ionic imports its gestures and focus helpers only once running, each a round trip of its own.
+   */
+  lateImportsOf?: RegExp;
+}): Plugin {
+  const id = options.id ?? START_UP_CHUNKS_ID;
   return {
-    name: 'kalupa-preload-start-up',
+    name: `kalupa-preload-${id}`,
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -265,13 +277,24 @@ export function preloadStartUpChunks(options: { entryName: string; modules: RegE
         for (const c of chunks) {
           if ((c.moduleIds ?? []).some((id) => options.modules.test(id))) staticClosure(c.fileName, wanted);
         }
+        const late = options.lateImportsOf;
+        if (late) {
+          const application = new Set<string>();
+          entry.dynamicImports.forEach((f) => staticClosure(f, application));
+          for (const f of application) {
+            const c = b[f];
+            if (c?.type === 'chunk' && (c.moduleIds ?? []).some((m) => late.test(m))) {
+              c.dynamicImports.forEach((d) => staticClosure(d, wanted));
+            }
+          }
+        }
         const files = [...wanted]
           .filter((f) => !loaded.has(f))
           .sort()
           .map((f) => `/${f}`);
         if (files.length === 0) return html;
         // File names only: JSON of them cannot close the element early.
-        const list = `<script type="application/json" id="${START_UP_CHUNKS_ID}">${JSON.stringify(files)}</script>`;
+        const list = `<script type="application/json" id="${id}">${JSON.stringify(files)}</script>`;
         return html.replace('</head>', `  ${list}\n  </head>`);
       },
     },

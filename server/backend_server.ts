@@ -54,6 +54,8 @@ export interface LocalBackendOptions {
   allowedOrigins?: readonly string[];
   /** Journal size past which documents are folded into a new snapshot (tests and benchmarks). */
   compactAtBytes?: number;
+  /** Start from the records before a damaged journal record, setting the damaged journal aside. */
+  recoverJournal?: boolean;
 }
 
 export interface LocalBackendServer {
@@ -75,7 +77,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   await fs.mkdir(dataDir, { recursive: true });
   const lock = await lockDataDir(dataDir);
 
-  const documents = new DocumentsHost(dataDir, log, { compactAtBytes: options.compactAtBytes });
+  const documents = new DocumentsHost(dataDir, log, {
+    compactAtBytes: options.compactAtBytes,
+    recoverJournal: options.recoverJournal,
+  });
   // A start that fails halfway leaves the folder free for the next attempt.
   const untilStarted = async <T>(step: () => Promise<T>): Promise<T> => {
     try {
@@ -91,7 +96,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const positions = new PositionHub(now);
   const counters = new UsageCounters();
 
-  const settings = await loadLocalSettings(dataDir);
+  const settings = await untilStarted(() => loadLocalSettings(dataDir, process.env, options.reset));
   const seed = async () => {
     const data = buildSeed(settings.demoPassword);
     for (const a of data.accounts) {
@@ -157,7 +162,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     routes: platform.routes,
   });
   const verifySession = (token: string) => auth.verifySession(token);
-  const checkoutSecrets = await loadCheckoutSecrets(dataDir);
+  const checkoutSecrets = await untilStarted(() => loadCheckoutSecrets(dataDir));
   const gatewayUrl = (process.env.KALUPA_WOMPI_API_URL ?? '').trim();
   const bagPayment = new BagPaymentHost(
     documents,
@@ -234,7 +239,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
         await gateway.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([documents.close(), auth.flush(), push.flush()]);
+        const lastSave = (what: string, saving: Promise<void>) =>
+          saving.catch((e) => log(`${what}: the last changes could not be saved: ${(e as Error).message}`));
+        await Promise.all([documents.close(), lastSave('auth', auth.close()), lastSave('push', push.close())]);
         await lock.release();
       })();
       return closing;

@@ -153,6 +153,7 @@ export function buildSeed(password: string, now: Timestamp = Timestamp.now()): S
       calificacion: '0.0 de 5.0',
       status: 'Activo',
       estado: 'Activo',
+      isOnline: false,
       bagRegistrationComplete: false,
       bagRegistrationStatus: 'awaiting_payment',
       createdAt: now,

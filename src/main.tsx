@@ -64,26 +64,34 @@ function showStartFailure(): void {
   splash.append(text, retry);
 }
 
-/** Fetches, beside the application, the start-up chunks the build listed in the page. */
-function preloadStartUpChunks(): void {
-  const list = document.getElementById('kalupa-start-up-chunks')?.textContent;
-  if (!list) return;
-  try {
-    for (const href of JSON.parse(list) as string[]) {
-      const link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.crossOrigin = '';
-      link.href = href;
-      document.head.append(link);
+/**
+ * Fetches, beside the application, the chunks the build listed in the page: what start-up needs
+ * and, for a signed-out start, the e-mail screen the first tap opens.
+ */
+function preloadStartUpChunks(signIn: boolean): void {
+  const ids = ['kalupa-start-up-chunks', ...(signIn ? ['kalupa-sign-in-chunks'] : [])];
+  const hrefs = new Set<string>();
+  for (const id of ids) {
+    const list = document.getElementById(id)?.textContent;
+    if (!list) continue;
+    try {
+      for (const href of JSON.parse(list) as string[]) hrefs.add(href);
+    } catch {
+      // Without the list each chunk is fetched when imported.
     }
-  } catch {
-    // Without the list each chunk is fetched when imported.
+  }
+  for (const href of hrefs) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
   }
 }
 
 /** Loads and starts the application; nothing of it is needed for the early screen. */
 function startApplication(early: boolean): void {
-  preloadStartUpChunks();
+  preloadStartUpChunks(early);
   import('./app/app_main')
     .then(({ main }) => main())
     .catch(() => (early && earlyLogin.showing ? earlyLogin.fail() : showStartFailure()));

@@ -1,6 +1,7 @@
 import { getBackend, hasBackend } from '../platform/backend';
 import type { AppLifecycleState, Haptics } from '../platform/device/types';
 import type {
+  MessageTone,
   ModalSpec,
   PageSpec,
   PageTransition,
@@ -8,7 +9,7 @@ import type {
   ScreenContext,
   ScreenObserver,
 } from '../screen_frame/screen_context';
-import type { ShellNavigator } from './shell_navigator';
+import type { ModalHistory, ShellNavigator } from './shell_navigator';
 
 // Before the backend is up (or when it failed) there is no device to buzz.
 const noHaptics: Haptics = {
@@ -24,9 +25,57 @@ function insetOf(name: string): number {
   return Number.parseFloat(value) || 0;
 }
 
+const MODAL_STATE_KEY = 'kalupaModal';
+
+/** The open modals' entries in the browser's history (the device's back arrives as popstate). */
+export class BrowserModalHistory implements ModalHistory {
+  private depth = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly history: History,
+    /** The device's back took a modal's entry. */
+    private readonly onBack: () => void,
+  ) {}
+
+  private get current(): number {
+    const state: unknown = this.history.state;
+    const depth = state && typeof state === 'object' ? (state as Record<string, unknown>)[MODAL_STATE_KEY] : 0;
+    return typeof depth === 'number' ? depth : 0;
+  }
+
+  push(): void {
+    this.depth++;
+    const state: unknown = this.history.state;
+    this.history.pushState({ ...(state && typeof state === 'object' ? state : {}), [MODAL_STATE_KEY]: this.depth }, '');
+  }
+
+  back(done: () => void): void {
+    if (this.depth === 0 || this.current !== this.depth) {
+      // A page went on top meanwhile: its entry stays, the modal's is left behind it.
+      this.depth = Math.max(0, this.depth - 1);
+      done();
+      return;
+    }
+    this.waiting.push(done);
+    this.history.back();
+  }
+
+  /** The popstate listener. */
+  readonly popped = (): void => {
+    const target = this.current;
+    while (this.depth > target) {
+      this.depth--;
+      const done = this.waiting.shift();
+      if (done) done();
+      else this.onBack();
+    }
+  };
+}
+
 /**
  * Feeds the navigator what the pages observe: the device's foreground state and the window's
- * width. This file and the platform are the only code that touches the browser's globals.
+ * width; and the history entries through which the device's back closes a modal. This file and the platform are the only code that touches the browser's globals.
  */
 export function connectShellSignals(navigator: ShellNavigator): () => void {
   const stops: (() => void)[] = [];
@@ -36,11 +85,30 @@ export function connectShellSignals(navigator: ShellNavigator): () => void {
     stops.push(lifecycle.onStateChange((state) => navigator.setAppLifecycleState(state)));
   }
   if (typeof window !== 'undefined') {
+    const modals = new BrowserModalHistory(window.history, () => navigator.modalBack());
+    navigator.modalHistory = modals;
+    window.addEventListener('popstate', modals.popped);
+    stops.push(() => {
+      window.removeEventListener('popstate', modals.popped);
+      if (navigator.modalHistory === modals) navigator.modalHistory = null;
+    });
     const resized = () => navigator.screenWidthChanged();
     window.addEventListener('resize', resized);
     stops.push(() => window.removeEventListener('resize', resized));
   }
   return () => stops.forEach((stop) => stop());
+}
+
+/**
+ * What a message bar sits above: the bottom panel or sheet that the page on top marks, so the bar
+ * never covers its buttons. None on a page without one.
+ */
+export function messageAnchor(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-message-anchor]')) {
+    if (el.closest('.ion-page-hidden') === null && el.getClientRects().length > 0) return el;
+  }
+  return undefined;
 }
 
 /** One page's window on the Ionic shell. */
@@ -86,12 +154,16 @@ export class IonicScreenContext implements ScreenContext {
     return this.navigator.openModal('sheet', sheet);
   }
 
-  showMessage(text: string): void {
-    this.navigator.showMessage(text);
+  showMessage(text: string, tone?: MessageTone): void {
+    this.navigator.showMessage(text, tone);
   }
 
   isCurrentRoute(): boolean {
     return this.navigator.topKey === this.pageKey;
+  }
+
+  get modalOpen(): boolean {
+    return this.navigator.modals.length > 0;
   }
 
   get appLifecycleState(): AppLifecycleState {

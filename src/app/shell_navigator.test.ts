@@ -4,7 +4,8 @@ import { AppMotion } from '../utils/app_motion';
 import { FakeDevice } from '../../tests/support/fake_device';
 import { setBackend, type Backend } from '../platform/backend';
 import { connectShellSignals, IonicScreenContext } from './ionic_screen_context';
-import { HOME_KEY, keyOfLocation, ShellNavigator } from './shell_navigator';
+import { BrowserModalHistory } from './ionic_screen_context';
+import { HOME_KEY, keyOfLocation, MODAL_HISTORY_WAIT_MS, ShellNavigator } from './shell_navigator';
 
 type Call = [string, ...unknown[]];
 
@@ -209,5 +210,77 @@ describe('ShellNavigator', () => {
     } finally {
       setBackend(null);
     }
+  });
+});
+
+/** A browser history of one page: entries with their state, and popstate after each back. */
+class FakeHistory {
+  entries: unknown[] = [{ idx: 0 }];
+  index = 0;
+  onPop: () => void = () => {};
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  back(): void {
+    if (this.index === 0) return;
+    this.index--;
+    // The browser answers a back with popstate a task later.
+    setTimeout(() => this.onPop(), 0);
+  }
+}
+
+describe('modals and the device back', () => {
+  let calls: Call[];
+  let nav: ShellNavigator;
+  let history: FakeHistory;
+  const spec = { id: 'elegir', render: () => null };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    calls = [];
+    nav = new ShellNavigator();
+    nav.router = fakeRouter(calls);
+    history = new FakeHistory();
+    const modals = new BrowserModalHistory(history as unknown as History, () => nav.modalBack());
+    history.onPop = modals.popped;
+    nav.modalHistory = modals;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('the back closes the open sheet with no answer and leaves the page where it is', async () => {
+    const answer = nav.openModal('sheet', spec);
+    expect(history.entries).toHaveLength(2);
+    history.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await answer).toBeUndefined();
+    expect(nav.modals).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  it('a modal closed by its button answers once its entry is gone, so the next push stays', async () => {
+    let answered: unknown = 'pending';
+    void nav.openModal('sheet', spec).then((v) => (answered = v));
+    nav.modals[0].close('app');
+    expect(nav.modals).toEqual([]);
+    await Promise.resolve();
+    expect(answered).toBe('pending');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe('app');
+    expect(history.index).toBe(0);
+  });
+
+  it('without an answer from the history the modal still answers after a short wait', async () => {
+    history.back = () => {};
+    let answered: unknown = 'pending';
+    void nav.openModal('dialog', spec).then((v) => (answered = v));
+    nav.modals[0].close(true);
+    await vi.advanceTimersByTimeAsync(MODAL_HISTORY_WAIT_MS);
+    expect(answered).toBe(true);
   });
 });

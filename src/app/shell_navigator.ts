@@ -2,7 +2,7 @@ import type { AnimationBuilder } from '@ionic/core/components';
 import type { UseIonRouterResult } from '@ionic/react';
 import { ChangeNotifier } from '../controllers/change_notifier';
 import type { AppLifecycleState } from '../platform/device/types';
-import type { ModalSpec, PageSpec, PageTransition, ScreenObserver } from '../screen_frame/screen_context';
+import type { MessageTone, ModalSpec, PageSpec, PageTransition, ScreenObserver } from '../screen_frame/screen_context';
 import { AppMotion } from '../utils/app_motion';
 
 export const HOME_KEY = 'home';
@@ -27,9 +27,24 @@ export interface OpenModal {
   readonly close: (value?: unknown) => void;
 }
 
+/**
+ * The device's back as it reaches the open modals: each modal adds a history entry on the same
+ * address, so the back takes that entry and closes the modal instead of leaving the page.
+ */
+export interface ModalHistory {
+  /** Adds the entry of a modal that just opened. */
+  push(): void;
+  /** Takes back the entry of a modal closed by other means; `done` runs once it is gone. */
+  back(done: () => void): void;
+}
+
+/** How long a closed modal waits for its history entry to go before it answers anyway. */
+export const MODAL_HISTORY_WAIT_MS = 500;
+
 export interface ShellMessage {
   readonly key: number;
   readonly text: string;
+  readonly tone?: MessageTone;
   readonly shownAt: number;
 }
 
@@ -53,6 +68,8 @@ export class ShellNavigator extends ChangeNotifier {
   modals: OpenModal[] = [];
   /** Becomes true with the first message or modal; the overlay code loads from then on. */
   overlaysUsed = false;
+  /** The browser's history, when there is one (the shell's signals set it). */
+  modalHistory: ModalHistory | null = null;
 
   private entries: Entry[] = [{ key: HOME_KEY, transition: 'default' }];
   private readonly args = new Map<string, unknown>();
@@ -64,6 +81,8 @@ export class ShellNavigator extends ChangeNotifier {
   private readonly observers = new Map<string, Set<ScreenObserver>>();
   /** Pages that were on top and are now under another page of the stack. */
   private readonly coveredKeys = new Set<string>();
+  /** The open modals that own a history entry, oldest first: how the back closes each. */
+  private readonly backClosers = new Map<number, () => void>();
 
   constructor(private readonly now: () => number = () => Date.now()) {
     super();
@@ -238,9 +257,9 @@ export class ShellNavigator extends ChangeNotifier {
     this.pages.delete(key);
   }
 
-  showMessage(text: string): void {
+  showMessage(text: string, tone?: MessageTone): void {
     this.overlaysUsed = true;
-    this.message = { key: this.nextOverlayKey++, text, shownAt: this.now() };
+    this.message = { key: this.nextOverlayKey++, text, ...(tone ? { tone } : {}), shownAt: this.now() };
     this.notifyListeners();
   }
 
@@ -253,17 +272,47 @@ export class ShellNavigator extends ChangeNotifier {
   openModal<T>(kind: 'dialog' | 'sheet', spec: ModalSpec<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextOverlayKey++;
+      const history = this.modalHistory;
       let done = false;
-      const close = (value?: unknown) => {
-        if (done) return;
+      const remove = () => {
+        if (done) return false;
         done = true;
         this.modals = this.modals.filter((m) => m.key !== key);
+        this.backClosers.delete(key);
         this.notifyListeners();
-        resolve(value as T | undefined);
+        return true;
+      };
+      const close = (value?: unknown) => {
+        if (!remove()) return;
+        if (!history) {
+          resolve(value as T | undefined);
+          return;
+        }
+        // The opener may navigate as soon as it has the answer: the entry must be gone first,
+        // or the pending back would take the new page instead.
+        let answered = false;
+        const answer = () => {
+          if (answered) return;
+          answered = true;
+          clearTimeout(timer);
+          resolve(value as T | undefined);
+        };
+        const timer = setTimeout(answer, MODAL_HISTORY_WAIT_MS);
+        history.back(answer);
       };
       this.overlaysUsed = true;
       this.modals = [...this.modals, { key, kind, spec: spec as ModalSpec<unknown>, close }];
+      if (history) {
+        history.push();
+        this.backClosers.set(key, () => remove() && resolve(undefined));
+      }
       this.notifyListeners();
     });
+  }
+
+  /** The device's back took the top modal's entry: that modal closes with no answer. */
+  modalBack(): void {
+    const top = [...this.backClosers.keys()].at(-1);
+    if (top !== undefined) this.backClosers.get(top)!();
   }
 }

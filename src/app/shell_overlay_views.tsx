@@ -1,8 +1,9 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonModal } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
-import { MESSAGE_DURATION_MS, type ShellMessage, type ShellNavigator } from './shell_navigator';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { messageAnchor } from './ionic_screen_context';
+import { MESSAGE_DURATION_MS, type OpenModal, type ShellMessage, type ShellNavigator } from './shell_navigator';
 
 /**
  * Shows the message through Ionic's controller, so React never owns the toast element: an inline
@@ -16,7 +17,14 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
     let replaced = false;
     let toast: HTMLIonToastElement | null = null;
     void toastController
-      .create({ message: message.text, duration: MESSAGE_DURATION_MS, position: 'bottom' })
+      .create({
+        message: message.text,
+        duration: MESSAGE_DURATION_MS,
+        position: 'bottom',
+        // Over a dialog the panel is out of reach anyway, and the bar must not cover the dialog.
+        positionAnchor: navigator.modals.length > 0 ? undefined : messageAnchor(),
+        ...(message.tone ? { cssClass: `kalupa-toast--${message.tone}` } : {}),
+      })
       .then((created) => {
         if (replaced) {
           created.remove();
@@ -34,6 +42,40 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
   }, [navigator, message]);
 }
 
+interface ShownModal {
+  readonly modal: OpenModal;
+  readonly open: boolean;
+}
+
+/**
+ * The modals to draw: the open ones, and the ones closed from inside that Ionic still dismisses.
+ * An `ion-modal` unmounted while presented skips its dismiss and stays alive detached, listeners
+ * and all; closed through `isOpen` first, it tears down and goes once it reports dismissed.
+ */
+function useShownModals(modals: readonly OpenModal[]): [readonly ShownModal[], (key: number) => void] {
+  const [shown, setShown] = useState<readonly ShownModal[]>(() => modals.map((modal) => ({ modal, open: true })));
+  const [seen, setSeen] = useState(modals);
+  if (seen !== modals) {
+    setSeen(modals);
+    const open = new Set(modals.map((m) => m.key));
+    const known = new Set(shown.map((s) => s.modal.key));
+    setShown([
+      ...shown.map((s) => (open.has(s.modal.key) ? s : { ...s, open: false })),
+      ...modals.filter((m) => !known.has(m.key)).map((modal) => ({ modal, open: true })),
+    ]);
+  }
+  const dismissed = useCallback((key: number) => setShown((all) => all.filter((s) => s.modal.key !== key)), []);
+  return [shown, dismissed];
+}
+
+/**
+ * The field a dialog marks with `data-autofocus` gets the focus once the modal is up (so the
+ * phone's keyboard comes up): React's own autoFocus runs while Ionic still keeps the modal hidden.
+ */
+function focusOnOpen(modal: HTMLElement): void {
+  modal.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+}
+
 /** The message bar and the open dialogs and sheets of the whole application. */
 export default function ShellOverlayViews({ navigator }: { navigator: ShellNavigator }) {
   useSyncExternalStore(
@@ -42,16 +84,21 @@ export default function ShellOverlayViews({ navigator }: { navigator: ShellNavig
   );
   const { message, modals } = navigator;
   useMessageBar(navigator, message);
+  const [shown, dismissed] = useShownModals(modals);
   return (
     <>
-      {modals.map((m) => (
+      {shown.map(({ modal: m, open }) => (
         <IonModal
           key={m.key}
-          isOpen
+          isOpen={open}
           className={m.kind === 'sheet' ? 'kalupa-sheet' : 'kalupa-dialog'}
           backdropDismiss={m.spec.dismissible !== false}
           {...(m.kind === 'sheet' ? { initialBreakpoint: 1, breakpoints: [0, 1] } : {})}
-          onDidDismiss={() => m.close(undefined)}
+          onDidPresent={(e) => focusOnOpen(e.currentTarget as HTMLElement)}
+          onDidDismiss={() => {
+            m.close(undefined);
+            dismissed(m.key);
+          }}
         >
           <div className="kalupa-modal-body">{m.spec.render(m.close)}</div>
         </IonModal>

@@ -39,6 +39,9 @@ export interface ScreenObserver {
   didChangeScreenWidth?(): void;
 }
 
+/** A message bar's colour: green for a success, red for an error; neither is the standard bar. */
+export type MessageTone = 'success' | 'error';
+
 /** A screen's window on the application shell. */
 export interface ScreenContext {
   pushNamed<T = unknown>(route: string, args?: unknown, transition?: PageTransition): Promise<T | undefined>;
@@ -51,10 +54,15 @@ export interface ScreenContext {
   canPop(): boolean;
   showDialog<T>(dialog: ModalSpec<T>): Promise<T | undefined>;
   showBottomSheet<T>(sheet: ModalSpec<T>): Promise<T | undefined>;
-  /** Message bar at the bottom, 4 seconds, replacing the one showing. */
-  showMessage(text: string): void;
+  /**
+   * Message bar at the bottom, 4 seconds, replacing the one showing; it sits above the bottom
+   * panel or sheet the screen marks with `data-message-anchor`.
+   */
+  showMessage(text: string, tone?: MessageTone): void;
   /** True while this screen's page is the top of the stack. */
   isCurrentRoute(): boolean;
+  /** True while a dialog or bottom sheet is open over the pages. */
+  readonly modalOpen: boolean;
   /** False once the shell has taken this screen's page down. */
   readonly mounted: boolean;
   /** Whether the application is in the foreground ('resumed') or not. */

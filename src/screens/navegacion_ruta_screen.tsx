@@ -133,6 +133,7 @@ function NavegacionRutaBody({ args, deps }: { args: NavegacionRutaArgs; deps?: N
           circles={[]}
           insets={insets}
           myLocationEnabled
+          compass
           myLocation={p ? { latitude: p.latitude, longitude: p.longitude } : null}
           onMapCreated={(c) => s._onMapCreated(c)}
           onCameraMoveStarted={(reason) => s._onCameraMoveStarted(reason)}
@@ -159,7 +160,7 @@ function NavegacionRutaBody({ args, deps }: { args: NavegacionRutaArgs; deps?: N
           <IonIcon icon={locate} aria-hidden="true" />
         </button>
       </div>
-      <div className="nav-panel" ref={panelRef}>
+      <div className="nav-panel" ref={panelRef} data-message-anchor="">
         {_buildPanelInferior(s)}
       </div>
     </div>

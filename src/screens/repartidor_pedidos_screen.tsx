@@ -124,6 +124,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
         </div>
         <section
           className="home-sheet"
+          data-message-anchor=""
           aria-label="Pedidos en curso"
           ref={(el) => (el ? sheet.attach() : sheet.detach())}
           style={{

@@ -238,12 +238,22 @@ export class DriverSettlementService {
     );
   }
 
-  /** Files a request for the administration; the debt stays as it is until they settle it. */
-  async requestSettlement(amountCop: number): Promise<void> {
+  /** An id for a new settlement request, kept by the caller for its retries. */
+  newSettlementRequestId(): string {
+    return this.store.collection(DocPaths.driverSettlements).doc().id;
+  }
+
+  /**
+   * Files a request for the administration; the debt stays as it is until they settle it. With
+   * `requestId`, a retry of a request that may have landed writes that same document, once.
+   */
+  async requestSettlement(amountCop: number, requestId?: string): Promise<void> {
     const user = this.requireUser();
     if (!(amountCop > 0)) throw new SettlementStateError(SIN_MONTO);
     const data = await this.readUser(user.uid);
-    await this.store.collection(DocPaths.driverSettlements).add({
+    const ref = this.store.collection(DocPaths.driverSettlements).doc(requestId);
+    if (requestId !== undefined && (await ref.get()).exists) return;
+    await ref.set({
       [S.driverId]: user.uid,
       [S.driverName]: textOfFirst(data, [U.name, U.nombre], user.displayName ?? ''),
       [S.amountCop]: amountCop,

@@ -10,7 +10,12 @@ import type { FileStorage } from '../platform/storage/types';
 import { DocumentStore } from '../platform/store/document_store';
 import { MemoryEngine } from '../platform/store/memory/memory_engine';
 import type { StoreEngine } from '../platform/store/types';
-import { CheckoutStateError, MISSING_PUBLIC_KEY_MESSAGE, WompiPaymentLauncher } from './wompi_payment_launcher';
+import {
+  CheckoutBlockedError,
+  CheckoutStateError,
+  MISSING_PUBLIC_KEY_MESSAGE,
+  WompiPaymentLauncher,
+} from './wompi_payment_launcher';
 
 const T = 1766000000123;
 const HOST = 'https://checkout.test';
@@ -25,9 +30,24 @@ class SigningFunctions implements CloudFunctions {
   }
 }
 
-function rig(options: { key?: string; engine?: StoreEngine } = {}) {
-  const urlLauncher = new FakeUrlLauncher();
+/** A browser's launcher: windows opened on the tap, each later sent to its link, or blocked. */
+class WebUrlLauncher extends FakeUrlLauncher {
+  readonly windows: { url: string | null; closed: boolean; openedAfterCalls: number }[] = [];
+  blocked = false;
+  constructor(private readonly functions: SigningFunctions) {
+    super();
+  }
+  openPendingWindow() {
+    if (this.blocked) return null;
+    const w = { url: null as string | null, closed: false, openedAfterCalls: this.functions.calls.length };
+    this.windows.push(w);
+    return { navigate: (url: string) => (w.url = url), close: () => (w.closed = true) };
+  }
+}
+
+function rig(options: { key?: string; engine?: StoreEngine; web?: boolean } = {}) {
   const functions = new SigningFunctions();
+  const urlLauncher = options.web ? new WebUrlLauncher(functions) : new FakeUrlLauncher();
   const launcher = new WompiPaymentLauncher({
     secrets: new AppSecrets(options.key ?? ' pub_test_abc '),
     urlLauncher,
@@ -126,5 +146,38 @@ describe('startBagPayment', () => {
     await expect(r.repository.startBagPayment(85000, 'u1')).rejects.toThrow();
     expect(r.functions.calls).toEqual([]);
     expect(r.urlLauncher.launched).toEqual([]);
+  });
+});
+
+describe('startBagPayment in a browser', () => {
+  const web = () => rig({ web: true }) as ReturnType<typeof rig> & { urlLauncher: WebUrlLauncher };
+
+  it('opens the window before any wait and sends it to the signed link', async () => {
+    const r = web();
+    const paying = r.repository.startBagPayment(85000, 'u1');
+    expect(r.urlLauncher.windows).toEqual([{ url: null, closed: false, openedAfterCalls: 0 }]);
+    await expect(paying).resolves.toBe(`BAG-u1-${T}`);
+    expect(r.urlLauncher.windows[0].url).toMatch(
+      /^https:\/\/checkout\.test\/p\/\?public-key=.*&signature:integrity=f00d$/,
+    );
+    expect(r.urlLauncher.launched).toEqual([]);
+  });
+
+  it('a blocked window fails with the link to open by hand, never as opened', async () => {
+    const r = web();
+    r.urlLauncher.blocked = true;
+    const failure = await r.repository.startBagPayment(85000, 'u1').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CheckoutBlockedError);
+    expect((failure as CheckoutBlockedError).message).toBe(
+      'El navegador bloqueó la ventana del pago. Toca «Abrir página de pago».',
+    );
+    expect((failure as CheckoutBlockedError).url).toContain('amount-in-cents=8500000&reference=BAG-u1-');
+  });
+
+  it('a refused signature closes the window it had opened', async () => {
+    const r = web();
+    r.functions.failure = new Error('no');
+    await expect(r.repository.startBagPayment(85000, 'u1')).rejects.toThrow('no');
+    expect(r.urlLauncher.windows).toEqual([expect.objectContaining({ url: null, closed: true })]);
   });
 });

@@ -1,6 +1,6 @@
 import { AppSecrets, SETTINGS } from '../config/secrets';
 import { getBackend } from '../platform/backend';
-import type { UrlLauncher } from '../platform/device/types';
+import type { PendingWindow, UrlLauncher } from '../platform/device/types';
 import {
   BAG_CHECKOUT_SIGNATURE,
   type BagCheckoutSignatureRequest,
@@ -15,6 +15,16 @@ export class CheckoutStateError extends Error {
     this.name = 'CheckoutStateError';
   }
 }
+
+/** The browser blocked the checkout's window; `url` is the signed link to open by hand. */
+export class CheckoutBlockedError extends CheckoutStateError {
+  constructor(readonly url: string) {
+    super(CHECKOUT_BLOCKED_MESSAGE);
+    this.name = 'CheckoutBlockedError';
+  }
+}
+
+export const CHECKOUT_BLOCKED_MESSAGE = 'El navegador bloqueó la ventana del pago. Toca «Abrir página de pago».';
 
 export const MISSING_PUBLIC_KEY_MESSAGE =
   'La llave pública de Wompi (WOMPI_PUBLIC_KEY) no está configurada; hay que darla al construir la aplicación.';
@@ -42,8 +52,24 @@ export class WompiPaymentLauncher {
     return `BAG-${uid}-${Math.floor(now)}`;
   }
 
-  /** True when the checkout page was opened. */
-  async launchBagCheckout(priceCop: number, reference: string): Promise<boolean> {
+  /**
+   * On the web, the checkout's window, opened on the tap itself (a window opened after the waits
+   * for the signature is what popup blockers stop); null when blocked, undefined elsewhere.
+   */
+  openCheckoutWindow(): PendingWindow | null | undefined {
+    const launcher = this.deps.urlLauncher ?? getBackend().device.urlLauncher;
+    return launcher.openPendingWindow?.();
+  }
+
+  /**
+   * True when the checkout page was opened. With a window from `openCheckoutWindow` the link goes
+   * there; a blocked one fails with the link, for the driver to open by hand.
+   */
+  async launchBagCheckout(
+    priceCop: number,
+    reference: string,
+    checkoutWindow?: PendingWindow | null,
+  ): Promise<boolean> {
     const secrets = this.deps.secrets ?? AppSecrets.instance;
     if (!secrets.hasWompiPublicKey) throw new CheckoutStateError(MISSING_PUBLIC_KEY_MESSAGE);
     const amountInCents = priceCop * 100;
@@ -59,6 +85,11 @@ export class WompiPaymentLauncher {
       `&currency=COP&amount-in-cents=${amountInCents}` +
       `&reference=${reference}` +
       `&signature:integrity=${signature}`;
+    if (checkoutWindow === null) throw new CheckoutBlockedError(url);
+    if (checkoutWindow) {
+      checkoutWindow.navigate(url);
+      return true;
+    }
     const launcher = this.deps.urlLauncher ?? getBackend().device.urlLauncher;
     if (!(await launcher.canLaunch(url))) return false;
     return launcher.launchExternal(url);

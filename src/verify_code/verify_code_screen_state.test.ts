@@ -1,3 +1,4 @@
+import { DriverAvailabilityService } from '../services/driver_availability_service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DriverBagRepositoryImpl } from '../data/repositories/driver_bag_repository_impl';
 import { FirestoreDriverBagDatasource } from '../data/datasources/firestore_driver_bag_datasource';
@@ -74,6 +75,7 @@ describe('_verifyCode', () => {
       placa: '',
       calificacion: '0.0 de 5.0',
       estado: 'Activo',
+      isOnline: false,
       role: 'repartidor',
       uid: UID,
       createdAt: TS,
@@ -116,6 +118,7 @@ describe('_verifyCode', () => {
       plate: 'ABC12D',
       status: 'Activo',
       estado: 'Activo',
+      isOnline: false,
       role: 'repartidor',
       uid: UID,
       lastLoginAt: TS,
@@ -123,6 +126,19 @@ describe('_verifyCode', () => {
       bagRegistrationStatus: 'awaiting_profile',
       serviceArea: 'chia',
     });
+  });
+
+  it.each([
+    ['a new driver', null, false],
+    ['a driver without the flag', { status: 'Activo' }, false],
+    ['an approved driver who is online', { isOnline: true, status: 'online' }, true],
+  ])('%s reads as online %s after registering', async (_name, stored, online) => {
+    const { store, state, read } = await setup();
+    if (stored) await store.doc(`users/${UID}`).set(stored);
+    if (online) await store.doc(`driver_applications/${UID}`).set({ ownerUid: UID, status: 'approved' });
+    state.setCode('123456');
+    await state._verifyCode();
+    expect(DriverAvailabilityService.parseOnlineFlag(await read(`users/${UID}`))).toBe(online);
   });
 
   it('reports a wrong code as a failed verification and stays', async () => {

@@ -99,6 +99,8 @@ export class _VerifyCodeScreenState extends ScreenState {
         [U.placa]: '',
         [U.calificacion]: UserValues.initialCalificacion,
         [U.estado]: UserValues.accountActive,
+        // "Activo" reads as online without the flag: only the switch puts a driver online.
+        [U.isOnline]: false,
         [U.role]: UserValues.roleRepartidor,
         [U.uid]: uid,
         [U.bagRegistrationComplete]: false,
@@ -114,6 +116,8 @@ export class _VerifyCodeScreenState extends ScreenState {
           [U.status]: UserValues.accountActive,
           [U.telefono]: phone,
           [U.estado]: UserValues.accountActive,
+          // A driver's own switch setting stays; without one, "Activo" must not read as online.
+          ...(typeof snap.data()?.[U.isOnline] === 'boolean' ? {} : { [U.isOnline]: false }),
           [U.role]: UserValues.roleRepartidor,
           [U.uid]: uid,
           [U.lastLoginAt]: serverTimestamp(),

@@ -154,6 +154,8 @@ export function DriverMapLayer(props: DriverMapLayerProps) {
         polylines={state.polylines}
         circles={state.circles}
         myLocationEnabled={false}
+        zoomControls
+        compass
         onMapCreated={(controller) => state.onMapCreated(controller, onMapCreated)}
       />
     </div>

@@ -171,13 +171,12 @@ export function PedidoCard(props: PedidoCardProps) {
       {m.dinero.tipo === 'online' ? (
         <div className="kalupa-card-money online">{m.dinero.texto}</div>
       ) : (
-        m.dinero.lineas.length > 0 && (
-          <div className="kalupa-card-money cash">
-            {m.dinero.lineas.map((l) => (
-              <div key={l}>{l}</div>
-            ))}
-          </div>
-        )
+        // A cash order always has its box, also with nothing in it yet.
+        <div className="kalupa-card-money cash" data-caja="efectivo">
+          {m.dinero.lineas.map((l) => (
+            <div key={l}>{l}</div>
+          ))}
+        </div>
       )}
       <div className="kalupa-card-row wrap">
         {m.chips.map((c) => (

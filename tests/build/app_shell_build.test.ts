@@ -51,4 +51,39 @@ describe('preloadStartUpChunks', () => {
   it('leaves other pages as they are', () => {
     expect(transform('/app/status.html')).toBe('<head></head>');
   });
+
+  it("under its own id, lists the late imports of a library the application's start-up code makes", () => {
+    const withDynamic = (c: ReturnType<typeof chunk>, dynamicImports: string[]) => ({ ...c, dynamicImports });
+    const app = Object.fromEntries(
+      [
+        withDynamic(chunk('assets/main.js', ['assets/react.js'], ['/app/index.html'], '/app/index.html'), [
+          'assets/app.js',
+        ]),
+        chunk('assets/react.js', [], ['/app/node_modules/react/index.js']),
+        chunk('assets/app.js', ['assets/ionic.js'], ['/app/src/app/app_main.tsx']),
+        withDynamic(chunk('assets/ionic.js', [], ['/app/node_modules/@ionic/core/components/index.js']), [
+          'assets/swipe.js',
+        ]),
+        chunk('assets/swipe.js', ['assets/gesture.js'], ['/app/node_modules/@ionic/core/components/p-swipe.js']),
+        chunk('assets/gesture.js', [], ['/app/node_modules/@ionic/core/components/p-gesture.js']),
+        // Late, but only from a screen opened later: not start-up's.
+        withDynamic(chunk('assets/settings.js', [], ['/app/src/screens/settings.tsx']), ['assets/later.js']),
+        chunk('assets/later.js', [], ['/app/node_modules/@ionic/core/components/p-later.js']),
+      ].map((c) => [c.fileName, c]),
+    );
+    const hook = preloadStartUpChunks({
+      entryName: 'index.html',
+      id: 'sign-in-list',
+      modules: /src\/app\/app_main\.tsx$/,
+      lateImportsOf: /node_modules\/@ionic\/core\//,
+    }).transformIndexHtml as { handler: (html: string, ctx: unknown) => string };
+    const html = hook.handler('<head></head>', { filename: '/app/index.html', bundle: app });
+    const list = /<script type="application\/json" id="sign-in-list">(.*?)<\/script>/.exec(html);
+    expect(JSON.parse(list![1])).toEqual([
+      '/assets/app.js',
+      '/assets/gesture.js',
+      '/assets/ionic.js',
+      '/assets/swipe.js',
+    ]);
+  });
 });

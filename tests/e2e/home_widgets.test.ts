@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings, MOTION_SETTLED_MS } from './support/axe';
@@ -83,6 +85,8 @@ describe('home views', () => {
     expect(await own.getByRole('button', { name: 'Liberar / rechazar' }).count()).toBe(0);
     const offered = page.locator('[data-pedido="of7r3aa"]');
     expect(await offered.innerText()).toContain('Domicilio Por definir');
+    // A cash order keeps its green box, whatever it holds.
+    expect(await offered.locator('[data-caja="efectivo"]').count()).toBe(1);
     await own.getByRole('button', { name: 'Entregado al cliente' }).click();
     await page.locator('[data-pedido="p4c8x1z"]').getByRole('button', { name: 'Liberar / rechazar' }).click();
     await offered.getByRole('button', { name: /^Droguería Central.*, Pedido of7r3a/, pressed: false }).click();
@@ -131,17 +135,26 @@ describe('home views', () => {
     expect(found).toEqual([]);
   });
 
-  it('screenshots in the three themes at both sizes', async () => {
-    for (const theme of THEMES) {
-      for (const size of SIZES) {
-        for (const view of ['home', 'offer', 'chooser', 'cards']) {
+  it('screenshots in the three themes at both sizes: each look draws differently, none wider than the phone', async () => {
+    const problems: string[] = [];
+    for (const size of SIZES) {
+      for (const view of ['home', 'offer', 'chooser', 'cards']) {
+        const shots = new Map<string, string>();
+        for (const theme of THEMES) {
           // The cards are laid out by width only; a tall page shows all three at once.
           const viewport = view === 'cards' ? { width: size.width, height: 2400 } : size;
           const page = await open(`theme=${theme}&view=${view}`, viewport);
-          await saveScreenshot(page, `home_${view}_${theme}_${size.width}`);
+          const path = await saveScreenshot(page, `home_${view}_${theme}_${size.width}`);
+          const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+          if (overflow > 0) problems.push(`${view} in the ${theme} look at ${size.width} px: ${overflow} px too wide`);
+          const digest = createHash('sha256').update(readFileSync(path)).digest('hex');
+          const same = [...shots].find(([, d]) => d === digest)?.[0];
+          if (same) problems.push(`${view} at ${size.width} px: the ${theme} look draws as the ${same} one`);
+          shots.set(theme, digest);
           await page.close();
         }
       }
     }
+    expect(problems).toEqual([]);
   });
 });

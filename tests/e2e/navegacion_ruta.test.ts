@@ -96,6 +96,11 @@ describe('route navigation', () => {
           pickupConfirmedBy: uid,
         });
         await expect.poll(() => page.getByText('Recogida confirmada por GPS. En camino al cliente.').count()).toBe(1);
+        // The photo for the customer is asked here; this trip goes on without it.
+        const photo = page.getByRole('group', { name: 'Foto del pedido' });
+        await expect.poll(() => photo.isVisible(), { timeout: 10_000 }).toBe(true);
+        await photo.getByRole('button', { name: 'Omitir' }).click();
+        await expect.poll(() => photo.count(), { timeout: 5000 }).toBe(0);
         await saveScreenshot(page, 'navegacion_hacia_entrega_360x740');
 
         // On to the customer.

@@ -88,6 +88,10 @@ async function approvedEntersHome(page: Page, uid: string, shot: string) {
     })
     .toBeGreaterThan(0);
   await expect.poll(() => wizard(page).count()).toBe(0);
+  // Approved is not online: only the driver's own switch puts them there.
+  const home = page.locator('[data-screen="RepartidorPedidosScreen"]').filter({ visible: true });
+  await expect.poll(() => home.getByRole('button', { name: 'Conectar', exact: true }).isVisible()).toBe(true);
+  expect((await env.app.backend.admin.getDocument(`users/${uid}`))?.isOnline).toBe(false);
   await page.waitForTimeout(600);
   await saveScreenshot(page, `${shot}_home`);
 }
@@ -145,7 +149,9 @@ describe('the onboarding wizard in the browser', () => {
         await saveScreenshot(page, 'klp_3_pago');
         const opened = context.waitForEvent('page');
         await current(page).getByRole('button', { name: 'Pagar maleta KLP' }).click();
+        // The window opens on the tap and goes to the checkout once the link is signed.
         const checkout = await opened;
+        await checkout.waitForURL(/\/p\/\?/);
         await checkout.waitForLoadState();
         const link = new URL(checkout.url());
         expect(link.pathname).toBe('/p/');

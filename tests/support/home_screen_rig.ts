@@ -28,6 +28,7 @@ import {
   type PickupPhotoUploader,
   type RepartidorPedidosDeps,
 } from '../../src/screens/repartidor_pedidos/repartidor_pedidos_state';
+import { PickupPhotoRequests } from '../../src/screens/repartidor_pedidos/pickup_photo';
 import { FakeAuth, fakeUser } from './fake_auth';
 import { FakeDevice } from './fake_device';
 import { CHIA, offsetPosition } from './fake_geolocation';
@@ -238,6 +239,7 @@ export class HomeRig {
       inbox: this.inbox,
       storage: this.storage,
       navService: new ExternalNavigationService(this.device.urlLauncher),
+      pickupPhotos: new PickupPhotoRequests(),
       // Straight lines: no road routes in these tests.
       createMapService: (apiKey) =>
         new MapService(apiKey, {

@@ -13,8 +13,10 @@ import {
   type NavegacionRutaDeps,
   type RouteSource,
 } from '../../src/screens/navegacion_ruta/navegacion_ruta_state';
+import { PickupPhotoRequests } from '../../src/screens/repartidor_pedidos/pickup_photo';
 import { RepartidorOrdersService } from '../../src/services/repartidor_orders_service';
 import { fakeUser, FakeAuth } from './fake_auth';
+import { FakeImagePicker } from './fake_device';
 import { FakeGeolocation } from './fake_geolocation';
 import { faultyStore } from './faulty_engine';
 import { RecordingContext } from './recording_context';
@@ -91,6 +93,9 @@ export class NavegacionRig {
   readonly connection = new TestConnection();
   readonly geolocation = new FakeGeolocation();
   readonly controller: DriverLocationController;
+  readonly imagePicker = new FakeImagePicker();
+  /** The pickup photos sent: customer, size and order. */
+  readonly uploads: [string, number, string][] = [];
   readonly ordersService: RepartidorOrdersService;
   readonly pedido: PedidoDisponible;
   readonly state: _NavegacionRutaScreenState;
@@ -122,6 +127,14 @@ export class NavegacionRig {
         connection: this.connection,
         ordersService: this.ordersService,
         now: () => Date.now(),
+        imagePicker: this.imagePicker,
+        pickupPhotos: new PickupPhotoRequests(),
+        createPhotoUploader: () => ({
+          uploadPickupOrderPhoto: async (clienteId, bytes, orderId) => {
+            this.uploads.push([clienteId, bytes.length, orderId]);
+            return 'https://files.test/p.jpg';
+          },
+        }),
         ...options.deps,
       },
     );

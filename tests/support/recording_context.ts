@@ -1,5 +1,6 @@
 import type { AppLifecycleState, Haptics } from '../../src/platform/device/types';
 import type {
+  MessageTone,
   ModalSpec,
   PageSpec,
   PageTransition,
@@ -47,6 +48,8 @@ export const FRAME_MS = 16;
 export class RecordingContext implements ScreenContext {
   readonly navigation: NavigationEvent[] = [];
   readonly messages: string[] = [];
+  /** The tone of each message, in the same order (undefined for the standard bar). */
+  readonly messageTones: (MessageTone | undefined)[] = [];
   readonly modalsShown: { readonly kind: 'dialog' | 'sheet'; readonly id: string }[] = [];
   readonly haptics: Haptics & { events: string[] };
   /** False once a test says the shell took the page down. */
@@ -206,8 +209,14 @@ export class RecordingContext implements ScreenContext {
     return this.showModal('sheet', sheet);
   }
 
-  showMessage(text: string): void {
+  showMessage(text: string, tone?: MessageTone): void {
     this.messages.push(text);
+    this.messageTones.push(tone);
+  }
+
+  /** A modal waiting for `closeModal`; scripted ones close at once. */
+  get modalOpen(): boolean {
+    return this.pendingModals.size > 0;
   }
 
   /** True while nothing has been pushed above the screen under test and no test covered it. */

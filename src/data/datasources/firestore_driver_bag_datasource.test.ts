@@ -96,6 +96,7 @@ describe('ensureRegistrationDoc', () => {
       serviceArea: 'chia',
       bagRegistrationComplete: false,
       bagRegistrationStatus: 'awaiting_profile',
+      isOnline: false,
     });
   });
 

@@ -93,6 +93,8 @@ export class FirestoreDriverBagDatasource {
           [U.serviceArea]: UserValues.serviceAreaChia,
           [U.bagRegistrationComplete]: false,
           [U.bagRegistrationStatus]: BagRegistrationStatus.awaitingProfile,
+          // A new driver is offline until the switch says otherwise.
+          [U.isOnline]: false,
         },
         { merge: true },
       );

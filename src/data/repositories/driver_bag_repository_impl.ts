@@ -44,11 +44,18 @@ export class DriverBagRepositoryImpl extends DriverBagRepository {
 
   /** The reference is on the registration before the page opens, also when the opening fails. */
   async startBagPayment(priceCop: number, uid: string): Promise<string> {
-    const reference = this.launcher.buildBagReference(uid);
-    await this.datasource.savePendingPaymentReference(priceCop, reference, uid);
-    const opened = await this.launcher.launchBagCheckout(priceCop, reference);
-    if (!opened) throw new Error(CHECKOUT_NOT_OPENED_MESSAGE);
-    return reference;
+    // Before any wait: the browser lets the tap itself open a window, not what follows it.
+    const checkoutWindow = this.launcher.openCheckoutWindow();
+    try {
+      const reference = this.launcher.buildBagReference(uid);
+      await this.datasource.savePendingPaymentReference(priceCop, reference, uid);
+      const opened = await this.launcher.launchBagCheckout(priceCop, reference, checkoutWindow);
+      if (!opened) throw new Error(CHECKOUT_NOT_OPENED_MESSAGE);
+      return reference;
+    } catch (e) {
+      checkoutWindow?.close();
+      throw e;
+    }
   }
 
   async uploadBagPhoto(bytes: Uint8Array, uid: string): Promise<void> {

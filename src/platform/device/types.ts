@@ -67,9 +67,21 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/** A browser window opened on the person's tap, sent to its link once the link is known. */
+export interface PendingWindow {
+  navigate(url: string): void;
+  close(): void;
+}
+
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
+  /** False when nothing opened (no handler, or the browser blocked the window). */
   launchExternal(url: string): Promise<boolean>;
+  /**
+   * Web only: a blank window opened now, while the tap still allows it, for a link that needs
+   * waits first; null when the browser blocked it. Absent where links open in other applications.
+   */
+  openPendingWindow?(): PendingWindow | null;
 }
 
 export interface NotificationChannel {

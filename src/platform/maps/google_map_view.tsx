@@ -49,9 +49,13 @@ export function GoogleMapView(props: GoogleMapViewProps) {
     onCameraMoveStarted,
     myLocationEnabled,
     myLocation,
+    zoomControls,
+    compass,
   } = props;
   const container = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<google.maps.Map | null>(null);
+  // Fixed when the map is made, like its other options.
+  const controlsAtStart = useRef({ zoomControls, compass });
   const insetsRef = useRef(insets);
   const callbacks = useRef({ onMapCreated, onCameraMoveStarted });
   const initialCamera = useRef(props.initialCamera);
@@ -73,6 +77,8 @@ export function GoogleMapView(props: GoogleMapViewProps) {
         center: literal(target),
         zoom,
         disableDefaultUI: true,
+        zoomControl: controlsAtStart.current.zoomControls === true,
+        rotateControl: controlsAtStart.current.compass === true,
         clickableIcons: false,
         gestureHandling: 'greedy',
       });

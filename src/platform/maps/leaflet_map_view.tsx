@@ -55,6 +55,7 @@ export function LeafletMapView(props: MapViewProps) {
   const insetsRef = useRef(insets);
   const callbacks = useRef({ onMapCreated, onCameraMoveStarted });
   const initialCamera = useRef(props.initialCamera);
+  const zoomControlsAtStart = useRef(props.zoomControls === true);
 
   useEffect(() => {
     insetsRef.current = insets;
@@ -66,6 +67,10 @@ export function LeafletMapView(props: MapViewProps) {
     if (!el) return;
     const { target, zoom } = initialCamera.current;
     const map = L.map(el, { zoomControl: false, attributionControl: false, center: ll(target), zoom });
+    // Leaflet never turns the map, so there is no compass to show.
+    if (zoomControlsAtStart.current) {
+      L.control.zoom({ position: 'topright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
+    }
     const layer = L.layerGroup().addTo(map);
     mapRef.current = map;
     layerRef.current = layer;
@@ -152,5 +157,12 @@ export function LeafletMapView(props: MapViewProps) {
     L.circleMarker(L.latLng(ownLat, ownLng), { ...MY_LOCATION_STYLE, interactive: false }).addTo(layer);
   }, [ownLat, ownLng]);
 
-  return <div ref={container} style={GRID_STYLE} data-map-view="leaflet" />;
+  return (
+    <div
+      ref={container}
+      style={{ ...GRID_STYLE, ['--kalupa-map-inset-top' as string]: `${insets?.top ?? 0}px` }}
+      className="kalupa-leaflet"
+      data-map-view="leaflet"
+    />
+  );
 }

@@ -79,6 +79,10 @@ export interface MapViewProps {
   /** The own-location layer: a dot at `myLocation` (the device's position), without a button. */
   readonly myLocationEnabled?: boolean;
   readonly myLocation?: LatLng | null;
+  /** The map's own zoom buttons (Spanish names), below the top inset. */
+  readonly zoomControls?: boolean;
+  /** The compass that appears once the map is turned; a map that never turns has none. */
+  readonly compass?: boolean;
   readonly onMapCreated?: (controller: MapController) => void;
   readonly onCameraMoveStarted?: (reason: CameraMoveReason) => void;
 }

@@ -7,11 +7,20 @@ import type { PedidoDisponible } from '../../models/pedido_disponible';
 import type { AuthService } from '../../platform/auth/types';
 import { getBackend } from '../../platform/backend';
 import type { ConnectionMonitor } from '../../platform/connection';
-import type { Position } from '../../platform/device/types';
+import type { ImagePicker, Position } from '../../platform/device/types';
 import type { CameraMoveReason, LatLng, MapController, MapMarker, MapPolyline } from '../../platform/maps/types';
+import type { FileStorage } from '../../platform/storage/types';
 import type { DocumentStore } from '../../platform/store/document_store';
+import type { MessageTone } from '../../screen_frame/screen_context';
 import { ScreenState } from '../../screen_frame/screen_state';
 import { RepartidorOrdersService } from '../../services/repartidor_orders_service';
+import {
+  photoUploaderOf,
+  PickupPhotoRequests,
+  type PickupPhotoHost,
+  type PickupPhotoUploader,
+} from '../repartidor_pedidos/pickup_photo';
+import { OrderStatus } from '../../config/store_layout';
 import { BACKEND_TIME_LIMIT_MS } from '../../utils/time_limit';
 import { _kmTexto } from './panel_model';
 import { _autoConfirmarRecogidaGps, _onPosicionActualizada, _onSharedLocation } from './position_updates';
@@ -50,6 +59,11 @@ export interface NavegacionRutaDeps {
   readonly auth?: AuthService;
   readonly connection?: ConnectionMonitor;
   readonly ordersService?: TripService;
+  readonly imagePicker?: ImagePicker;
+  readonly storage?: FileStorage;
+  readonly createPhotoUploader?: () => PickupPhotoUploader;
+  /** The orders whose pickup photo was asked for; the run's own by default. */
+  readonly pickupPhotos?: PickupPhotoRequests;
   /** Epoch milliseconds. */
   readonly now?: () => number;
   readonly timeLimitMs?: number;
@@ -60,7 +74,9 @@ export type Fase = 0 | 1;
 
 export const ESPERA_CAMARA_MS = 400;
 
-export class _NavegacionRutaScreenState extends ScreenState {
+const RECOGIDO: readonly string[] = [OrderStatus.enCamino, OrderStatus.entregado];
+
+export class _NavegacionRutaScreenState extends ScreenState implements PickupPhotoHost {
   readonly pedido: PedidoDisponible;
   readonly mapService: RouteSource;
   readonly locationController: DriverLocationController | null;
@@ -70,6 +86,10 @@ export class _NavegacionRutaScreenState extends ScreenState {
   readonly _ordersService: TripService;
   readonly _now: () => number;
   readonly _timeLimitMs: number;
+  readonly pickupPhotos: PickupPhotoRequests;
+  private readonly _imagePicker: ImagePicker | undefined;
+  private readonly _storage: FileStorage | undefined;
+  private readonly _createPhotoUploader: (() => PickupPhotoUploader) | undefined;
 
   _mapController: MapController | null = null;
   _posicionActual: Position | null;
@@ -92,6 +112,8 @@ export class _NavegacionRutaScreenState extends ScreenState {
   /** The last route request failed (as opposed to answering no route). */
   _rutaFallida = false;
 
+  /** The GPS pickup test of the latest position once the 20 s window of the last one ends. */
+  _chequeoRecogidaTimer: ReturnType<typeof setTimeout> | null = null;
   /** The pending camera fit after the map appeared. */
   _camaraTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listener = () => this._onSharedLocation();
@@ -105,11 +127,17 @@ export class _NavegacionRutaScreenState extends ScreenState {
     this._ordersService = deps.ordersService ?? new RepartidorOrdersService({ store: this._store, auth: this._auth });
     this._now = deps.now ?? Date.now;
     this._timeLimitMs = deps.timeLimitMs ?? BACKEND_TIME_LIMIT_MS;
+    this._imagePicker = deps.imagePicker ?? backend?.device.imagePicker;
+    this._storage = deps.storage ?? backend?.storage;
+    this._createPhotoUploader = deps.createPhotoUploader;
+    this.pickupPhotos = deps.pickupPhotos ?? PickupPhotoRequests.instance;
     this.pedido = args.pedido;
     this.mapService = args.mapService;
     this.locationController = args.locationController ?? null;
     this._posicionActual = args.posicionInicial ?? this.locationController?.lastPosition ?? null;
     this._estadoPedido = args.pedido.estado;
+    // Reopened after the pickup, the trip goes on from the delivery leg.
+    this._fase = RECOGIDO.includes(args.pedido.estado) ? 1 : 0;
   }
 
   override initState(): void {
@@ -132,6 +160,8 @@ export class _NavegacionRutaScreenState extends ScreenState {
     this.locationController?.removeListener(this._listener);
     if (this._camaraTimer !== null) clearTimeout(this._camaraTimer);
     this._camaraTimer = null;
+    if (this._chequeoRecogidaTimer !== null) clearTimeout(this._chequeoRecogidaTimer);
+    this._chequeoRecogidaTimer = null;
     this._mapController = null;
   }
 
@@ -200,8 +230,21 @@ export class _NavegacionRutaScreenState extends ScreenState {
     else this.context.resetTo(null);
   }
 
+  // The camera and the uploader only come into play with a pickup photo.
+  get imagePicker(): ImagePicker {
+    return this._imagePicker ?? getBackend().device.imagePicker;
+  }
+
+  createPhotoUploader(): PickupPhotoUploader {
+    return photoUploaderOf(this._createPhotoUploader, { store: this._store, auth: this._auth, storage: this._storage });
+  }
+
+  photoMessage(text: string, tone?: MessageTone): void {
+    this._mensaje(text, tone);
+  }
+
   /** A message bar, only while this screen is showing. */
-  _mensaje(text: string): void {
-    if (this.mounted) this.context.showMessage(text);
+  _mensaje(text: string, tone?: MessageTone): void {
+    if (this.mounted) this.context.showMessage(text, tone);
   }
 }

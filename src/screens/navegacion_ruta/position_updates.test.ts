@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offsetPosition } from '../../../tests/support/fake_geolocation';
 import { NavegacionRig, SAMPLE_PICKUP } from '../../../tests/support/navegacion_ruta_rig';
 import { StoreError } from '../../platform/store';
+import { FakeImagePicker } from '../../../tests/support/fake_device';
+import { PICKUP_PHOTO_DIALOG_ID } from '../repartidor_pedidos/pickup_dialogs';
+import { PHOTO_OPTIONS } from '../repartidor_pedidos/pickup_photo';
+import { botonesPanel } from './panel_model';
 import { MensajesRecogida } from './position_updates';
 
 /** `north` metres south of the store when negative, at `seconds` after the start. */
@@ -70,6 +74,35 @@ describe('pickup by GPS', () => {
     expect(r.state._estadoPedido).toBe('en_camino');
     expect(r.state._fase).toBe(1);
     expect(await r.order()).toMatchObject({ status: 'en_camino', pickupConfirmedVia: 'gps' });
+  });
+
+  it('standing still: a position inside 120 m within the 20 s window is tested when the window ends', async () => {
+    const r = await openFar();
+    vi.advanceTimersByTime(5_000);
+    // The phone's last position at the counter; nothing more comes.
+    r.state._onPosicionActualizada(near(-60));
+    expect(r.state._autoRecogidaEnCurso).toBe(false);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(r.state._autoRecogidaEnCurso).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await r.settle();
+    expect(r.state._fase).toBe(1);
+    expect((await r.order()).status).toBe('en_camino');
+  });
+
+  it('the GPS pickup asks once for the photo and sends it to the customer', async () => {
+    const r = await openFar();
+    r.context.answer(PICKUP_PHOTO_DIALOG_ID, true);
+    r.imagePicker.queue.push(FakeImagePicker.image(new Uint8Array(1024)));
+    vi.advanceTimersByTime(20_000);
+    r.state._onPosicionActualizada(near(-100));
+    await r.settle();
+    expect(r.context.modalsShown.map((m) => m.id)).toEqual([PICKUP_PHOTO_DIALOG_ID]);
+    expect(r.imagePicker.requests).toEqual([PHOTO_OPTIONS]);
+    expect(r.uploads).toEqual([[r.pedido.clienteId, 1024, r.pedido.orderId]]);
+    expect(r.context.messages).toEqual([MensajesRecogida.recogidaGps, 'Foto enviada al cliente por el chat.']);
+    // Asked already: a later confirmation of the same order (another screen) asks nothing more.
+    expect(r.state.pickupPhotos.claim(r.pedido.orderId)).toBe(false);
   });
 
   it('130 m away nothing happens', async () => {
@@ -142,14 +175,14 @@ describe('pickup by GPS', () => {
 });
 
 describe('arrival at the store by position', () => {
-  it('an order opened "en_camino" shows the pickup leg until within 50 m of the store', async () => {
-    const r = await openFar({ status: 'en_camino' });
-    expect(r.state._fase).toBe(0);
-    r.state._onPosicionActualizada(near(-60));
-    expect(r.state._fase).toBe(0);
-    r.state._onPosicionActualizada(near(-30, 20));
-    expect(r.state._fase).toBe(1);
-    expect(r.context.messages).toEqual([MensajesRecogida.llegasteRecogida]);
+  it.each([
+    ['aceptado', 0, 'Ya llegué al punto de recogida', false],
+    ['repartidor_asignado', 0, 'Ya llegué al punto de recogida', false],
+    ['en_camino', 1, 'Ya llegué al punto de entrega', true],
+  ])('an order opened "%s" starts on leg %d', async (status, fase, llegada, entregado) => {
+    const r = await openFar({ status });
+    expect(r.state._fase).toBe(fase);
+    expect(botonesPanel(r.state)).toMatchObject({ llegadaTexto: llegada, entregado });
   });
 
   it('before the pickup is confirmed, standing at the store does not switch the phase', async () => {

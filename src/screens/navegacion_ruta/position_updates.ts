@@ -9,6 +9,7 @@ import type { Position } from '../../platform/device/types';
 import type { LatLng } from '../../platform/maps/types';
 import { StoreError } from '../../platform/store';
 import { TimeLimitError, withTimeLimit, SIN_RESPUESTA } from '../../utils/time_limit';
+import { pedirFotoPedidoRecogido } from '../repartidor_pedidos/pickup_photo';
 import type { _NavegacionRutaScreenState as State } from './navegacion_ruta_state';
 import { conConductorEn, _seguirA } from './route_drawing';
 
@@ -41,8 +42,9 @@ export function _onPosicionActualizada(s: State, p: Position): void {
   if (last && s._ultimaActualizacion !== null) {
     const seconds = Math.trunc((now - s._ultimaActualizacion) / 1000);
     if (metros(last, p) < REDIBUJO_MIN_M && seconds < REDIBUJO_MIN_S) {
-      // Kept for the next route computation; not worth a redraw.
+      // Kept for the next route computation (and the next pickup test); not worth a redraw.
       s._posicionActual = p;
+      if (s._ultimoChequeoAutoRecogida !== null) programarPrueba(s, now);
       return;
     }
   }
@@ -55,21 +57,45 @@ export function _onPosicionActualizada(s: State, p: Position): void {
   _seguirA(s, p);
 
   const recogida = s._puntoRecogida;
-  if (SIN_RECOGER.includes(s._estadoPedido) && !s._autoRecogidaEnCurso && recogida) {
-    const previo = s._ultimoChequeoAutoRecogida;
-    if (previo === null || now - previo >= CHEQUEO_RECOGIDA_MS) {
-      s._ultimoChequeoAutoRecogida = now;
-      if (metros(p, recogida) <= RADIO_RECOGIDA_GPS_M) {
-        s._autoRecogidaEnCurso = true;
-        void s._autoConfirmarRecogidaGps();
-      }
-    }
-  }
+  _probarRecogidaGps(s, p);
 
   if (s._fase === 0 && recogida && metros(p, recogida) < RADIO_LLEGADA_M && s._estadoPedido === OrderStatus.enCamino) {
     s.setState(() => (s._fase = 1));
     s._mensaje(MensajesRecogida.llegasteRecogida);
   }
+}
+
+/**
+ * The pickup distance test, at most every 20 s. A position that comes inside the window is tested
+ * when it ends: a phone standing still at the counter sends no further position.
+ */
+function _probarRecogidaGps(s: State, p: Position): void {
+  const recogida = s._puntoRecogida;
+  if (!SIN_RECOGER.includes(s._estadoPedido) || s._autoRecogidaEnCurso || !recogida) return;
+  const now = s._now();
+  const previo = s._ultimoChequeoAutoRecogida;
+  if (previo !== null && now - previo < CHEQUEO_RECOGIDA_MS) {
+    programarPrueba(s, now);
+    return;
+  }
+  s._ultimoChequeoAutoRecogida = now;
+  if (metros(p, recogida) <= RADIO_RECOGIDA_GPS_M) {
+    s._autoRecogidaEnCurso = true;
+    void s._autoConfirmarRecogidaGps();
+  }
+}
+
+function programarPrueba(s: State, now: number): void {
+  const previo = s._ultimoChequeoAutoRecogida;
+  if (s._chequeoRecogidaTimer !== null || previo === null) return;
+  s._chequeoRecogidaTimer = setTimeout(
+    () => {
+      s._chequeoRecogidaTimer = null;
+      const latest = s._posicionActual;
+      if (s.mounted && latest) _probarRecogidaGps(s, latest);
+    },
+    Math.max(0, previo + CHEQUEO_RECOGIDA_MS - now),
+  );
 }
 
 /** The store could not be reached: a passing signal hole, not a refusal. */
@@ -102,6 +128,8 @@ export async function _autoConfirmarRecogidaGps(s: State): Promise<void> {
   if (!s.mounted) return;
   if (!confirmado) {
     s._autoRecogidaEnCurso = false;
+    // Tried again once the window ends, also for a driver who stands still at the counter.
+    programarPrueba(s, s._now());
     return;
   }
   s.setState(() => {
@@ -109,4 +137,5 @@ export async function _autoConfirmarRecogidaGps(s: State): Promise<void> {
     s._fase = 1;
   });
   s._mensaje(MensajesRecogida.recogidaGps);
+  await pedirFotoPedidoRecogido(s, s.pedido);
 }

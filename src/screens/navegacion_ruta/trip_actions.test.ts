@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offsetPosition } from '../../../tests/support/fake_geolocation';
-import { NavegacionRig, ORDER_ID, SAMPLE_PICKUP } from '../../../tests/support/navegacion_ruta_rig';
+import { NavegacionRig, ORDER_ID } from '../../../tests/support/navegacion_ruta_rig';
 import { StoreError } from '../../platform/store';
 import { botonesPanel, cajaPago, _kmTexto } from './panel_model';
 import { Mensajes } from './trip_actions';
@@ -63,13 +62,10 @@ describe('arrival button', () => {
     expect(r.context.messages).toEqual([Mensajes.llegadaNegocioSinRecoger]);
   });
 
-  it('at the store after the confirmation moves on to the customer; there it writes "llego_entrega"', async () => {
+  it('reopened after the pickup it is at the customer: it writes "llego_entrega"', async () => {
     const r = await opened('en_camino');
     await r.state._marcarLlegadaActual();
-    expect(r.state._fase).toBe(1);
-    expect(r.context.lastMessage).toBe(Mensajes.llegadaRecogida);
-    await r.state._marcarLlegadaActual();
-    expect(r.orderWrites[1]).toEqual(['deliveryArrivedAt', 'deliveryArrivedBy', 'lastDriverActionAt', 'routeStatus']);
+    expect(r.orderWrites).toEqual([['deliveryArrivedAt', 'deliveryArrivedBy', 'lastDriverActionAt', 'routeStatus']]);
     expect(await r.order()).toMatchObject({ routeStatus: 'llego_entrega', deliveryArrivedBy: 'driver-demo' });
     expect(r.context.lastMessage).toBe(Mensajes.llegadaCliente);
   });
@@ -82,7 +78,7 @@ describe('arrival button', () => {
   });
 
   it('a refused write says so and leaves the button usable', async () => {
-    const r = await opened('en_camino');
+    const r = await opened('aceptado');
     r.engine.fail('write', `orders/${ORDER_ID}`, PERMISSION, 1);
     await r.state._marcarLlegadaActual();
     expect(r.context.messages).toEqual([`${Mensajes.llegadaFallo}Missing or insufficient permissions.`]);
@@ -98,16 +94,14 @@ describe('arrival button', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await pressed;
     expect(r.state._procesando).toBe(false);
-    expect(r.context.messages).toEqual([`${Mensajes.llegadaRecogida} ${Mensajes.sinSenal}`]);
+    expect(r.context.messages).toEqual([`${Mensajes.llegadaCliente} ${Mensajes.sinSenal}`]);
   });
 });
 
 describe('delivery', () => {
   async function inPhase1(fields = {}) {
     const r = await opened('en_camino', fields);
-    r.state._onPosicionActualizada(offsetPosition(SAMPLE_PICKUP, 10));
     expect(r.state._fase).toBe(1);
-    r.context.messages.length = 0;
     return r;
   }
 

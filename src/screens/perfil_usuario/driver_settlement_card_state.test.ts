@@ -269,6 +269,28 @@ describe('_request', () => {
     expect(rig.card.sending).toBe(false);
   });
 
+  it('a request filed whose answer never came, tapped again, stays one request', async () => {
+    vi.useFakeTimers();
+    const rig = await setup(debt);
+    rig.card.mount(rig.context);
+    await vi.advanceTimersByTimeAsync(0);
+    const realRequest = rig.card.service.requestSettlement.bind(rig.card.service);
+    vi.spyOn(rig.card.service, 'requestSettlement').mockImplementationOnce(async (amount, id) => {
+      await realRequest(amount, id);
+      await new Promise(() => {});
+    });
+    const first = rig.card._request();
+    await vi.advanceTimersByTimeAsync(LIMIT_MS);
+    await first;
+    expect(rig.context.lastMessage).toMatch(/^No se pudo solicitar: /);
+    await rig.card._request();
+    expect(rig.context.lastMessage).toBe('Solicitud enviada con tus datos de pago al admin.');
+    expect(await rig.settlements()).toHaveLength(1);
+    // The next request is a new one.
+    await rig.card._request();
+    expect(await rig.settlements()).toHaveLength(2);
+  });
+
   it('counts requests already pending', async () => {
     const rig = await setup(debt, { pending: 2 });
     await rig.mount();

@@ -69,6 +69,8 @@ export class _DriverSettlementCardState extends ScreenState {
   /** The last load failed: the card offers a retry instead of a form that would overwrite stored data. */
   loadFailed = false;
   sending = false;
+  /** The request being filed: its id stays for the retries until it is known filed. */
+  private _solicitud: { readonly id: string; readonly amount: number } | null = null;
   holder = '';
   number = '';
   bank = '';
@@ -246,13 +248,18 @@ export class _DriverSettlementCardState extends ScreenState {
     try {
       // The whole debt, always; the stored payout data travel with the request.
       const amount = this.summary.cashOwedCop;
+      // One id per request until it is known filed: a retry after a time-out rewrites the same one.
+      if (this._solicitud?.amount !== amount) {
+        this._solicitud = { id: this.service.newSettlementRequestId(), amount };
+      }
+      const requestId = this._solicitud.id;
       let givenUp = false;
       await this.limited(
         (async () => {
           await this.service.savePayoutProfile(this._currentPayout);
           // The driver was told it failed and may ask again: filing it now would make two.
           if (givenUp) return;
-          await this.service.requestSettlement(amount);
+          await this.service.requestSettlement(amount, requestId);
         })(),
       ).catch((e: unknown) => {
         givenUp = true;
@@ -263,6 +270,7 @@ export class _DriverSettlementCardState extends ScreenState {
       this.setState(() => (this.sending = false));
       return;
     }
+    this._solicitud = null;
     this.setState(() => (this.sending = false));
     if (this.mounted) await this.reloadAfter(CardTexts.requested);
   }

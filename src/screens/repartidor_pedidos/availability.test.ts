@@ -28,6 +28,7 @@ describe('the online switch', () => {
     expect(rig.state._enLinea).toBe(true);
     expect(rig.state._cambiandoDisponibilidad).toBe(false);
     expect(rig.messages.at(-1)).toBe(MSG_EN_LINEA);
+    expect(rig.context.messageTones.at(-1)).toBe('success');
     expect(await rig.read(`users/${ME}`)).toMatchObject({ isOnline: true, status: 'online' });
     expect(rig.device.geolocation.activeWatches).toBe(1);
     expect(rig.state._sheetController.animation).toMatchObject({ size: SHEET_EXPANDED, durationMs: 280 });

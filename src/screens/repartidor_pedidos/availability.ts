@@ -68,7 +68,7 @@ async function adoptar(s: State, target: boolean): Promise<void> {
     await s._locationController.start();
     if (!s.mounted) return;
     s._expandPedidosSheet();
-    s._mostrarSnackSeguro(MSG_EN_LINEA);
+    s._mostrarSnackSeguro(MSG_EN_LINEA, 'success');
   } else {
     if (!s._tienePedidosActivosPropios) {
       s._locationController.pause();
@@ -101,6 +101,7 @@ export function _onLocationChanged(s: State): void {
   if (!s.mounted) return;
   const controller = s._locationController;
   if (controller.lastPosition) s._maybeAutoConfirmPickupByGps(controller.lastPosition);
+  if (s._fotosPendientes.size > 0) void s._pedirFotosPendientes();
   if (controller.statusText !== s._estadoGpsMostrado) {
     s.setState(() => (s._estadoGpsMostrado = controller.statusText));
   }

@@ -33,14 +33,16 @@ export interface ExternalNavigationState {
   readonly _locationController?: DriverLocationController | null;
   readonly _preferences: Preferences;
   readonly _externalNavigation: ExternalNavigationService;
+  /** True while the in-app navigation this state opened is on screen. */
+  _navegacionAbierta?: boolean;
 }
 
 const NAV_APPS: readonly string[] = ['app', 'waze', 'maps'];
 const IN_PROGRESS: readonly string[] = [OrderStatus.aceptado, OrderStatus.repartidorAsignado, OrderStatus.enCamino];
 
-/** Messages only while the home screen is the top page. */
+/** Messages only while the home screen is the top page, with no dialog or sheet over it. */
 function mensaje(state: ExternalNavigationState, text: string): void {
-  if (state.mounted && state.context.isCurrentRoute()) state.context.showMessage(text);
+  if (state.mounted && state.context.isCurrentRoute() && !state.context.modalOpen) state.context.showMessage(text);
 }
 
 export async function _cargarPreferenciaNavegacion(state: ExternalNavigationState): Promise<void> {
@@ -129,5 +131,11 @@ export async function _abrirNavegacionInterna(state: ExternalNavigationState, or
     posicionInicial: controller?.lastPosition ?? null,
     locationController: controller,
   });
-  if (page) await state.context.pushPage(page);
+  if (!page) return;
+  state._navegacionAbierta = true;
+  try {
+    await state.context.pushPage(page);
+  } finally {
+    state._navegacionAbierta = false;
+  }
 }

@@ -100,8 +100,7 @@ describe('delivery without signal', () => {
   it('is recorded at once, leaves the sheet, and is counted once when the signal returns', async () => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('en_camino', { deliveryFee: 7000 }));
-    // Back from the navigation the order in progress opened.
-    rig.context.pop();
+    await declineChooser(rig);
     expect(rig.state._pedidosActivos).toHaveLength(1);
     rig.engine.offline = true;
     rig.connection.set('disconnected');
@@ -127,7 +126,7 @@ describe('delivery without signal', () => {
   ])('online, paid %s: %s', async (paymentMethod, message) => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('en_camino', { paymentMethod }));
-    rig.context.pop();
+    await declineChooser(rig);
     await rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
     expect(rig.messages.at(-1)).toBe(message);
     expect(await rig.read('orders/o1')).toMatchObject({
@@ -139,7 +138,7 @@ describe('delivery without signal', () => {
   it('a refused delivery says so and keeps the order', async () => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('en_camino'));
-    rig.context.pop();
+    await declineChooser(rig);
     vi.spyOn(rig.state._ordersService, 'marcarEntregado').mockRejectedValue(new StoreError('permission-denied', 'no'));
     await rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
     expect(rig.messages.at(-1)).toBe(`${Mensajes.entregaFallo}no`);
@@ -174,11 +173,50 @@ async function withOwnOrder(status: string, extra: Record<string, unknown> = {})
     deps: { createPhotoUploader: () => ({ uploadPickupOrderPhoto: (c, b, o) => upload(c, b, o) }) },
   });
   await r.putOrder('o1', ownFields(status, extra));
-  if (r.context.modalsShown.some((m) => m.id === NAVIGATION_CHOOSER_ID)) r.context.closeModal(NAVIGATION_CHOOSER_ID);
-  await r.settle();
-  r.context.modalsShown.length = 0;
+  await declineChooser(r);
   return r;
 }
+
+/** Cancels the chooser the feed opened for an order in progress, and forgets it was shown. */
+async function declineChooser(r: HomeRig): Promise<void> {
+  if (r.context.modalOpen) r.context.closeModal(NAVIGATION_CHOOSER_ID);
+  await r.settle();
+  r.context.modalsShown.length = 0;
+}
+
+describe('an open dialog holds the screen', () => {
+  it('over the pickup code dialog no chooser opens and no message bar shows', async () => {
+    rig = await withOwnOrder('aceptado');
+    const asking = rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    await rig.settle();
+    expect(rig.state._routeActiva).toBe(false);
+    // A second order in progress arrives, and the header's route is asked for meanwhile.
+    await rig.putOrder('o2', ownFields('aceptado', { createdAt: Timestamp.now() }));
+    await rig.state._abrirSelectorNavegacionManual();
+    expect(rig.context.modalsShown.map((m) => m.id)).toEqual([PICKUP_CODE_DIALOG_ID]);
+    expect(rig.messages).toEqual([]);
+    rig.context.closeModal(PICKUP_CODE_DIALOG_ID);
+    await asking;
+    expect(rig.state._routeActiva).toBe(true);
+  });
+});
+
+describe('message bar colours', () => {
+  it('a wrong code is red, the photo sent is green, the rest the standard bar', async () => {
+    rig = await withOwnOrder('aceptado');
+    rig.context.answer(PICKUP_CODE_DIALOG_ID, (n: number) => (n === 1 ? '9999' : '0042'));
+    rig.context.answer(PICKUP_PHOTO_DIALOG_ID, true).answer(NAVIGATION_CHOOSER_ID, undefined);
+    rig.device.imagePicker.queue.push(FakeImagePicker.image());
+    await rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    await rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    const bars = rig.messages.map((text, i) => [text, rig.context.messageTones[i]]);
+    expect(bars).toEqual([
+      ['Código incorrecto. Pídelo al negocio.', 'error'],
+      ['Recogida confirmada. Ahora toma la foto del pedido.', undefined],
+      ['Foto enviada al cliente por el chat.', 'success'],
+    ]);
+  });
+});
 
 describe('pickup by code, from the card to the chooser', () => {
   it('the right code confirms, asks for the photo, sends it, then offers navigation', async () => {
@@ -270,19 +308,67 @@ describe('pickup by GPS', () => {
     expect(confirm).not.toHaveBeenCalled();
     await rig.engine.answerHeld();
     rig.connection.set('connected');
-    await arriveAt(rig, -100);
+    // Without signal the scans went on every 20 s: the next one confirms, position or not.
+    await rig.advance(20_000);
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(rig.messages).toEqual([Mensajes.recogidaGps]);
   });
 
-  it('covered by another screen the home leaves the pickup alone, and scans as soon as it is back', async () => {
+  it('a driver standing still inside 120 m is tested again as soon as the 20 s window ends', async () => {
     rig = await withOwnOrder('aceptado', { customerId: '' });
+    await arriveAt(rig, 400);
+    await rig.advance(5_000);
+    // The last position the phone sends: nothing more comes while the driver waits at the counter.
+    await arriveAt(rig, 60);
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+    await rig.advance(14_000);
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+    await rig.advance(1_000);
+    expect((await rig.read('orders/o1')).status).toBe('en_camino');
+    expect(rig.messages).toEqual([Mensajes.recogidaGps]);
+  });
+
+  it('a failed confirmation is tried again 20 s on, with no further position', async () => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    const confirm = vi.spyOn(rig.state._ordersService, 'confirmarRecogida');
+    confirm.mockRejectedValueOnce(new StoreError('unavailable', 'offline'));
+    await arriveAt(rig, 60);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    await rig.advance(20_000);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect((await rig.read('orders/o1')).status).toBe('en_camino');
+  });
+
+  it('under the chat the pickup is confirmed, and the photo is asked once the home shows again', async () => {
+    rig = await withOwnOrder('aceptado');
+    rig.context.answer(PICKUP_PHOTO_DIALOG_ID, true);
+    rig.device.imagePicker.queue.push(FakeImagePicker.image(new Uint8Array(512)));
     rig.context.setCurrent(false);
     await arriveAt(rig, 100);
-    expect((await rig.read('orders/o1')).status).toBe('aceptado');
-    rig.context.setCurrent(true);
-    await arriveAt(rig, -100);
     expect((await rig.read('orders/o1')).status).toBe('en_camino');
+    expect(rig.context.modalsShown).toEqual([]);
+    expect(rig.messages).toEqual([]);
+    rig.context.setCurrent(true);
+    await rig.settle();
+    expect(rig.context.modalsShown.map((m) => m.id)).toEqual([PICKUP_PHOTO_DIALOG_ID]);
+    expect(rig.messages).toEqual([Mensajes.recogidaGps, Mensajes.fotoEnviada]);
+    expect(uploads).toEqual([[CUSTOMER, 512, 'o1']]);
+  });
+
+  it('while its navigation is open the home leaves the pickup to it, and never asks a second photo', async () => {
+    rig = await withOwnOrder('aceptado');
+    const opening = rig.state._abrirNavegacionInterna(rig.state._pedidosActivos[0]);
+    await rig.settle();
+    await arriveAt(rig, 100);
+    expect((await rig.read('orders/o1')).status).toBe('aceptado');
+    // The navigation confirmed it and asked for the photo; the feed has not caught up yet.
+    await rig.state._ordersService.confirmarRecogida('o1', { viaGps: true });
+    rig.state._pickupPhotos.claim('o1');
+    rig.context.pop();
+    await opening;
+    await rig.advance(20_000);
+    await arriveAt(rig, -100);
+    expect(rig.context.modalsShown.filter((m) => m.id === PICKUP_PHOTO_DIALOG_ID)).toEqual([]);
   });
 
   it('a pickup known only by its address is never confirmed by GPS', async () => {
@@ -330,6 +416,7 @@ describe('the conversation with the customer', () => {
   it('a new one is created with exactly its fields', async () => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('aceptado', { buyerName: '  ' }));
+    await declineChooser(rig);
     await rig.state._abrirChatDirectoConCliente(await rig.record('o1'));
     const doc = await rig.read(conversation);
     expect(Object.keys(doc).sort()).toEqual(

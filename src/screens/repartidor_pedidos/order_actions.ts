@@ -18,16 +18,16 @@ import type { Position } from '../../platform/device/types';
 import { serverTimestamp } from '../../platform/store/values';
 import { PageNames, type ConversationChatArgs, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
 import { pushRoute, Routes } from '../../screen_frame/route_table';
-import { DriverSettlementService } from '../../services/driver_settlement_service';
 import { isUnreachable } from '../../services/repartidor_orders_service';
 import { openPage } from './pages';
-import { pickupCodeDialog, pickupPhotoDialog } from './pickup_dialogs';
-import type { _RepartidorPedidosScreenState as State, PickupPhotoUploader } from './repartidor_pedidos_state';
+import { pickupCodeDialog } from './pickup_dialogs';
+import { MensajesFoto, pedirFotoPedidoRecogido, photoUploaderOf, type PickupPhotoUploader } from './pickup_photo';
+import type { _RepartidorPedidosScreenState as State } from './repartidor_pedidos_state';
 import { errorText, within, type Outcome } from './write_outcome';
 
 export const GPS_SCAN_INTERVAL_MS = 20_000;
 export const GPS_PICKUP_RADIUS_M = 120;
-export const PHOTO_OPTIONS = { source: 'camera', imageQuality: 75, maxWidth: 1600 } as const;
+export { PHOTO_OPTIONS } from './pickup_photo';
 
 export const Mensajes = {
   activate: 'Actívate para aceptar pedidos nuevos.',
@@ -41,9 +41,7 @@ export const Mensajes = {
   recogida: 'Recogida confirmada. Ahora toma la foto del pedido.',
   recogidaGps: 'Recogida confirmada por GPS. Ahora toma la foto del pedido.',
   recogidaFallo: 'No se pudo confirmar la recogida.',
-  fotoEnviada: 'Foto enviada al cliente por el chat.',
-  fotoFallo: 'No se pudo enviar la foto: ',
-  fotoEnCurso: 'La foto se sigue enviando. Te avisaremos cuando llegue al cliente.',
+  ...MensajesFoto,
   entregadoOnline: 'Entregado. Pago online: sin deuda.',
   entregadoDeuda: 'Entregado. Debes a plataforma: ',
   entregaSinSenal: 'Sin señal: la entrega quedó guardada y se sincronizará cuando vuelva la conexión.',
@@ -162,7 +160,7 @@ export async function _marcarEnCamino(s: State, order: PedidoDisponible): Promis
   }
   const r = outcome.value;
   if (r.codigoInvalido) {
-    s._mostrarSnackSeguro(Mensajes.codigoIncorrecto);
+    s._mostrarSnackSeguro(Mensajes.codigoIncorrecto, 'error');
   } else if (r.confirmado) {
     s._recogidasConfirmadas.add(order.orderId);
     s._mostrarSnackSeguro(Mensajes.recogida);
@@ -174,12 +172,17 @@ export async function _marcarEnCamino(s: State, order: PedidoDisponible): Promis
 }
 
 export function _maybeAutoConfirmPickupByGps(s: State, position: Position): void {
-  // Covered (by the navigation screen, which confirms the pickup itself): a second confirmation
-  // from here would leave that screen on the store leg and raise the photo dialog over it.
-  if (!s._routeActiva) return;
+  // The navigation screen confirms its order's pickup itself while it is open: a second
+  // confirmation from here would leave that screen on the store leg. Covered by the chat, the
+  // profile or the settings, the scan goes on; the photo waits for the home to show again.
+  if (!s.mounted || s._navegacionAbierta) return;
   const now = s._clock();
   const last = s._ultimoChequeoGps;
-  if (last !== null && now.getTime() - last.getTime() < GPS_SCAN_INTERVAL_MS) return;
+  if (last !== null && now.getTime() - last.getTime() < GPS_SCAN_INTERVAL_MS) {
+    // A phone standing still sends nothing more: the latest position is tested once the window ends.
+    programarChequeoGps(s);
+    return;
+  }
   s._ultimoChequeoGps = now;
   const geo = s._device.geolocation;
   for (const order of s._pedidos) {
@@ -192,51 +195,64 @@ export function _maybeAutoConfirmPickupByGps(s: State, position: Position): void
   }
 }
 
+/** A scan of the latest position once the window of the last scan ends. */
+function programarChequeoGps(s: State): void {
+  const last = s._ultimoChequeoGps;
+  if (s._chequeoGpsTimer !== null || last === null) return;
+  const delayMs = Math.max(0, last.getTime() + GPS_SCAN_INTERVAL_MS - s._clock().getTime());
+  s._chequeoGpsTimer = setTimeout(() => {
+    s._chequeoGpsTimer = null;
+    const latest = s._locationController.lastPosition;
+    if (s.mounted && latest) s._maybeAutoConfirmPickupByGps(latest);
+  }, delayMs);
+}
+
 export async function _autoConfirmPickupGps(s: State, order: PedidoDisponible): Promise<void> {
   // Without signal each scan would queue one more pickup write; a scan with signal tries again.
   if (offline(s)) {
     s._recogidasConfirmadas.delete(order.orderId);
+    programarChequeoGps(s);
     return;
   }
   const outcome = await within(s._ordersService.confirmarRecogida(order.orderId, { viaGps: true }));
   if (!s.mounted) return;
   if (outcome.kind === 'done' && outcome.value.confirmado) {
-    s._mostrarSnackSeguro(Mensajes.recogidaGps);
-    await s._pedirFotoPedidoRecogido(order);
+    s._fotosPendientes.set(order.orderId, order);
+    await _pedirFotosPendientes(s);
     return;
   }
-  // A later scan, 20 s on at the earliest, tries again.
+  // A later scan, 20 s on at the earliest, tries again, also for a driver standing still.
   s._recogidasConfirmadas.delete(order.orderId);
+  programarChequeoGps(s);
 }
 
-export async function _pedirFotoPedidoRecogido(s: State, order: PedidoDisponible): Promise<void> {
-  const clienteId = order.clienteId.trim();
-  if (clienteId.length === 0) return;
-  const yes = await s.context.showDialog(pickupPhotoDialog());
-  if (yes !== true || !s.mounted) return;
+/**
+ * The photos of pickups confirmed by GPS, asked once the home is the screen on top (another
+ * screen may have covered it when the confirmation came).
+ */
+export async function _pedirFotosPendientes(s: State): Promise<void> {
+  if (s._pidiendoFotos) return;
+  s._pidiendoFotos = true;
   try {
-    const photo = await s._device.imagePicker.pickImage(PHOTO_OPTIONS);
-    if (!photo || !s.mounted) return;
-    const bytes = await photo.readAsBytes();
-    const upload = photoUploader(s).uploadPickupOrderPhoto(clienteId, bytes, order.orderId);
-    const outcome = await within(upload);
-    if (!s.mounted) return;
-    if (outcome.kind === 'failed') throw outcome.error;
-    if (outcome.kind === 'unanswered') {
-      s._mostrarSnackSeguro(Mensajes.fotoEnCurso);
-      await upload;
-      if (!s.mounted) return;
+    while (s._routeActiva && s._fotosPendientes.size > 0) {
+      const [id, order] = s._fotosPendientes.entries().next().value!;
+      s._fotosPendientes.delete(id);
+      // Already asked by the navigation screen: its pickup was told there.
+      if (s._pickupPhotos.asked(id)) continue;
+      s._mostrarSnackSeguro(Mensajes.recogidaGps);
+      await s._pedirFotoPedidoRecogido(order);
     }
-    s._mostrarSnackSeguro(Mensajes.fotoEnviada);
-  } catch (e) {
-    if (s.mounted) s._mostrarSnackSeguro(`${Mensajes.fotoFallo}${errorText(e)}`);
+  } finally {
+    s._pidiendoFotos = false;
   }
 }
 
-function photoUploader(s: State): PickupPhotoUploader {
-  return (
-    s._createPhotoUploader?.() ?? new DriverSettlementService({ store: s._store, auth: s._auth, storage: s._storage })
-  );
+export function _pedirFotoPedidoRecogido(s: State, order: PedidoDisponible): Promise<void> {
+  return pedirFotoPedidoRecogido(s, order);
+}
+
+export function photoUploader(s: State): PickupPhotoUploader {
+  return photoUploaderOf(s._createPhotoUploader, { store: s._store, auth: s._auth, storage: s._storage });
 }
 
 export function mensajeEntregado(order: PedidoDisponible): string {

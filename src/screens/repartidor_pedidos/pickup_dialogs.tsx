@@ -36,7 +36,7 @@ function PickupCodeDialogView({ close }: { close: (value?: string) => void }) {
         aria-describedby={error ? 'pickup-code-error' : undefined}
         inputMode="numeric"
         autoComplete="one-time-code"
-        autoFocus
+        data-autofocus=""
         placeholder="••••"
         value={text}
         onChange={(e) => setText(filtrarCodigo(e.target.value))}

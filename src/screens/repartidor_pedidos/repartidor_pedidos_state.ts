@@ -1,6 +1,7 @@
 // The orders home screen's state: its fields, its start and end, and one-line delegations to the
 // modules beside this file, each of which says which fields it writes.
 
+import type { MessageTone } from '../../screen_frame/screen_context';
 import { ScreenState } from '../../screen_frame/screen_state';
 import { DriverLocationController } from '../../controllers/driver_location_controller';
 import { DriverMapOverlays } from '../../controllers/driver_map_overlays';
@@ -11,7 +12,14 @@ import { RepartidorUsuario } from '../../models/repartidor_usuario';
 import type { AuthService } from '../../platform/auth/types';
 import { getBackend } from '../../platform/backend';
 import type { ConnectionMonitor } from '../../platform/connection';
-import type { AppLifecycleState, Device, Geocoding, Position, Preferences } from '../../platform/device/types';
+import type {
+  AppLifecycleState,
+  Device,
+  Geocoding,
+  ImagePicker,
+  Position,
+  Preferences,
+} from '../../platform/device/types';
 import type { MapCircle, MapController } from '../../platform/maps/types';
 import type { FileStorage } from '../../platform/storage/types';
 import type { DocumentStore, Unsubscribe } from '../../platform/store';
@@ -29,13 +37,11 @@ import * as feed from './orders_feed';
 import * as offers from './offers';
 import * as actions from './order_actions';
 import * as redirect from './navigation_redirect';
+import { PickupPhotoRequests, type PickupPhotoHost, type PickupPhotoUploader } from './pickup_photo';
 import { SheetController } from './sheet_controller';
 import * as userDocument from './user_document';
 
-/** Stores the pickup photo and sends it to the customer's chat; answers the download link. */
-export interface PickupPhotoUploader {
-  uploadPickupOrderPhoto(clienteId: string, bytes: Uint8Array, orderId: string): Promise<string>;
-}
+export type { PickupPhotoUploader };
 
 /** Everything outside the screen, injectable for tests; the run's backend by default. */
 export interface RepartidorPedidosDeps {
@@ -54,6 +60,8 @@ export interface RepartidorPedidosDeps {
   readonly createPhotoUploader?: () => PickupPhotoUploader;
   readonly createMapService?: (apiKey: string) => MapService;
   readonly navService?: ExternalNavigationService;
+  /** The orders whose pickup photo was asked for; the run's own by default. */
+  readonly pickupPhotos?: PickupPhotoRequests;
 }
 
 export const PLACEHOLDER_USUARIO = new RepartidorUsuario({
@@ -68,7 +76,10 @@ export const PLACEHOLDER_USUARIO = new RepartidorUsuario({
 
 export const UNINIT_FINGERPRINT = '__uninit__';
 
-export class _RepartidorPedidosScreenState extends ScreenState implements HomeMapState, ExternalNavigationState {
+export class _RepartidorPedidosScreenState
+  extends ScreenState
+  implements HomeMapState, ExternalNavigationState, PickupPhotoHost
+{
   _enLinea = false;
   _cambiandoDisponibilidad = false;
   _usuarioInicializado = false;
@@ -113,6 +124,13 @@ export class _RepartidorPedidosScreenState extends ScreenState implements HomeMa
   /** Delivered without signal: hidden from the sheet until the store has the delivery. */
   readonly _entregasPorSincronizar = new Set<string>();
   _sheetFrameCancel: (() => void) | null = null;
+  /** The in-app navigation is open over this screen (it confirms its own pickup meanwhile). */
+  _navegacionAbierta = false;
+  /** The GPS test of the latest position once the 20 s window of the last scan ends. */
+  _chequeoGpsTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Pickups confirmed by GPS whose photo waits for this screen to be on top. */
+  readonly _fotosPendientes = new Map<string, PedidoDisponible>();
+  _pidiendoFotos = false;
 
   readonly _store: DocumentStore;
   readonly _auth: AuthService;
@@ -123,6 +141,7 @@ export class _RepartidorPedidosScreenState extends ScreenState implements HomeMa
   readonly _clock: () => Date;
   readonly _createPhotoUploader: (() => PickupPhotoUploader) | undefined;
   readonly _createMapService: ((apiKey: string) => MapService) | undefined;
+  readonly _pickupPhotos: PickupPhotoRequests;
 
   constructor(
     readonly orderId?: string,
@@ -149,6 +168,7 @@ export class _RepartidorPedidosScreenState extends ScreenState implements HomeMa
     this._createPhotoUploader = deps.createPhotoUploader;
     this._createMapService = deps.createMapService;
     this._navService = deps.navService ?? ExternalNavigationService.instance;
+    this._pickupPhotos = deps.pickupPhotos ?? PickupPhotoRequests.instance;
   }
 
   // The frame observes the application's foreground state for this screen (didChangeAppLifecycleState).
@@ -176,6 +196,8 @@ export class _RepartidorPedidosScreenState extends ScreenState implements HomeMa
     this._pedidosSub = null;
     if (this._trazosTimer !== null) clearTimeout(this._trazosTimer);
     this._trazosTimer = null;
+    if (this._chequeoGpsTimer !== null) clearTimeout(this._chequeoGpsTimer);
+    this._chequeoGpsTimer = null;
     this._sheetFrameCancel?.();
     this._sheetFrameCancel = null;
     this._sheetController.dispose();
@@ -186,6 +208,9 @@ export class _RepartidorPedidosScreenState extends ScreenState implements HomeMa
   // Life and listeners.
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
     availability.didChangeAppLifecycleState(this, state);
+  }
+  override didBecomeCurrent(): void {
+    void this._pedirFotosPendientes();
   }
   readonly _onLocationChanged = (): void => availability._onLocationChanged(this);
   readonly _onOfferInbox = (): void => offers._onOfferInbox(this);
@@ -263,6 +288,9 @@ export class _RepartidorPedidosScreenState extends ScreenState implements HomeMa
   _pedirFotoPedidoRecogido(order: PedidoDisponible): Promise<void> {
     return actions._pedirFotoPedidoRecogido(this, order);
   }
+  _pedirFotosPendientes(): Promise<void> {
+    return actions._pedirFotosPendientes(this);
+  }
   _marcarEntregado(order: PedidoDisponible): Promise<void> {
     return actions._marcarEntregado(this, order);
   }
@@ -315,11 +343,25 @@ export class _RepartidorPedidosScreenState extends ScreenState implements HomeMa
   }
 
   // Small pieces the modules share.
+  /** The home is what the driver sees: its page on top and no dialog or sheet over it. */
   get _routeActiva(): boolean {
-    return this.mounted && this.context.isCurrentRoute();
+    return this.mounted && this.context.isCurrentRoute() && !this.context.modalOpen;
   }
-  _mostrarSnackSeguro(text: string): void {
-    if (this._routeActiva) this.context.showMessage(text);
+  _mostrarSnackSeguro(text: string, tone?: MessageTone): void {
+    if (this._routeActiva) this.context.showMessage(text, tone);
+  }
+  // What the pickup photo flow asks of the screen.
+  get imagePicker(): ImagePicker {
+    return this._device.imagePicker;
+  }
+  get pickupPhotos(): PickupPhotoRequests {
+    return this._pickupPhotos;
+  }
+  createPhotoUploader(): PickupPhotoUploader {
+    return actions.photoUploader(this);
+  }
+  photoMessage(text: string, tone?: MessageTone): void {
+    this._mostrarSnackSeguro(text, tone);
   }
   get _preferences(): Preferences {
     return this._device.preferences;

@@ -225,10 +225,31 @@ describe('url launcher on the web', () => {
     ['not a url', false],
   ])('%s → %s', async (url, expected) => {
     const opened: string[] = [];
-    const launcher = createBrowserUrlLauncher((u) => opened.push(u));
+    const launcher = createBrowserUrlLauncher((u) => {
+      opened.push(u);
+      return { location: { href: u }, close: () => {} };
+    });
     expect(webCanLaunch(url)).toBe(expected);
     expect(await launcher.launchExternal(url)).toBe(expected);
     expect(opened).toEqual(expected ? [url] : []);
+  });
+});
+
+describe('url launcher on the web, when the browser blocks the window', () => {
+  it('reports nothing opened, and no window to send a link to later', async () => {
+    const launcher = createBrowserUrlLauncher(() => null);
+    expect(await launcher.launchExternal('https://checkout.test/p/')).toBe(false);
+    expect(launcher.openPendingWindow?.()).toBeNull();
+  });
+
+  it('a window opened on the tap goes to its link later, and only to a web link', () => {
+    const tab = { location: { href: 'about:blank' }, close: () => {} };
+    const launcher = createBrowserUrlLauncher(() => tab);
+    const pending = launcher.openPendingWindow?.();
+    pending?.navigate('javascript:alert(1)');
+    expect(tab.location.href).toBe('about:blank');
+    pending?.navigate('https://checkout.test/p/?reference=BAG-u1-1');
+    expect(tab.location.href).toBe('https://checkout.test/p/?reference=BAG-u1-1');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../types';
+import type { PendingWindow, UrlLauncher } from '../types';
 
 // Schemes a browser hands to something that exists everywhere; app schemes (waze:, geo:,
 // comgooglemaps:, intent:) have no handler on the web, so callers fall back to https links.
@@ -12,19 +12,48 @@ export function webCanLaunch(url: string): boolean {
   }
 }
 
-export function createBrowserUrlLauncher(
-  open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
-): UrlLauncher {
+/** The window of a new tab, or null when the browser blocked it. */
+export interface OpenedWindow {
+  readonly location: { href: string };
+  close(): void;
+}
+
+/**
+ * A new tab that cannot reach back into this page. "noopener" would do that too, but then the
+ * browser answers null whether or not it opened the tab, and a blocked one would pass for open.
+ */
+function openTab(url: string): OpenedWindow | null {
+  const opened = window.open(url, '_blank');
+  if (opened) opened.opener = null;
+  return opened;
+}
+
+export function createBrowserUrlLauncher(open: (url: string) => OpenedWindow | null = openTab): UrlLauncher {
   return {
     canLaunch: async (url) => webCanLaunch(url),
     async launchExternal(url) {
       if (!webCanLaunch(url)) return false;
       try {
-        open(url);
-        return true;
+        return open(url) !== null;
       } catch {
         return false;
       }
+    },
+    openPendingWindow(): PendingWindow | null {
+      let opened: OpenedWindow | null;
+      try {
+        opened = open('about:blank');
+      } catch {
+        opened = null;
+      }
+      if (!opened) return null;
+      const tab = opened;
+      return {
+        navigate: (url) => {
+          if (webCanLaunch(url)) tab.location.href = url;
+        },
+        close: () => tab.close(),
+      };
     },
   };
 }

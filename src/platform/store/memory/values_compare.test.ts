@@ -55,8 +55,16 @@ describe('compareValues', () => {
   });
 
   it('orders strings by code point, not UTF-16 unit', () => {
-    expect('\uffff' < '😀').toBe(false); // what plain JS comparison says
+    // U+FFFF is one unit, U+1F600 the surrogates D83D DE00: plain JS order puts the emoji first.
     expect(compareStrings('\uffff', '😀')).toBeLessThan(0);
+    expect(compareStrings('😀', '\uffff')).toBeGreaterThan(0);
+    expect(['😀', '\uffff', '\ud7ff', 'a😀b', 'a\uffff'].sort(compareStrings)).toEqual([
+      'a\uffff',
+      'a😀b',
+      '\ud7ff',
+      '\uffff',
+      '😀',
+    ]);
     expect(compareStrings('a😀', 'a😀')).toBe(0);
   });
 });

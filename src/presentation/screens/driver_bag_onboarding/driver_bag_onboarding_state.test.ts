@@ -3,11 +3,12 @@ import { FaultyEngine } from '../../../../tests/support/faulty_engine';
 import {
   COMPLETE_PROFILE,
   UID,
-  nextFrame,
   onboardingRig,
   settle,
   type OnboardingRig,
 } from '../../../../tests/support/onboarding_rig';
+import { FRAME_MS } from '../../../../tests/support/recording_context';
+import type { DocumentData } from '../../../platform/store/values';
 import { DriverBagRegistration } from '../../../domain/entities/driver_bag_registration';
 import { _formatCop } from './format_cop';
 import { KLP_LABELS, OWN_BAG_LABELS, stepIndicator } from './step_indicator';
@@ -96,17 +97,27 @@ describe('the frame follows the live registration', () => {
 
   it('moves the page only after the frame, and every move comes from the registration', async () => {
     rig = await onboardingRig({ registration: { ...COMPLETE_PROFILE } });
-    rig.state.mount(rig.context);
-    await settle();
-    await settle();
-    expect(rig.state.hasRecord).toBe(true);
-    expect(rig.state.currentStep).toBe(0);
-    await nextFrame();
-    expect(rig.state.currentStep).toBe(1);
-    await rig.platformWrites({ bagPath: 'buy_klp' });
-    expect(rig.state.currentStep).toBe(2);
-    await rig.platformWrites({ bagDeliveryAddress: 'Calle 12 # 4-20, Centro, Chía' });
-    expect(rig.state.currentStep).toBe(3);
+    // Fake time: on a busy machine a real frame timer can pass before the record's own turns.
+    vi.useFakeTimers();
+    try {
+      const writes = async (data: DocumentData) => {
+        await rig!.registrationDoc.set(data, { merge: true });
+        await vi.advanceTimersByTimeAsync(FRAME_MS);
+      };
+      rig.state.mount(rig.context);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rig.state.hasRecord).toBe(true);
+      await vi.advanceTimersByTimeAsync(FRAME_MS - 1);
+      expect(rig.state.currentStep).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(rig.state.currentStep).toBe(1);
+      await writes({ bagPath: 'buy_klp' });
+      expect(rig.state.currentStep).toBe(2);
+      await writes({ bagDeliveryAddress: 'Calle 12 # 4-20, Centro, Chía' });
+      expect(rig.state.currentStep).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a confirmed payment written from outside moves the payment page to the bag photo', async () => {

@@ -69,6 +69,8 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
   configFuture: Promise<DriverBagConfig> | null = null;
   /** The default until the request answers, and for good if it fails. */
   config: DriverBagConfig = DriverBagConfig.defaultConfig;
+  /** The signed checkout link, when the browser blocked the window it was meant for. */
+  checkoutLink: string | null = null;
   /** The empty registration until the first record arrives. */
   registration: DriverBagRegistration = DriverBagRegistration.empty();
   hasRecord = false;

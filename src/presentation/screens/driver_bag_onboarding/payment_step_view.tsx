@@ -32,6 +32,11 @@ export function PaymentStepView({ state }: { readonly state: _DriverBagOnboardin
           onPress={() => void _startBagPayment(state)}
         />
       )}
+      {state.checkoutLink && registration.bagPaymentStatus !== V.bagPaymentPaid ? (
+        <a className="onboarding-checkout-link" href={state.checkoutLink} target="_blank" rel="noopener noreferrer">
+          {PaymentTexts.openByHand}
+        </a>
+      ) : null}
     </>
   );
 }

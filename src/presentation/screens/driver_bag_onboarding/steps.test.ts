@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FaultyEngine } from '../../../../tests/support/faulty_engine';
 import {
   COMPLETE_PROFILE,
@@ -166,6 +166,37 @@ describe('payment', () => {
     expect(r.urlLauncher.launched[0]).toContain('amount-in-cents=8500000&reference=BAG-driver1-1766000000000');
     expect(await r.registration()).toMatchObject({ bagPriceCop: 85000, bagRegistrationStatus: 'awaiting_payment' });
     expect(r.state.currentStep).toBe(3);
+  });
+
+  it('a window the browser blocked: says so and offers the signed link; a new attempt takes it away', async () => {
+    const r = await started({ registration: atPayment });
+    Object.assign(r.urlLauncher, { openPendingWindow: () => null });
+    await _startBagPayment(r.state);
+    expect(r.context.lastMessage).toBe(
+      'Error al iniciar pago: El navegador bloqueó la ventana del pago. Toca «Abrir página de pago».',
+    );
+    expect(r.state.checkoutLink).toContain('amount-in-cents=8500000&reference=BAG-driver1-');
+    expect(r.urlLauncher.launched).toEqual([]);
+    Object.assign(r.urlLauncher, { openPendingWindow: undefined });
+    await _startBagPayment(r.state);
+    expect(r.state.checkoutLink).toBeNull();
+    expect(r.context.lastMessage).toBe(PaymentTexts.opened);
+  });
+
+  it('a price changed while the page was open: the failed attempt shows the new price and the next one pays it', async () => {
+    const r = await started({ registration: atPayment });
+    await r.store.doc('settings/driver_bag').set({ priceCop: 90000 }, { merge: true });
+    // The signer signs only the price as stored now.
+    vi.spyOn(r.functions, 'call').mockImplementation(async (_name, data) => {
+      if ((data as { amountInCents: number }).amountInCents !== 9_000_000) throw new Error('monto no coincide');
+      return { signature: 'f00d' } as never;
+    });
+    await _startBagPayment(r.state);
+    expect(r.context.lastMessage).toBe('Error al iniciar pago: monto no coincide');
+    expect(r.state.config.priceCop).toBe(90000);
+    await _startBagPayment(r.state);
+    expect(r.context.lastMessage).toBe(PaymentTexts.opened);
+    expect(r.urlLauncher.launched[0]).toContain('amount-in-cents=9000000');
   });
 
   it.each([
