@@ -17,6 +17,7 @@ import type { AuthStore } from './auth_store';
 import type { UsageCounters } from './counters';
 import type { DocumentsHost } from './documents';
 import { HttpError, isJsonObject, readJsonBody, sendJson, sendJsonError } from './http/json_io';
+import { ServiceAreaConfig } from '../src/config/service_area_config';
 import type { PositionHub } from './position_hub';
 import type { PushHub } from './push_hub';
 
@@ -159,6 +160,10 @@ function routes(d: AdminDeps): Record<string, Route> {
         { kind: 'set', path: DocPaths.driverApplication(uid), data: approval, merge: true },
         { kind: 'set', path: DocPaths.user(uid), data: { [UserFields.bagRegistrationComplete]: true }, merge: true },
       ]);
+      // An approved driver can go online at once, as the seeded ones can.
+      if (!d.positions.current(uid)) {
+        d.positions.set(uid, { latitude: ServiceAreaConfig.centerLat, longitude: ServiceAreaConfig.centerLng });
+      }
       return { ok: true };
     },
     'POST /admin/position': async (b) => {

@@ -16,7 +16,7 @@ import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
 import { createPlatformConsole } from './console/console_server';
 import { loadLocalSettings } from './console/settings';
-import { DEMO_DRIVER, buildSeed } from './seed';
+import { DEMO_DRIVER, DEMO_POSITIONS, buildSeed } from './seed';
 import { SignInLimits } from './abuse_limits';
 import { ownOrigins } from './origins';
 import { storageRules } from './policy/storage_rules';
@@ -94,6 +94,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const auth = new AuthStore(path.join(dataDir, 'auth.json'), log, now);
   const push = new PushHub(path.join(dataDir, 'push.json'), log);
   const positions = new PositionHub(now);
+  const seedPositions = () => {
+    for (const p of DEMO_POSITIONS)
+      if (!positions.current(p.uid)) positions.set(p.uid, { latitude: p.lat, longitude: p.lng });
+  };
   const counters = new UsageCounters();
 
   const settings = await untilStarted(() => loadLocalSettings(dataDir, process.env, options.reset));
@@ -111,6 +115,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     await documents.commit(
       data.documents.map((d) => ({ kind: 'set' as const, path: d.path, data: d.data, merge: false })),
     );
+    seedPositions();
   };
 
   await untilStarted(async () => {
@@ -128,6 +133,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       else if (had && settings.created.demoPassword && auth.getUser(DEMO_DRIVER.uid)) {
         await auth.upsertUser({ uid: DEMO_DRIVER.uid, password: settings.demoPassword });
       }
+      if (had && options.seed !== false) seedPositions();
     }
   });
 

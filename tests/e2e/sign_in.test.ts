@@ -173,15 +173,64 @@ describe('sign-in in the browser', () => {
     });
   });
 
-  it('"Continuar" with the seeded driver sends the code', async () => {
-    await open(PHONE, 'known pair', async (page) => {
+  it.each([
+    ['the whole name as typed on a phone', 'carlos  andres rodriguez'],
+    ['the first name', 'Carlos'],
+  ])('"Continuar" with the seeded phone and %s sends the code', async (label, name) => {
+    await open(PHONE, `known pair ${label}`, async (page) => {
       await toPhoneScreen(page);
-      await input(page, 'PhoneScreen', 'Nombre').fill('Carlos Andrés Rodríguez');
+      await input(page, 'PhoneScreen', 'Nombre').fill(name);
       await input(page, 'PhoneScreen', 'Teléfono').fill('3001112233');
       await page.getByRole('button', { name: 'Continuar' }).click();
       await visible(page, 'VerifyCodeScreen');
       expect((await env.app.backend.admin.smsCodes()).some((s) => s.phoneNumber === '+573001112233')).toBe(true);
     });
+  });
+
+  it('the code screen offers another SMS after 30 s, and "Cambiar número" goes back with the number kept', async () => {
+    const local = freshLocalPhone();
+    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE);
+    try {
+      await withFailureShot(page, 'resend code', async () => {
+        await page.clock.install();
+        await page.goto(env.app.url);
+        await toPhoneScreen(page);
+        await input(page, 'PhoneScreen', 'Nombre').fill('Lucía Gómez');
+        await input(page, 'PhoneScreen', 'Teléfono').fill(local);
+        await screen(page, 'PhoneScreen')
+          .filter({ visible: true })
+          .getByRole('button', { name: '¿No tienes cuenta? Regístrate' })
+          .click();
+        await visible(page, 'VerifyCodeScreen');
+        const code = screen(page, 'VerifyCodeScreen').filter({ visible: true });
+        const resend = code.getByRole('button', { name: 'Reenviar código' });
+        const sent = async () =>
+          (await env.app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === `+57${local}`).length;
+        expect(await sent()).toBe(1);
+        // The wait counts down from 30 s (the clock runs on while the test looks).
+        const countdown = code.getByText(/^Podrás pedir otro código en \d+ s\.$/);
+        await expect.poll(() => countdown.count()).toBe(1);
+        const left = Number(/(\d+) s/.exec((await countdown.textContent()) ?? '')?.[1]);
+        expect(left).toBeGreaterThan(20);
+        expect(left).toBeLessThanOrEqual(30);
+        expect(await resend.isDisabled()).toBe(true);
+        await settle(page);
+        await saveScreenshot(page, 'verify_code_wait_360x740');
+        await page.clock.runFor(30_000);
+        await expect.poll(() => resend.isEnabled()).toBe(true);
+        await resend.click();
+        expect(await messageBar(page)).toBe('Te enviamos un código nuevo.');
+        await expect.poll(sent).toBe(2);
+        expect(await resend.isDisabled()).toBe(true);
+
+        await code.getByRole('button', { name: 'Cambiar número' }).click();
+        await expect.poll(() => screen(page, 'VerifyCodeScreen').filter({ visible: true }).count()).toBe(0);
+        await visible(page, 'PhoneScreen');
+        expect(await input(page, 'PhoneScreen', 'Teléfono').inputValue()).toBe(local);
+      });
+    } finally {
+      await context.close();
+    }
   });
 
   it.each(VIEWPORTS)('signs in a seeded e-mail account (%s)', async (label, viewport) => {
@@ -200,9 +249,9 @@ describe('sign-in in the browser', () => {
   });
 
   // The backend answers a reset alike for every address, so nobody learns who has an account.
-  it('a reset for an unknown address is answered as accepted and sends no mail', async () => {
+  it('a reset for an unknown address is answered as accepted, naming no provider, and sends no mail', async () => {
     const address = 'nadie-registrado@kalupa.test';
-    const expected = `Firebase acepto la solicitud. Revisa entrada, spam o promociones para ${address}.`;
+    const expected = `Solicitud aceptada. Revisa entrada, spam o promociones para ${address}.`;
     await open(SMALL_PHONE, 'reset unknown', async (page) => {
       await toEmailScreen(page);
       await input(page, 'EmailScreen', 'Correo').fill(address);
@@ -210,7 +259,7 @@ describe('sign-in in the browser', () => {
       const box = page.getByTestId('reset-feedback');
       await expect.poll(() => box.textContent(), { timeout: 10_000 }).toBe(expected);
       expect(await box.getAttribute('data-error')).toBe('false');
-      expect(await messageBar(page)).toBe('Solicitud aceptada por Firebase. Revisa tu correo.');
+      expect(await messageBar(page)).toBe('Solicitud aceptada. Revisa tu correo.');
       await settle(page);
       await saveScreenshot(page, 'email_screen_reset_unknown_360x740');
       expect((await env.app.backend.admin.resetMails()).map((m) => m.email)).not.toContain(address);
