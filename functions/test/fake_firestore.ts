@@ -148,6 +148,8 @@ const DELETE_FIELD = FieldValue.delete();
 
 export class FakeFirestore {
   private readonly docs = new Map<string, Data>();
+  /** Documents written or deleted so far, by path, in order. */
+  readonly written: string[] = [];
   /** Every query run: its collection and the fields it filters on. */
   readonly queries: { collection: string; filters: string[] }[] = [];
   /** Time of server timestamps; tests on fake time leave it at Date.now(). */
@@ -195,6 +197,7 @@ export class FakeFirestore {
       if (w.kind === 'update' && !this.docs.has(w.path)) throw new Error(`fake Firestore: NOT_FOUND ${w.path}`);
     }
     for (const w of writes) {
+      this.written.push(w.path);
       if (w.kind === 'delete') {
         this.docs.delete(w.path);
         continue;

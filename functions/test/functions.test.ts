@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import express from 'express';
 import functionsTest from 'firebase-functions-test';
 import { Timestamp } from 'firebase-admin/firestore';
@@ -365,6 +365,67 @@ describe('wompiEvents', () => {
     expect(await send(gatewayEvent(tx))).toEqual({ status: 200, body: { ok: true, changed: false } });
     expect(db.read(`driver_applications/${UID}`)).toMatchObject({ bagPaymentStatus: 'pending' });
     expect(db.read('driver_applications/nadie')).toBeUndefined();
+  });
+
+  it('refuses an event sent more than 15 minutes ago, a replay of an old one included', async () => {
+    vi.setSystemTime((TIMESTAMP + 15 * 60 + 1) * 1000);
+    expect((await send(gatewayEvent())).status).toBe(401);
+    expect(db.read(`driver_applications/${UID}`)).toMatchObject({ bagPaymentStatus: 'pending' });
+  });
+
+  it('applies a transaction once, and records it', async () => {
+    db.now = () => (TIMESTAMP + 1) * 1000;
+    const event = gatewayEvent();
+    expect((await send(event)).body).toEqual({ ok: true, changed: true });
+    expect(db.read(`bag_payment_transactions/${event.data.transaction.id}`)).toEqual({
+      transactionId: event.data.transaction.id,
+      reference: REFERENCE,
+      uid: UID,
+      amountInCents: CENTS,
+      currency: 'COP',
+      appliedAt: Timestamp.fromMillis((TIMESTAMP + 1) * 1000),
+    });
+    // The registration started over (a new attempt): the old transaction still pays nothing twice.
+    db.put(`driver_applications/${UID}`, { ...db.read(`driver_applications/${UID}`), bagPaymentStatus: 'pending' });
+    expect((await send(event)).body).toEqual({ ok: true, changed: false });
+  });
+
+  describe('with the gateway confirming each transaction (WOMPI_API_URL)', () => {
+    let gateway: Server;
+    let answer: { status: number; body?: unknown } = { status: 404 };
+
+    beforeAll(async () => {
+      gateway = createServer((req, res) => {
+        res.writeHead(answer.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer.body ?? {}));
+      });
+      await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+      // A parameter the receiver reads on each request.
+      process.env.WOMPI_API_URL = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/v1`;
+    });
+    afterAll(async () => {
+      delete process.env.WOMPI_API_URL;
+      await new Promise((resolve) => gateway.close(resolve));
+    });
+
+    const transaction = (status: string) => ({
+      status: 200,
+      body: {
+        data: { id: '1234-1766000500-49201', status, reference: REFERENCE, amount_in_cents: CENTS, currency: 'COP' },
+      },
+    });
+
+    it.each([
+      ['approved there too', transaction('APPROVED'), 200, true],
+      ['declined there', transaction('DECLINED'), 200, false],
+      ['unknown there', { status: 404 }, 401, false],
+      ['unreachable (the gateway sends the event again)', { status: 503 }, 502, false],
+    ])('pays only what the gateway has approved: %s', async (_label, gatewaySays, status, paid) => {
+      answer = gatewaySays;
+      const res = await send(gatewayEvent());
+      expect(res.status).toBe(status);
+      expect(db.read(`driver_applications/${UID}`)?.bagPaymentStatus).toBe(paid ? 'paid' : 'pending');
+    });
   });
 
   it('answers 405 to anything but POST', async () => {

@@ -68,7 +68,15 @@ export function onlyFields(c: WriteContext, checks: FieldChecks): boolean {
   return changedKeys(c.before, c.after).every((k) => Object.hasOwn(checks, k) && checks[k](own(c.after, k), c));
 }
 
-export const isText: FieldCheck = (v) => typeof v === 'string';
+/** Longest text a driver writes into a field; a chat message may be longer. */
+export const TEXT_MAX = 1000;
+export const MESSAGE_TEXT_MAX = 4000;
+
+export function textUpTo(max: number): FieldCheck {
+  return (v) => typeof v === 'string' && v.length <= max;
+}
+
+export const isText: FieldCheck = textUpTo(TEXT_MAX);
 export const isBool: FieldCheck = (v) => typeof v === 'boolean';
 export const isGeoPoint: FieldCheck = (v) => v instanceof GeoPoint;
 export const isNow: FieldCheck = (v, c) => v === c.time;
