@@ -21,6 +21,7 @@ import {
   type PaymentEvent,
 } from './bag_checkout.js';
 import { LOOKUP_CANDIDATES_MAX, driverNameMatches } from './driver_name_match.js';
+import { APP_CHECK_ENFORCED, REGION } from './settings.js';
 import { directoryEntryOf, directoryInStep, USER_DIRECTORY_COLLECTION } from './user_directory.js';
 
 initializeApp();
@@ -29,7 +30,8 @@ const MAX_TEXT = 120;
 const CALLS_PER_WINDOW = 10;
 const WINDOW_MS = 60_000;
 // Counters in Firestore so every instance shares them; clients have no access to this collection.
-const LIMITS_COLLECTION = 'function_rate_limits';
+// Its "expiresAt" is a TTL field (firestore.indexes.json), so spent windows are deleted.
+export const LIMITS_COLLECTION = 'function_rate_limits';
 
 function lookupText(value: unknown, field: string): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_TEXT) {
@@ -57,7 +59,7 @@ async function take(key: string): Promise<boolean> {
 }
 
 export const driverSignInLookup = onCall(
-  { enforceAppCheck: true, consumeAppCheckToken: false, region: process.env.FUNCTIONS_REGION ?? 'us-central1' },
+  { enforceAppCheck: APP_CHECK_ENFORCED, consumeAppCheckToken: false, region: REGION },
   async (request) => {
     const data = request.data as Record<string, unknown> | null;
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
@@ -65,9 +67,9 @@ export const driverSignInLookup = onCall(
     }
     const name = lookupText(data.name, 'name');
     const phone = lookupText(data.phone, 'phone');
-    const client = request.rawRequest.ip ?? 'unknown';
-    const [phoneOk, clientOk] = await Promise.all([take(`phone:${phone}`), take(`client:${client}`)]);
-    if (!phoneOk || !clientOk) {
+    // Counted per phone only: the caller's address as Cloud Functions sees it comes from
+    // X-Forwarded-For, which the caller writes.
+    if (!(await take(`phone:${phone}`))) {
       throw new HttpsError('resource-exhausted', 'Demasiadas consultas. Espera un minuto e intenta de nuevo.');
     }
     const snap = await getFirestore()
@@ -87,7 +89,6 @@ const WOMPI_EVENTS_SECRET = defineSecret('WOMPI_EVENTS_SECRET');
 // The gateway's API (e.g. "https://production.wompi.co/v1"): when set, every event's transaction is
 // confirmed there before anything is marked paid. Empty switches the confirmation off.
 const WOMPI_API_URL = defineString('WOMPI_API_URL', { default: '' });
-const REGION = process.env.FUNCTIONS_REGION ?? 'us-central1';
 
 /** Whole pesos as the application reads "priceCop": numbers rounded half away from zero, digit texts parsed. */
 function wholePesos(value: unknown): number {
@@ -103,7 +104,12 @@ function httpsErrorOf(e: unknown): HttpsError {
 
 /** The checkout link's integrity signature, for the reference on the caller's own registration only. */
 export const bagCheckoutSignature = onCall(
-  { enforceAppCheck: true, consumeAppCheckToken: false, region: REGION, secrets: [WOMPI_INTEGRITY_SECRET] },
+  {
+    enforceAppCheck: APP_CHECK_ENFORCED,
+    consumeAppCheckToken: false,
+    region: REGION,
+    secrets: [WOMPI_INTEGRITY_SECRET],
+  },
   async (request) => {
     try {
       const parsed = parseSignatureRequest(request.data);

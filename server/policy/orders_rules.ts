@@ -4,6 +4,7 @@
 
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import {
+  admittedKeys,
   isCaller,
   isCoordinate,
   isGeoPoint,
@@ -96,6 +97,9 @@ function offerKeepsOthers(c: WriteContext, keys: readonly string[]): boolean {
   return changedKeys(prior, after as Data).every((k) => keys.includes(k));
 }
 
+const ACCEPTED_OFFER_KEYS = admittedKeys(['status', 'acceptedBy', 'acceptedAt']);
+const DECLINED_OFFER_KEYS = admittedKeys(['declinedBy', 'lastDeclinedAt', 'lastDeclinedBy']);
+
 const accept: Transition = {
   from: (before, uid) => offeredTo(before, uid),
   fields: {
@@ -115,7 +119,7 @@ const accept: Transition = {
     driverOffer: (v, c) => {
       const offer = v as Data;
       return (
-        offerKeepsOthers(c, ['status', 'acceptedBy', 'acceptedAt']) &&
+        offerKeepsOthers(c, ACCEPTED_OFFER_KEYS) &&
         own(offer, 'status') === 'accepted' &&
         own(offer, 'acceptedBy') === c.uid &&
         own(offer, 'acceptedAt') === c.time
@@ -152,7 +156,7 @@ const decline: Transition = {
       const declined = own(offer, 'declinedBy');
       const expected = new Set([...(Array.isArray(declinedBefore) ? declinedBefore : []), c.uid]);
       return (
-        offerKeepsOthers(c, ['declinedBy', 'lastDeclinedAt', 'lastDeclinedBy']) &&
+        offerKeepsOthers(c, DECLINED_OFFER_KEYS) &&
         Array.isArray(declined) &&
         declined.length >= expected.size &&
         [...expected].every((x) => declined.includes(x)) &&

@@ -60,7 +60,8 @@ describe('the checkout signature callable', () => {
       reference: refOf(A.uid),
       amountInCents: CENTS,
     });
-    expect(result).toEqual({ signature: integritySignature(refOf(A.uid), CENTS, 'COP', secrets.integritySecret) });
+    const documented = `${refOf(A.uid)}${CENTS}COP${secrets.integritySecret}`;
+    expect(result).toEqual({ signature: createHash('sha256').update(documented).digest('hex') });
     expect(JSON.stringify(result)).not.toContain(secrets.integritySecret);
   });
 
