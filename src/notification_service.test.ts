@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPage, unregisterPage, type ConversationChatArgs } from './screen_frame/page_registry';
 import { DriverOfferInbox } from './controllers/driver_offer_inbox';
 import { recordingStore } from '../tests/support/recording_engine';
+import { DocumentStore } from './platform/store/document_store';
+import { MemoryEngine } from './platform/store/memory/memory_engine';
 import type { PushMessage, PushMessaging, PushPermission } from './platform/messaging/types';
 import { NotificationService, notificationIdFor, pushArrival } from './notification_service';
 import { fakeUser, FakeAuth } from '../tests/support/fake_auth';
@@ -72,6 +74,8 @@ function setup(opts: { uid?: string | null; hidden?: boolean } = {}) {
   const messaging = new FakeMessaging();
   const local = new FakeLocalNotifications();
   const { engine, store } = recordingStore();
+  // Signed-in drivers have their user document; the token is merged onto it.
+  for (const uid of ['d1', 'd2']) engine.docs.set(`users/${uid}`, { name: uid, role: 'repartidor' });
   const auth = new FakeAuth({ user: opts.uid === null ? null : fakeUser(opts.uid ?? 'd1') });
   const s = { hidden: opts.hidden ?? false };
   NotificationService.setClients({
@@ -160,6 +164,48 @@ describe('NotificationService.initialize', () => {
         ['users/d2', 'tok-2'],
       ],
     );
+  });
+
+  it('an account whose user document does not exist yet gets the token only once the document is made', async () => {
+    vi.useFakeTimers();
+    try {
+      const engine = new MemoryEngine();
+      const store = new DocumentStore(engine);
+      NotificationService.setClients({
+        messaging: new FakeMessaging(),
+        localNotifications: new FakeLocalNotifications(),
+        store,
+        auth: new FakeAuth({ user: fakeUser('new1') }),
+        visibilityState: () => 'visible',
+      });
+      await NotificationService.initialize(new RecordingContext({ screenName: 'gate' }));
+      expect((await store.doc('users/new1').get()).exists).toBe(false);
+      // The sign-up's creation is a creation, whatever the token did meanwhile.
+      await store.doc('users/new1').set({ name: 'Laura', rating: 0 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await store.doc('users/new1').get()).data()).toEqual({
+        name: 'Laura',
+        rating: 0,
+        fcmToken: 'tok-1',
+        fcmTokenUpdatedAt: expect.anything(),
+      });
+
+      // Never made within the minute: nothing is written, and nothing keeps listening.
+      NotificationService.setClients({
+        messaging: new FakeMessaging(),
+        localNotifications: new FakeLocalNotifications(),
+        store,
+        auth: new FakeAuth({ user: fakeUser('new2') }),
+        visibilityState: () => 'visible',
+      });
+      await NotificationService.initialize(new RecordingContext({ screenName: 'gate' }));
+      await vi.advanceTimersByTimeAsync(60_000);
+      await store.doc('users/new2').set({ name: 'Beto' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await store.doc('users/new2').get()).data()).toEqual({ name: 'Beto' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the launch message navigates', async () => {

@@ -54,6 +54,9 @@ function text(data: Readonly<Record<string, unknown>>, key: string): string {
 }
 
 /** Push messages, their local notifications and where tapping them leads. */
+/** How long a signed-in account without a user document yet is watched for one before its token is dropped. */
+export const TOKEN_DOCUMENT_WAIT_MS = 60_000;
+
 export class NotificationService {
   private static _overrides: Partial<NotificationClients> = {};
   private static _channel: Promise<void> | null = null;
@@ -167,10 +170,31 @@ export class NotificationService {
     });
   }
 
-  static _saveTokenToFirestore(uid: string, token: string): Promise<void> {
+  /**
+   * Merged onto the user document once it exists. A phone sign-up writes that document right after
+   * signing in; a token merged first would make it a two-field document, and the sign-up's creation
+   * an update that the rules refuse (rating and the like are set only on creation).
+   */
+  static async _saveTokenToFirestore(uid: string, token: string): Promise<void> {
     const { store } = NotificationService.clients;
-    return store
-      .doc(DocPaths.user(uid))
-      .set({ [UserFields.fcmToken]: token, [UserFields.fcmTokenUpdatedAt]: serverTimestamp() }, { merge: true });
+    const ref = store.doc(DocPaths.user(uid));
+    const write = () =>
+      ref.set({ [UserFields.fcmToken]: token, [UserFields.fcmTokenUpdatedAt]: serverTimestamp() }, { merge: true });
+    if ((await ref.get()).exists) return write();
+    let done = false;
+    let stop = () => {};
+    const finish = () => {
+      done = true;
+      clearTimeout(timer);
+      stop();
+    };
+    const timer = setTimeout(finish, TOKEN_DOCUMENT_WAIT_MS);
+    stop = ref.onSnapshot((snap) => {
+      if (done || !snap.exists) return;
+      finish();
+      write().catch(() => {});
+    }, finish);
+    // The first snapshot may come before onSnapshot returns.
+    if (done) stop();
   }
 }
