@@ -89,6 +89,7 @@ function preloadStartUpChunks(signIn: boolean): void {
   for (const href of hrefs) preload(href, href.endsWith('.css') ? 'style' : 'script');
 }
 
+/** Asks for a file the page will need soon, without running or applying it. */
 function preload(href: string, as: 'image' | 'style' | 'script'): void {
   const link = document.createElement('link');
   if (as === 'script') {
@@ -112,8 +113,8 @@ function startApplication(early: boolean): void {
 }
 
 /**
- * Runs `fn` once the frame being drawn is on screen, so the application's download and start
- * neither delay nor share the phone with the first paint. A page in the background draws no
+ * Runs `fn` once the frame being drawn is on screen, so the application's start does not share
+ * the phone with the first paint. A page in the background draws no
  * frames: the timer then starts it anyway.
  */
 function afterPaint(fn: () => void): void {
