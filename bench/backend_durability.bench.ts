@@ -1,6 +1,7 @@
 // The local backend's cost of durable commits: commit latency with an empty store beside one with
-// 50,000 documents (about 40 MB), and a load of 50 clients with 10 live queries each committing
-// 20 times a second. The backend runs in a process of its own, on loopback, so its memory is its own.
+// 50,000 documents (about 40 MB), and a load of 50 clients committing 20 times a second with 10 live
+// queries each, then with 50 each over one collection of 2,500 documents. The backend runs in a
+// process of its own, on loopback, so its memory is its own.
 
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
@@ -13,7 +14,7 @@ import {
   startBackendProcess,
   type BackendProcess,
 } from '../tests/support/backend_process_handle';
-import { median, percentile } from './stats';
+import { median, percentile, withGoal, type Figures } from './stats';
 
 const LARGE_DOCS = 50_000;
 const FILL_BATCH = 500;
@@ -21,6 +22,7 @@ const FILLER = 'x'.repeat(700);
 const COMMIT_ROUNDS = 300;
 const LOAD_CLIENTS = 50;
 const LOAD_QUERIES = 10;
+const WIDE_LOAD_QUERIES = 50;
 const LOAD_COMMITS_PER_S = 20;
 const LOAD_SECONDS = Number(process.env.KALUPA_BENCH_LOAD_SECONDS ?? 30);
 const ADMIN_SECRET = `bench-${Math.random().toString(36).slice(2, 10)}`;
@@ -112,18 +114,40 @@ async function dirBytes(dir: string): Promise<number> {
   return total;
 }
 
-async function load(backend: Backend): Promise<Record<string, number>> {
+/**
+ * Each of 50 clients listens to `queries` queries, one per document of its own in `collection`, and
+ * writes one of those documents 20 times a second; `prefix` names the figures. `filled` writes
+ * every document first, so the collection holds them all from the start.
+ */
+async function load(
+  backend: Backend,
+  collection: string,
+  queries: number,
+  prefix: string,
+  { filled = false, p95Goal }: { filled?: boolean; p95Goal?: string } = {},
+): Promise<Figures> {
   const clients = await Promise.all(Array.from({ length: LOAD_CLIENTS }, () => backend.client()));
+  for (let k = 0; filled && k < LOAD_CLIENTS; k++) {
+    const batch = clients[k].store.batch();
+    for (let q = 0; q < queries; q++) {
+      batch.set(clients[k].store.doc(`${collection}/c${k}_${q}`), { client: k, slot: q, seq: -1 });
+    }
+    await batch.commit();
+  }
   const commitMs: number[] = [];
   const deliveryMs: number[] = [];
   // Commit start times by "client:seq", read when that client's listener first shows the write.
   const started = new Map<string, number>();
   const stops: (() => void)[] = [];
+  const firstResults: Promise<void>[] = [];
   clients.forEach((c, k) => {
-    for (let q = 0; q < LOAD_QUERIES; q++) {
-      const query = c.store.collection('bench_load').where('client', '==', k).where('slot', '==', q);
+    for (let q = 0; q < queries; q++) {
+      const query = c.store.collection(collection).where('client', '==', k).where('slot', '==', q);
+      let first: () => void = () => {};
+      firstResults.push(new Promise((resolve) => (first = resolve)));
       stops.push(
         query.onSnapshot((snap) => {
+          first();
           const now = performance.now();
           for (const d of snap.docs) {
             const key = `${k}:${d.get('seq')}`;
@@ -136,6 +160,8 @@ async function load(backend: Backend): Promise<Record<string, number>> {
       );
     }
   });
+  // The commits start once every query is live, so the figures are those of the steady load.
+  await Promise.all(firstResults);
   let failed = 0;
   const pending = new Set<Promise<void>>();
   const timers = clients.map((c, k) => {
@@ -145,8 +171,8 @@ async function load(backend: Backend): Promise<Record<string, number>> {
       const t0 = performance.now();
       started.set(`${k}:${s}`, t0);
       const p = c.store
-        .doc(`bench_load/c${k}_${s % LOAD_QUERIES}`)
-        .set({ client: k, slot: s % LOAD_QUERIES, seq: s })
+        .doc(`${collection}/c${k}_${s % queries}`)
+        .set({ client: k, slot: s % queries, seq: s })
         .then(
           () => void commitMs.push(performance.now() - t0),
           () => void failed++,
@@ -170,22 +196,23 @@ async function load(backend: Backend): Promise<Record<string, number>> {
   await Promise.race([Promise.all(pending), new Promise((r) => setTimeout(r, 10_000))]);
   for (const stop of stops) stop();
   const memory = await memoryOf(backend.process.child.pid);
+  const goal = (value: number) => (p95Goal ? withGoal(value, p95Goal) : value);
   return {
-    [`load ${LOAD_CLIENTS}×${LOAD_QUERIES} queries, ${LOAD_COMMITS_PER_S}/s each, ${LOAD_SECONDS} s: commits`]:
+    [`${prefix} ${LOAD_CLIENTS}×${queries} queries, ${LOAD_COMMITS_PER_S}/s each, ${LOAD_SECONDS} s: commits`]:
       commitMs.length,
-    'load: commits failed': failed,
-    'load: commit p50 (ms)': median(commitMs),
-    'load: commit p95 (ms)': percentile(commitMs, 95),
-    'load: delivery to the listener p50 (ms)': median(deliveryMs),
-    'load: delivery to the listener p95 (ms)': percentile(deliveryMs, 95),
-    'load: backend CPU, share of one core (%)': backendBusy * 100,
-    'load: the 50 clients in this process, share of one core (%)': clientsBusy * 100,
-    'load: backend resident memory at the end (MB)': memory?.rss ?? NaN,
-    'load: backend resident memory, highest sample (MB)': peakRss || NaN,
+    [`${prefix}: commits failed`]: failed,
+    [`${prefix}: commit p50 (ms)`]: median(commitMs),
+    [`${prefix}: commit p95 (ms)`]: goal(percentile(commitMs, 95)),
+    [`${prefix}: delivery to the listener p50 (ms)`]: median(deliveryMs),
+    [`${prefix}: delivery to the listener p95 (ms)`]: goal(percentile(deliveryMs, 95)),
+    [`${prefix}: backend CPU, share of one core (%)`]: backendBusy * 100,
+    [`${prefix}: the 50 clients in this process, share of one core (%)`]: clientsBusy * 100,
+    [`${prefix}: backend resident memory at the end (MB)`]: memory?.rss ?? NaN,
+    [`${prefix}: backend resident memory, highest sample (MB)`]: peakRss || NaN,
   };
 }
 
-export async function run(): Promise<Record<string, number | string>> {
+export async function run(): Promise<Figures> {
   const empty = await startBackend();
   let emptyCommits: number[];
   try {
@@ -207,7 +234,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const memory = await memoryOf(large.process.child.pid);
     const p95Empty = percentile(emptyCommits, 95);
     const p95Large = percentile(largeCommits, 95);
-    const figures: Record<string, number | string> = {
+    const figures: Figures = {
       'commit p50, empty store (ms)': median(emptyCommits),
       [`commit p50, ${LARGE_DOCS} documents (ms)`]: median(largeCommits),
       'commit p95, empty store (ms)': p95Empty,
@@ -217,7 +244,11 @@ export async function run(): Promise<Record<string, number | string>> {
       'large store: start with replay, to listening (ms)': startMs,
       'large store: backend resident memory (MB)': memory?.rss ?? NaN,
     };
-    Object.assign(figures, await load(large));
+    Object.assign(figures, await load(large, 'bench_load', LOAD_QUERIES, 'load'));
+    Object.assign(
+      figures,
+      await load(large, 'bench_wide', WIDE_LOAD_QUERIES, 'wide load', { filled: true, p95Goal: '≤ 50 ms' }),
+    );
     return figures;
   } finally {
     await large.dispose();

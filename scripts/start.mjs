@@ -63,7 +63,7 @@ async function main() {
     }
   }
   const args = [path.join(root, 'server', 'main.ts'), '--static', dist, '--console', consoleDist];
-  for (const flag of ['--reset', '--demo']) if (process.argv.includes(flag)) args.push(flag);
+  for (const flag of ['--reset', '--recover-journal', '--demo']) if (process.argv.includes(flag)) args.push(flag);
   const child = spawn(bin('tsx'), args, {
     cwd: root,
     stdio: 'inherit',

@@ -17,6 +17,7 @@ import type { AuthStore } from './auth_store';
 import type { UsageCounters } from './counters';
 import type { DocumentsHost } from './documents';
 import { HttpError, isJsonObject, readJsonBody, sendJson, sendJsonError } from './http/json_io';
+import { ServiceAreaConfig } from '../src/config/service_area_config';
 import type { PositionHub } from './position_hub';
 import type { PushHub } from './push_hub';
 
@@ -111,20 +112,27 @@ function routes(d: AdminDeps): Record<string, Route> {
     },
     'GET /admin/sms': async () => ({ messages: d.auth.sms }),
     'GET /admin/reset-mails': async () => ({ mails: d.auth.resetMails }),
-    'POST /admin/users': async (b) => ({
-      user: await d.auth.upsertUser({
+    'POST /admin/users': async (b) => {
+      const user = await d.auth.upsertUser({
         uid: typeof b.uid === 'string' ? b.uid : undefined,
         email: typeof b.email === 'string' ? b.email : undefined,
         password: typeof b.password === 'string' ? b.password : undefined,
         phoneNumber: typeof b.phoneNumber === 'string' ? b.phoneNumber : undefined,
         displayName: typeof b.displayName === 'string' ? b.displayName : undefined,
         disabled: typeof b.disabled === 'boolean' ? b.disabled : undefined,
-      }),
-    }),
+      });
+      await d.auth.flush();
+      return { user };
+    },
     'POST /admin/push': async (b) => {
       const message = pushMessage(b.message);
-      if (typeof b.token === 'string') return d.push.sendToToken(b.token, message);
-      return d.push.sendToUid(str(b.uid, 'uid or token'), message);
+      const sent =
+        typeof b.token === 'string'
+          ? d.push.sendToToken(b.token, message)
+          : d.push.sendToUid(str(b.uid, 'uid or token'), message);
+      // A message held for later is answered as held only once a restart would still deliver it.
+      if (sent.held > 0) await d.push.flush();
+      return sent;
     },
     'GET /admin/counters': async () => d.counters.snapshot(),
     'POST /admin/counters/reset': async () => {
@@ -142,6 +150,10 @@ function routes(d: AdminDeps): Record<string, Route> {
         { kind: 'set', path: DocPaths.driverApplication(uid), data: approval, merge: true },
         { kind: 'set', path: DocPaths.user(uid), data: { [UserFields.bagRegistrationComplete]: true }, merge: true },
       ]);
+      // An approved driver can go online at once, as the seeded ones can.
+      if (!d.positions.current(uid)) {
+        d.positions.set(uid, { latitude: ServiceAreaConfig.centerLat, longitude: ServiceAreaConfig.centerLng });
+      }
       return { ok: true };
     },
     'POST /admin/position': async (b) => {
@@ -195,9 +207,13 @@ export function createAdminHandler(d: AdminDeps) {
       return true;
     }
     try {
-      sendJson(res, 200, await route(await readJsonObject(req), url));
+      const answer = await route(await readJsonObject(req), url);
+      // What the platform reads is what a crash would keep: nothing still on its way to the disk.
+      await new Promise<void>((resolve) => d.documents.afterDurable(resolve));
+      sendJson(res, 200, answer);
     } catch (e) {
       if (e instanceof HttpError) sendJsonError(res, e.status, e.code, e.message);
+      else if (e instanceof StoreError && e.code === 'resource-exhausted') sendJsonError(res, 507, e.code, e.message);
       else if (e instanceof StoreError || e instanceof AuthError) sendJsonError(res, 400, e.code, e.message);
       else sendJsonError(res, 500, 'internal', 'internal error');
     }

@@ -146,8 +146,13 @@ export class AuthStore {
     await writeFileAtomic(this.file, content);
   }
 
+  /** Resolves once every change is on disk; rejects with `notSavedError()` when it could not be saved. */
   flush(): Promise<void> {
     return this.saver.flush();
+  }
+
+  close(): Promise<void> {
+    return this.saver.close();
   }
 
   private findByEmail(email: string): StoredUser | undefined {

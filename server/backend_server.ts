@@ -16,7 +16,7 @@ import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
 import { createPlatformConsole } from './console/console_server';
 import { loadLocalSettings } from './console/settings';
-import { DEMO_DRIVER, buildSeed } from './seed';
+import { DEMO_DRIVER, DEMO_POSITIONS, buildSeed } from './seed';
 import { SignInLimits } from './abuse_limits';
 import { ownOrigins } from './origins';
 import { storageRules } from './policy/storage_rules';
@@ -51,6 +51,8 @@ export interface LocalBackendOptions {
   allowedOrigins?: readonly string[];
   /** Journal size past which documents are folded into a new snapshot (tests and benchmarks). */
   compactAtBytes?: number;
+  /** Start from the records before a damaged journal record, setting the damaged journal aside. */
+  recoverJournal?: boolean;
 }
 
 export interface LocalBackendServer {
@@ -72,7 +74,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   await fs.mkdir(dataDir, { recursive: true });
   const lock = await lockDataDir(dataDir);
 
-  const documents = new DocumentsHost(dataDir, log, { compactAtBytes: options.compactAtBytes });
+  const documents = new DocumentsHost(dataDir, log, {
+    compactAtBytes: options.compactAtBytes,
+    recoverJournal: options.recoverJournal,
+  });
   // A start that fails halfway leaves the folder free for the next attempt.
   const untilStarted = async <T>(step: () => Promise<T>): Promise<T> => {
     try {
@@ -86,9 +91,13 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const auth = new AuthStore(path.join(dataDir, 'auth.json'), log, now);
   const push = new PushHub(path.join(dataDir, 'push.json'), log);
   const positions = new PositionHub(now);
+  const seedPositions = () => {
+    for (const p of DEMO_POSITIONS)
+      if (!positions.current(p.uid)) positions.set(p.uid, { latitude: p.lat, longitude: p.lng });
+  };
   const counters = new UsageCounters();
 
-  const settings = await loadLocalSettings(dataDir);
+  const settings = await untilStarted(() => loadLocalSettings(dataDir, process.env, options.reset));
   const seed = async () => {
     const data = buildSeed(settings.demoPassword);
     for (const a of data.accounts) {
@@ -103,6 +112,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     await documents.commit(
       data.documents.map((d) => ({ kind: 'set' as const, path: d.path, data: d.data, merge: false })),
     );
+    seedPositions();
   };
 
   await untilStarted(async () => {
@@ -120,6 +130,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       else if (had && settings.created.demoPassword && auth.getUser(DEMO_DRIVER.uid)) {
         await auth.upsertUser({ uid: DEMO_DRIVER.uid, password: settings.demoPassword });
       }
+      if (had && options.seed !== false) seedPositions();
     }
   });
 
@@ -152,7 +163,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     routes: platform.routes,
   });
   const verifySession = (token: string) => auth.verifySession(token);
-  const checkoutSecrets = await loadCheckoutSecrets(dataDir);
+  const checkoutSecrets = await untilStarted(() => loadCheckoutSecrets(dataDir));
   const bagPayment = new BagPaymentHost(documents, checkoutSecrets, log);
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;
@@ -219,7 +230,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
         await gateway.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await Promise.all([documents.close(), auth.flush(), push.flush()]);
+        const lastSave = (what: string, saving: Promise<void>) =>
+          saving.catch((e) => log(`${what}: the last changes could not be saved: ${(e as Error).message}`));
+        await Promise.all([documents.close(), lastSave('auth', auth.close()), lastSave('push', push.close())]);
         await lock.release();
       })();
       return closing;

@@ -4,8 +4,15 @@ import { decodeData, encodeData } from '../src/platform/store/codec';
 import { MemoryEngine, type VersionPrecondition } from '../src/platform/store/memory/memory_engine';
 import type { EngineTransaction, RawDoc, Write } from '../src/platform/store/types';
 import type { DocumentData } from '../src/platform/store/values';
-import { JournalWriter, listJournals, parseJournal, type JournalEntry } from './document_journal';
-import { readJsonFile, syncDir } from './persistence';
+import {
+  JournalWriter,
+  encodeEntry,
+  listJournals,
+  parseJournal,
+  type JournalEntry,
+  type ParsedJournal,
+} from './document_journal';
+import { notSavedError, readJsonFile, syncDir, writeFileSynced } from './persistence';
 
 const SNAPSHOT_FILE = 'documents.json';
 /** Commits remembered by client write id, so a write sent again after a lost answer applies once. */
@@ -16,7 +23,18 @@ const COMPACT_MIN_BYTES = 8 * 1024 * 1024;
 // Documents encoded per step of a compaction, between which commits go on.
 const COMPACT_STEP_DOCS = 200;
 
+const COMPACT_RETRY_MS = 10_000;
+// How long a commit waits for the journal's room to grow before it is refused as not saved.
+const ROOM_WAIT_MS = 3000;
+
 class CompactionStopped extends Error {}
+
+/** A commit whose journal record does not fit in the room on disk yet; nothing was changed. */
+class NeedsRoom extends Error {
+  constructor(readonly bytes: number) {
+    super('the journal needs room for this commit');
+  }
+}
 
 interface Snapshot {
   format?: number;
@@ -32,22 +50,31 @@ interface Snapshot {
  * socket goes on with its next request meanwhile.
  */
 class DurableEngine extends MemoryEngine {
-  constructor(private readonly untilDurable: () => Promise<void>) {
+  constructor(
+    private readonly untilDurable: () => Promise<void>,
+    private readonly admit: (staged: ReadonlyMap<string, DocumentData | undefined>) => void,
+    private readonly withRoom: <T>(attempt: () => Promise<T>) => Promise<T>,
+  ) {
     super();
   }
 
+  protected override checkCommit(staged: ReadonlyMap<string, DocumentData | undefined>): void {
+    this.admit(staged);
+  }
+
   override async commit(writes: readonly Write[]): Promise<void> {
-    await super.commit(writes);
+    await this.withRoom(() => super.commit(writes));
     await this.untilDurable();
   }
 
   override async commitIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
-    await super.commitIf(preconditions, writes);
+    await this.withRoom(() => super.commitIf(preconditions, writes));
     await this.untilDurable();
   }
 
   override async runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T> {
-    const result = await super.runTransaction(body);
+    // Waiting for room runs the body again on fresh data, as contention does.
+    const result = await this.withRoom(() => super.runTransaction(body));
     await this.untilDurable();
     return result;
   }
@@ -76,22 +103,33 @@ export class DocumentsHost {
   private readonly paths = new Set<string>();
   private readonly recentWrites = new Map<string, Promise<void>>();
   private writeIdOfCommit: string | undefined;
+  private admittedLine: string | undefined;
   private compacting: Promise<void> | null = null;
+  private compactNotBefore = 0;
   private closing = false;
 
   constructor(
     private readonly dataDir: string,
     private readonly log: (line: string) => void,
-    private readonly options: { compactAtBytes?: number } = {},
+    private readonly options: {
+      compactAtBytes?: number;
+      /** Start from the records before a damaged one, keeping the damaged journal aside. */
+      recoverJournal?: boolean;
+    } = {},
   ) {
     this.snapshotFile = path.join(dataDir, SNAPSHOT_FILE);
-    this.engine = new DurableEngine(() => this.journal?.whenDurable() ?? Promise.resolve());
+    this.engine = new DurableEngine(
+      () => this.journal?.whenDurable() ?? Promise.resolve(),
+      (staged) => this.admit(staged),
+      (attempt) => this.withRoom(attempt),
+    );
     this.engine.onCommit((paths) => this.record(paths));
   }
 
   /**
    * Loads the snapshot and replays the journal after it; false when the folder has no documents
-   * yet. A torn last record (a crash mid-write) is dropped; damage elsewhere stops the start.
+   * yet. A torn last line (a crash mid-write) is dropped; a damaged record stops the start unless
+   * recovery was asked for.
    */
   async open(): Promise<boolean> {
     const snapshot = (await readJsonFile(this.snapshotFile)) as Snapshot | undefined;
@@ -109,23 +147,44 @@ export class DocumentsHost {
     let generation = this.generation;
     let offset = 0;
     let entries = 0;
-    for (const [i, j] of journals.entries()) {
+    let setAside = false;
+    const files: { file: string; generation: number; bytes: Buffer; parsed: ParsedJournal }[] = [];
+    for (const j of journals) {
       // Older generations are already in the snapshot: a compaction ended before removing them.
-      if (j.generation < this.generation) {
-        await fs.rm(j.file, { force: true });
+      if (j.generation < this.generation) await fs.rm(j.file, { force: true });
+      else {
+        const bytes = await fs.readFile(j.file);
+        files.push({ ...j, bytes, parsed: parseJournal(bytes) });
+      }
+    }
+    // A newer file holding only the room set aside for it says nothing about the one before.
+    const onlyRoom = (p: ParsedJournal) => p.validBytes === 0 && p.tornBytes === 0 && p.damagedAt === undefined;
+    let lastWithRecords = files.length - 1;
+    while (lastWithRecords > 0 && onlyRoom(files[lastWithRecords].parsed)) lastWithRecords--;
+    for (const [i, j] of files.entries()) {
+      const { bytes, parsed } = j;
+      // Recovering from damage: whatever came after it goes aside with it.
+      if (setAside) {
+        await this.setAside(j.file);
         continue;
       }
-      const bytes = await fs.readFile(j.file);
-      const parsed = parseJournal(bytes);
-      const last = i === journals.length - 1;
+      const last = i >= lastWithRecords;
       if (parsed.damagedAt !== undefined || (parsed.tornBytes > 0 && !last)) {
-        throw new Error(
-          `El diario de documentos ${j.file} está dañado (byte ${parsed.validBytes}); ` +
-            'el backend no arranca para no perder datos. Restaura la carpeta de datos o empieza con --reset.',
-        );
-      }
-      if (parsed.tornBytes > 0) {
-        this.log(`documents: dropped a torn last record (${parsed.tornBytes} bytes) from ${path.basename(j.file)}`);
+        if (!this.options.recoverJournal) {
+          throw new Error(
+            `El diario de documentos ${j.file} está dañado (byte ${parsed.validBytes}); ` +
+              'el backend no arranca para no perder datos. Restaura la carpeta de datos, empieza con --reset ' +
+              'o arranca con --recover-journal para seguir desde los registros anteriores al daño ' +
+              '(el diario dañado queda aparte).',
+          );
+        }
+        await this.setAside(j.file, bytes);
+        await fs.truncate(j.file, parsed.validBytes);
+        setAside = true;
+      } else if (parsed.validBytes < bytes.length) {
+        if (parsed.tornBytes > 0) {
+          this.log(`documents: dropped a torn last record (${parsed.tornBytes} bytes) from ${path.basename(j.file)}`);
+        }
         await fs.truncate(j.file, parsed.validBytes);
       }
       for (const e of parsed.entries) {
@@ -139,10 +198,25 @@ export class DocumentsHost {
       generation = j.generation;
       offset = parsed.validBytes;
     }
+    if (setAside) await syncDir(this.dataDir);
     this.engine.load(docs);
     for (const p of Object.keys(docs)) this.paths.add(p);
     this.journal = new JournalWriter(this.dataDir, generation, offset, this.log);
+    await this.journal.start();
     return snapshot !== undefined || entries > 0;
+  }
+
+  /**
+   * Keeps a damaged journal (or one after it) under a name of its own: a copy when the records
+   * before the damage stay in place, else the file itself.
+   */
+  private async setAside(file: string, keepCopyOf?: Buffer): Promise<void> {
+    const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    if (keepCopyOf) await writeFileSynced(aside, keepCopyOf);
+    else await fs.rename(file, aside);
+    this.log(
+      `documents: set aside ${path.basename(file)} as ${path.basename(aside)}; the start goes on without its records`,
+    );
   }
 
   /** Drops every document, on disk too (a start with --reset). */
@@ -158,6 +232,7 @@ export class DocumentsHost {
     this.paths.clear();
     this.recentWrites.clear();
     this.journal = new JournalWriter(this.dataDir, generation, 0, this.log);
+    await this.journal.start();
   }
 
   /**
@@ -176,7 +251,7 @@ export class DocumentsHost {
    */
   async apply(writes: readonly Write[], writeId?: string): Promise<boolean> {
     if (writeId === undefined) {
-      await this.engine.applyNow(writes);
+      await this.withRoom(() => this.engine.applyNow(writes));
       return true;
     }
     const seen = this.recentWrites.get(writeId);
@@ -184,14 +259,7 @@ export class DocumentsHost {
       await seen;
       return false;
     }
-    // The engine applies synchronously, so the journal record made during this call is this commit's.
-    this.writeIdOfCommit = writeId;
-    let done: Promise<void>;
-    try {
-      done = this.engine.applyNow(writes);
-    } finally {
-      this.writeIdOfCommit = undefined;
-    }
+    const done = this.withRoom(() => this.engine.applyNow(writes), writeId);
     this.remember(writeId, done);
     done.catch(() => this.recentWrites.delete(writeId));
     await done;
@@ -200,7 +268,7 @@ export class DocumentsHost {
 
   /** A transaction's commit, applied only if every read document is still at its version; see `apply`. */
   applyIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
-    return this.engine.applyNowIf(preconditions, writes);
+    return this.withRoom(() => this.engine.applyNowIf(preconditions, writes));
   }
 
   /**
@@ -230,23 +298,70 @@ export class DocumentsHost {
     }
   }
 
+  /**
+   * Takes a commit only when its journal record fits in the room already on disk, before it changes
+   * anything; otherwise the commit waits for room (`withRoom`) and is made again.
+   */
+  private admit(staged: ReadonlyMap<string, DocumentData | undefined>): void {
+    if (!this.journal) return;
+    const line = encodeEntry(this.entryOf(staged));
+    const bytes = Buffer.byteLength(line);
+    if (!this.journal.fits(bytes)) throw new NeedsRoom(bytes);
+    this.admittedLine = line;
+  }
+
+  /**
+   * Runs `attempt` (one commit) again once the journal has room for it; refuses it as not saved
+   * when the disk gives none within a few seconds. The engine applies synchronously, so the record
+   * made during an attempt is this commit's and carries `writeId`.
+   */
+  private async withRoom<T>(attempt: () => Promise<T>, writeId?: string): Promise<T> {
+    const deadline = Date.now() + ROOM_WAIT_MS;
+    for (;;) {
+      this.writeIdOfCommit = writeId;
+      let done: Promise<T>;
+      try {
+        done = attempt();
+      } finally {
+        this.writeIdOfCommit = undefined;
+      }
+      try {
+        return await done;
+      } catch (e) {
+        if (!(e instanceof NeedsRoom)) throw e;
+        const waitMs = deadline - Date.now();
+        if (waitMs <= 0 || !this.journal || !(await this.journal.makeRoom(e.bytes, waitMs))) throw notSavedError();
+      }
+    }
+  }
+
+  /** The journal record of the commit being made, from its documents as they are after it. */
+  private entryOf(docs: Iterable<readonly [string, DocumentData | undefined]>): JournalEntry {
+    const d: Record<string, unknown> = {};
+    for (const [p, data] of docs) d[p] = data === undefined ? null : encodeData(data);
+    return this.writeIdOfCommit === undefined ? { d } : { w: this.writeIdOfCommit, d };
+  }
+
   private record(paths: readonly string[]): void {
     if (!this.journal) return;
-    const d: Record<string, unknown> = {};
-    for (const p of paths) {
-      const data = this.engine.getWithVersion(p).doc.data;
-      d[p] = data === undefined ? null : encodeData(data);
+    const docs = paths.map((p) => [p, this.engine.getWithVersion(p).doc.data] as const);
+    for (const [p, data] of docs) {
       if (data === undefined) this.paths.delete(p);
       else this.paths.add(p);
     }
-    const entry: JournalEntry = this.writeIdOfCommit === undefined ? { d } : { w: this.writeIdOfCommit, d };
-    this.journal.append(entry);
+    // The record `admit` encoded for this very commit, made of the same documents.
+    const line = this.admittedLine ?? encodeEntry(this.entryOf(docs));
+    this.admittedLine = undefined;
+    this.journal.appendLine(line);
     const threshold = Math.max(this.options.compactAtBytes ?? COMPACT_MIN_BYTES, this.snapshotBytes);
-    if (!this.compacting && !this.closing && this.journal.size > threshold) {
+    const due = this.journal.size > threshold && Date.now() >= this.compactNotBefore;
+    if (!this.compacting && !this.closing && !this.journal.failing && due) {
       this.compacting = this.compact()
         .catch((e) => {
           if (!(e instanceof CompactionStopped)) {
             this.log(`documents: compaction failed, the journal keeps everything: ${(e as Error).message}`);
+            // A full disk fails every attempt: not one per commit.
+            this.compactNotBefore = Date.now() + COMPACT_RETRY_MS;
           }
         })
         .finally(() => {
@@ -262,6 +377,9 @@ export class DocumentsHost {
    */
   private async compact(): Promise<void> {
     const journal = this.journal!;
+    // The next journal has its room before any commit goes to it.
+    await journal.prepareNext();
+    if (this.closing) throw new CompactionStopped();
     const folded = journal.rotate();
     const generation = folded + 1;
     const paths = [...this.paths];

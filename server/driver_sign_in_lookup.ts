@@ -1,4 +1,4 @@
-// "Continuar" asks, before anyone is signed in, whether a driver with this exact name and phone
+// "Continuar" asks, before anyone is signed in, whether a driver with this name and phone
 // exists. The store's rules keep signed-out clients away from "users", so the question goes to
 // a server-side function that answers yes or no for one pair and nothing more.
 
@@ -9,6 +9,7 @@ import {
   type DriverSignInLookupResult,
 } from '../src/platform/functions/types';
 import type { DocumentStore } from '../src/platform/store/document_store';
+import { LOOKUP_CANDIDATES_MAX, driverNameMatches } from '../functions/src/driver_name_match';
 
 export const LOOKUP_TEXT_MAX = 120;
 /** Calls allowed per phone and per client address in one window. */
@@ -30,16 +31,15 @@ export function parseLookupRequest(data: unknown): DriverSignInLookupRequest {
   return { name: lookupText(d.name, 'name'), phone: lookupText(d.phone, 'phone') };
 }
 
-/** Exact equality on both fields; the answer never carries a document. */
+/** The phone exactly, the name as the Cloud Function compares it; the answer never carries a document. */
 export async function lookupDriver(
   store: DocumentStore,
   request: DriverSignInLookupRequest,
 ): Promise<DriverSignInLookupResult> {
   const snap = await store
     .collection(Collections.users)
-    .where(UserFields.name, '==', request.name)
     .where(UserFields.phone, '==', request.phone)
-    .limit(1)
+    .limit(LOOKUP_CANDIDATES_MAX)
     .get();
-  return { registered: !snap.empty };
+  return { registered: snap.docs.some((d) => driverNameMatches(request.name, d.data()?.[UserFields.name])) };
 }

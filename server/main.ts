@@ -1,4 +1,4 @@
-// Kalupa local backend: `tsx server/main.ts [--reset] [--demo] [--static <dir>] [--console <dir>]`,
+// Kalupa local backend: `tsx server/main.ts [--reset] [--recover-journal] [--demo] [--static <dir>] [--console <dir>]`,
 // PORT, KALUPA_HOST and KALUPA_DATA_DIR.
 
 import path from 'node:path';
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     host,
     dataDir,
     reset: process.argv.includes('--reset'),
+    recoverJournal: process.argv.includes('--recover-journal'),
     staticDir: staticDir ? path.resolve(staticDir) : undefined,
     consoleDir: consoleDir ? path.resolve(consoleDir) : undefined,
     demoOrdersEveryMs: demo ? DEMO_ORDER_EVERY_MS : undefined,

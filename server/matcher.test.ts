@@ -139,6 +139,11 @@ describe('OrderMatcher: who gets the offer', () => {
     const p = PedidoDisponible.fromFirestore(await r.store.doc('orders/o1').get(), 'near');
     expect(p?.repartidorSugeridoId).toBe('near');
     expect(p?.tieneSugerenciaAi).toBe(true);
+    // Each offered driver's record says when the offer is taken back: the offer time plus 30 s.
+    const offeredAt = r.clock.t;
+    expect(p?.ofertaVenceEnMs).toBe(offeredAt + 30_000);
+    const stranger = PedidoDisponible.fromFirestore(await r.store.doc('orders/o1').get(), 'far');
+    expect(stranger?.ofertaVenceEnMs).toBeUndefined();
   });
 
   it.each([

@@ -17,7 +17,7 @@ import { ServiceAreaConfig } from '../src/config/service_area_config';
 import { PedidoDisponible } from '../src/models/pedido_disponible';
 import { fieldOf, isMap, textOfFirst } from '../src/models/field_readers';
 import { distanceBetween } from '../src/platform/device/haversine';
-import { DocumentStore, GeoPoint, type DocumentData, type StoreEngine } from '../src/platform/store';
+import { DocumentStore, GeoPoint, Timestamp, type DocumentData, type StoreEngine } from '../src/platform/store';
 import { DriverAvailabilityService } from '../src/services/driver_availability_service';
 import { MAX_ACTIVE_ORDERS } from '../src/services/repartidor_orders_service';
 import { ConsoleError } from './console/console_error';
@@ -192,6 +192,12 @@ export class OrderMatcher {
   }
 
   /** Offers an order to one chosen driver, beside (not instead of) the automatic offers. */
+  /** When each newly offered driver loses the offer, so their overlay can count the seconds down. */
+  private expiriesFor(uids: readonly string[]): DocumentData {
+    const at = Timestamp.fromMillis(this.now() + this.offerTimeoutMs);
+    return Object.fromEntries(uids.map((uid) => [`${F.offerExpiresAt}.${uid}`, at]));
+  }
+
   async offerTo(orderId: string, uid: string): Promise<void> {
     const ref = this.store.doc(DocPaths.order(orderId));
     const driver = await this.store.doc(DocPaths.user(uid)).get();
@@ -203,7 +209,7 @@ export class OrderMatcher {
       if (!this.isSearching(data)) throw new ConsoleError('El pedido ya no busca repartidor.');
       const offered = stringArray(data[F.offeredDriverIds]);
       if (!offered.includes(uid)) offered.push(uid);
-      tx.update(ref, { [F.offeredDriverIds]: offered });
+      tx.update(ref, { [F.offeredDriverIds]: offered, ...(this.enabled ? this.expiriesFor([uid]) : {}) });
     });
     this.trackOf(orderId).offeredAt.set(uid, this.now());
     this.trackOf(orderId).expired.delete(uid);
@@ -334,7 +340,7 @@ export class OrderMatcher {
       const current = stringArray(data[F.offeredDriverIds]).filter((uid) => !dropped.includes(uid));
       const added = found.map((c) => c.uid).filter((uid) => !current.includes(uid));
       written = added;
-      const update: DocumentData = { [F.offeredDriverIds]: [...current, ...added] };
+      const update: DocumentData = { [F.offeredDriverIds]: [...current, ...added], ...this.expiriesFor(added) };
       if (nearest) {
         update[F.aiDecision] = {
           [AiDecisionKeys.reason]: `Repartidor en línea más cercano a la recogida (${kmText(nearest.distanceM)} km).`,

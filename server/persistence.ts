@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { StoreError } from '../src/platform/store/types';
 
 /**
  * Makes a directory's entries (files created, renamed or removed in it) survive a power cut. Some
@@ -46,7 +47,22 @@ export async function writeFileAtomic(file: string, content: string): Promise<vo
   await syncDir(path.dirname(file));
 }
 
-export async function readJsonFile(file: string): Promise<unknown | undefined> {
+/** A file of the data folder that does not hold what it should: the start stops rather than lose it. */
+export class DamagedFileError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(
+      `El archivo ${file} está dañado (${reason}); el backend no arranca para no perder datos. ` +
+        'Restaura la carpeta de datos o empieza con --reset.',
+    );
+    this.name = 'DamagedFileError';
+  }
+}
+
+/** The JSON object in `file`, undefined when there is no such file; DamagedFileError for anything else. */
+export async function readJsonFile(file: string): Promise<Record<string, unknown> | undefined> {
   let content: string;
   try {
     content = await fs.readFile(file, 'utf8');
@@ -54,17 +70,39 @@ export async function readJsonFile(file: string): Promise<unknown | undefined> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw e;
   }
-  return JSON.parse(content);
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch (e) {
+    throw new DamagedFileError(file, (e as Error).message);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new DamagedFileError(file, 'no es un objeto JSON');
+  }
+  return value as Record<string, unknown>;
 }
+
+/** What a caller hears when its change could not be put on disk (a full disk, a failing one). */
+export const NOT_SAVED_MESSAGE =
+  'No se guardó el cambio: el servidor no pudo escribirlo en el disco. Inténtalo de nuevo en unos minutos.';
+
+export function notSavedError(): StoreError {
+  return new StoreError('resource-exhausted', NOT_SAVED_MESSAGE);
+}
+
+// After a failed save, the next attempt comes by itself this much later.
+const RETRY_MS = 1000;
 
 /**
  * Saves at most once per `delayMs` after a change; saves never overlap, and `flush()` waits
- * for the last change to be on disk.
+ * for the last change to be on disk, or rejects with `notSavedError()` when it could not be saved.
+ * A failed save is tried again by itself until it succeeds.
  */
 export class DebouncedSaver {
   private timer: NodeJS.Timeout | null = null;
   private dirty = false;
   private running: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(
     private readonly save: () => Promise<void>,
@@ -74,24 +112,33 @@ export class DebouncedSaver {
 
   markDirty(): void {
     this.dirty = true;
-    if (this.timer) return;
+    this.schedule(this.delayMs);
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer || this.closed) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.run();
-    }, this.delayMs);
+      this.run().catch(() => {});
+    }, ms);
+    this.timer.unref();
   }
 
   private run(): Promise<void> {
-    this.running = this.running.then(async () => {
-      if (!this.dirty) return;
-      this.dirty = false;
-      try {
-        await this.save();
-      } catch (e) {
-        this.dirty = true;
-        this.onError(e);
-      }
-    });
+    this.running = this.running
+      .catch(() => {})
+      .then(async () => {
+        if (!this.dirty) return;
+        this.dirty = false;
+        try {
+          await this.save();
+        } catch (e) {
+          this.dirty = true;
+          this.onError(e);
+          this.schedule(RETRY_MS);
+          throw notSavedError();
+        }
+      });
     return this.running;
   }
 
@@ -101,5 +148,11 @@ export class DebouncedSaver {
       this.timer = null;
     }
     await this.run();
+  }
+
+  /** A last save; nothing is tried after it. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.flush();
   }
 }

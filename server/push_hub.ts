@@ -59,8 +59,13 @@ export class PushHub {
     );
   }
 
+  /** Resolves once every change is on disk; rejects with `notSavedError()` when it could not be saved. */
   flush(): Promise<void> {
     return this.saver.flush();
+  }
+
+  close(): Promise<void> {
+    return this.saver.close();
   }
 
   /**

@@ -27,6 +27,15 @@ export const NEW_DRIVER = {
   phoneNumber: '+573004445566',
 } as const;
 
+/**
+ * Where the simulated GPS puts the demo drivers at every start (positions are not kept), so both
+ * can go online in Chía before anyone drives them from the console.
+ */
+export const DEMO_POSITIONS: readonly { uid: string; lat: number; lng: number }[] = [
+  { uid: DEMO_DRIVER.uid, lat: 4.8628, lng: -74.0331 },
+  { uid: NEW_DRIVER.uid, lat: 4.8655, lng: -74.0298 },
+];
+
 export interface SeedAccount {
   uid: string;
   email?: string;

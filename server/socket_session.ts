@@ -166,6 +166,8 @@ export class SocketSession implements Session {
   private async signedIn(getUser: () => { uid: string }, token: unknown): Promise<unknown> {
     this.admit({ kind: 'auth' });
     const user = getUser();
+    // A session the disk does not hold would be gone after a restart: no sign-in without it.
+    await this.deps.auth.flush();
     this.platform = false;
     this.setSession(user.uid, token as string);
     return { user, token };
@@ -243,8 +245,9 @@ export class SocketSession implements Session {
     }
     try {
       const result = await handler(m);
-      // A sign-in or sign-out answered must survive a crash like any acknowledged write.
+      // A sign-in, sign-out or device registration answered must survive a crash like any acknowledged write.
       if (m.op.startsWith('auth.')) await this.deps.auth.flush();
+      if (m.op === 'push.register') await this.deps.push.flush();
       this.send({ id, ok: true, result: result ?? null });
     } catch (e) {
       const err = toWireError(e);

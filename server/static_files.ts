@@ -22,6 +22,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
+  '.wav': 'audio/wav',
 };
 
 export function contentTypeOf(file: string): string {

@@ -1,5 +1,5 @@
 // Server-side answer to "Continuar" on the phone sign-in screen. Before sign-in the Firestore
-// rules admit no query on "users"; this function runs the one exact-match query with admin
+// rules admit no query on "users"; this function runs the one query by phone with admin
 // rights and answers only whether such a driver exists, so nobody can list names or phones.
 
 import { initializeApp } from 'firebase-admin/app';
@@ -14,6 +14,7 @@ import {
   signBagCheckout,
   verifyPaymentEvent,
 } from './bag_checkout.js';
+import { LOOKUP_CANDIDATES_MAX, driverNameMatches } from './driver_name_match.js';
 
 initializeApp();
 
@@ -64,11 +65,10 @@ export const driverSignInLookup = onCall(
     }
     const snap = await getFirestore()
       .collection('users')
-      .where('name', '==', name)
       .where('phone', '==', phone)
-      .limit(1)
+      .limit(LOOKUP_CANDIDATES_MAX)
       .get();
-    return { registered: !snap.empty };
+    return { registered: snap.docs.some((d) => driverNameMatches(name, d.get('name'))) };
   },
 );
 

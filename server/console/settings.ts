@@ -3,7 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { readJsonFile, writeFileAtomic } from '../persistence';
+import { DamagedFileError, readJsonFile, writeFileAtomic } from '../persistence';
 
 export interface LocalSettings {
   adminSecret: string;
@@ -16,13 +16,21 @@ function usable(v: unknown): v is string {
   return typeof v === 'string' && v.length >= 8;
 }
 
-/** The folder's settings; `created` says which values were generated now. */
+/**
+ * The folder's settings; `created` says which values were generated now. A damaged file is made
+ * again only when `reset` says the folder starts over: its secret and password would change.
+ */
 export async function loadLocalSettings(
   dataDir: string,
   env: NodeJS.ProcessEnv = process.env,
+  reset = false,
 ): Promise<LocalSettings & { created: { adminSecret: boolean; demoPassword: boolean } }> {
   const file = path.join(dataDir, FILE);
-  const saved = ((await readJsonFile(file).catch(() => undefined)) ?? {}) as Record<string, unknown>;
+  const saved =
+    (await readJsonFile(file).catch((e) => {
+      if (reset && e instanceof DamagedFileError) return undefined;
+      throw e;
+    })) ?? {};
   const created = { adminSecret: !usable(saved.adminSecret), demoPassword: !usable(saved.demoPassword) };
   const stored: LocalSettings = {
     adminSecret: usable(saved.adminSecret) ? saved.adminSecret : randomBytes(24).toString('base64url'),

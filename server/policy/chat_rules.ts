@@ -40,6 +40,8 @@ export function conversationWriteAllowed(c: WriteContext): boolean {
     ...Object.fromEntries(
       pair.flatMap((p) => [[`userName_${p}`, isText] as const, [`userImage_${p}`, isText] as const]),
     ),
+    // Each participant marks only their own reading.
+    [`lastReadAt_${c.uid}`]: isNow,
   });
 }
 

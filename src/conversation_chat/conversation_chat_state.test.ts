@@ -136,6 +136,40 @@ describe('the live message list', () => {
   });
 });
 
+describe('marking what was read', () => {
+  it("stamps the driver's reading when the other participant's messages are shown, once per new message", async () => {
+    const rig = await setup({ conversation: { users: [DRIVER, OTHER] } });
+    expect((await rig.conversation())?.[`lastReadAt_${DRIVER}`]).toBeUndefined();
+    const coll = rig.store.collection(`conversations/${CONV}/messages`);
+    await coll.doc('c1').set({ text: 'hola', senderId: OTHER, timestamp: Timestamp.fromMillis(NOW) });
+    await settle();
+    const first = (await rig.conversation())?.[`lastReadAt_${DRIVER}`];
+    expect(first).toBeInstanceOf(Timestamp);
+    // the driver's own message marks nothing
+    await type(rig.state, 'voy en camino');
+    await settle();
+    expect((await rig.conversation())?.[`lastReadAt_${DRIVER}`]).toEqual(first);
+    await coll.doc('c2').set({ text: '¿ya vienes?', senderId: OTHER, timestamp: Timestamp.fromMillis(NOW + 5) });
+    await settle();
+    const second = (await rig.conversation())?.[`lastReadAt_${DRIVER}`] as Timestamp;
+    expect(second.toMillis()).toBeGreaterThan((first as Timestamp).toMillis());
+  });
+
+  it('marks nothing while covered, and marks what arrived meanwhile once current again', async () => {
+    const rig = await setup({ conversation: { users: [DRIVER, OTHER] } });
+    rig.context.setCurrent(false);
+    await rig.store
+      .collection(`conversations/${CONV}/messages`)
+      .doc('c1')
+      .set({ text: 'hola', senderId: OTHER, timestamp: Timestamp.fromMillis(NOW) });
+    await settle();
+    expect((await rig.conversation())?.[`lastReadAt_${DRIVER}`]).toBeUndefined();
+    rig.context.setCurrent(true);
+    await settle();
+    expect((await rig.conversation())?.[`lastReadAt_${DRIVER}`]).toBeInstanceOf(Timestamp);
+  });
+});
+
 describe('_sendMessage', () => {
   it.each(['', '   ', '\n\t '])('text %j sends nothing', async (text) => {
     const { engine, state } = await setup();

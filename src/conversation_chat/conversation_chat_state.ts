@@ -43,6 +43,8 @@ export class _ConversationChatState extends ScreenState {
     { delivered: null, outgoingVersion: -1, list: [] };
   private _outgoingVersion = 0;
   private _stopMessages: Unsubscribe | null = null;
+  /** The newest message of the other participant already marked as read. */
+  private _markedReadId: string | null = null;
   private _stopConnection: Unsubscribe | null = null;
   private readonly store: DocumentStore;
   private readonly auth: AuthService;
@@ -79,6 +81,7 @@ export class _ConversationChatState extends ScreenState {
               const delivered = snap.docs.map(chatMessageOf);
               this._delivered = delivered;
               this._forgetDelivered(delivered);
+              this._markRead(delivered);
             }),
           () => this.setState(() => (this._delivered ??= [])),
           // The switch from pending to sent changes only the metadata.
@@ -88,6 +91,27 @@ export class _ConversationChatState extends ScreenState {
       // A conversation id that names no document: nothing to follow.
       this._delivered = [];
     }
+  }
+
+  /**
+   * What the other participant wrote is seen once it is on screen: the reading time lets the
+   * order card and the navigation panel count only newer messages. Without signal the mark waits
+   * in the store's queue; a refused one only leaves a badge up.
+   */
+  private _markRead(delivered: readonly ChatMessage[]): void {
+    const uid = this.signedInUid;
+    const newest = delivered.find((m) => m.senderId === this.args.senderId);
+    // Covered or on its way out, the screen shows nothing to anyone.
+    if (!uid || !newest || newest.id === this._markedReadId || !this.context.isCurrentRoute()) return;
+    this._markedReadId = newest.id;
+    this.store
+      .doc(DocPaths.conversation(this.args.conversationId))
+      .set({ [ConversationFields.lastReadAt(uid)]: serverTimestamp() }, { merge: true })
+      .catch(() => {});
+  }
+
+  override didBecomeCurrent(): void {
+    if (this._delivered) this._markRead(this._delivered);
   }
 
   override dispose(): void {

@@ -5,8 +5,9 @@ import { FakeAuth, fakeUser } from '../../tests/support/fake_auth';
 import { RecordingContext } from '../../tests/support/recording_context';
 import { _EmailScreenState } from './email_screen_state';
 
-function setup() {
+function setup(serviceName: string | null = 'Firebase') {
   const auth = new FakeAuth();
+  auth.serviceName = serviceName ?? undefined;
   const context = new RecordingContext({ screenName: '/EmailScreen' });
   const state = new _EmailScreenState({ auth });
   state.mount(context);
@@ -107,6 +108,26 @@ describe('_resetPassword', () => {
     const expected = `Firebase devolvio ${code}: ${text}`;
     expect([state.resetFeedback, state.resetFeedbackIsError, state.sendingReset]).toEqual([expected, true, false]);
     expect(context.messages).toEqual([expected]);
+  });
+
+  it('names no provider when the service is the local stand-in', async () => {
+    const { auth, context, state: local } = setup(null);
+    local.setEmail('nadie@kalupa.test');
+    local.setPassword('x');
+    await local._login();
+    auth.sendPasswordResetEmail = () => Promise.reject(new AuthError('user-not-found', 'There is no user record.'));
+    await local._resetPassword();
+    auth.sendPasswordResetEmail = () => Promise.reject(new AuthError('internal-error', 'Server exploded.'));
+    await local._resetPassword();
+    auth.sendPasswordResetEmail = async () => {};
+    await local._resetPassword();
+    expect(context.messages).toEqual([
+      'No se pudo iniciar sesión: No hay una cuenta con esos datos.',
+      'No se pudo restablecer la contraseña: Ese correo no está registrado.',
+      'No se pudo restablecer la contraseña: El servidor tuvo un problema. Intenta otra vez en un momento.',
+      'Solicitud aceptada. Revisa tu correo.',
+    ]);
+    expect(local.resetFeedback).toBe('Solicitud aceptada. Revisa entrada, spam o promociones para nadie@kalupa.test.');
   });
 
   it('maps an unknown code without a message to the fixed text', () => {

@@ -14,6 +14,35 @@ const RESET_ERROR_TEXTS: Readonly<Record<string, string>> = {
   'operation-not-allowed': 'El proveedor Email/Password no esta habilitado en Firebase.',
 };
 
+/** The texts that name the provider, for a service that is Firebase. */
+const FIREBASE_TEXTS = {
+  signInFailed: 'Error de Firebase: ',
+  resetRefused: 'Firebase rechazo la solicitud de restablecimiento.',
+  resetAccepted: (email: string) => `Firebase acepto la solicitud. Revisa entrada, spam o promociones para ${email}.`,
+  resetAcceptedBar: 'Solicitud aceptada por Firebase. Revisa tu correo.',
+  resetFailed: (code: string) => `Firebase devolvio ${code}: `,
+  resetErrors: RESET_ERROR_TEXTS,
+  /** A code the table leaves out: the provider's own message. */
+  otherResetError: (error: AuthError): string => error.message,
+};
+
+/** The same texts for the local stand-in, which is not Firebase and names no provider. */
+const NEUTRAL_TEXTS: typeof FIREBASE_TEXTS = {
+  signInFailed: 'No se pudo iniciar sesión: ',
+  resetRefused: 'No se aceptó la solicitud de restablecimiento.',
+  resetAccepted: (email: string) => `Solicitud aceptada. Revisa entrada, spam o promociones para ${email}.`,
+  resetAcceptedBar: 'Solicitud aceptada. Revisa tu correo.',
+  resetFailed: () => 'No se pudo restablecer la contraseña: ',
+  resetErrors: {
+    ...RESET_ERROR_TEXTS,
+    'user-not-found': 'Ese correo no está registrado.',
+    'network-request-failed': 'No hay conexión con el servidor. Revisa internet e intenta otra vez.',
+    'operation-not-allowed': 'El inicio de sesión con correo no está habilitado.',
+  },
+  // The stand-in's own messages are English: the shared Spanish text of the code, when there is one.
+  otherResetError: (error: AuthError): string => authErrorText(error),
+};
+
 export interface EmailScreenDeps {
   readonly auth?: AuthService;
 }
@@ -26,10 +55,12 @@ export class _EmailScreenState extends ScreenState {
   resetFeedback: string | null = null;
   resetFeedbackIsError = false;
   private readonly auth: AuthService;
+  private readonly texts: typeof FIREBASE_TEXTS;
 
   constructor(deps: EmailScreenDeps = {}) {
     super();
     this.auth = deps.auth ?? getBackend().auth;
+    this.texts = this.auth.serviceName === 'Firebase' ? FIREBASE_TEXTS : NEUTRAL_TEXTS;
   }
 
   setEmail(value: string): void {
@@ -45,7 +76,7 @@ export class _EmailScreenState extends ScreenState {
   }
 
   _mapResetPasswordError(error: AuthError): string {
-    return RESET_ERROR_TEXTS[error.code] ?? (error.message || 'Firebase rechazo la solicitud de restablecimiento.');
+    return this.texts.resetErrors[error.code] ?? (this.texts.otherResetError(error) || this.texts.resetRefused);
   }
 
   _showError(text: string): void {
@@ -64,7 +95,7 @@ export class _EmailScreenState extends ScreenState {
       replaceRoute(this.context, this._isFruverEmail(user.email) ? Routes.fruverPanel() : Routes.bagOnboarding());
     } catch (e) {
       if (!this.mounted) return;
-      if (e instanceof AuthError) this._showError(`Error de Firebase: ${authErrorText(e)}`);
+      if (e instanceof AuthError) this._showError(`${this.texts.signInFailed}${authErrorText(e)}`);
       else this._showError('Ocurrió un error inesperado. Revisa tu conexión.');
     }
   }
@@ -95,14 +126,14 @@ export class _EmailScreenState extends ScreenState {
     try {
       await this.auth.sendPasswordResetEmail(email);
       this.setState(() => {
-        this.resetFeedback = `Firebase acepto la solicitud. Revisa entrada, spam o promociones para ${email}.`;
+        this.resetFeedback = this.texts.resetAccepted(email);
         this.resetFeedbackIsError = false;
       });
-      if (this.mounted) this.context.showMessage('Solicitud aceptada por Firebase. Revisa tu correo.');
+      if (this.mounted) this.context.showMessage(this.texts.resetAcceptedBar);
     } catch (e) {
       const text =
         e instanceof AuthError
-          ? `Firebase devolvio ${e.code}: ${this._mapResetPasswordError(e)}`
+          ? `${this.texts.resetFailed(e.code)}${this._mapResetPasswordError(e)}`
           : 'No se pudo completar la solicitud de restablecimiento.';
       this.setState(() => {
         this.resetFeedback = text;

@@ -77,14 +77,16 @@ describe('_continue', () => {
   });
 
   it.each([
-    ['the name in other capitals', 'ana pérez', '3001112233'],
-    ['another phone', 'Ana Pérez', '3009999999'],
-  ])('%s finds no driver and sends no SMS', async (_label, name, phone) => {
+    ['the name in other capitals, without accents', 'ANA  perez', '3001112233', true],
+    ['the first name', 'ana', '3001112233', true],
+    ['the last name', 'Pérez', '3001112233', false],
+    ['the right name with another phone', 'Ana Pérez', '3009999999', false],
+  ])('%s: the code is sent only for the registered driver', async (_label, name, phone, sent) => {
     const { auth, context, state, fill } = await setup();
     fill(name, phone);
     await state._continue();
-    expect(context.messages).toEqual(['Nombre o teléfono no registrados']);
-    expect(auth.verifications).toEqual([]);
+    expect(auth.verifications.map((v) => v.phoneNumber)).toEqual(sent ? ['+573001112233'] : []);
+    expect(context.messages).toEqual(sent ? [] : ['Nombre o teléfono no registrados']);
   });
 
   it('reports a failed lookup with its message and sends no SMS', async () => {
@@ -92,7 +94,7 @@ describe('_continue', () => {
     functions.failWith = new FunctionsError('resource-exhausted', 'Demasiadas consultas.');
     fill('Ana Pérez', '3001112233');
     await state._continue();
-    expect(context.messages).toEqual(['Error: Demasiadas consultas.']);
+    expect(context.messages).toEqual(['Error: Demasiadas consultas. Espera un minuto e intenta de nuevo.']);
     expect(auth.verifications).toEqual([]);
   });
 

@@ -18,6 +18,7 @@ import {
   readAssignment,
   readBusinessName,
   readCustomer,
+  readOfferExpiry,
   readDelivery,
   readLegacyPoint,
   readMoney,
@@ -58,6 +59,8 @@ export interface PedidoDisponibleInit {
   readonly recogidaDireccion: string;
   readonly recogidaLat?: number;
   readonly recogidaLng?: number;
+  /** When the platform takes the offer back from this driver (ms since the epoch), if it said so. */
+  readonly ofertaVenceEnMs?: number;
   readonly entregaDireccion: string;
   readonly entregaLat?: number;
   readonly entregaLng?: number;
@@ -95,6 +98,8 @@ export class PedidoDisponible implements PedidoDisponibleInit {
   readonly recogidaDireccion!: string;
   readonly recogidaLat?: number;
   readonly recogidaLng?: number;
+  /** When the platform takes the offer back from this driver (ms since the epoch), if it said so. */
+  readonly ofertaVenceEnMs?: number;
   readonly entregaDireccion!: string;
   readonly entregaLat?: number;
   readonly entregaLng?: number;
@@ -154,6 +159,7 @@ export class PedidoDisponible implements PedidoDisponibleInit {
       ...readLegacyPoint(data),
       ...readAiSuggestion(data),
       ...readCustomer(data),
+      ...readOfferExpiry(data, uid),
     });
   }
 

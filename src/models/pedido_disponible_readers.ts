@@ -16,7 +16,7 @@ import {
   StoreMapKeys,
   VISIBLE_ORDER_STATUSES,
 } from '../config/store_layout';
-import type { DocumentData } from '../platform/store/values';
+import { Timestamp, type DocumentData } from '../platform/store/values';
 import {
   _asDouble,
   _asInt,
@@ -259,6 +259,13 @@ export function readAiSuggestion(data: DocumentData) {
     sugerenciaAi: isMap(ai) ? nonBlankText(fieldOf(ai, AiDecisionKeys.reason)) : undefined,
     repartidorSugeridoId: isMap(ai) ? nonBlankText(fieldOf(ai, AiDecisionKeys.suggestedDriverId)) : undefined,
   };
+}
+
+/** When the platform takes this offer back from `uid`, if it said so. */
+export function readOfferExpiry(data: DocumentData, uid: string | null | undefined) {
+  const map = fieldOf(data, F.offerExpiresAt);
+  const at = uid && isMap(map) ? fieldOf(map, uid) : undefined;
+  return { ofertaVenceEnMs: at instanceof Timestamp ? at.toMillis() : undefined };
 }
 
 export function readCustomer(data: DocumentData) {

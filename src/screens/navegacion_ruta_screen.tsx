@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { CustomerChatButton } from '../widgets/customer_chat_button';
 import {
   arrowBack,
   checkmarkCircle,
@@ -95,6 +96,7 @@ function _buildPanelInferior(s: _NavegacionRutaScreenState) {
           <IonIcon slot="start" icon={shieldCheckmark} aria-hidden="true" />
           Cliente recibió y cerrar pedido
         </IonButton>
+        {s.chatCliente && <CustomerChatButton action={s.chatCliente} />}
         <IonButton expand="block" fill="outline" disabled={!b.recalcular} onClick={() => void s._construirRuta()}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           Recalcular ruta

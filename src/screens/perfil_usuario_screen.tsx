@@ -91,8 +91,8 @@ function Body({ state }: { state: _PerfilUsuarioScreenState }) {
             <_EarnChip label="En curso" value={ganancias.activeTexto} tone="blue" />
           </div>
           <p className="perfil-counts">{state.lineaConteos}</p>
-          {ganancias.entradas.length === 0 ? (
-            <p className="perfil-empty">Aún no hay ganancias registradas hoy.</p>
+          {state.textoSinFilas !== null ? (
+            <p className="perfil-empty">{state.textoSinFilas}</p>
           ) : (
             state.filasGanancias.map((entry, i) => <_EarningRow key={i} entry={entry} />)
           )}

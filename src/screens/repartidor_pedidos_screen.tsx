@@ -92,6 +92,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
         etaRecogida={EtaUtils.labelFromKm(medidoRecogida ?? recogida)}
         etaEntrega={EtaUtils.labelFromKm(medidoEntrega ?? entrega)}
         screenWidth={width}
+        chatCliente={s._chatClienteDe(p)}
       />
     );
   };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, GeoPoint, type DocumentData, type Write } from '../platform/store';
 import { CHIA, FakeGeolocation, offsetPosition } from '../../tests/support/fake_geolocation';
 import { recordingStore, stubAuth } from '../../tests/support/recording_engine';
@@ -85,12 +85,30 @@ describe('DriverAvailabilityService.setOnline', () => {
     expect(s.engine.commits).toHaveLength(0);
   });
 
-  it('a failed position read reaches the caller unchanged and writes nothing', async () => {
-    const s = setup();
-    const timeout = new Error('Timeout expired');
-    s.geo.getCurrentPosition = () => Promise.reject(timeout);
-    await expect(s.service.setOnline(true)).rejects.toBe(timeout);
-    expect(s.engine.commits).toHaveLength(0);
+  describe('a position read that fails or never answers', () => {
+    const UNREAD = 'No se pudo leer tu ubicación. Revisa el GPS e intenta de nuevo.';
+    afterEach(() => vi.useRealTimers());
+
+    it('a refused read says the position could not be read and writes nothing', async () => {
+      const s = setup();
+      s.geo.getCurrentPosition = () => Promise.reject(new Error('Timeout expired'));
+      const error = await s.service.setOnline(true).catch((e: Error) => e);
+      expect(error).toMatchObject({ name: 'StateError', message: UNREAD });
+      expect(s.engine.commits).toHaveLength(0);
+    });
+
+    it('a read that never answers ends after 10 s, before the screen blames the server', async () => {
+      vi.useFakeTimers();
+      const s = setup();
+      s.geo.getCurrentPosition = () => new Promise(() => {});
+      let error: Error | null = null;
+      void s.service.setOnline(true).catch((e: Error) => (error = e));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(error).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(error).toMatchObject({ name: 'StateError', message: UNREAD });
+      expect(s.engine.commits).toHaveLength(0);
+    });
   });
 
   it('signed out refuses going offline too', async () => {

@@ -3,7 +3,7 @@ import { DocPaths, UserFields, UserValues } from '../config/store_layout';
 import { LocationService, realSleep, type Sleep } from '../location_service';
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
-import type { Geolocation } from '../platform/device/types';
+import type { Geolocation, Position } from '../platform/device/types';
 import { DocumentStore, GeoPoint, serverTimestamp, type DocumentData } from '../platform/store';
 
 /** A refusal the home screen shows to the driver as it is. */
@@ -23,8 +23,13 @@ export interface DriverAvailabilityServiceDeps {
 
 const ONLINE_WORDS = new Set(['online', 'en_linea', 'activo']);
 
-/** A browser may never answer a position request; the work switch must not stay busy for good. */
-export const ONLINE_POSITION_TIME_LIMIT_MS = 20_000;
+/**
+ * A device may never answer a position request. The read ends well inside the home screen's
+ * answer window, so a missing fix is reported as such and not as a silent server.
+ */
+export const ONLINE_POSITION_TIME_LIMIT_MS = 10_000;
+
+export const MSG_UBICACION_NO_LEIDA = 'No se pudo leer tu ubicación. Revisa el GPS e intenta de nuevo.';
 
 /** Switches the driver between online and offline on the user document. */
 export class DriverAvailabilityService {
@@ -61,10 +66,7 @@ export class DriverAvailabilityService {
     if (!(await LocationService.checkPermissions(this.geolocation, this.sleep))) {
       throw new AvailabilityStateError('Activa el GPS para ponerte en línea.');
     }
-    const p = await this.geolocation.getCurrentPosition({
-      accuracy: 'medium',
-      timeLimitMs: ONLINE_POSITION_TIME_LIMIT_MS,
-    });
+    const p = await this.readPosition();
     if (!ServiceAreaConfig.isInsideRadius(p.latitude, p.longitude)) {
       throw new AvailabilityStateError('Solo puedes operar en Chía. Acércate a la zona para activarte.');
     }
@@ -80,6 +82,24 @@ export class DriverAvailabilityService {
       },
       { merge: true },
     );
+  }
+
+  /** One position, bounded by a timer of its own: not every adapter honours the time limit. */
+  private async readPosition(): Promise<Position> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('position time limit')), ONLINE_POSITION_TIME_LIMIT_MS);
+    });
+    try {
+      return await Promise.race([
+        this.geolocation.getCurrentPosition({ accuracy: 'medium', timeLimitMs: ONLINE_POSITION_TIME_LIMIT_MS }),
+        limit,
+      ]);
+    } catch {
+      throw new AvailabilityStateError(MSG_UBICACION_NO_LEIDA);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The boolean wins; "status" also carries account words such as "Activo", so it is a fallback. */

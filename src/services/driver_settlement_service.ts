@@ -22,6 +22,7 @@ import { _asInt, fieldOf, textOfFirst } from '../models/field_readers';
 import type { AuthService, AuthUser } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 import type { DocumentStore } from '../platform/store/document_store';
+import type { Unsubscribe } from '../platform/store/types';
 import { serverTimestamp, type DocumentData } from '../platform/store/values';
 import type { FileStorage } from '../platform/storage/types';
 import { DriverEarningsSnapshot } from './driver_earnings_calculator';
@@ -200,23 +201,61 @@ export class DriverSettlementService {
     return (await this.store.doc(DocPaths.user(uid)).get()).data() ?? {};
   }
 
-  async loadSummary(earningsTodayCop: number): Promise<DriverSettlementSummary> {
-    const user = this.auth.currentUser;
-    if (!user) return DriverSettlementSummary.zero;
-    const data = await this.readUser(user.uid);
-    const pending = await this.store
+  private pendingQuery(uid: string) {
+    return this.store
       .collection(DocPaths.driverSettlements)
-      .where(S.driverId, '==', user.uid)
+      .where(S.driverId, '==', uid)
       .where(S.status, '==', SettlementValues.statusPending)
-      .limit(QueryLimits.pendingSettlements)
-      .get();
+      .limit(QueryLimits.pendingSettlements);
+  }
+
+  private static summaryOf(data: DocumentData, pendingRequests: number, earningsTodayCop: number) {
     return new DriverSettlementSummary({
       cashOwedCop: _asInt(fieldOf(data, U.driverCashOwedCop)) ?? 0,
       earningsTodayCop,
       cashOrdersCount: _asInt(fieldOf(data, U.driverCashOrdersCount)) ?? 0,
-      pendingRequests: pending.size,
+      pendingRequests,
       payout: DriverPayoutProfile.fromMap(data),
     });
+  }
+
+  async loadSummary(earningsTodayCop: number): Promise<DriverSettlementSummary> {
+    const user = this.auth.currentUser;
+    if (!user) return DriverSettlementSummary.zero;
+    const data = await this.readUser(user.uid);
+    const pending = await this.pendingQuery(user.uid).get();
+    return DriverSettlementService.summaryOf(data, pending.size, earningsTodayCop);
+  }
+
+  /**
+   * The summary as the store changes it (the back office confirming a settlement, a delivery
+   * adding to the debt): one summary each time the user document or the pending requests change,
+   * once both have been heard. Nothing without a signed-in user.
+   */
+  watchSummary(
+    earningsTodayCop: number,
+    next: (summary: DriverSettlementSummary) => void,
+    error: (e: Error) => void = () => {},
+  ): Unsubscribe {
+    const user = this.auth.currentUser;
+    if (!user) return () => {};
+    let data: DocumentData | null = null;
+    let pending: number | null = null;
+    const emit = () => {
+      if (data !== null && pending !== null) next(DriverSettlementService.summaryOf(data, pending, earningsTodayCop));
+    };
+    const stopUser = this.store.doc(DocPaths.user(user.uid)).onSnapshot((snap) => {
+      data = snap.data() ?? {};
+      emit();
+    }, error);
+    const stopPending = this.pendingQuery(user.uid).onSnapshot((snap) => {
+      pending = snap.size;
+      emit();
+    }, error);
+    return () => {
+      stopUser();
+      stopPending();
+    };
   }
 
   /** Stores the profile as given, trimmed; the card validates before calling. */

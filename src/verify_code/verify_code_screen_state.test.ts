@@ -2,7 +2,7 @@ import { DriverAvailabilityService } from '../services/driver_availability_servi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DriverBagRepositoryImpl } from '../data/repositories/driver_bag_repository_impl';
 import { FirestoreDriverBagDatasource } from '../data/datasources/firestore_driver_bag_datasource';
-import type { AuthUser } from '../platform/auth/types';
+import { AuthError, type AuthUser } from '../platform/auth/types';
 import { DocumentStore } from '../platform/store/document_store';
 import { MemoryEngine } from '../platform/store/memory/memory_engine';
 import { Timestamp } from '../platform/store/values';
@@ -15,7 +15,7 @@ const PHONE = '+573001112233';
 const UID = 'uid-573001112233';
 const TS = expect.any(Timestamp);
 
-async function setup(options: { saveTimeoutMs?: number } = {}) {
+async function setup(options: { saveTimeoutMs?: number; name?: string } = {}) {
   const store = new DocumentStore(new MemoryEngine());
   const auth = new FakeAuth();
   auth.smsCodes.set(PHONE, '123456');
@@ -33,7 +33,7 @@ async function setup(options: { saveTimeoutMs?: number } = {}) {
   );
   const context = new RecordingContext({ screenName: '/verifycodescreen' });
   const state = new _VerifyCodeScreenState(
-    { verificationId, name: '  Ana Pérez ', phone: ` ${PHONE} ` },
+    { verificationId, name: options.name ?? '  Ana Pérez ', phone: ` ${PHONE} ` },
     { auth, store, repository, saveTimeoutMs: options.saveTimeoutMs },
   );
   state.mount(context);
@@ -129,6 +129,18 @@ describe('_verifyCode', () => {
   });
 
   it.each([
+    ['the first name', 'ana'],
+    ['the whole name without accents or capitals', '  ANA   lucia perez '],
+  ])('keeps the registered name when the driver typed %s', async (_label, typed) => {
+    const { store, state, read } = await setup({ name: typed });
+    await store.doc(`users/${UID}`).set({ name: 'Ana Lucía Pérez', phone: PHONE, rating: 4.8 });
+    state.setCode('123456');
+    await state._verifyCode();
+    expect(await read(`users/${UID}`)).toMatchObject({ name: 'Ana Lucía Pérez', name_lowercase: 'ana lucía pérez' });
+    expect(await read(`driver_applications/${UID}`)).toMatchObject({ name: 'Ana Lucía Pérez' });
+  });
+
+  it.each([
     ['a new driver', null, false],
     ['a driver without the flag', { status: 'Activo' }, false],
     ['an approved driver who is online', { isOnline: true, status: 'online' }, true],
@@ -202,5 +214,56 @@ describe('_verifyCode', () => {
     state.setCode('123456');
     await Promise.all([state._verifyCode(), state._verifyCode()]);
     expect(calls).toBe(1);
+  });
+});
+
+describe('"Reenviar código" and "Cambiar número"', () => {
+  it('offers a new SMS only after 30 s, then verifies with the new verification id', async () => {
+    vi.useFakeTimers();
+    const { auth, context, state } = await setup();
+    expect(auth.verifications).toHaveLength(1);
+    expect(state.resendAvailableAt).toBe(Date.now() + 30_000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(state.canResend).toBe(false);
+    await state._resendCode();
+    expect(auth.verifications).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.canResend).toBe(true);
+    await state._resendCode();
+    expect(auth.verifications.map((v) => v.phoneNumber)).toEqual([PHONE, PHONE]);
+    expect(context.messages).toEqual(['Te enviamos un código nuevo.']);
+    // the wait starts again for the next one
+    expect([state.canResend, state.resending, state.resendAvailableAt]).toEqual([false, false, Date.now() + 30_000]);
+    const used: string[] = [];
+    const credential = auth.phoneCredential.bind(auth);
+    auth.phoneCredential = (id, code) => (used.push(id), credential(id, code));
+    state.setCode('123456');
+    vi.useRealTimers();
+    await state._verifyCode();
+    expect(used).toEqual(['verification-2']);
+    expect(context.routes).toEqual(['/bag-onboarding']);
+  });
+
+  it('says why a resend failed and stops counting once the screen is gone', async () => {
+    vi.useFakeTimers();
+    const { auth, context, state } = await setup();
+    auth.verifyPhoneNumber = async (o) => o.verificationFailed(new AuthError('too-many-requests', 'x'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await state._resendCode();
+    expect(context.messages).toHaveLength(1);
+    expect(context.messages[0]).toMatch(/^Error: /);
+    expect(state.resending).toBe(false);
+    state.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('"Cambiar número" goes back to the phone screen, or opens it when nothing is below', async () => {
+    const below = await setup();
+    below.context.pushNamed('/verifycodescreen');
+    below.state._changeNumber();
+    expect(below.context.navigation.at(-1)?.kind).toBe('pop');
+    const alone = await setup();
+    alone.state._changeNumber();
+    expect(alone.context.routes).toEqual(['/PhoneScreen']);
   });
 });

@@ -8,6 +8,7 @@ import { getBackend } from '../platform/backend';
 import type { DocumentStore } from '../platform/store/document_store';
 import { serverTimestamp } from '../platform/store/values';
 import { authErrorText } from '../platform/auth/auth_error_texts';
+import { driverNameMatches } from '../../functions/src/driver_name_match';
 import { BACKEND_TIME_LIMIT_MS, errorText, withTimeLimit } from '../utils/time_limit';
 
 export type { VerifyCodeArgs } from '../screen_frame/route_table';
@@ -20,6 +21,10 @@ export const SAVE_PROFILE_TIMEOUT_MS = BACKEND_TIME_LIMIT_MS;
 export const SAVE_PROFILE_TIMEOUT_TEXT =
   'el servidor no respondió a tiempo; tus datos se guardarán cuando vuelva la conexión.';
 
+/** How long the driver waits before asking for another SMS (the auto-retrieval window). */
+export const RESEND_AFTER_S = 30;
+export const MSG_CODIGO_REENVIADO = 'Te enviamos un código nuevo.';
+
 export interface VerifyCodeScreenDeps {
   readonly auth?: AuthService;
   readonly store?: DocumentStore;
@@ -31,6 +36,13 @@ export interface VerifyCodeScreenDeps {
 export class _VerifyCodeScreenState extends ScreenState {
   code = '';
   verifying = false;
+  /** When "Reenviar código" is offered (ms since the epoch); the view counts down to it. */
+  resendAvailableAt = 0;
+  canResend = false;
+  resending = false;
+  /** A resent SMS comes with a verification id of its own. */
+  private verificationId: string;
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly auth: AuthService;
   private readonly store: DocumentStore;
   private readonly repository: DriverBagRepository;
@@ -46,6 +58,76 @@ export class _VerifyCodeScreenState extends ScreenState {
     this.store = deps.store ?? backend!.store;
     this.repository = deps.repository ?? new DriverBagRepositoryImpl();
     this.saveTimeoutMs = deps.saveTimeoutMs ?? SAVE_PROFILE_TIMEOUT_MS;
+    this.verificationId = args.verificationId;
+    this.resendAvailableAt = Date.now() + RESEND_AFTER_S * 1000;
+  }
+
+  override initState(): void {
+    // Set before the first frame, so the countdown drawn with it starts from the right second.
+    this.startResendCountdown(this.resendAvailableAt);
+  }
+
+  override dispose(): void {
+    this.stopResendCountdown();
+  }
+
+  // One change of state when the wait ends: the seconds shown tick in the view alone, so the
+  // field being typed in is not redrawn every second.
+  private startResendCountdown(at: number = Date.now() + RESEND_AFTER_S * 1000): void {
+    this.stopResendCountdown();
+    this.canResend = false;
+    this.resendAvailableAt = at;
+    this.resendTimer = setTimeout(
+      () => {
+        this.resendTimer = null;
+        this.setState(() => (this.canResend = true));
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+
+  private stopResendCountdown(): void {
+    if (this.resendTimer !== null) clearTimeout(this.resendTimer);
+    this.resendTimer = null;
+  }
+
+  /** "Reenviar código": a new SMS to the same phone; the countdown starts again once it is sent. */
+  async _resendCode(): Promise<void> {
+    if (this.resending || !this.canResend || this.verifying) return;
+    this.setState(() => (this.resending = true));
+    const failed = (e: unknown) => {
+      if (this.mounted) this.context.showMessage(`Error: ${authErrorText(e)}`);
+    };
+    try {
+      await this.auth.verifyPhoneNumber({
+        phoneNumber: this.args.phone.trim(),
+        timeoutMs: RESEND_AFTER_S * 1000,
+        codeSent: (verificationId) => {
+          if (!this.mounted) return;
+          this.verificationId = verificationId;
+          this.setState(() => this.startResendCountdown());
+          this.context.showMessage(MSG_CODIGO_REENVIADO);
+        },
+        verificationFailed: failed,
+        verificationCompleted: (credential) => {
+          void this.auth.signInWithCredential(credential).then(() => {
+            if (this.mounted) replaceRoute(this.context, Routes.bagOnboarding());
+          }, failed);
+        },
+        codeAutoRetrievalTimeout: () => {},
+      });
+    } catch (e) {
+      failed(e);
+    } finally {
+      this.setState(() => (this.resending = false));
+    }
+  }
+
+  /** "Cambiar número": back to the phone screen, which still holds what was typed. */
+  _changeNumber(): void {
+    if (this.verifying) return;
+    if (this.context.canPop()) this.context.pop();
+    else replaceRoute(this.context, Routes.phoneScreen());
   }
 
   setCode(value: string): void {
@@ -61,7 +143,7 @@ export class _VerifyCodeScreenState extends ScreenState {
     }
     this.setState(() => (this.verifying = true));
     try {
-      const credential = this.auth.phoneCredential(this.args.verificationId, code);
+      const credential = this.auth.phoneCredential(this.verificationId, code);
       const user = await this.auth.signInWithCredential(credential);
       if (!user) throw new AuthError('user-null', 'No se pudo obtener el usuario autenticado.');
       await withTimeLimit(this._saveDriver(user.uid), this.saveTimeoutMs, SAVE_PROFILE_TIMEOUT_TEXT);
@@ -81,8 +163,12 @@ export class _VerifyCodeScreenState extends ScreenState {
   private async _saveDriver(uid: string): Promise<void> {
     const ref = this.store.doc(DocPaths.user(uid));
     const snap = await ref.get();
-    const name = this.args.name.trim();
+    const typed = this.args.name.trim();
     const phone = this.args.phone.trim();
+    // "Continuar" accepts the name as typed ("carlos" for "Carlos Andrés Rodríguez"); that
+    // shorthand must not replace the registered name. A different name still does.
+    const stored = snap.data()?.[U.name];
+    const name = typeof stored === 'string' && driverNameMatches(typed, stored) ? stored.trim() : typed;
     if (!snap.exists) {
       await ref.set({
         [U.name]: name,

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { card, location, navigate, storefront } from 'ionicons/icons';
 import type { PedidoDisponible } from '../models/pedido_disponible';
 import { offerOverlayModel, type OfferMetaIcon } from './driver_offer_overlay_model';
+import { useSecondsLeft } from './use_seconds_left';
 import './driver_offer_overlay.css';
 
 export interface DriverOfferOverlayProps {
@@ -34,6 +35,16 @@ function _OfferMeta({ icon, text }: { icon: string; text: string }) {
 }
 
 /** A new offer above the whole screen, with accept and reject. */
+/** The seconds before the platform takes the offer back, redrawn on their own every second. */
+function OfferCountdown({ until }: { until: number }) {
+  const seconds = useSecondsLeft(until);
+  return (
+    <div className="kalupa-offer-countdown" role="timer" data-seconds={seconds}>
+      {seconds > 0 ? `La oferta vence en ${seconds} s` : 'La oferta venció'}
+    </div>
+  );
+}
+
 export function DriverOfferOverlay(props: DriverOfferOverlayProps) {
   const { pedido, procesando, onHaptic } = props;
   const m = offerOverlayModel(pedido, props.distanciaKm);
@@ -61,6 +72,7 @@ export function DriverOfferOverlay(props: DriverOfferOverlayProps) {
           <span className="kalupa-offer-pill">NUEVA OFERTA</span>
           <span className="kalupa-offer-id">{m.titulo}</span>
         </div>
+        {pedido.ofertaVenceEnMs !== undefined && <OfferCountdown until={pedido.ofertaVenceEnMs} />}
         <h2 id={`oferta-${pedido.orderId}`} className="kalupa-offer-negocio two-lines">
           {m.negocio}
         </h2>

@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import type { PedidoDisponible } from '../models/pedido_disponible';
+import { CustomerChatButton, type CustomerChatAction } from './customer_chat_button';
 import { pedidoCardModel, type DetalleIcon, type PriorityTone } from './pedido_card_model';
 import './pedido_card_widget.css';
 
@@ -39,6 +40,8 @@ export interface PedidoCardProps {
   readonly etaEntrega: string;
   /** Logical width of the screen; below 360 the card is compact. */
   readonly screenWidth: number;
+  /** The chat with the order's customer, for an own order in progress; absent hides it. */
+  readonly chatCliente?: CustomerChatAction | null;
 }
 
 const DETALLE_ICONS: Record<DetalleIcon, string> = {
@@ -199,6 +202,7 @@ export function PedidoCard(props: PedidoCardProps) {
           )}
         </div>
       )}
+      {props.chatCliente && <CustomerChatButton action={props.chatCliente} />}
       <IonButton expand="block" disabled className="kalupa-card-button kalupa-card-status">
         {m.botonEstado}
       </IonButton>

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../../server/seed';
 import { setupAppAndBrowser, signedInSession } from './support/app_server';
-import { DESKTOP, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 import {
   DRIVER_UID,
   HOME,
@@ -18,6 +18,7 @@ import {
   placeDriver,
   screen,
   visible,
+  openConsole,
 } from './support/driver_app';
 
 const env = setupAppAndBrowser();
@@ -25,10 +26,7 @@ let console_: { page: Page; close(): Promise<void> };
 const STORE_NAME = 'Pizzería Don Tobías';
 
 beforeAll(async () => {
-  const { context, page } = await newPhonePage(env.browser, DESKTOP);
-  await page.goto(`${env.app.url}/console#clave=${encodeURIComponent(env.app.backend.adminSecret)}`);
-  await page.locator('header [role=status]', { hasText: 'En vivo' }).waitFor({ timeout: 15_000 });
-  console_ = { page, close: () => context.close() };
+  console_ = await openConsole(env.browser, env.app);
 });
 
 afterAll(async () => {

@@ -173,15 +173,64 @@ describe('sign-in in the browser', () => {
     });
   });
 
-  it('"Continuar" with the seeded driver sends the code', async () => {
-    await open(PHONE, 'known pair', async (page) => {
+  it.each([
+    ['the whole name as typed on a phone', 'carlos  andres rodriguez'],
+    ['the first name', 'Carlos'],
+  ])('"Continuar" with the seeded phone and %s sends the code', async (label, name) => {
+    await open(PHONE, `known pair ${label}`, async (page) => {
       await toPhoneScreen(page);
-      await input(page, 'PhoneScreen', 'Nombre').fill('Carlos Andrés Rodríguez');
+      await input(page, 'PhoneScreen', 'Nombre').fill(name);
       await input(page, 'PhoneScreen', 'Teléfono').fill('3001112233');
       await page.getByRole('button', { name: 'Continuar' }).click();
       await visible(page, 'VerifyCodeScreen');
       expect((await env.app.backend.admin.smsCodes()).some((s) => s.phoneNumber === '+573001112233')).toBe(true);
     });
+  });
+
+  it('the code screen offers another SMS after 30 s, and "Cambiar número" goes back with the number kept', async () => {
+    const local = freshLocalPhone();
+    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE);
+    try {
+      await withFailureShot(page, 'resend code', async () => {
+        await page.clock.install();
+        await page.goto(env.app.url);
+        await toPhoneScreen(page);
+        await input(page, 'PhoneScreen', 'Nombre').fill('Lucía Gómez');
+        await input(page, 'PhoneScreen', 'Teléfono').fill(local);
+        await screen(page, 'PhoneScreen')
+          .filter({ visible: true })
+          .getByRole('button', { name: '¿No tienes cuenta? Regístrate' })
+          .click();
+        await visible(page, 'VerifyCodeScreen');
+        const code = screen(page, 'VerifyCodeScreen').filter({ visible: true });
+        const resend = code.getByRole('button', { name: 'Reenviar código' });
+        const sent = async () =>
+          (await env.app.backend.admin.smsCodes()).filter((s) => s.phoneNumber === `+57${local}`).length;
+        expect(await sent()).toBe(1);
+        // The wait counts down from 30 s (the clock runs on while the test looks).
+        const countdown = code.getByText(/^Podrás pedir otro código en \d+ s\.$/);
+        await expect.poll(() => countdown.count()).toBe(1);
+        const left = Number(/(\d+) s/.exec((await countdown.textContent()) ?? '')?.[1]);
+        expect(left).toBeGreaterThan(20);
+        expect(left).toBeLessThanOrEqual(30);
+        expect(await resend.isDisabled()).toBe(true);
+        await settle(page);
+        await saveScreenshot(page, 'verify_code_wait_360x740');
+        await page.clock.runFor(30_000);
+        await expect.poll(() => resend.isEnabled()).toBe(true);
+        await resend.click();
+        expect(await messageBar(page)).toBe('Te enviamos un código nuevo.');
+        await expect.poll(sent).toBe(2);
+        expect(await resend.isDisabled()).toBe(true);
+
+        await code.getByRole('button', { name: 'Cambiar número' }).click();
+        await expect.poll(() => screen(page, 'VerifyCodeScreen').filter({ visible: true }).count()).toBe(0);
+        await visible(page, 'PhoneScreen');
+        expect(await input(page, 'PhoneScreen', 'Teléfono').inputValue()).toBe(local);
+      });
+    } finally {
+      await context.close();
+    }
   });
 
   it.each(VIEWPORTS)('signs in a seeded e-mail account (%s)', async (label, viewport) => {
@@ -199,8 +248,8 @@ describe('sign-in in the browser', () => {
     });
   });
 
-  it("a reset for an unknown address shows the service's code and text in the box and the message bar", async () => {
-    const expected = 'Firebase devolvio user-not-found: Ese correo no esta registrado en Firebase Authentication.';
+  it('a reset for an unknown address says so in the box and the message bar, naming no provider', async () => {
+    const expected = 'No se pudo restablecer la contraseña: Ese correo no está registrado.';
     await open(SMALL_PHONE, 'reset unknown', async (page) => {
       await toEmailScreen(page);
       await input(page, 'EmailScreen', 'Correo').fill('nadie-registrado@kalupa.test');

@@ -10,6 +10,7 @@ import {
   GeoPoint,
   increment,
   serverTimestamp,
+  Timestamp,
 } from '../../src/platform/store/values';
 import type { DocumentData } from '../../src/platform/store/values';
 import { A, AC, B, BC, C, D } from './fixture';
@@ -697,6 +698,13 @@ export const CASES: readonly RuleCase[] = [
       orderId: 'mineEnCamino',
       updatedAt: now(),
     }),
+  ),
+  allow('marking own reading of a conversation', 'A', merge(`conversations/${AC}`, { [`lastReadAt_${A}`]: now() })),
+  deny("marking the other participant's reading", 'A', merge(`conversations/${AC}`, { [`lastReadAt_${C}`]: now() })),
+  deny(
+    'a reading time that is not the server time',
+    'A',
+    merge(`conversations/${AC}`, { [`lastReadAt_${A}`]: new Timestamp(1, 0) }),
   ),
   deny('adding a stranger to a conversation', 'A', merge(`conversations/${AC}`, { users: arrayUnion(B) })),
   deny('leaving the other participant out of a conversation', 'A', merge(`conversations/${AC}`, { users: [A] })),

@@ -168,6 +168,32 @@ describe('push', () => {
 });
 
 describe('simulated GPS', () => {
+  it('places the demo drivers in Chía at every start, and a driver when approved', async () => {
+    const simPositions = async () => {
+      const { body } = await backend.admin.call('GET', '/admin/overview');
+      const drivers = (body as { drivers: { uid: string; simPosition: { lat: number; lng: number } | null }[] })
+        .drivers;
+      return new Map(drivers.map((d) => [d.uid, d.simPosition]));
+    };
+    const inChia = (p: { lat: number; lng: number } | null | undefined) =>
+      !!p && Math.abs(p.lat - 4.8619) < 0.02 && Math.abs(p.lng + 74.0325) < 0.02;
+    for (const round of ['fresh', 'restarted']) {
+      if (round === 'restarted') await backend.restart();
+      const at = await simPositions();
+      expect(inChia(at.get('kalupaDemoRepartidor00000001')), round).toBe(true);
+      expect(inChia(at.get('kalupaNuevoRepartidor0000001')), round).toBe(true);
+    }
+    // a position the platform set is kept, not put back at the seed's
+    await backend.admin.setPosition('kalupaDemoRepartidor00000001', 4.87, -74.04);
+    await backend.admin.writeDocument('users/otroRepartidor', { role: 'repartidor', name: 'Otro' });
+    await backend.admin.writeDocument('driver_applications/otroRepartidor', { status: 'pending' });
+    expect((await simPositions()).get('otroRepartidor')).toBeNull();
+    await backend.admin.approveRegistration('otroRepartidor');
+    const after = await simPositions();
+    expect(inChia(after.get('otroRepartidor'))).toBe(true);
+    expect(after.get('kalupaDemoRepartidor00000001')).toEqual({ lat: 4.87, lng: -74.04 });
+  });
+
   it('streams positions set by the admin API, filtered by distance', async () => {
     const { c, uid } = await demoClient();
     const geo = c.clients.geolocation;
@@ -183,8 +209,8 @@ describe('simulated GPS', () => {
     await backend.admin.setPosition(uid, 4.8619, -74.0325);
     await backend.admin.setPosition(uid, 4.862, -74.0325); // about 11 m: filtered out
     await backend.admin.setPosition(uid, 4.8639, -74.0325); // about 220 m
-    await expect.poll(() => got.length).toBe(2);
-    expect(got[1].latitude).toBe(4.8639);
+    // the seeded position first, then the two far enough apart
+    await expect.poll(() => got.map((p) => p.latitude)).toEqual([4.8628, 4.8619, 4.8639]);
     expect((await geo.getCurrentPosition({ accuracy: 'high' })).latitude).toBe(4.8639);
     unsub();
   });

@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -37,33 +37,111 @@ async function journalFile(): Promise<string> {
 
 describe('the documents journal at start', () => {
   it.each([
-    ['a batch cut off mid-write', encodeEntry({ d: { 'x/torn': { n: 1 }, 'x/torn2': { n: 2 } } }).slice(0, -12)],
-    [
-      'a whole line whose checksum does not match',
-      encodeEntry({ d: { 'x/torn': { a: 1 } } }).replace(/^.{8}/, '00000000'),
-    ],
-    ['a few bytes of zeros, as after a power cut', '\0\0\0\0\0\0'],
-  ])('drops %s at the end and keeps every record before it', async (_label, tail) => {
+    ['a batch cut off mid-write', encodeEntry({ d: { 'x/torn': { n: 1 }, 'x/torn2': { n: 2 } } }).slice(0, -12), true],
+    ['a record cut off before its newline', encodeEntry({ d: { 'x/torn': { a: 1 } } }).slice(0, -1), true],
+    // What a crash leaves of the room set aside for records, or a power cut of a write.
+    ['zeros after the records', '\0'.repeat(4096), false],
+    ['a record cut off, then zeros', encodeEntry({ d: { 'x/torn': { a: 1 } } }).slice(0, 20) + '\0'.repeat(4096), true],
+  ])('drops %s at the end and keeps every record before it', async (_label, tail, torn) => {
     const host = await openHost();
     await host.commit([set('x/a', { n: 1 })]);
     await host.commit([set('x/b', { n: 2 }), set('x/c', { n: 3 })]);
     await host.close();
     const file = await journalFile();
-    const goodSize = (await stat(file)).size;
+    const good = await readFile(file);
     await appendFile(file, tail);
 
     const again = await openHost();
     expect((await again.get('x/a')).data).toEqual({ n: 1 });
     expect((await again.get('x/c')).data).toEqual({ n: 3 });
     expect([(await again.get('x/torn')).data, (await again.get('x/torn2')).data]).toEqual([undefined, undefined]);
-    expect(logs.some((l) => l.includes('torn last record'))).toBe(true);
-    expect((await stat(file)).size).toBe(goodSize);
+    expect(logs.some((l) => l.includes('torn last record'))).toBe(torn);
     // New commits follow the last good record, not the dropped bytes.
     await again.commit([set('x/d', { n: 4 })]);
     await again.close();
+    const after = await readFile(file);
+    expect(after.subarray(0, good.length)).toEqual(good);
+    expect(after.subarray(good.length).toString()).toBe(encodeEntry({ d: { 'x/d': { n: 4 } } }));
     const third = await openHost();
     expect((await third.get('x/d')).data).toEqual({ n: 4 });
     await third.close();
+  });
+
+  it('drops a torn last record when a newer journal holds only the room set aside for it', async () => {
+    const host = await openHost();
+    await host.commit([set('x/a', { n: 1 })]);
+    await host.close();
+    const file = await journalFile();
+    await appendFile(file, encodeEntry({ d: { 'x/torn': { n: 2 } } }).slice(0, -5));
+    // A crash just after the next journal was made, before any commit went to it.
+    await writeFile(path.join(dir, 'documents-000002.journal'), Buffer.alloc(8192));
+    const again = await openHost();
+    expect([(await again.get('x/a')).data, (await again.get('x/torn')).data]).toEqual([{ n: 1 }, undefined]);
+    await again.commit([set('x/b', { n: 3 })]);
+    await again.close();
+    const third = await openHost();
+    expect((await third.get('x/b')).data).toEqual({ n: 3 });
+    await third.close();
+  });
+
+  describe('a complete record whose checksum fails is damage, wherever it is', () => {
+    // Byte offsets in the file: the first record, then the second one, whose JSON gets one byte flipped.
+    async function twoRecords(): Promise<{ file: string; second: number; flipAt: number }> {
+      const host = await openHost();
+      await host.commit([set('x/a', { n: 1 })]);
+      await host.commit([set('x/b', { n: 22 })]);
+      await host.close();
+      const file = await journalFile();
+      const bytes = await readFile(file);
+      const second = bytes.indexOf(0x0a) + 1;
+      return { file, second, flipAt: bytes.indexOf('22', second) };
+    }
+
+    it.each([
+      ['a flipped byte in the JSON of the last record', 0],
+      ['a flipped byte in the checksum of the last record', -1],
+    ])('%s stops the start, naming the file and the byte', async (_label, where) => {
+      const { file, second, flipAt } = await twoRecords();
+      const bytes = await readFile(file);
+      const at = where < 0 ? second : flipAt;
+      bytes[at] = bytes[at] === 0x30 ? 0x31 : 0x30;
+      await writeFile(file, bytes);
+      const refused = openHost();
+      await expect(refused).rejects.toThrow(`El diario de documentos ${file} está dañado (byte ${second})`);
+      await expect(refused).rejects.toThrow(/--recover-journal/);
+      // Nothing was cut off the file: the damage is still there for whoever looks at it.
+      expect(await readFile(file)).toEqual(bytes);
+    });
+
+    it('with recovery asked for, starts from the records before the damage and keeps the damaged file aside', async () => {
+      const { file, flipAt } = await twoRecords();
+      const bytes = await readFile(file);
+      bytes[flipAt] = 0x33;
+      await writeFile(file, bytes);
+      // A later generation holds records after the damage: they go aside too.
+      const later = path.join(dir, 'documents-999999.journal');
+      await writeFile(later, encodeEntry({ d: { 'x/later': { n: 3 } } }));
+
+      const host = new DocumentsHost(dir, (l) => logs.push(l), { recoverJournal: true });
+      await host.open();
+      expect((await host.get('x/a')).data).toEqual({ n: 1 });
+      expect([(await host.get('x/b')).data, (await host.get('x/later')).data]).toEqual([undefined, undefined]);
+      const aside = (await readdir(dir)).filter((n) => n.includes('.damaged-'));
+      expect(aside.map((n) => n.replace(/\.damaged-.*$/, '')).sort()).toEqual([
+        path.basename(file),
+        path.basename(later),
+      ]);
+      const kept = aside.find((n) => n.startsWith(path.basename(file)))!;
+      expect(await readFile(path.join(dir, kept))).toEqual(bytes);
+      expect(logs.join('\n')).toContain(kept);
+      await host.commit([set('x/c', { n: 4 })]);
+      await host.close();
+
+      const again = await openHost();
+      expect((await again.get('x/c')).data).toEqual({ n: 4 });
+      expect((await again.get('x/a')).data).toEqual({ n: 1 });
+      await again.close();
+    });
   });
 
   it('refuses to start on a damaged record followed by good ones', async () => {

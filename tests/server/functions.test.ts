@@ -23,8 +23,14 @@ const lookup = (data: unknown) => functions.call<{ registered: boolean }>(DRIVER
 describe('the sign-in lookup callable', () => {
   it.each([
     ['the exact seeded pair', DEMO, true],
-    ['the name in other capitals', { ...DEMO, name: DEMO.name.toUpperCase() }, false],
-    ['the name with a trailing blank', { ...DEMO, name: `${DEMO.name} ` }, false],
+    ['the name in lower case without accents', { ...DEMO, name: 'carlos andres rodriguez' }, true],
+    ['the name in capitals with blanks around and between', { ...DEMO, name: '  CARLOS  ANDRÉS   RODRÍGUEZ ' }, true],
+    ['the first name alone', { ...DEMO, name: 'carlos' }, true],
+    ['the second name alone', { ...DEMO, name: 'Andrés' }, false],
+    ['a first name the name only starts with', { ...DEMO, name: 'Carl' }, false],
+    ['first and last name only', { ...DEMO, name: 'Carlos Rodríguez' }, false],
+    ['the right name with a wrong phone', { ...DEMO, phone: '+573009999999' }, false],
+    ['the first name with a wrong phone', { name: 'Carlos', phone: '+573004445566' }, false],
     ['the phone without its prefix', { ...DEMO, phone: '3001112233' }, false],
     ['a stranger', { name: 'Nadie', phone: '+573009999999' }, false],
   ])('%s → registered %s, and nothing else', async (_label, data, registered) => {

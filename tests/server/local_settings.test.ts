@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, unlink } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,6 +61,44 @@ describe('settings of a data folder', () => {
     await first.close();
     await unlink(path.join(dataDir, 'settings.json'));
     const again = await start();
+    expect(await signsIn(again.url, again.demoPassword)).toBe(true);
+    await again.close();
+  });
+});
+
+describe('a damaged file of the data folder', () => {
+  // Cut short as a disk fault or a careless edit leaves it.
+  const damage = async (name: string) => {
+    const file = path.join(dataDir, name);
+    const text = await readFile(file, 'utf8');
+    await writeFile(file, text.slice(0, Math.floor(text.length / 2)));
+    return file;
+  };
+
+  it.each(['documents.json', 'auth.json', 'push.json', 'settings.json'])(
+    '%s stops the start with a message naming it, and leaves it as it was',
+    async (name) => {
+      const first = await start();
+      // Folds the journal into documents.json and writes push.json, so every file exists.
+      await first.close();
+      if (name === 'documents.json') {
+        await writeFile(path.join(dataDir, name), JSON.stringify({ format: 2, generation: 1, docs: {}, writeIds: [] }));
+      }
+      if (name === 'push.json') await writeFile(path.join(dataDir, name), JSON.stringify({ owners: {}, held: {} }));
+      const file = await damage(name);
+      const before = await readFile(file);
+      await expect(start()).rejects.toThrow(`El archivo ${file} está dañado`);
+      expect(await readFile(file)).toEqual(before);
+    },
+  );
+
+  it('settings.json damaged is made again only on a start with --reset', async () => {
+    const first = await start();
+    const { adminSecret } = first;
+    await first.close();
+    await damage('settings.json');
+    const again = await createLocalBackendServer({ port: 0, dataDir, reset: true, log: () => {} });
+    expect(again.adminSecret).not.toBe(adminSecret);
     expect(await signsIn(again.url, again.demoPassword)).toBe(true);
     await again.close();
   });

@@ -16,6 +16,8 @@ export function fakeUser(uid: string, fields: Partial<Omit<AuthUser, 'uid'>> = {
  * has not restored its session yet.
  */
 export class FakeAuth implements AuthService {
+  /** Stands in for the hosted provider unless a test plays the local stand-in (undefined). */
+  serviceName: string | undefined = 'Firebase';
   private user: AuthUser | null = null;
   private delivered: boolean;
   private listeners = new Set<(user: AuthUser | null) => void>();

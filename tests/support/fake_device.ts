@@ -200,6 +200,13 @@ export class FakeDevice implements Device {
   readonly urlLauncher = new FakeUrlLauncher();
   readonly localNotifications = new FakeLocalNotifications();
   readonly haptics = new RecordingHaptics();
+  /** How many times a new offer rang. */
+  offerRings = 0;
+  readonly offerAlert = {
+    ring: async (): Promise<void> => {
+      this.offerRings++;
+    },
+  };
   readonly lifecycle = new FakeLifecycle();
   readonly nativeChannel = new FakeNativeChannel();
   readonly geocoding = new FakeGeocoding();

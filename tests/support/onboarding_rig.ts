@@ -1,6 +1,7 @@
 // The onboarding wizard's state on a memory store, a fake camera, fake file storage and a
 // recording shell, with the real repository, data source and payment launcher.
 
+import type { SupportLine } from '../../src/screens/driver_settings/support_whatsapp';
 import { AppSecrets } from '../../src/config/secrets';
 import { FirestoreDriverBagDatasource } from '../../src/data/datasources/firestore_driver_bag_datasource';
 import { DriverBagRepositoryImpl } from '../../src/data/repositories/driver_bag_repository_impl';
@@ -50,6 +51,7 @@ export interface OnboardingRigOptions {
   readonly pushed?: boolean;
   readonly actionTimeLimitMs?: number;
   readonly publicKey?: string;
+  readonly supportLine?: SupportLine | null;
 }
 
 export async function onboardingRig(options: OnboardingRigOptions = {}) {
@@ -77,6 +79,8 @@ export async function onboardingRig(options: OnboardingRigOptions = {}) {
     imagePicker: camera,
     repository,
     actionTimeLimitMs: options.actionTimeLimitMs,
+    urlLauncher,
+    supportLine: options.supportLine ?? null,
   });
   const context = new RecordingContext({ screenName: 'DriverBagOnboardingScreen' });
   if (options.pushed) context.stack.unshift({ name: 'home', resolve: () => {} });

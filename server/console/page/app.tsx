@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Overview } from '../overview';
 import { AdminApi, initialSecret, rememberSecret } from './api';
+import { count } from './format';
 import { BackOfficeSection } from './back_office_section';
 import { ConsoleContext, type ConsoleContextValue } from './console_context';
 import { CustomerSection } from './customer_section';
@@ -110,7 +111,9 @@ export function App() {
           {connected ? 'En vivo' : overview ? 'Sin conexión; reintentando…' : 'Conectando…'}
         </span>
         <span className="hint">
-          {overview ? `${overview.drivers.filter((d) => d.online).length} repartidores en línea` : ''}
+          {overview
+            ? `${count(overview.drivers.filter((d) => d.online).length, 'repartidor', 'repartidores')} en línea`
+            : ''}
           {overview?.matcher.enabled === false ? ' · asignación automática apagada' : ''}
         </span>
       </header>

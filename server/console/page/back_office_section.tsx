@@ -2,27 +2,13 @@ import { useState } from 'react';
 import { BusyButton } from './busy_button';
 import { useAction, useConsole } from './console_context';
 import { cop, shortId, time } from './format';
-
-const REGISTRATION_STATUS: Record<string, string> = {
-  pending: 'Pendiente',
-  approved: 'Aprobado',
-  rejected: 'Rechazado',
-};
+import { registrationState, type RegistrationAction } from './registration_state';
 
 const BAG_PAYMENT: Record<string, string> = {
   pending: 'Pendiente',
   own_bag: 'Maleta propia',
   paid: 'Pagada',
   not_required: 'No requerida',
-};
-
-const STEP: Record<string, string> = {
-  awaiting_profile: 'completando el perfil',
-  awaiting_choice: 'eligiendo la maleta',
-  awaiting_address: 'dando la dirección de la maleta',
-  awaiting_payment: 'pagando la maleta',
-  awaiting_photo: 'subiendo la foto de la maleta',
-  awaiting_admin_activation: 'esperando la activación',
 };
 
 const BAG_PATH: Record<string, string> = { '': 'Sin elegir', own_bag: 'Maleta propia', buy_klp: 'Compra maleta KLP' };
@@ -49,92 +35,103 @@ export function BackOfficeSection() {
         <p className="hint">No hay registros.</p>
       ) : (
         <ul className="cards">
-          {registrations.map((r) => (
-            <li key={r.uid} className="card" data-uid={r.uid}>
-              <div>
-                <strong>{r.name || r.uid}</strong> · {r.phone || 'sin teléfono'}
-              </div>
-              <div>
-                Estado: <span data-testid="estado-registro">{REGISTRATION_STATUS[r.status] ?? r.status}</span>
-                {r.complete ? ' · registro completo' : ''} · {STEP[r.step] ?? (r.step || 'sin paso')}
-              </div>
-              <div className="hint">
-                {r.vehicleType || 'vehículo sin elegir'} · {r.city || 'sin ciudad'} · {r.document || 'sin documento'}
-              </div>
-              <div className="hint">
-                Maleta: {BAG_PATH[r.bagPath] ?? r.bagPath} · pago{' '}
-                {BAG_PAYMENT[r.bagPaymentStatus] ?? r.bagPaymentStatus}
-                {r.bagDeliveryAddress && ` · entrega en ${r.bagDeliveryAddress}`}
-              </div>
-              <div className="photos">
-                {r.profileImageUrl ? (
-                  <a href={r.profileImageUrl} target="_blank" rel="noreferrer">
-                    <img src={r.profileImageUrl} alt={`Foto de perfil de ${r.name}`} />
-                  </a>
-                ) : (
-                  <span className="hint">Sin foto de perfil</span>
-                )}
-                {r.bagPhotoUrl && (
-                  <a href={r.bagPhotoUrl} target="_blank" rel="noreferrer">
-                    <img src={r.bagPhotoUrl} alt={`Foto de la maleta de ${r.name}`} />
-                  </a>
-                )}
-              </div>
-              <div className="row">
-                <BusyButton
-                  label={`Aprobar a ${r.name || r.uid}`}
-                  disabled={r.status === 'approved' && r.complete}
-                  onRun={() =>
-                    run('No se aprobó', () => api.post('/admin/approve', { uid: r.uid }), 'Repartidor aprobado.')
-                  }
-                >
-                  Aprobar
-                </BusyButton>
-                <BusyButton
-                  kind="secondary"
-                  label={`Rechazar a ${r.name || r.uid}`}
-                  disabled={r.status === 'rejected'}
-                  onRun={() =>
-                    run(
-                      'No se rechazó',
-                      () => api.post('/admin/registrations/reject', { uid: r.uid }),
-                      'Registro rechazado.',
-                    )
-                  }
-                >
-                  Rechazar
-                </BusyButton>
-                <BusyButton
-                  kind="secondary"
-                  label={`Confirmar el pago de la maleta de ${r.name || r.uid}`}
-                  disabled={r.bagPaymentStatus === 'paid'}
-                  onRun={() =>
-                    run(
-                      'No se confirmó el pago',
-                      () => api.post('/admin/registrations/bag', { uid: r.uid, status: 'paid' }),
-                      'Pago de la maleta confirmado.',
-                    )
-                  }
-                >
-                  Maleta pagada
-                </BusyButton>
-                <BusyButton
-                  kind="secondary"
-                  label={`Marcar la maleta de ${r.name || r.uid} como no requerida`}
-                  disabled={r.bagPaymentStatus === 'not_required'}
-                  onRun={() =>
-                    run(
-                      'No se cambió el pago',
-                      () => api.post('/admin/registrations/bag', { uid: r.uid, status: 'not_required' }),
-                      'Maleta marcada como no requerida.',
-                    )
-                  }
-                >
-                  Maleta no requerida
-                </BusyButton>
-              </div>
-            </li>
-          ))}
+          {registrations.map((r) => {
+            const who = r.name || r.uid;
+            const state = registrationState(
+              r,
+              drivers.find((d) => d.uid === r.uid),
+            );
+            const offered = (a: RegistrationAction) => state.actions.includes(a);
+            return (
+              <li key={r.uid} className="card" data-uid={r.uid}>
+                <div>
+                  <strong>{who}</strong> · {r.phone || 'sin teléfono'}
+                </div>
+                <div>
+                  Estado: <span data-testid="estado-registro">{state.text}</span>
+                </div>
+                <div className="hint">
+                  {r.vehicleType || 'vehículo sin elegir'} · {r.city || 'sin ciudad'} · {r.document || 'sin documento'}
+                </div>
+                <div className="hint">
+                  Maleta: {BAG_PATH[r.bagPath] ?? r.bagPath} · pago{' '}
+                  {BAG_PAYMENT[r.bagPaymentStatus] ?? r.bagPaymentStatus}
+                  {r.bagDeliveryAddress && ` · entrega en ${r.bagDeliveryAddress}`}
+                </div>
+                <div className="photos">
+                  {r.profileImageUrl ? (
+                    <a href={r.profileImageUrl} target="_blank" rel="noreferrer">
+                      <img src={r.profileImageUrl} alt={`Foto de perfil de ${r.name}`} />
+                    </a>
+                  ) : (
+                    <span className="hint">Sin foto de perfil</span>
+                  )}
+                  {r.bagPhotoUrl && (
+                    <a href={r.bagPhotoUrl} target="_blank" rel="noreferrer">
+                      <img src={r.bagPhotoUrl} alt={`Foto de la maleta de ${r.name}`} />
+                    </a>
+                  )}
+                </div>
+                <div className="row">
+                  {offered('approve') && (
+                    <BusyButton
+                      label={`Aprobar a ${who}`}
+                      onRun={() =>
+                        run('No se aprobó', () => api.post('/admin/approve', { uid: r.uid }), 'Repartidor aprobado.')
+                      }
+                    >
+                      Aprobar
+                    </BusyButton>
+                  )}
+                  {(offered('reject') || offered('revoke')) && (
+                    <BusyButton
+                      kind="secondary"
+                      label={offered('revoke') ? `Retirar la aprobación de ${who}` : `Rechazar a ${who}`}
+                      onRun={() =>
+                        run(
+                          offered('revoke') ? 'No se retiró la aprobación' : 'No se rechazó',
+                          () => api.post('/admin/registrations/reject', { uid: r.uid }),
+                          offered('revoke') ? 'Aprobación retirada.' : 'Registro rechazado.',
+                        )
+                      }
+                    >
+                      {offered('revoke') ? 'Retirar aprobación' : 'Rechazar'}
+                    </BusyButton>
+                  )}
+                  {offered('bagPaid') && (
+                    <BusyButton
+                      kind="secondary"
+                      label={`Confirmar el pago de la maleta de ${who}`}
+                      onRun={() =>
+                        run(
+                          'No se confirmó el pago',
+                          () => api.post('/admin/registrations/bag', { uid: r.uid, status: 'paid' }),
+                          'Pago de la maleta confirmado.',
+                        )
+                      }
+                    >
+                      Maleta pagada
+                    </BusyButton>
+                  )}
+                  {offered('bagNotRequired') && (
+                    <BusyButton
+                      kind="secondary"
+                      label={`Marcar la maleta de ${who} como no requerida`}
+                      onRun={() =>
+                        run(
+                          'No se cambió el pago',
+                          () => api.post('/admin/registrations/bag', { uid: r.uid, status: 'not_required' }),
+                          'Maleta marcada como no requerida.',
+                        )
+                      }
+                    >
+                      Maleta no requerida
+                    </BusyButton>
+                  )}
+                </div>
+              </li>
+            );
+          })}
         </ul>
       )}
 

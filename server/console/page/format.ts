@@ -25,3 +25,8 @@ export function statusLabel(s: string): string {
 export function shortId(id: string): string {
   return id.slice(0, 6);
 }
+
+/** A count with its noun in the right number: 1 repartidor, 2 repartidores. */
+export function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

@@ -1,5 +1,5 @@
 import { useConsole } from './console_context';
-import { shortId, statusLabel, time } from './format';
+import { count, shortId, statusLabel, time } from './format';
 
 export function LiveSection() {
   const { overview } = useConsole();
@@ -15,7 +15,8 @@ export function LiveSection() {
             <span className={`dot ${d.online ? 'on' : 'off'}`} aria-hidden="true" /> {d.name} ·{' '}
             {d.online ? 'en línea' : 'desconectado'}
             {d.online && !d.position && ' · sin posición'}
-            {d.online && d.position && !d.insideArea && ' · fuera de la zona'} · {d.activeOrders} activos
+            {d.online && d.position && !d.insideArea && ' · fuera de la zona'} ·{' '}
+            {count(d.activeOrders, 'activo', 'activos')}
           </li>
         ))}
       </ul>

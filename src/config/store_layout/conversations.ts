@@ -15,6 +15,8 @@ export const ConversationFields = {
   orderId: 'orderId',
   userName: (uid: string): string => `userName_${uid}`,
   userImage: (uid: string): string => `userImage_${uid}`,
+  /** When this participant last had the conversation open: messages after it are unread for them. */
+  lastReadAt: (uid: string): string => `lastReadAt_${uid}`,
 } as const;
 
 /** Fixed previews and texts of conversations and messages. */

@@ -32,6 +32,8 @@ export const OrderFields = {
   pickupCode: 'pickupCode',
   serviceArea: 'serviceArea',
   offeredDriverIds: 'offeredDriverIds',
+  /** Map driver uid → when the platform takes the offer back from that driver. */
+  offerExpiresAt: 'offerExpiresAt',
   driverOffer: 'driverOffer',
   driverOfferDeclinedBy: 'driverOffer.declinedBy',
   driverOfferLastDeclinedAt: 'driverOffer.lastDeclinedAt',

@@ -35,6 +35,11 @@ export interface VerifyPhoneNumberOptions {
 }
 
 export interface AuthService {
+  /**
+   * The provider's name where the sign-in texts may name it ("Firebase"); absent for the local
+   * stand-in, which is not that provider and whose texts name none.
+   */
+  readonly serviceName?: string;
   readonly currentUser: AuthUser | null;
   /** Fires with the current state first, then on every change. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;

@@ -113,6 +113,12 @@ export interface Haptics {
   selectionClick(): Promise<void>;
 }
 
+/** What a new offer does to get noticed in the open app: a vibration and a short sound. */
+export interface OfferAlert {
+  /** Never fails: a phone without a motor, or a page not allowed to play sound, stays quiet. */
+  ring(): Promise<void>;
+}
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 export interface AppLifecycle {
@@ -151,6 +157,7 @@ export interface Device {
   readonly urlLauncher: UrlLauncher;
   readonly localNotifications: LocalNotifications;
   readonly haptics: Haptics;
+  readonly offerAlert: OfferAlert;
   readonly lifecycle: AppLifecycle;
   readonly nativeChannel: NativeChannel;
   readonly geocoding: Geocoding;

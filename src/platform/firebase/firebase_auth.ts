@@ -124,6 +124,7 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
   const requestCode = Capacitor.isNativePlatform() ? nativePhoneCodeRequest() : webRequestCode;
 
   return {
+    serviceName: 'Firebase',
     get currentUser() {
       return toAuthUser(auth.currentUser);
     },

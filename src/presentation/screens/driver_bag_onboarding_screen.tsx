@@ -27,7 +27,7 @@ export function DriverBagOnboardingScreen() {
     _buildAddressStep(state),
     _buildPaymentStep(state),
     _buildBagPhotoStep(state),
-    <WaitingStepView key="waiting" />,
+    <WaitingStepView key="waiting" state={state} />,
   ];
 
   return (

@@ -1,6 +1,11 @@
 // The navigation of one order: the fields, the start and the end, and one-line delegations to
 // the modules that act on them (route_drawing, position_updates, trip_actions).
 
+import { CustomerChatBadges } from '../../controllers/customer_chat_badges';
+import { customerConversationArgs } from '../../conversation_chat/customer_conversation';
+import { PageNames } from '../../screen_frame/page_registry';
+import type { CustomerChatAction } from '../../widgets/customer_chat_button';
+import { openPage } from '../repartidor_pedidos/pages';
 import type { DriverLocationController } from '../../controllers/driver_location_controller';
 import type { MapService } from '../../map_service';
 import type { PedidoDisponible } from '../../models/pedido_disponible';
@@ -117,6 +122,9 @@ export class _NavegacionRutaScreenState extends ScreenState implements PickupPho
   /** The pending camera fit after the map appeared. */
   _camaraTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listener = () => this._onSharedLocation();
+  /** Unread messages of this order's customer, for the panel's chat action. */
+  readonly _chatBadges: CustomerChatBadges;
+  private readonly _onChatBadges = () => this.setState();
 
   constructor(args: NavegacionRutaArgs, deps: NavegacionRutaDeps = {}) {
     super();
@@ -136,6 +144,7 @@ export class _NavegacionRutaScreenState extends ScreenState implements PickupPho
     this.locationController = args.locationController ?? null;
     this._posicionActual = args.posicionInicial ?? this.locationController?.lastPosition ?? null;
     this._estadoPedido = args.pedido.estado;
+    this._chatBadges = new CustomerChatBadges(this._store);
     // Reopened after the pickup, the trip goes on from the delivery leg.
     this._fase = RECOGIDO.includes(args.pedido.estado) ? 1 : 0;
   }
@@ -153,16 +162,29 @@ export class _NavegacionRutaScreenState extends ScreenState implements PickupPho
       controller.addListener(this._listener);
       if (controller.lastPosition) this._onPosicionActualizada(controller.lastPosition);
     }
+    this._chatBadges.addListener(this._onChatBadges);
+    this._chatBadges.follow(this._auth.currentUser?.uid ?? null, [p]);
     void this._iniciar();
   }
 
   override dispose(): void {
+    this._chatBadges.dispose();
     this.locationController?.removeListener(this._listener);
     if (this._camaraTimer !== null) clearTimeout(this._camaraTimer);
     this._camaraTimer = null;
     if (this._chequeoRecogidaTimer !== null) clearTimeout(this._chequeoRecogidaTimer);
     this._chequeoRecogidaTimer = null;
     this._mapController = null;
+  }
+
+  /** The chat with the order's customer; null when the order names none. */
+  get chatCliente(): CustomerChatAction | null {
+    const args = customerConversationArgs(this._auth.currentUser?.uid ?? null, this.pedido);
+    if (!args) return null;
+    return {
+      sinLeer: this._chatBadges.sinLeer(this.pedido.orderId),
+      onAbrir: () => void openPage(this, PageNames.conversationChat, args),
+    };
   }
 
   /** The first route, then the start record (after the route, whatever it came to). */

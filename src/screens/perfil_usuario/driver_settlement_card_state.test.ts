@@ -125,6 +125,29 @@ describe('debt and the must-pay warning', () => {
       'No tienes deuda pendiente. Guarda tus datos de pago para cuando te liquiden ganancias.',
     );
     expect(none.card.pendingText).toBeNull();
+    const one = await setup({ driverCashOwedCop: 2000, driverCashOrdersCount: 1 });
+    await one.mount();
+    expect(one.card.debtText).toMatch(
+      /^Debes \$2\.000 a la plataforma por tarifas de pedidos en efectivo \(1 orden\)\. /,
+    );
+  });
+});
+
+describe('figures that follow the store while shown', () => {
+  it('a settlement confirmed elsewhere clears the debt and the pending count, and keeps what is typed', async () => {
+    const rig = await setup({ ...payout, driverCashOwedCop: 2000, driverCashOrdersCount: 1 }, { pending: 1 });
+    await rig.mount();
+    expect([rig.card.summary.cashOwedCop, rig.card.pendingText]).toEqual([2000, '1 solicitud(es) pendiente(s).']);
+    rig.card.setHolder('Ana María Ruiz');
+    // the back office's confirmation: the request leaves "pending", the debt drops to 0
+    const [request] = (await rig.store.collection('driver_settlements').get()).docs;
+    await rig.store.doc(`driver_settlements/${request.id}`).set({ status: 'confirmed' }, { merge: true });
+    await rig.store.doc(USER_DOC).set({ driverCashOwedCop: 0, driverCashOrdersCount: 0 }, { merge: true });
+    await flush();
+    expect(rig.card.summary).toMatchObject({ cashOwedCop: 0, cashOrdersCount: 0, pendingRequests: 0 });
+    expect(rig.card.pendingText).toBeNull();
+    expect(rig.card.canRequest).toBe(false);
+    expect(rig.card.holder).toBe('Ana María Ruiz');
   });
 });
 

@@ -78,6 +78,7 @@ export class _DriverSettlementCardState extends ScreenState {
   method: string = PayoutMethods.nequi;
   accountType: string = PayoutAccountTypes.ahorros;
   private loadGeneration = 0;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     public earningsTodayCop: number,
@@ -90,6 +91,21 @@ export class _DriverSettlementCardState extends ScreenState {
 
   override initState(): void {
     void this._load();
+    // The figures follow the store while the card is shown (a settlement confirmed by the back
+    // office, a delivery); the form keeps what the driver is typing.
+    this.stopWatching = this.service.watchSummary(
+      this.earningsTodayCop,
+      (summary) => {
+        if (this.loading || this.loadFailed) return;
+        this.setState(() => (this.summary = summary));
+      },
+      () => {},
+    );
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   get _needsAccountType(): boolean {
@@ -115,7 +131,7 @@ export class _DriverSettlementCardState extends ScreenState {
     }
     return (
       `Debes ${DriverEarningsSnapshot.formatCop(s.cashOwedCop)} a la plataforma por tarifas de pedidos en efectivo ` +
-      `(${s.cashOrdersCount} órdenes). Eso no es recarga automática: solicitas el abono aquí y el admin lo confirma.`
+      `(${s.cashOrdersCount} ${s.cashOrdersCount === 1 ? 'orden' : 'órdenes'}). Eso no es recarga automática: solicitas el abono aquí y el admin lo confirma.`
     );
   }
 

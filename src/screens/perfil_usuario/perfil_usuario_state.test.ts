@@ -119,6 +119,34 @@ describe('what the profile shows', () => {
   });
 });
 
+describe('following the store while shown', () => {
+  it('shows a change made elsewhere at once', async () => {
+    const rig = setup({ doc: { name: 'Ana Ruiz', status: 'Activo' } });
+    const state = await rig.start();
+    await flush();
+    await rig.store.doc(USER_DOC).set({ name: 'Ana María Ruiz', status: 'online', estado: 'Activo' }, { merge: true });
+    await flush();
+    expect([state.nombre, state.usuario.estadoCuenta]).toEqual(['Ana María Ruiz', 'Activo']);
+  });
+
+  it.each<[string, DriverEarningsSnapshot, string | null]>([
+    [
+      'no entries and nothing earned',
+      new DriverEarningsSnapshot(0, 0, 0, 0, []),
+      'Aún no hay ganancias registradas hoy.',
+    ],
+    [
+      'deliveries counted whose orders left the list',
+      new DriverEarningsSnapshot(4000, 0, 1, 0, []),
+      'Tus entregas de hoy suman $4.000; sus pedidos ya no aparecen en tu lista.',
+    ],
+    ['entries to list', new DriverEarningsSnapshot(1000, 1000, 0, 1, entries(1)), null],
+  ])('the line without rows: %s', async (_, ganancias, text) => {
+    const state = await setup({ args: args({ ganancias }) }).start();
+    expect(state.textoSinFilas).toBe(text);
+  });
+});
+
 describe('the back button', () => {
   it('closes the page, or leads to the first screen when the profile was opened by its address', async () => {
     const pushed = setup();

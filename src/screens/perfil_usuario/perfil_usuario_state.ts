@@ -7,7 +7,7 @@ import type { AuthService } from '../../platform/auth/types';
 import { getBackend } from '../../platform/backend';
 import type { DocumentStore } from '../../platform/store/document_store';
 import type { DocumentData } from '../../platform/store/values';
-import type { DriverEarningEntry } from '../../services/driver_earnings_calculator';
+import { DriverEarningsSnapshot, type DriverEarningEntry } from '../../services/driver_earnings_calculator';
 import { BACKEND_TIME_LIMIT_MS, errorText, SIN_RESPUESTA, withTimeLimit } from '../../utils/time_limit';
 import { _cerrarSesion } from './sign_out';
 import { _fotoPerfil, _mapearUsuarioDesdeFirestore, _nombreVisible } from './usuario_mapping';
@@ -45,6 +45,7 @@ export class _PerfilUsuarioScreenState extends ScreenState {
   editingVehicle = false;
   signingOut = false;
   private readGeneration = 0;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(
     readonly args: PerfilUsuarioArgs,
@@ -59,7 +60,25 @@ export class _PerfilUsuarioScreenState extends ScreenState {
   }
 
   override initState(): void {
-    if (this.auth.currentUser) void this._leerUsuario('No se pudo cargar tu perfil: ');
+    const user = this.auth.currentUser;
+    if (!user) return;
+    void this._leerUsuario('No se pudo cargar tu perfil: ');
+    // Changes made elsewhere while the profile is open (the back office, another device) show at
+    // once. The read above decides the first picture and says when it fails; a failing listener
+    // leaves what the reads gave.
+    this.stopFollowing = this.store.doc(DocPaths.user(user.uid)).onSnapshot(
+      (snap) => {
+        const data = snap.data();
+        if (!this.firstReadDone || !data || Object.keys(data).length === 0) return;
+        this.setState(() => (this.userData = data));
+      },
+      () => {},
+    );
+  }
+
+  override dispose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   get signedIn(): boolean {
@@ -84,6 +103,17 @@ export class _PerfilUsuarioScreenState extends ScreenState {
   /** The day's entries the screen lists, in their order. */
   get filasGanancias(): readonly DriverEarningEntry[] {
     return this.args.ganancias.entradas.slice(0, MAX_FILAS_GANANCIAS);
+  }
+
+  /**
+   * The line shown instead of the rows when there are none. The total also counts deliveries
+   * whose orders have left the list, so "no earnings" is said only when the total is zero too.
+   */
+  get textoSinFilas(): string | null {
+    const g = this.args.ganancias;
+    if (g.entradas.length > 0) return null;
+    if (g.totalHoyCop <= 0) return 'Aún no hay ganancias registradas hoy.';
+    return `Tus entregas de hoy suman ${DriverEarningsSnapshot.formatCop(g.totalHoyCop)}; sus pedidos ya no aparecen en tu lista.`;
   }
 
   get lineaConteos(): string {

@@ -47,6 +47,9 @@ describe('_mapearUsuarioDesdeFirestore', () => {
     ['"estado" without "status"', { estado: 'Bloqueado' }, 'Bloqueado'],
     ['neither, verified', { isVerified: true }, 'Verificado'],
     ['neither, "isVerified" as text', { isVerified: 'true' }, 'Pendiente de verificacion'],
+    ['the work switch\'s "online" over the account\'s "estado"', { status: 'online', estado: 'Activo' }, 'Activo'],
+    ['"offline" with no "estado"', { status: ' OFFLINE ' }, 'Fuera de línea'],
+    ['"online" with no "estado"', { status: 'online' }, 'En línea'],
   ])('account state: %s', (_, data, estadoCuenta) => {
     expect(mapped(data).estadoCuenta).toBe(estadoCuenta);
   });

@@ -27,9 +27,26 @@ function calificacionTexto(data: DocumentData): string {
   return textOf(raw) ?? 'Sin calificacion';
 }
 
+// "status" also carries the work switch's machine words ("online", "offline"), which are not an
+// account state: the account's own "estado" is read then, and a word left over reads in Spanish.
+const ESTADO_EN_ESPANOL: Readonly<Record<string, string>> = {
+  online: 'En línea',
+  en_linea: 'En línea',
+  offline: 'Fuera de línea',
+  active: 'Activo',
+  inactive: 'Inactivo',
+  pausado: 'Pausado',
+};
+
 function estadoCuentaTexto(data: DocumentData): string {
-  const estado = fieldOf(data, U.status) ?? fieldOf(data, U.estado);
-  if (estado !== undefined && estado !== null) return textOf(estado) ?? '';
+  const status = fieldOf(data, U.status);
+  const estado = fieldOf(data, U.estado);
+  const palabra = (v: unknown) => String(v).trim().toLowerCase();
+  const deDisponibilidad = status !== undefined && status !== null && palabra(status) in ESTADO_EN_ESPANOL;
+  const elegido = deDisponibilidad && estado !== undefined && estado !== null ? estado : (status ?? estado);
+  if (elegido !== undefined && elegido !== null) {
+    return ESTADO_EN_ESPANOL[palabra(elegido)] ?? textOf(elegido) ?? '';
+  }
   return fieldOf(data, U.isVerified) === true ? 'Verificado' : 'Pendiente de verificacion';
 }
 

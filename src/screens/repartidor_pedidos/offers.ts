@@ -3,7 +3,22 @@
 
 import { OrderStatus } from '../../config/store_layout';
 import type { PedidoDisponible } from '../../models/pedido_disponible';
+import { PrivacyKeys } from '../driver_settings/driver_settings_state';
 import type { _RepartidorPedidosScreenState as State } from './repartidor_pedidos_state';
+
+/**
+ * A new offer on screen vibrates and chimes while the driver keeps "privacy_offer_sound" on (the
+ * default) and the app is in front; in the background the notification does it.
+ */
+function anunciarOferta(s: State): void {
+  if (s.context.appLifecycleState !== 'resumed') return;
+  s._preferences.getBool(PrivacyKeys.offerSound).then(
+    (on) => {
+      if (on !== false && s.mounted) void s._device.offerAlert.ring();
+    },
+    () => {},
+  );
+}
 
 /** Shows a newly arrived offer unless another is on screen; it is not queued. */
 export function _mostrarOferta(s: State, order: PedidoDisponible): void {
@@ -13,6 +28,7 @@ export function _mostrarOferta(s: State, order: PedidoDisponible): void {
     s._ofertaActual = order;
     s._ofertaProcesando = false;
   });
+  anunciarOferta(s);
 }
 
 /** Shows the inbox's pending offer once the feed holds it searching; it may replace the shown one. */
@@ -27,6 +43,7 @@ export function _presentOfferFromInbox(s: State): void {
     s._ofertaActual = order;
     s._ofertaProcesando = false;
   });
+  anunciarOferta(s);
 }
 
 export function _onOfferInbox(s: State): void {

@@ -5,20 +5,17 @@
 // _ultimoPedidoRedirigidoId (an accept opens navigation itself);
 // the store: a new conversation document.
 
-import {
-  ConversationFields as C,
-  ConversationValues,
-  DocPaths,
-  OrderStatus,
-  conversationIdFor,
-} from '../../config/store_layout';
+import { ConversationFields as C, ConversationValues, DocPaths, OrderStatus } from '../../config/store_layout';
 import { PedidoDisponible } from '../../models/pedido_disponible';
 import { _estadoVisual } from '../../models/pedido_disponible_readers';
 import type { Position } from '../../platform/device/types';
 import { serverTimestamp } from '../../platform/store/values';
-import { PageNames, type ConversationChatArgs, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
+import { PageNames, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
 import { pushRoute, Routes } from '../../screen_frame/route_table';
 import { isUnreachable } from '../../services/repartidor_orders_service';
+import type { CustomerChatAction } from '../../widgets/customer_chat_button';
+import { esPedidoActivoPropio } from './orders_feed';
+import { customerConversationArgs } from '../../conversation_chat/customer_conversation';
 import { openPage } from './pages';
 import { pickupCodeDialog } from './pickup_dialogs';
 import { MensajesFoto, pedirFotoPedidoRecogido, photoUploaderOf, type PickupPhotoUploader } from './pickup_photo';
@@ -315,10 +312,9 @@ export function _seleccionarPedido(s: State, orderId: string): void {
 
 export async function _abrirChatDirectoConCliente(s: State, order: PedidoDisponible): Promise<void> {
   const uid = s._auth.currentUser?.uid ?? '';
-  const clienteId = order.clienteId.trim();
-  if (uid.length === 0 || clienteId.length === 0 || clienteId === uid) return;
-  const nombre = order.clienteNombre.trim() || 'Cliente';
-  const conversationId = conversationIdFor(uid, clienteId);
+  const args = customerConversationArgs(uid, order);
+  if (!args) return;
+  const { conversationId, senderId: clienteId, userName: nombre } = args;
   const ref = s._store.doc(DocPaths.conversation(conversationId));
   const snap = await ref.get();
   if (!snap.exists) {
@@ -333,8 +329,16 @@ export async function _abrirChatDirectoConCliente(s: State, order: PedidoDisponi
     });
   }
   if (!s._routeActiva) return;
-  const args: ConversationChatArgs = { conversationId, senderId: clienteId, userName: nombre, userImage: '' };
   void openPage(s, PageNames.conversationChat, args);
+}
+
+/** The card's chat with the customer: for an own order in progress that names its customer. */
+export function _chatClienteDe(s: State, order: PedidoDisponible): CustomerChatAction | null {
+  if (!esPedidoActivoPropio(order) || order.clienteId.trim().length === 0) return null;
+  return {
+    sinLeer: s._chatBadges.sinLeer(order.orderId),
+    onAbrir: () => void s._abrirChatDirectoConCliente(order).catch(() => {}),
+  };
 }
 
 export async function _abrirChat(s: State): Promise<void> {

@@ -61,6 +61,7 @@ export function _onPedidos(s: State, orders: readonly PedidoDisponible[]): void 
     }
   });
 
+  s._chatBadges.follow(s._auth.currentUser?.uid ?? null, s._pedidosActivos);
   if (nuevas.length > 0) s._mostrarOferta(nuevas[0]);
   else s._presentOfferFromInbox();
   _seguirUbicacionDelViaje(s);

@@ -1,6 +1,8 @@
 // The orders home screen's state: its fields, its start and end, and one-line delegations to the
 // modules beside this file, each of which says which fields it writes.
 
+import type { CustomerChatAction } from '../../widgets/customer_chat_button';
+import { CustomerChatBadges } from '../../controllers/customer_chat_badges';
 import type { MessageTone } from '../../screen_frame/screen_context';
 import { ScreenState } from '../../screen_frame/screen_state';
 import { DriverLocationController } from '../../controllers/driver_location_controller';
@@ -89,6 +91,8 @@ export class _RepartidorPedidosScreenState
   _ultimoChequeoGps: Date | null = null;
   _mapController: MapController | null = null;
   readonly _overlays = new DriverMapOverlays();
+  /** Unread customer messages of the own active orders, for the cards' chat action. */
+  _chatBadges!: CustomerChatBadges;
   _camaraAjustada = false;
   _pedidoSeleccionadoId: string | null = null;
   _pedidos: readonly PedidoDisponible[] = [];
@@ -168,6 +172,7 @@ export class _RepartidorPedidosScreenState
     this._createPhotoUploader = deps.createPhotoUploader;
     this._createMapService = deps.createMapService;
     this._navService = deps.navService ?? ExternalNavigationService.instance;
+    this._chatBadges = new CustomerChatBadges(this._store);
     this._pickupPhotos = deps.pickupPhotos ?? PickupPhotoRequests.instance;
   }
 
@@ -177,6 +182,7 @@ export class _RepartidorPedidosScreenState
     this._locationController.onlineMode = false;
     this._locationController.addListener(this._onLocationChanged);
     this._inbox.addListener(this._onOfferInbox);
+    this._chatBadges.addListener(this._onChatBadges);
     const pushed = (this.orderId ?? '').trim();
     if (pushed.length > 0) this._inbox.enqueueFromPush(pushed);
     void this._cargarPreferenciaNavegacion();
@@ -202,6 +208,7 @@ export class _RepartidorPedidosScreenState
     this._sheetFrameCancel = null;
     this._sheetController.dispose();
     this._overlays.dispose();
+    this._chatBadges.dispose();
     this._mapController = null;
   }
 
@@ -213,6 +220,7 @@ export class _RepartidorPedidosScreenState
     void this._pedirFotosPendientes();
   }
   readonly _onLocationChanged = (): void => availability._onLocationChanged(this);
+  readonly _onChatBadges = (): void => this.setState();
   readonly _onOfferInbox = (): void => offers._onOfferInbox(this);
 
   // User document.
@@ -299,6 +307,9 @@ export class _RepartidorPedidosScreenState
   }
   _seleccionarPedido(orderId: string): void {
     actions._seleccionarPedido(this, orderId);
+  }
+  _chatClienteDe(order: PedidoDisponible): CustomerChatAction | null {
+    return actions._chatClienteDe(this, order);
   }
   _abrirChatDirectoConCliente(order: PedidoDisponible): Promise<void> {
     return actions._abrirChatDirectoConCliente(this, order);

@@ -8,7 +8,7 @@ import { DEMO_DRIVER } from '../../../server/seed';
 import { CHIA_CUSTOMERS, CHIA_STORES } from '../../../server/seed_places';
 import type { LocalBackendHandle } from '../../support/local_backend';
 import { sessionStorageOf, type AppServer } from './app_server';
-import { newPhonePage, SMALL_PHONE, type Viewport } from './browser';
+import { DESKTOP, newPhonePage, SMALL_PHONE, type Viewport } from './browser';
 
 export const DRIVER_UID = DEMO_DRIVER.uid;
 export const HOME = 'RepartidorPedidosScreen';
@@ -126,4 +126,12 @@ export async function freeDriver(backend: LocalBackendHandle): Promise<void> {
       await backend.admin.writeDocument(path, { status: 'cancelado' }, { merge: true });
     }
   }
+}
+
+/** The platform console in a desktop-sized context of its own, once its live stream is up. */
+export async function openConsole(browser: Browser, app: AppServer): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newPhonePage(browser, DESKTOP);
+  await page.goto(`${app.url}/console#clave=${encodeURIComponent(app.backend.adminSecret)}`);
+  await page.locator('header [role=status]', { hasText: 'En vivo' }).waitFor({ timeout: 15_000 });
+  return { page, close: () => context.close() };
 }

@@ -2,6 +2,7 @@ import type { Device } from '../types';
 import { createWebGeocoding } from './geocoding';
 import { createBrowserGeolocation } from './geolocation';
 import { createBrowserHaptics } from './haptics';
+import { createBrowserOfferAlert } from './offer_alert';
 import { createFetchHttp } from './http';
 import { createBrowserImagePicker } from './image_picker';
 import { createBrowserLifecycle } from './lifecycle';
@@ -26,6 +27,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
     urlLauncher: createBrowserUrlLauncher(),
     localNotifications: createBrowserLocalNotifications(),
     haptics: createBrowserHaptics(),
+    offerAlert: createBrowserOfferAlert(),
     lifecycle: createBrowserLifecycle(),
     nativeChannel: createBrowserNativeChannel(),
     geocoding: createWebGeocoding(http, { baseUrl: options.geocodingBaseUrl, apiKey: options.mapsApiKey }),

@@ -4,7 +4,7 @@ import type { Device, Geocoding } from '../types';
 import { createBrowserDevice, type BrowserDeviceOptions } from '../browser/browser_device';
 import { createWebGeocoding } from '../browser/geocoding';
 import { createNativeGeolocation } from './native_geolocation';
-import { createNativeHaptics } from './haptics';
+import { createNativeHaptics, createNativeOfferAlert } from './haptics';
 import { createNativeHttp } from './http';
 import { createNativeImagePicker } from './image_picker';
 import { createNativeLifecycle } from './lifecycle';
@@ -51,6 +51,7 @@ export function createCapacitorDevice(
     urlLauncher: createNativeUrlLauncher(),
     localNotifications: createNativeLocalNotifications(),
     haptics: createNativeHaptics(),
+    offerAlert: createNativeOfferAlert(),
     lifecycle: createNativeLifecycle(),
     nativeChannel,
     geocoding: nativeGeocoding({ http, nativeChannel }, options),

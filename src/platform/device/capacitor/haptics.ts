@@ -1,5 +1,6 @@
 import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
-import type { Haptics } from '../types';
+import type { Haptics, OfferAlert } from '../types';
+import { playOfferChime } from '../browser/offer_alert';
 
 export function createNativeHaptics(): Haptics {
   const quiet = (p: Promise<void>): Promise<void> => p.catch(() => {});
@@ -13,5 +14,15 @@ export function createNativeHaptics(): Haptics {
           .then(() => CapHaptics.selectionChanged())
           .then(() => CapHaptics.selectionEnd()),
       ),
+  };
+}
+
+/** The phone's motor, then the same clip the web build plays. */
+export function createNativeOfferAlert(): OfferAlert {
+  return {
+    async ring() {
+      await CapHaptics.vibrate({ duration: 400 }).catch(() => {});
+      await playOfferChime();
+    },
   };
 }

@@ -13,8 +13,9 @@ import type {
 import { Timestamp } from '../values';
 import type { DocumentData } from '../values';
 import { applyParsedWrite, copyPlainValue, parseWrite, splitStorePath } from './apply_writes';
-import { compileQuery, evaluateQuery, matchesQuery, runCompiled } from './query_eval';
+import { compareByQuery, compileQuery, evaluateQuery, matchesQuery, runCompiled } from './query_eval';
 import type { CompiledQuery } from './query_eval';
+import { QueryListenerIndex, type ListenerIndexKey, listenerIndexKey } from './listener_index';
 import { cloneValue, compareValues, isPlainMap, valuesEqual } from './values_compare';
 
 export { evaluateQuery, valuesEqual, compareValues };
@@ -58,10 +59,13 @@ interface DocListener {
 
 interface QueryListener {
   active: boolean;
+  /** Registration order, in which a commit's deliveries go out. */
+  readonly order: number;
   readonly query: CompiledQuery;
   readonly next: (result: RawQueryResult) => void;
   last: readonly RawDoc[];
   lastPaths: Set<string>;
+  readonly index: ListenerIndexKey | null;
 }
 
 type ParsedWrite = ReturnType<typeof parseWrite>;
@@ -89,6 +93,22 @@ function sameResult(a: readonly RawDoc[], b: readonly RawDoc[]): boolean {
 }
 
 /**
+ * Where `doc` goes in `docs`, sorted by the query's order: before the first document that sorts
+ * after it, or with `after`, past every document that sorts no later than it.
+ */
+function sortedIndex(docs: readonly RawDoc[], doc: RawDoc, q: CompiledQuery, after = false): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const c = compareByQuery(q, docs[mid], doc);
+    if (c < 0 || (after && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
  * The in-process document store with Cloud Firestore's semantics. Stored documents
  * are immutable values (writes build new ones), so results can share them until they
  * are copied out to a caller.
@@ -101,7 +121,9 @@ export class MemoryEngine implements StoreEngine {
   private collections = new Map<string, Map<string, RawDoc>>();
   private readonly versions = new Map<string, number>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  /** collection path → its query listeners, indexed by the values their filters need. */
+  private readonly queryListeners = new Map<string, QueryListenerIndex<QueryListener>>();
+  private listenerOrder = 0;
   private readonly commitListeners = new Set<(paths: string[]) => void>();
 
   constructor(options: MemoryEngineOptions = {}) {
@@ -163,16 +185,24 @@ export class MemoryEngine implements StoreEngine {
       return this.failListen(e as Error, error);
     }
     const last = this.evaluate(q);
-    const listener: QueryListener = { active: true, query: q, next, last, lastPaths: new Set(last.map((d) => d.path)) };
-    let set = this.queryListeners.get(q.collection);
-    if (!set) this.queryListeners.set(q.collection, (set = new Set()));
-    set.add(listener);
+    const listener: QueryListener = {
+      active: true,
+      order: this.listenerOrder++,
+      query: q,
+      next,
+      last,
+      lastPaths: new Set(last.map((d) => d.path)),
+      index: listenerIndexKey(q),
+    };
+    let index = this.queryListeners.get(q.collection);
+    if (!index) this.queryListeners.set(q.collection, (index = new QueryListenerIndex()));
+    index.add(listener);
     this.deliverQuery(listener, listener.last);
     return () => {
       listener.active = false;
-      const s = this.queryListeners.get(q.collection);
-      s?.delete(listener);
-      if (s?.size === 0) this.queryListeners.delete(q.collection);
+      const i = this.queryListeners.get(q.collection);
+      i?.delete(listener);
+      if (i?.size === 0) this.queryListeners.delete(q.collection);
     };
   }
 
@@ -262,7 +292,7 @@ export class MemoryEngine implements StoreEngine {
     this.collections = next;
     for (const path of touched) this.versions.set(path, this.version(path) + 1);
     for (const listeners of this.docListeners.values()) for (const l of listeners) this.refreshDoc(l);
-    for (const listeners of this.queryListeners.values()) for (const l of listeners) this.refreshQuery(l);
+    for (const index of this.queryListeners.values()) for (const l of index.all()) this.refreshQuery(l);
   }
 
   /** Per-document change counter: 0 when never written, then +1 on every commit touching it. */
@@ -296,6 +326,12 @@ export class MemoryEngine implements StoreEngine {
     };
   }
 
+  /**
+   * Sees every commit's documents as they will be, before anything changes; throwing refuses the
+   * commit whole (a backend that cannot save it).
+   */
+  protected checkCommit(_staged: ReadonlyMap<string, DocumentData | undefined>): void {}
+
   // ---- internals ----
 
   private stored(path: string): RawDoc {
@@ -327,7 +363,10 @@ export class MemoryEngine implements StoreEngine {
       const before = staged.has(w.path) ? staged.get(w.path) : this.stored(w.path).data;
       staged.set(w.path, applyParsedWrite(w, before, time));
     }
+    this.checkCommit(staged);
+    const previous = new Map<string, DocumentData | undefined>();
     for (const [path, data] of staged) {
+      previous.set(path, this.stored(path).data);
       const parent = parentPath(path);
       let coll = this.collections.get(parent);
       if (data === undefined) {
@@ -340,7 +379,7 @@ export class MemoryEngine implements StoreEngine {
       this.versions.set(path, this.version(path) + 1);
     }
     const paths = [...staged.keys()];
-    this.notify(paths);
+    this.notify(previous);
     for (const l of [...this.commitListeners]) {
       try {
         l(paths);
@@ -350,9 +389,10 @@ export class MemoryEngine implements StoreEngine {
     }
   }
 
-  private notify(paths: readonly string[]): void {
+  /** `changed`: every path the commit wrote, with its data before the commit. */
+  private notify(changed: ReadonlyMap<string, DocumentData | undefined>): void {
     const byCollection = new Map<string, string[]>();
-    for (const path of paths) {
+    for (const path of changed.keys()) {
       const parent = parentPath(path);
       const list = byCollection.get(parent);
       if (list) list.push(path);
@@ -361,14 +401,40 @@ export class MemoryEngine implements StoreEngine {
       if (listeners) for (const l of listeners) this.refreshDoc(l);
     }
     for (const [c, touched] of byCollection) {
-      const listeners = this.queryListeners.get(c);
-      if (!listeners) continue;
-      for (const l of listeners) {
-        // A document that was not in the result and does not match now cannot change
-        // it; this spares a rescan for the many writes a feed does not care about.
-        if (touched.some((p) => l.lastPaths.has(p) || matchesQuery(l.query, this.stored(p)))) this.refreshQuery(l);
+      const index = this.queryListeners.get(c);
+      if (!index) continue;
+      // Only the queries whose filters the documents met before or meet now can change.
+      const affected = new Set<QueryListener>();
+      for (const p of touched) {
+        index.candidates(changed.get(p), affected);
+        index.candidates(this.stored(p).data, affected);
+      }
+      const inOrder = [...affected].sort((a, b) => a.order - b.order);
+      for (const l of inOrder) this.updateQuery(l, touched);
+    }
+  }
+
+  /** Brings a query's result up to date from the documents a commit wrote, rescanning only when it must. */
+  private updateQuery(l: QueryListener, touched: readonly string[]): void {
+    const q = l.query;
+    const leaving = new Set(touched.filter((p) => l.lastPaths.has(p)));
+    const entering = touched.map((p) => this.stored(p)).filter((d) => matchesQuery(q, d));
+    if (leaving.size === 0 && entering.length === 0) return;
+    const next = leaving.size > 0 ? l.last.filter((d) => !leaving.has(d.path)) : [...l.last];
+    for (const d of entering) next.splice(sortedIndex(next, d, q), 0, d);
+    let docs: readonly RawDoc[] = next;
+    if (q.limit !== undefined) {
+      if (l.last.length < q.limit) {
+        // The old result held every match, so the new one is its first `limit`.
+        docs = next.slice(0, q.limit);
+      } else {
+        // Matches left out by the limit all sort after the old result's last document: the new
+        // result is known only when `limit` documents still sort no later than it.
+        const within = sortedIndex(next, l.last[l.last.length - 1], q, true);
+        docs = within >= q.limit ? next.slice(0, q.limit) : this.evaluate(q);
       }
     }
+    this.setQueryResult(l, docs);
   }
 
   private refreshDoc(l: DocListener): void {
@@ -379,7 +445,10 @@ export class MemoryEngine implements StoreEngine {
   }
 
   private refreshQuery(l: QueryListener): void {
-    const docs = this.evaluate(l.query);
+    this.setQueryResult(l, this.evaluate(l.query));
+  }
+
+  private setQueryResult(l: QueryListener, docs: readonly RawDoc[]): void {
     if (sameResult(docs, l.last)) return;
     l.last = docs;
     l.lastPaths = new Set(docs.map((d) => d.path));

@@ -205,3 +205,37 @@ describe('_formatCop', () => {
     expect(_formatCop(value)).toBe(text);
   });
 });
+
+describe('the waiting page', () => {
+  const SUPPORT = { nationalText: '300 123 4567', link: 'https://wa.me/573001234567' };
+
+  it('"Cerrar sesión" signs out and leaves only the first screen', async () => {
+    rig = await onboardingRig({ pushed: true });
+    await rig.start();
+    await rig.state._cerrarSesionEspera();
+    expect(rig.auth.signOutCount).toBe(1);
+    expect(rig.context.navigation.at(-1)).toMatchObject({ kind: 'resetTo', route: null });
+    expect(rig.state.signingOut).toBe(false);
+  });
+
+  it('says when signing out fails and stays', async () => {
+    rig = await onboardingRig();
+    await rig.start();
+    rig.auth.signOut = () => Promise.reject(new Error('sin red'));
+    await rig.state._cerrarSesionEspera();
+    expect(rig.context.messages).toEqual(['No se pudo cerrar sesión: sin red']);
+    expect(rig.context.navigation.filter((n) => n.kind === 'resetTo')).toEqual([]);
+  });
+
+  it('opens the support chat when the build has a number, and says so when it cannot', async () => {
+    rig = await onboardingRig({ supportLine: SUPPORT });
+    await rig.start();
+    rig.state._abrirSoporte();
+    await settle();
+    expect(rig.urlLauncher.launched).toEqual(['https://wa.me/573001234567']);
+    rig.urlLauncher.launchResult = false;
+    rig.state._abrirSoporte();
+    await settle();
+    expect(rig.context.messages).toEqual(['No se pudo abrir WhatsApp. Escribe a soporte al 300 123 4567.']);
+  });
+});

@@ -10,13 +10,15 @@ import { SubmitBagAddressUseCase } from '../../../domain/usecases/submit_bag_add
 import { UploadBagPhotoUseCase } from '../../../domain/usecases/upload_bag_photo_usecase';
 import type { AuthService, AuthUser } from '../../../platform/auth/types';
 import { getBackend } from '../../../platform/backend';
-import type { ImagePicker } from '../../../platform/device/types';
+import type { ImagePicker, UrlLauncher } from '../../../platform/device/types';
+import { SUPPORT_LINE, type SupportLine } from '../../../screens/driver_settings/support_whatsapp';
 import type { DocumentStore } from '../../../platform/store/document_store';
 import type { Unsubscribe } from '../../../platform/store/types';
 import { resetToRoute } from '../../../screen_frame/route_table';
 import { ScreenState } from '../../../screen_frame/screen_state';
 import { _ensureRegistrationDoc } from './start_up';
 import { stepIndicator, type StepIndicator } from './step_indicator';
+import { _abrirSoporte, _cerrarSesionEspera } from './waiting_step';
 import { BACKEND_TIME_LIMIT_MS, errorText, SIN_RESPUESTA, withTimeLimit } from '../../../utils/time_limit';
 
 export const NO_SESSION_TEXT = 'Sin sesión';
@@ -34,6 +36,9 @@ export interface DriverBagOnboardingDeps {
   readonly imagePicker?: ImagePicker;
   readonly repository?: DriverBagRepository;
   readonly actionTimeLimitMs?: number;
+  readonly urlLauncher?: UrlLauncher;
+  /** null: this build has no support number. */
+  readonly supportLine?: SupportLine | null;
 }
 
 function _hasProfileData(record: DriverBagRegistration): boolean {
@@ -76,6 +81,9 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
   hasRecord = false;
   /** Access was granted: the wizard shows a progress indicator and hands over to the home screen. */
   leaving = false;
+  signingOut = false;
+  readonly supportLine: SupportLine | null;
+  private _urlLauncher: UrlLauncher | null;
 
   private _configUseCase: GetDriverBagConfigUseCase | null = null;
   private _statusUseCase: GetRegistrationStatusUseCase | null = null;
@@ -97,6 +105,20 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
     this.imagePicker = deps.imagePicker ?? backend!.device.imagePicker;
     this.repository = deps.repository ?? new DriverBagRepositoryImpl();
     this.actionTimeLimitMs = deps.actionTimeLimitMs ?? BACKEND_TIME_LIMIT_MS;
+    this._urlLauncher = deps.urlLauncher ?? null;
+    this.supportLine = deps.supportLine === undefined ? SUPPORT_LINE : deps.supportLine;
+  }
+
+  get urlLauncher(): UrlLauncher {
+    return (this._urlLauncher ??= getBackend().device.urlLauncher);
+  }
+
+  _cerrarSesionEspera(): Promise<void> {
+    return _cerrarSesionEspera(this);
+  }
+
+  _abrirSoporte(): void {
+    _abrirSoporte(this);
   }
 
   get configUseCase(): GetDriverBagConfigUseCase {

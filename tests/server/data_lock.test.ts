@@ -1,0 +1,71 @@
+// Two backends starting at the same moment on a folder whose lock a dead process left behind: at
+// most one of them may take it.
+
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCK_FILE } from '../../server/data_lock';
+
+const ROUNDS = 30;
+// Far above any pid the system hands out: the owner of a lock left by a process that is gone.
+const DEAD_PID = 2 ** 30;
+
+interface Worker {
+  send(line: string): Promise<string>;
+  child: ChildProcessWithoutNullStreams;
+}
+
+function startWorker(): Worker {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tests/support/lock_worker.ts'], {
+    cwd: path.resolve(__dirname, '../..'),
+  });
+  const answers: ((line: string) => void)[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => answers.shift()?.(line));
+  return {
+    child,
+    send(line) {
+      const answer = new Promise<string>((resolve) => answers.push(resolve));
+      child.stdin.write(`${line}\n`);
+      return answer;
+    },
+  };
+}
+
+let root: string;
+let workers: Worker[] = [];
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'kalupa-lock-'));
+  workers = [startWorker(), startWorker()];
+});
+
+afterAll(async () => {
+  for (const w of workers) w.child.kill();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('the data folder lock left by a dead backend', () => {
+  it(`goes to one of two backends starting at the same moment, in each of ${ROUNDS} rounds`, async () => {
+    const both: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const dir = path.join(root, `round-${round}`);
+      await mkdir(dir);
+      await writeFile(path.join(dir, LOCK_FILE), JSON.stringify({ pid: DEAD_PID, host: os.hostname() }));
+      const answers = await Promise.all(workers.map((w) => w.send(`take ${dir}`)));
+      expect(
+        answers.every((a) => a === 'held' || a === 'refused'),
+        answers.join(', '),
+      ).toBe(true);
+      if (answers.every((a) => a === 'held')) both.push(round);
+      // One of them always gets it: a stale lock never keeps the folder shut.
+      expect(answers).toContain('held');
+      await Promise.all(workers.map((w) => w.send('release')));
+      // Released, the folder holds no lock of anyone's.
+      expect((await readdir(dir)).filter((n) => n.includes('lock'))).toEqual([]);
+    }
+    expect(both, 'rounds where both took the folder').toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,236 @@
+// The backend's data folder on a small file system that fills up: what cannot be saved is refused,
+// never answered as saved, and the rest goes on. Needs a tmpfs, which only root can mount here.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, open, rm, rmdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { VerifyPhoneNumberOptions } from '../../src/platform/auth/types';
+import { startLocalBackend, until, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
+
+const NOT_SAVED = /no se guardó/i;
+
+function tryMount(dir: string): boolean {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=12m,mode=0700', 'tmpfs', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let mountPoint = '';
+let mounted = false;
+let backend: LocalBackendHandle | null = null;
+let filler = '';
+
+beforeAll(async () => {
+  mountPoint = await mkdtemp(path.join(os.tmpdir(), 'kalupa-full-'));
+  mounted = tryMount(mountPoint);
+});
+
+afterEach(async () => {
+  await backend?.dispose();
+  backend = null;
+  if (filler) await rm(filler, { force: true });
+  filler = '';
+  if (mounted) execFileSync('sh', ['-c', `rm -rf ${JSON.stringify(mountPoint)}/*`]);
+});
+
+afterAll(async () => {
+  if (mounted) execFileSync('umount', [mountPoint]);
+  await rmdir(mountPoint).catch(() => {});
+});
+
+/** Takes every byte left on the file system. */
+async function fillDisk(): Promise<void> {
+  // Never the machine's own disk.
+  if (!mounted) throw new Error(`no tmpfs could be mounted on ${mountPoint}`);
+  filler = path.join(mountPoint, 'filler');
+  const handle = await open(filler, 'w');
+  try {
+    for (const size of [256 * 1024, 4096, 512]) {
+      const chunk = Buffer.alloc(size, 1);
+      for (;;) {
+        try {
+          await handle.write(chunk);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'ENOSPC') break;
+          throw e;
+        }
+      }
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+async function freeDisk(): Promise<void> {
+  await rm(filler, { force: true });
+}
+
+/** The promise's failure, or a note that it did not fail, within `ms` (a hung answer fails the test). */
+async function failureOf(p: Promise<unknown>, ms = 8000): Promise<{ code?: string; message?: string } | string> {
+  let timer: NodeJS.Timeout | undefined;
+  const hung = new Promise<string>((resolve) => (timer = setTimeout(() => resolve(`no answer within ${ms} ms`), ms)));
+  try {
+    return await Promise.race([p.then(() => 'answered as done'), hung]);
+  } catch (e) {
+    return e as { code?: string; message?: string };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function verify(c: LocalBackendClient, phoneNumber: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    void c.auth.verifyPhoneNumber({
+      phoneNumber,
+      verificationCompleted: () => reject(new Error('completed automatically')),
+      verificationFailed: reject,
+      codeSent: resolve,
+      codeAutoRetrievalTimeout: () => {},
+    } satisfies VerifyPhoneNumberOptions);
+  });
+}
+
+async function phoneSignIn(b: LocalBackendHandle, phone: string): Promise<string> {
+  const c = await b.newClient();
+  const id = await verify(c, phone);
+  const code = (await b.admin.smsCodes()).filter((s) => s.phoneNumber === phone).at(-1)!.code;
+  try {
+    return (await c.auth.signInWithCredential(c.auth.phoneCredential(id, code))).uid;
+  } finally {
+    await c.close();
+  }
+}
+
+describe.skipIf(!tryMountProbe())('a full disk', () => {
+  it('refuses the commit it cannot save, keeps reads and listeners going, and takes commits again once space returns', async () => {
+    backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data'), seed: false });
+    const c = await backend.newClient({ platform: true });
+    await c.store.doc('disk/before').set({ n: 1 });
+    const heard: unknown[] = [];
+    const stop = c.store.doc('disk/watched').onSnapshot((s) => heard.push(s.get('n')));
+    await fillDisk();
+
+    const big = 'x'.repeat(64 * 1024);
+    const accepted: number[] = [];
+    let refusal: { code?: string; message?: string } | string = 'never refused';
+    for (let i = 0; i < 200; i++) {
+      const outcome = await failureOf(c.store.doc(`disk/big${i}`).set({ i, big }));
+      if (outcome === 'answered as done') {
+        accepted.push(i);
+        continue;
+      }
+      refusal = outcome;
+      break;
+    }
+    expect(refusal).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(NOT_SAVED) });
+    const refused = accepted.length;
+    // Not applied: neither the platform nor the application sees it.
+    expect(await backend.admin.getDocument(`disk/big${refused}`)).toBeUndefined();
+    expect((await c.store.doc(`disk/big${refused}`).get()).exists).toBe(false);
+    // Reads answer, and a small change that still fits is saved and heard.
+    expect((await c.store.doc('disk/before').get()).get('n')).toBe(1);
+    expect(await failureOf(c.store.doc('disk/watched').set({ n: 7 }))).toBe('answered as done');
+    await until(
+      () => heard.at(-1),
+      (n) => n === 7,
+      'the listener to hear the small change',
+    );
+
+    await freeDisk();
+    await until(
+      () => failureOf(c.store.doc('disk/after').set({ big }), 3000),
+      (o) => o === 'answered as done',
+      'commits to be taken again',
+    );
+    stop();
+
+    await backend.restart();
+    for (const i of accepted) expect(await backend.admin.getDocument(`disk/big${i}`), `big${i}`).toMatchObject({ i });
+    expect(await backend.admin.getDocument(`disk/big${refused}`)).toBeUndefined();
+    expect(await backend.admin.getDocument('disk/after')).toEqual({ big });
+  }, 60_000);
+
+  it('refuses at once a commit that does not fit in the room the journal has left, when the disk has no more', async () => {
+    backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data'), seed: false });
+    const c = await backend.newClient({ platform: true });
+    await fillDisk();
+    // Two commits that together outgrow the room set aside: the first fits, the second needs space.
+    const [first, second] = await Promise.all([
+      failureOf(c.store.doc('disk/first').set({ s: 'x'.repeat(600 * 1024) })),
+      failureOf(c.store.doc('disk/second').set({ s: 'y'.repeat(600 * 1024) })),
+    ]);
+    expect(first).toBe('answered as done');
+    expect(second).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(NOT_SAVED) });
+    expect(await backend.admin.getDocument('disk/second')).toBeUndefined();
+    await freeDisk();
+    await until(
+      () => failureOf(c.store.doc('disk/second').set({ s: 'y'.repeat(600 * 1024) }), 3000),
+      (o) => o === 'answered as done',
+      'the second commit to be taken once space returns',
+    );
+  }, 60_000);
+
+  it('refuses a phone sign-in whose account it cannot save, and keeps the same account for the phone once saved', async () => {
+    backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data') });
+    const phone = '+573009990011';
+    await fillDisk();
+    expect(await failureOf(phoneSignIn(backend, phone))).toMatchObject({ message: expect.stringMatching(NOT_SAVED) });
+    await freeDisk();
+    const uid = await phoneSignIn(backend, phone);
+    await backend.restart();
+    expect(await phoneSignIn(backend, phone)).toBe(uid);
+  }, 60_000);
+
+  it.each<[string, (b: LocalBackendHandle, token: string) => Promise<{ status: number; body: unknown }>]>([
+    [
+      'a user created through the admin API',
+      (b) => b.admin.call('POST', '/admin/users', { email: 'full@kalupa.test' }),
+    ],
+    [
+      'a push message held for an offline device',
+      (b, token) => b.admin.call('POST', '/admin/push', { token, message: { data: { k: 'v' } } }),
+    ],
+  ])(
+    'answers %s only once it is on disk',
+    async (_label, call) => {
+      backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data') });
+      await backend.admin.createUser({ email: 'own@kalupa.test', password: 'pass-own-1' });
+      const device = await backend.newClient();
+      await device.auth.signInWithEmailAndPassword('own@kalupa.test', 'pass-own-1');
+      const token = (await device.clients.messaging.getToken())!;
+      await device.close();
+      await fillDisk();
+      const r = await call(backend, token);
+      expect(r.status).toBe(507);
+      expect(r.body).toMatchObject({
+        error: { code: 'resource-exhausted', message: expect.stringMatching(NOT_SAVED) },
+      });
+      await freeDisk();
+      expect((await call(backend, token)).status).toBe(200);
+    },
+    60_000,
+  );
+});
+
+/** Whether a tmpfs can be mounted here at all, decided before the suite is collected. */
+function tryMountProbe(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync(
+      'sh',
+      ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o size=1m tmpfs "$d" && umount "$d"; rc=$?; rmdir "$d"; exit $rc'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
