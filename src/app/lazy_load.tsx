@@ -52,6 +52,7 @@ export function retryableLazy<P extends object>(
 ): PreloadableComponent<P> {
   let failed = false;
   let ready: ComponentType<P> | null = null;
+  let preloaded = false;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = () =>
     (pending ??= load().then(
@@ -73,8 +74,8 @@ export function retryableLazy<P extends object>(
     );
   let Loaded = fresh();
   function RetryableLazy(props: P) {
-    // Code already here is drawn in this very render, without a pass through the fallback.
-    const [loadedFirst] = useState(() => ready);
+    // Code fetched ahead is drawn in this very render, without a pass through the fallback.
+    const [loadedFirst] = useState(() => (preloaded ? ready : null));
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       if (failed) {
@@ -94,12 +95,14 @@ export function retryableLazy<P extends object>(
     );
   }
   return Object.assign(RetryableLazy, {
-    preload: () =>
-      start().then(
+    preload: () => {
+      preloaded = true;
+      return start().then(
         () => undefined,
         // The screen's own fallback tells the driver once the screen is asked for.
         () => undefined,
-      ),
+      );
+    },
   });
 }
 
