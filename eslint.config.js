@@ -19,6 +19,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-console/**',
+      'dist-firebase/**',
       'node_modules/**',
       '.data/**',
       'android/**',

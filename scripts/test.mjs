@@ -2,7 +2,8 @@
 // The whole check: type check, lint, unit and integration tests, build, Android sync, browser tests.
 // Ends with one summary line: "summary: N passed, N failed, N skipped".
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -73,23 +74,64 @@ function readCounts(file) {
 }
 
 const unitJson = join(resultsDir, 'unit.json');
+const indexesJson = join(resultsDir, 'indexes.json');
 const e2eJson = join(resultsDir, 'e2e.json');
-rmSync(unitJson, { force: true });
-rmSync(e2eJson, { force: true });
+// The unit suite notes every query the application makes; the index check reads them afterwards.
+const queryLog = join(resultsDir, 'queries');
+for (const f of [unitJson, indexesJson, e2eJson, queryLog]) rmSync(f, { force: true, recursive: true });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const [typecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk] = await Promise.all([
-  run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
-  run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
-  run('format', npx, ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
-  run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
-  run('console build', npx, ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+// functions/ is a package of its own: installed from its lockfile, again only when the lockfile changed.
+async function installFunctions() {
+  const lock = join(root, 'functions', 'package-lock.json');
+  const stamp = join(root, 'functions', 'node_modules', '.kalupa-lock-sha256');
+  const digest = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return true;
+  const ok = await run('functions install', npm, ['ci', '--prefix', 'functions', '--no-audit', '--no-fund'], {
     quiet: true,
-  }),
-]);
+  });
+  if (ok) writeFileSync(stamp, digest);
+  return ok;
+}
 
-const buildOk = appBuildOk && consoleBuildOk;
+// The production build, with demonstration Firebase options no project answers to: the browser
+// tests boot it with every outside host unreachable.
+const FIREBASE_DEMO_BUILD = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'demo-api-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-kalupa.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'demo-kalupa',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-kalupa.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
+  VITE_FIREBASE_APP_ID: '1:1234567890:web:0123456789abcdef',
+  VITE_WOMPI_PUBLIC_KEY: 'pub_test_demo',
+};
 
+// Nothing else reads functions/node_modules, so the install runs beside the other checks.
+const functionsInstalled = installFunctions();
+const [typecheckOk, functionsTypecheckOk, lintOk, formatOk, appBuildOk, consoleBuildOk, firebaseBuildOk] =
+  await Promise.all([
+    run('typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
+    functionsInstalled.then((ok) =>
+      ok
+        ? run('functions typecheck', npx, ['tsc', '--noEmit', '-p', 'functions/tsconfig.test.json'], { quiet: true })
+        : false,
+    ),
+    run('lint', npx, ['eslint', '.', '--max-warnings=0'], { quiet: true }),
+    run('format', npx, ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
+    run('build', npx, ['vite', 'build', '--logLevel', 'warn'], { quiet: true }),
+    run('console build', npx, ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
+      quiet: true,
+    }),
+    run('firebase build', npx, ['vite', 'build', '--outDir', 'dist-firebase', '--logLevel', 'warn'], {
+      quiet: true,
+      env: FIREBASE_DEMO_BUILD,
+    }),
+  ]);
+
+const buildOk = appBuildOk && consoleBuildOk && firebaseBuildOk;
 // No Android SDK here: the sync is what can be run. The files it writes into the committed project
 // must come out as committed, or a plugin was added without syncing.
 const SYNCED_FILES = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
@@ -113,13 +155,26 @@ if (appBuildOk) {
 } else {
   console.log('[test] android sync: not run (build failed)');
 }
-const unitOk = await run('unit and integration tests', npx, [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitJson}`,
-]);
+const unitOk = await run(
+  'unit and integration tests',
+  npx,
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`],
+  { env: { KALUPA_QUERY_LOG: queryLog } },
+);
+const indexesOk = await run(
+  'composite indexes of the queries made',
+  npx,
+  [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.indexes.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${indexesJson}`,
+  ],
+  { env: { KALUPA_QUERY_LOG: queryLog } },
+);
 
 let e2eOk = false;
 const chromium = buildOk ? ensureChromium() : null;
@@ -142,12 +197,24 @@ if (chromium) {
   console.log(`[test] browser tests: not run (${buildOk ? 'no Chromium' : 'build failed'})`);
 }
 
-const counts = [readCounts(unitJson), readCounts(e2eJson)].filter(Boolean);
+const counts = [readCounts(unitJson), readCounts(indexesJson), readCounts(e2eJson)].filter(Boolean);
 const total = counts.reduce(
   (a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }),
   { passed: 0, failed: 0, skipped: 0 },
 );
-const stepsFailed = [typecheckOk, lintOk, formatOk, buildOk, androidOk, unitOk, e2eOk].filter((ok) => !ok).length;
+const functionsInstallOk = await functionsInstalled;
+const stepsFailed = [
+  functionsInstallOk,
+  typecheckOk,
+  functionsTypecheckOk,
+  lintOk,
+  formatOk,
+  buildOk,
+  androidOk,
+  unitOk,
+  indexesOk,
+  e2eOk,
+].filter((ok) => !ok).length;
 if (stepsFailed > 0 && total.failed === 0) total.failed = stepsFailed;
 console.log(`summary: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(stepsFailed === 0 ? 0 : 1);

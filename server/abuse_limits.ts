@@ -62,23 +62,38 @@ export const PASSWORD_WINDOW_MS = 15 * MINUTE;
 export const SMS_PER_CLIENT = 10;
 export const SMS_OVERALL = 200;
 export const SMS_WINDOW_MS = 10 * MINUTE;
+// Reset mails cost as SMS do and can flood a mailbox: the same bounds.
+export const RESET_MAILS_PER_CLIENT = SMS_PER_CLIENT;
+export const RESET_MAILS_OVERALL = SMS_OVERALL;
 
 function tooMany(message: string): AuthError {
   return new AuthError('too-many-requests', message);
 }
 
-/** Password guesses and SMS sends, per account, per client address and overall. */
+function countSend(perClient: RateLimiter, overall: RateLimiter, client: string): void {
+  if (perClient.exhausted([`client:${client}`]) || overall.exhausted(['all'])) {
+    throw tooMany('We have blocked all requests from this device due to unusual activity. Try again later.');
+  }
+  perClient.take([`client:${client}`]);
+  overall.take(['all']);
+}
+
+/** Password guesses, SMS sends and reset mails, per account, per client address and overall. */
 export class SignInLimits {
   private readonly accountFailures: RateLimiter;
   private readonly clientFailures: RateLimiter;
   private readonly clientSms: RateLimiter;
   private readonly allSms: RateLimiter;
+  private readonly clientResets: RateLimiter;
+  private readonly allResets: RateLimiter;
 
   constructor(now: () => number) {
     this.accountFailures = new RateLimiter(PASSWORD_FAILURES_PER_ACCOUNT, PASSWORD_WINDOW_MS, now);
     this.clientFailures = new RateLimiter(PASSWORD_FAILURES_PER_CLIENT, PASSWORD_WINDOW_MS, now);
     this.clientSms = new RateLimiter(SMS_PER_CLIENT, SMS_WINDOW_MS, now);
     this.allSms = new RateLimiter(SMS_OVERALL, SMS_WINDOW_MS, now);
+    this.clientResets = new RateLimiter(RESET_MAILS_PER_CLIENT, SMS_WINDOW_MS, now);
+    this.allResets = new RateLimiter(RESET_MAILS_OVERALL, SMS_WINDOW_MS, now);
   }
 
   /** Runs a password sign-in unless the account or the client has failed too often lately. */
@@ -102,10 +117,11 @@ export class SignInLimits {
 
   /** Counts one SMS send for the client and for the backend as a whole. */
   smsSend(client: string): void {
-    if (this.clientSms.exhausted([`client:${client}`]) || this.allSms.exhausted(['all'])) {
-      throw tooMany('We have blocked all requests from this device due to unusual activity. Try again later.');
-    }
-    this.clientSms.take([`client:${client}`]);
-    this.allSms.take(['all']);
+    countSend(this.clientSms, this.allSms, client);
+  }
+
+  /** Counts one password-reset request for the client and overall, known address or not. */
+  resetSend(client: string): void {
+    countSend(this.clientResets, this.allResets, client);
   }
 }

@@ -40,9 +40,19 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/i;
+
+/**
+ * From this machine and addressed to it by a loopback name: a page of another site whose name
+ * resolves to 127.0.0.1 reaches the socket from loopback too, but sends its own name as Host.
+ */
+export function fromThisMachine(req: IncomingMessage): boolean {
+  return isLoopback(req.socket.remoteAddress) && LOOPBACK_HOST.test(req.headers.host ?? '');
+}
+
 /** Whether a request may use the admin API: from this machine, with the secret. */
 export function adminAdmitted(req: IncomingMessage, secret: string): boolean {
-  return isLoopback(req.socket.remoteAddress) && secretMatches(req.headers['x-admin-secret'], secret);
+  return fromThisMachine(req) && secretMatches(req.headers['x-admin-secret'], secret);
 }
 
 export function secretMatches(given: unknown, secret: string): boolean {

@@ -198,6 +198,8 @@ export class AuthStore {
     if (opts.disabled !== undefined) user.disabled = opts.disabled;
     if (opts.password !== undefined) user.passwordHash = await hashPassword(opts.password);
     this.users.set(user.uid, user);
+    // Revoked for good: enabling the account again does not bring the old sessions back.
+    if (disabling) for (const [hash, s] of this.sessions) if (s.uid === user.uid) this.sessions.delete(hash);
     this.saver.markDirty();
     if (disabling) for (const l of [...this.disabledListeners]) l(user.uid);
     return toWire(user);
@@ -240,9 +242,8 @@ export class AuthStore {
       throw new AuthError('missing-email', 'An email address must be provided.');
     }
     const email = normaliseEmail(emailIn);
-    if (!this.findByEmail(email)) {
-      throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
-    }
+    // Answered alike either way, so the reset does not tell who has an account.
+    if (!this.findByEmail(email)) return;
     this.resetMails.push({ email, sentAt: this.now() });
     if (this.resetMails.length > MAX_KEPT_SMS) this.resetMails.splice(0, this.resetMails.length - MAX_KEPT_SMS);
     this.log(`Correo de restablecimiento de contraseña para ${email}`);

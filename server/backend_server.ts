@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { adminAdmitted, createAdminHandler, isLoopback } from './admin_api';
+import { adminAdmitted, createAdminHandler, fromThisMachine } from './admin_api';
 import { lockDataDir } from './data_lock';
 import { AuthStore } from './auth_store';
 import { UsageCounters } from './counters';
@@ -24,6 +24,9 @@ import { attachSocketGateway } from './socket_gateway';
 import { serveStatic } from './static_files';
 import { FileStore } from './storage/file_store';
 import { handleStorageRequest } from './storage/storage_handler';
+import { UploadQuota } from './storage/upload_quota';
+import { mirrorUserDirectory } from './user_directory_mirror';
+import { httpPaymentGateway } from '../functions/src/bag_checkout';
 
 export interface LocalBackendOptions {
   port: number;
@@ -134,6 +137,8 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     }
   });
 
+  const stopDirectory = await untilStarted(() => mirrorUserDirectory(documents, log));
+
   const adminSecret = options.adminSecret ?? settings.adminSecret;
   const fileStore = new FileStore(path.join(dataDir, 'files'));
   const platform = createPlatformConsole({
@@ -143,7 +148,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     fileStore,
     baseUrl: () => baseUrl,
     admitted: (req) => adminAdmitted(req, adminSecret),
-    isLoopback,
+    fromThisMachine,
     log,
     consoleDir: options.consoleDir,
     matcherEnabled: options.matcherEnabled,
@@ -164,10 +169,18 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   });
   const verifySession = (token: string) => auth.verifySession(token);
   const checkoutSecrets = await untilStarted(() => loadCheckoutSecrets(dataDir));
-  const bagPayment = new BagPaymentHost(documents, checkoutSecrets, log);
+  const gatewayUrl = (process.env.KALUPA_WOMPI_API_URL ?? '').trim();
+  const bagPayment = new BagPaymentHost(
+    documents,
+    checkoutSecrets,
+    log,
+    now,
+    gatewayUrl ? httpPaymentGateway(gatewayUrl) : undefined,
+  );
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;
   const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
+  const uploadQuota = new UploadQuota(now);
   let allowedOrigins: ReadonlySet<string> = new Set();
 
   // In order: the first handler that owns the path answers; the built application comes last.
@@ -175,7 +188,8 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     exactPath('/healthz', (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok')),
     platform.handle,
     handleAdmin,
-    (req, res, url) => handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy }),
+    (req, res, url) =>
+      handleStorageRequest(req, res, url, { fileStore, verifySession, baseUrl, ...storagePolicy, quota: uploadQuota }),
     handleMapsRequest,
     handleFunctions,
     createCheckoutHandler(bagPayment, now),
@@ -226,6 +240,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     close() {
       closing ??= (async () => {
         platform.close();
+        stopDirectory();
         positions.close();
         await gateway.close();
         server.closeAllConnections();

@@ -53,6 +53,10 @@ export function authorize(session: Session, request: AppRequest, read: DocReader
       return listAllowed(uid, request.query) ? ALLOW : deny(`listing ${request.query.collection}.`);
     case 'commit':
     case 'transaction-commit': {
+      if (request.kind === 'transaction-commit') {
+        const hidden = request.reads.find((p) => !PUBLIC_DOCS.has(p) && !readAllowed(uid, p, read(p)));
+        if (hidden !== undefined) return deny(`reading ${hidden}.`);
+      }
       const refused = refusedWrite(uid, request.writes, read);
       return refused === null ? ALLOW : deny(`writing ${refused}.`);
     }

@@ -99,6 +99,7 @@ export class SocketSession implements Session {
       },
       'auth.sendPasswordReset': async (a) => {
         this.admit({ kind: 'auth' });
+        this.deps.signInLimits.resetSend(this.deps.clientAddress);
         this.deps.auth.sendPasswordReset(a.email);
         return null;
       },
@@ -290,6 +291,8 @@ export class SocketSession implements Session {
       return { path: checkDocPath(o.path), version: o.version };
     });
     const writes = decodeWrites(a.writes);
+    // Reads first: the answer below would otherwise tell a document's version to anyone.
+    for (const p of preconditions) this.admit({ kind: 'transaction-read', path: p.path });
     // A transaction that read stale data is retried by the client; judge only one that can commit.
     const engine = this.deps.documents.engine;
     if (preconditions.some((p) => engine.getWithVersion(p.path).version !== p.version))

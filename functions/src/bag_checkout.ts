@@ -150,11 +150,41 @@ export function eventChecksum(
   return sha256Hex(`${text}${timestamp}${eventsSecret}`);
 }
 
-/** Properties the checksum must cover, whatever the event lists: an event may not leave them out. */
-const REQUIRED_PROPERTIES = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+/**
+ * Properties the checksum must cover, whatever the event lists: an event signed over less could be
+ * re-pointed at another reference or amount and keep its checksum.
+ */
+const REQUIRED_PROPERTIES = [
+  'transaction.id',
+  'transaction.status',
+  'transaction.amount_in_cents',
+  'transaction.reference',
+  'transaction.currency',
+];
+/**
+ * With the gateway confirming each transaction, only what names it must be signed: reference,
+ * amount, currency and status are then the gateway's, not the event's.
+ */
+const CONFIRMED_PROPERTIES = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+
+/** An event sent longer ago, or further ahead, than this is refused: a replayed old one too. */
+export const EVENT_WINDOW_SECONDS = 15 * 60;
+
+/** Transaction ids the receiver takes (they become document ids of the applied-payments record). */
+const TRANSACTION_ID = /^[A-Za-z0-9._-]{1,128}$/;
+
+/** Where the receiver records each transaction it applied, by transaction id; no client reads it. */
+export const APPLIED_PAYMENTS_COLLECTION = 'bag_payment_transactions';
+
+export interface EventCheckOptions {
+  /** Now, in seconds since the epoch. */
+  readonly nowSeconds: number;
+  /** The receiver confirms every transaction with the gateway before acting on it. */
+  readonly gatewayConfirms?: boolean;
+}
 
 /** Reads and authenticates a "transaction.updated" event; throws `CheckoutError` otherwise. */
-export function verifyPaymentEvent(body: unknown, eventsSecret: string): PaymentEvent {
+export function verifyPaymentEvent(body: unknown, eventsSecret: string, options: EventCheckOptions): PaymentEvent {
   const event = objectOf(body);
   const data = objectOf(event?.data);
   const signature = objectOf(event?.signature);
@@ -173,12 +203,16 @@ export function verifyPaymentEvent(body: unknown, eventsSecret: string): Payment
   ) {
     throw new CheckoutError('invalid-argument', 'Evento mal formado.');
   }
-  if (!REQUIRED_PROPERTIES.every((p) => properties.includes(p))) {
+  const required = options.gatewayConfirms ? CONFIRMED_PROPERTIES : REQUIRED_PROPERTIES;
+  if (!required.every((p) => properties.includes(p))) {
     throw new CheckoutError('permission-denied', 'El evento no firma la transacción.');
   }
   const expected = eventChecksum(data, properties, timestamp, eventsSecret);
   if (expected === null || !sameHex(signature.checksum, expected)) {
     throw new CheckoutError('permission-denied', 'La firma del evento no corresponde.');
+  }
+  if (Math.abs(options.nowSeconds - timestamp) > EVENT_WINDOW_SECONDS) {
+    throw new CheckoutError('permission-denied', 'El evento está fuera de la ventana de tiempo.');
   }
   if (event.event !== 'transaction.updated') throw new CheckoutError('invalid-argument', 'Evento desconocido.');
   const { id, status, reference, amount_in_cents: amount, currency } = transaction;
@@ -188,7 +222,8 @@ export function verifyPaymentEvent(body: unknown, eventsSecret: string): Payment
     typeof reference !== 'string' ||
     typeof amount !== 'number' ||
     !Number.isSafeInteger(amount) ||
-    typeof currency !== 'string'
+    typeof currency !== 'string' ||
+    !TRANSACTION_ID.test(String(id))
   ) {
     throw new CheckoutError('invalid-argument', 'Transacción mal formada.');
   }
@@ -228,10 +263,16 @@ export type PaymentOutcome =
 
 /**
  * Decides an authenticated event. Only an approved transaction in pesos for exactly the price
- * recorded on the registration marks the bag paid, and only once.
+ * recorded on the registration marks the bag paid, and only once: `applied` says whether this
+ * transaction id was applied before.
  */
-export function paymentOutcome(event: PaymentEvent, registration: RegistrationFacts | undefined): PaymentOutcome {
+export function paymentOutcome(
+  event: PaymentEvent,
+  registration: RegistrationFacts | undefined,
+  applied: boolean,
+): PaymentOutcome {
   const uid = referenceOwner(event.reference);
+  if (applied) return { kind: 'ignored', reason: 'transaction already applied' };
   if (event.status !== 'APPROVED') return { kind: 'ignored', reason: `status ${event.status}` };
   if (uid === null || registration === undefined) return { kind: 'ignored', reason: 'unknown reference' };
   const price = registration.bagPriceCop;
@@ -247,4 +288,63 @@ export function paymentOutcome(event: PaymentEvent, registration: RegistrationFa
     return { kind: 'ignored', reason: 'already settled' };
   }
   return { kind: 'paid', uid };
+}
+
+/** What the receiver records of a transaction it applied. */
+export function appliedPaymentRecord(event: PaymentEvent, uid: string): Record<string, unknown> {
+  return {
+    transactionId: event.transactionId,
+    reference: event.reference,
+    uid,
+    amountInCents: event.amountInCents,
+    currency: event.currency,
+  };
+}
+
+// ---- confirmation with the gateway ----
+
+/** The gateway's own record of a transaction, or null when it knows no such transaction. */
+export interface PaymentGateway {
+  transaction(id: string): Promise<PaymentEvent | null>;
+}
+
+/**
+ * The gateway's transactions API ("<apiUrl>/transactions/<id>", answering `{ data: { … } }`).
+ * A failure to reach it throws, so the receiver answers an error and the gateway sends again.
+ */
+export function httpPaymentGateway(apiUrl: string, fetchFn: typeof fetch = fetch): PaymentGateway {
+  const base = apiUrl.replace(/\/+$/, '');
+  return {
+    async transaction(id) {
+      const res = await fetchFn(`${base}/transactions/${encodeURIComponent(id)}`, {
+        headers: { accept: 'application/json' },
+      });
+      if (res.status === 404) return null;
+      if (!res.ok) throw new Error(`payment gateway answered ${res.status}`);
+      const t = objectOf(objectOf(await res.json())?.data);
+      if (!t) throw new Error('payment gateway answered no transaction');
+      const { id: gotId, status, reference, amount_in_cents: amount, currency } = t;
+      if (
+        String(gotId) !== id ||
+        typeof status !== 'string' ||
+        typeof reference !== 'string' ||
+        typeof amount !== 'number' ||
+        !Number.isSafeInteger(amount) ||
+        typeof currency !== 'string'
+      ) {
+        throw new Error('payment gateway answered a malformed transaction');
+      }
+      return { transactionId: id, status, reference, amountInCents: amount, currency };
+    },
+  };
+}
+
+/**
+ * The transaction as the gateway has it, which the receiver acts on instead of the event's own
+ * account of it; an id the gateway does not know is refused.
+ */
+export async function confirmedByGateway(event: PaymentEvent, gateway: PaymentGateway): Promise<PaymentEvent> {
+  const confirmed = await gateway.transaction(event.transactionId);
+  if (confirmed === null) throw new CheckoutError('permission-denied', 'La pasarela no conoce la transacción.');
+  return confirmed;
 }

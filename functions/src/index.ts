@@ -4,17 +4,25 @@
 
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
-import { defineSecret } from 'firebase-functions/params';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import {
+  APPLIED_PAYMENTS_COLLECTION,
+  appliedPaymentRecord,
   CheckoutError,
+  confirmedByGateway,
+  httpPaymentGateway,
   parseSignatureRequest,
   paymentOutcome,
   referenceOwner,
   signBagCheckout,
   verifyPaymentEvent,
+  type PaymentEvent,
 } from './bag_checkout.js';
 import { LOOKUP_CANDIDATES_MAX, driverNameMatches } from './driver_name_match.js';
+import { APP_CHECK_ENFORCED, REGION } from './settings.js';
+import { directoryEntryOf, directoryInStep, USER_DIRECTORY_COLLECTION } from './user_directory.js';
 
 initializeApp();
 
@@ -22,7 +30,8 @@ const MAX_TEXT = 120;
 const CALLS_PER_WINDOW = 10;
 const WINDOW_MS = 60_000;
 // Counters in Firestore so every instance shares them; clients have no access to this collection.
-const LIMITS_COLLECTION = 'function_rate_limits';
+// Its "expiresAt" is a TTL field (firestore.indexes.json), so spent windows are deleted.
+export const LIMITS_COLLECTION = 'function_rate_limits';
 
 function lookupText(value: unknown, field: string): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_TEXT) {
@@ -50,7 +59,7 @@ async function take(key: string): Promise<boolean> {
 }
 
 export const driverSignInLookup = onCall(
-  { enforceAppCheck: true, consumeAppCheckToken: false, region: process.env.FUNCTIONS_REGION ?? 'us-central1' },
+  { enforceAppCheck: APP_CHECK_ENFORCED, consumeAppCheckToken: false, region: REGION },
   async (request) => {
     const data = request.data as Record<string, unknown> | null;
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
@@ -58,9 +67,9 @@ export const driverSignInLookup = onCall(
     }
     const name = lookupText(data.name, 'name');
     const phone = lookupText(data.phone, 'phone');
-    const client = request.rawRequest.ip ?? 'unknown';
-    const [phoneOk, clientOk] = await Promise.all([take(`phone:${phone}`), take(`client:${client}`)]);
-    if (!phoneOk || !clientOk) {
+    // Counted per phone only: the caller's address as Cloud Functions sees it comes from
+    // X-Forwarded-For, which the caller writes.
+    if (!(await take(`phone:${phone}`))) {
       throw new HttpsError('resource-exhausted', 'Demasiadas consultas. Espera un minuto e intenta de nuevo.');
     }
     const snap = await getFirestore()
@@ -77,7 +86,9 @@ export const driverSignInLookup = onCall(
 // application never sees them.
 const WOMPI_INTEGRITY_SECRET = defineSecret('WOMPI_INTEGRITY_SECRET');
 const WOMPI_EVENTS_SECRET = defineSecret('WOMPI_EVENTS_SECRET');
-const REGION = process.env.FUNCTIONS_REGION ?? 'us-central1';
+// The gateway's API (e.g. "https://production.wompi.co/v1"): when set, every event's transaction is
+// confirmed there before anything is marked paid. Empty switches the confirmation off.
+const WOMPI_API_URL = defineString('WOMPI_API_URL', { default: '' });
 
 /** Whole pesos as the application reads "priceCop": numbers rounded half away from zero, digit texts parsed. */
 function wholePesos(value: unknown): number {
@@ -93,7 +104,12 @@ function httpsErrorOf(e: unknown): HttpsError {
 
 /** The checkout link's integrity signature, for the reference on the caller's own registration only. */
 export const bagCheckoutSignature = onCall(
-  { enforceAppCheck: true, consumeAppCheckToken: false, region: REGION, secrets: [WOMPI_INTEGRITY_SECRET] },
+  {
+    enforceAppCheck: APP_CHECK_ENFORCED,
+    consumeAppCheckToken: false,
+    region: REGION,
+    secrets: [WOMPI_INTEGRITY_SECRET],
+  },
   async (request) => {
     try {
       const parsed = parseSignatureRequest(request.data);
@@ -132,33 +148,63 @@ export const wompiEvents = onRequest({ region: REGION, secrets: [WOMPI_EVENTS_SE
     res.status(405).send('POST only');
     return;
   }
-  let event;
+  const apiUrl = WOMPI_API_URL.value().trim();
+  let event: PaymentEvent;
   try {
-    event = verifyPaymentEvent(req.body, WOMPI_EVENTS_SECRET.value());
+    event = verifyPaymentEvent(req.body, WOMPI_EVENTS_SECRET.value(), {
+      nowSeconds: Math.floor(Date.now() / 1000),
+      gatewayConfirms: apiUrl !== '',
+    });
   } catch (e) {
     res.status(e instanceof CheckoutError && e.code === 'permission-denied' ? 401 : 400).send('refused');
     return;
   }
-  const uid = referenceOwner(event.reference);
+  if (apiUrl !== '') {
+    try {
+      event = await confirmedByGateway(event, httpPaymentGateway(apiUrl));
+    } catch (e) {
+      // Unconfirmed: an unknown transaction is refused; an unreachable gateway gets the event sent again.
+      res.status(e instanceof CheckoutError ? 401 : 502).send('not confirmed');
+      return;
+    }
+  }
+  const confirmed = event;
+  const uid = referenceOwner(confirmed.reference);
   if (uid === null) {
     res.status(200).json({ ok: true, changed: false });
     return;
   }
   const db = getFirestore();
   const registrationRef = db.collection('driver_applications').doc(uid);
+  const appliedRef = db.collection(APPLIED_PAYMENTS_COLLECTION).doc(confirmed.transactionId);
   const outcome = await db.runTransaction(async (tx) => {
-    const snap = await tx.get(registrationRef);
+    const [snap, applied] = await Promise.all([tx.get(registrationRef), tx.get(appliedRef)]);
     const result = paymentOutcome(
-      event,
+      confirmed,
       snap.exists
         ? { bagPaymentStatus: snap.get('bagPaymentStatus'), bagPriceCop: snap.get('bagPriceCop') }
         : undefined,
+      applied.exists,
     );
     if (result.kind === 'paid') {
+      tx.set(appliedRef, { ...appliedPaymentRecord(confirmed, uid), appliedAt: FieldValue.serverTimestamp() });
       tx.set(registrationRef, { bagPaymentStatus: 'paid', bagPaidAt: FieldValue.serverTimestamp() }, { merge: true });
       tx.set(db.collection('users').doc(uid), { bagPaymentStatus: 'paid' }, { merge: true });
     }
     return result;
   });
   res.status(200).json({ ok: true, changed: outcome.kind === 'paid' });
+});
+
+// ---- public user directory ----
+/** Keeps "user_directory"/<uid> in step with "users"/<uid>: the only copy other accounts may read. */
+export const mirrorUserDirectory = onDocumentWritten({ document: 'users/{uid}', region: REGION }, async (event) => {
+  const db = getFirestore();
+  const ref = db.collection(USER_DIRECTORY_COLLECTION).doc(event.params.uid);
+  // Events may come twice or out of order: copy what the user document says now, and only a change.
+  const [current, stored] = await Promise.all([db.collection('users').doc(event.params.uid).get(), ref.get()]);
+  const entry = directoryEntryOf(current.exists ? current.data() : null);
+  if (directoryInStep(stored.exists ? stored.data() : null, entry)) return;
+  if (entry === null) await ref.delete();
+  else await ref.set({ ...entry });
 });

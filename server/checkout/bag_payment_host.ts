@@ -4,12 +4,16 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import {
+  APPLIED_PAYMENTS_COLLECTION,
+  appliedPaymentRecord,
   CheckoutError,
+  confirmedByGateway,
   parseSignatureRequest,
   paymentOutcome,
   referenceOwner,
   signBagCheckout,
   verifyPaymentEvent,
+  type PaymentGateway,
   type PaymentOutcome,
 } from '../../functions/src/bag_checkout';
 import {
@@ -72,6 +76,9 @@ export class BagPaymentHost {
     private readonly documents: DocumentsHost,
     readonly secrets: CheckoutSecrets,
     private readonly log: (line: string) => void,
+    private readonly now: () => number = Date.now,
+    /** When set, every transaction is confirmed with the gateway before it marks anything paid. */
+    private readonly gateway?: PaymentGateway,
   ) {}
 
   /** The callable: `data` as the app sent it, `callerUid` from the session (null when signed out). */
@@ -104,16 +111,29 @@ export class BagPaymentHost {
   }
 
   private async receiveNow(body: unknown): Promise<PaymentOutcome> {
-    const event = verifyPaymentEvent(body, this.secrets.eventsSecret);
+    const signed = verifyPaymentEvent(body, this.secrets.eventsSecret, {
+      nowSeconds: Math.floor(this.now() / 1000),
+      gatewayConfirms: this.gateway !== undefined,
+    });
+    const event = this.gateway ? await confirmedByGateway(signed, this.gateway) : signed;
     const uid = referenceOwner(event.reference);
     const snap = uid ? await this.documents.get(DocPaths.driverApplication(uid)) : undefined;
     const data = snap?.data;
+    const appliedPath = `${APPLIED_PAYMENTS_COLLECTION}/${event.transactionId}`;
+    const applied = (await this.documents.get(appliedPath)).data !== undefined;
     const outcome = paymentOutcome(
       event,
       data ? { bagPaymentStatus: data[F.bagPaymentStatus], bagPriceCop: data[F.bagPriceCop] } : undefined,
+      applied,
     );
     if (outcome.kind === 'paid') {
       await this.documents.commit([
+        {
+          kind: 'set',
+          path: appliedPath,
+          data: { ...appliedPaymentRecord(event, outcome.uid), appliedAt: serverTimestamp() },
+          merge: false,
+        },
         {
           kind: 'set',
           path: DocPaths.driverApplication(outcome.uid),

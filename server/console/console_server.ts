@@ -29,7 +29,8 @@ export interface ConsoleOptions {
   baseUrl(): string;
   /** Whether a request may use the admin API (loopback and the secret). */
   admitted(req: IncomingMessage): boolean;
-  isLoopback(address: string | undefined): boolean;
+  /** From this machine and addressed to it by a loopback name. */
+  fromThisMachine(req: IncomingMessage): boolean;
   log(line: string): void;
   /** The built console page; without it /console says how to build it. */
   consoleDir?: string;
@@ -128,7 +129,7 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
       }
       if (url.pathname !== CONSOLE_PATH && !url.pathname.startsWith(`${CONSOLE_PATH}/`)) return false;
       // The page only talks to the admin API, which refuses other machines anyway; refusing the page too keeps it private.
-      if (!o.isLoopback(req.socket.remoteAddress)) {
+      if (!o.fromThisMachine(req)) {
         res
           .writeHead(403, { 'content-type': 'text/plain; charset=utf-8' })
           .end('La consola solo se abre desde esta máquina.');

@@ -5,6 +5,8 @@ import {
   isCaller,
   isNow,
   isText,
+  MESSAGE_TEXT_MAX,
+  textUpTo,
   oneOf,
   onlyFields,
   own,
@@ -51,7 +53,7 @@ export function messageWriteAllowed(c: WriteContext): boolean {
     own(c.after, 'senderId') === c.uid &&
     own(c.after, 'timestamp') === c.time &&
     onlyFields(c, {
-      text: isText,
+      text: textUpTo(MESSAGE_TEXT_MAX),
       imageUrl: isText,
       type: oneOf('image'),
       senderId: isCaller,

@@ -29,6 +29,8 @@ export function readAllowed(uid: string, path: string, data: Data | undefined): 
       case 'users':
       case 'driver_applications':
         return s[1] === uid;
+      case 'user_directory':
+        return true;
       case 'conversations':
         return isParticipant(uid, s[1]);
       case 'driver_settlements':
@@ -46,7 +48,7 @@ export function listAllowed(uid: string, query: QuerySpec): boolean {
   switch (s[0]) {
     case 'orders':
       return orderQueryAllowed(uid, query.filters);
-    case 'users':
+    case 'user_directory':
       // Chat search: other users by name or by id, a page at a time.
       return query.limit !== undefined && query.limit <= USER_QUERY_LIMIT;
     case 'driver_settlements':

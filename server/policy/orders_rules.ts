@@ -4,6 +4,7 @@
 
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import {
+  admittedKeys,
   isCaller,
   isCoordinate,
   isGeoPoint,
@@ -49,15 +50,19 @@ export function orderReadAllowed(uid: string, d: Data | undefined): boolean {
   return d === undefined || assignedDriver(d) === uid || offeredTo(d, uid);
 }
 
-/** The feed's queries: rules are not filters, so the query itself must name the driver. */
+/**
+ * The feed's queries: rules are not filters, so the query itself must name the driver, and an
+ * offer query must keep to searching orders (one another driver took may still name this one).
+ */
 export function orderQueryAllowed(
   uid: string,
   filters: readonly { field: string; op: string; value: unknown }[],
 ): boolean {
-  return filters.some(
-    (f) =>
-      (f.field === 'driverId' && f.op === '==' && f.value === uid) ||
-      (f.field === 'offeredDriverIds' && f.op === 'array-contains' && f.value === uid),
+  const has = (field: string, op: string, value: unknown) =>
+    filters.some((f) => f.field === field && f.op === op && f.value === value);
+  return (
+    has('driverId', '==', uid) ||
+    (has('offeredDriverIds', 'array-contains', uid) && has('status', '==', 'buscando_repartidor'))
   );
 }
 
@@ -67,7 +72,14 @@ const emptyList = (v: unknown) => Array.isArray(v) && v.length === 0;
 interface Transition {
   /** The state the order must be in, judged on the stored document. */
   readonly from: (before: Data, uid: string) => boolean;
+  /** Checks of the fields the write changes. */
   readonly fields: FieldChecks;
+  /**
+   * Fields whose check holds on the resulting document even when the write leaves them as they
+   * were: `required` ones must be there, `ifPresent` ones may be absent.
+   */
+  readonly required?: readonly string[];
+  readonly ifPresent?: readonly string[];
   /** What the order must say afterwards. */
   readonly to?: (after: Data, c: WriteContext) => boolean;
 }
@@ -84,6 +96,9 @@ function offerKeepsOthers(c: WriteContext, keys: readonly string[]): boolean {
   const prior = before !== null && typeof before === 'object' && !Array.isArray(before) ? (before as Data) : {};
   return changedKeys(prior, after as Data).every((k) => keys.includes(k));
 }
+
+const ACCEPTED_OFFER_KEYS = admittedKeys(['status', 'acceptedBy', 'acceptedAt']);
+const DECLINED_OFFER_KEYS = admittedKeys(['declinedBy', 'lastDeclinedAt', 'lastDeclinedBy']);
 
 const accept: Transition = {
   from: (before, uid) => offeredTo(before, uid),
@@ -104,7 +119,7 @@ const accept: Transition = {
     driverOffer: (v, c) => {
       const offer = v as Data;
       return (
-        offerKeepsOthers(c, ['status', 'acceptedBy', 'acceptedAt']) &&
+        offerKeepsOthers(c, ACCEPTED_OFFER_KEYS) &&
         own(offer, 'status') === 'accepted' &&
         own(offer, 'acceptedBy') === c.uid &&
         own(offer, 'acceptedAt') === c.time
@@ -114,7 +129,16 @@ const accept: Transition = {
     lastDriverActionAt: isNow,
     assignedBy: oneOf('driver_app'),
   },
-  to: (after, c) => own(after, 'driverId') === c.uid && statusOf(after) === 'aceptado',
+  required: ['status', 'driverId', 'driverOffer', 'assignedAt', 'lastDriverActionAt'],
+  ifPresent: [
+    'deliveryStatus',
+    'repartidorId',
+    'vehicleType',
+    'pickupCode',
+    'serviceArea',
+    'offeredDriverIds',
+    'assignedBy',
+  ],
 };
 
 const decline: Transition = {
@@ -123,7 +147,7 @@ const decline: Transition = {
     offeredDriverIds: (v, c) => {
       const before = own(c.before, 'offeredDriverIds');
       const expected = (Array.isArray(before) ? before : []).filter((x) => x !== c.uid);
-      return sameValue(v, expected);
+      return sameValue(v ?? [], expected);
     },
     driverOffer: (v, c) => {
       const offer = v as Data;
@@ -132,7 +156,7 @@ const decline: Transition = {
       const declined = own(offer, 'declinedBy');
       const expected = new Set([...(Array.isArray(declinedBefore) ? declinedBefore : []), c.uid]);
       return (
-        offerKeepsOthers(c, ['declinedBy', 'lastDeclinedAt', 'lastDeclinedBy']) &&
+        offerKeepsOthers(c, DECLINED_OFFER_KEYS) &&
         Array.isArray(declined) &&
         declined.length >= expected.size &&
         [...expected].every((x) => declined.includes(x)) &&
@@ -142,6 +166,7 @@ const decline: Transition = {
       );
     },
   },
+  required: ['offeredDriverIds', 'driverOffer'],
 };
 
 const RELEASED_FIELDS = [
@@ -170,10 +195,8 @@ const release: Transition = {
     reassignReason: oneOf('driver_declined'),
     previousDriverId: isCaller,
   },
-  to: (after) =>
-    assignedDriver(after) === '' &&
-    statusOf(after) === 'buscando_repartidor' &&
-    RELEASED_FIELDS.every((k) => own(after, k) === undefined),
+  required: ['status', 'driverDeclinedAt', 'driverDeclinedBy', 'reassignReason', 'previousDriverId'],
+  ifPresent: ['deliveryStatus', 'offeredDriverIds', ...RELEASED_FIELDS],
 };
 
 const pickup: Transition = {
@@ -187,7 +210,8 @@ const pickup: Transition = {
     pickupConfirmedBy: isCaller,
     lastDriverActionAt: isNow,
   },
-  to: (after) => statusOf(after) === 'en_camino',
+  required: ['status'],
+  ifPresent: ['deliveryStatus', 'pickupConfirmedVia', 'pickupConfirmedBy'],
 };
 
 /** The fee, tip and base pay the application computes from the stored order. */
@@ -283,11 +307,10 @@ const deliver: Transition = {
     routeStatus: oneOf('entregado_pendiente_confirmacion_cliente'),
   },
   // The figures the counters are checked against must be this delivery's, also when left unchanged.
-  to: (after, c) =>
-    statusOf(after) === 'entregado' &&
-    (own(after, 'driverSettlementApplied') === true || own(after, 'driverSettlementPending') === true) &&
-    owedMatches(own(after, 'driverOwesPlatformCop'), c) &&
-    earnedMatches(own(after, 'driverEarnedCop'), c),
+  required: ['status', 'driverOwesPlatformCop', 'cashOwedToPlatform', 'driverEarnedCop'],
+  // The route status may still say the arrival at the customer: only a written one is checked.
+  ifPresent: ['deliveryStatus', 'paymentStatus', 'settlementType'],
+  to: (after) => own(after, 'driverSettlementApplied') === true || own(after, 'driverSettlementPending') === true,
 };
 
 /** The counters of a delivery written earlier, settled on their own; a pending flag ends only counted. */
@@ -315,7 +338,7 @@ function routeStep(statuses: readonly string[], routeStatus: string, fields: Fie
 const routeStart = routeStep(ACTIVE, 'iniciada', {
   routeStartedAt: isNow,
   routeStartedBy: isCaller,
-  routeStartOrigin: (v) => typeof v === 'string' && /^-?[0-9.e+-]+,-?[0-9.e+-]+$/.test(v),
+  routeStartOrigin: (v) => typeof v === 'string' && v.length <= 100 && /^-?[0-9.e+-]+,-?[0-9.e+-]+$/.test(v),
 });
 
 const pickupArrival = routeStep(ACTIVE, 'llego_recogida', { pickupArrivedAt: isNow, pickupArrivedBy: isCaller });
@@ -335,6 +358,7 @@ const close: Transition = {
     routeStatus: oneOf('cerrada'),
     lastDriverActionAt: isNow,
   },
+  ifPresent: ['customerReceived', 'orderClosed', 'routeStatus'],
 };
 
 const location: Transition = {
@@ -347,11 +371,19 @@ const pickupPhoto: Transition = {
   fields: { pickupOrderPhotoUrl: isText, pickupOrderPhotoAt: isNow, pickupOrderPhotoBy: isCaller },
 };
 
+/** Searching and offered to this driver by name (an order offered to nobody is not). */
+function offeredByName(d: Data, uid: string): boolean {
+  const offered = own(d, 'offeredDriverIds');
+  return offeredTo(d, uid) && Array.isArray(offered) && offered.includes(uid);
+}
+
 /** Coordinates found by geocoding, written only where the order had none. */
 function geocoded(lat: string, lng: string): Transition {
   return {
     from: (before, uid) =>
-      (mine(before, uid) || offeredTo(before, uid)) && own(before, lat) === undefined && own(before, lng) === undefined,
+      (mine(before, uid) || offeredByName(before, uid)) &&
+      own(before, lat) === undefined &&
+      own(before, lng) === undefined,
     fields: { [lat]: isCoordinate, [lng]: isCoordinate },
   };
 }
@@ -373,9 +405,17 @@ const TRANSITIONS: readonly Transition[] = [
   geocoded('destinationLat', 'destinationLng'),
 ];
 
+/** The transition's checks on the resulting document, as the production rules read it. */
+function resultHolds(c: WriteContext, t: Transition): boolean {
+  const check = (k: string) => t.fields[k](own(c.after, k), c);
+  return (t.required ?? []).every(check) && (t.ifPresent ?? []).every((k) => own(c.after, k) === undefined || check(k));
+}
+
 export function orderWriteAllowed(c: WriteContext): boolean {
   const before = c.before;
   const after = c.after;
   if (before === undefined || after === undefined) return false;
-  return TRANSITIONS.some((t) => t.from(before, c.uid) && onlyFields(c, t.fields) && (t.to?.(after, c) ?? true));
+  return TRANSITIONS.some(
+    (t) => t.from(before, c.uid) && onlyFields(c, t.fields) && resultHolds(c, t) && (t.to?.(after, c) ?? true),
+  );
 }

@@ -2,7 +2,8 @@
 // but never approves it, completes the bag or marks it paid; settlement requests are filed, never
 // edited.
 
-import { isCaller, isInt, isNow, isText, oneOf, onlyFields, own, type WriteContext } from './rule_kit';
+import { BAG_REFERENCE_MAX } from '../../functions/src/bag_checkout';
+import { isCaller, isInt, isNow, isText, oneOf, onlyFields, own, type FieldCheck, type WriteContext } from './rule_kit';
 
 /** The registration's profile texts; the user document carries the same mirror of them. */
 export const PROFILE_TEXT_FIELDS = [
@@ -48,7 +49,8 @@ export function applicationWriteAllowed(c: WriteContext): boolean {
     ),
     bagPath: oneOf('', 'own_bag', 'buy_klp'),
     bagPaymentStatus: oneOf('pending', 'own_bag'),
-    wompiReference: (v, ctx) => typeof v === 'string' && new RegExp(`^BAG-${escape(ctx.uid)}-[0-9]+$`).test(v),
+    wompiReference: (v, ctx) =>
+      typeof v === 'string' && v.length <= BAG_REFERENCE_MAX && new RegExp(`^BAG-${escape(ctx.uid)}-[0-9]+$`).test(v),
     bagPriceCop: (v) => isInt(v) && v > 0,
     submittedAt: created(isNow),
     createdAt: created(isNow),
@@ -74,6 +76,12 @@ export const PAYOUT_PROFILE_FIELDS = [
 
 const PAYOUT_FIELDS = ['driverName', ...PAYOUT_PROFILE_FIELDS] as const;
 
+/** A request for at most what the driver owes when filing it. */
+export const withinDebt: FieldCheck = (v, c) => {
+  const owed = own(c.get(`users/${c.uid}`), 'driverCashOwedCop');
+  return isInt(v) && v > 0 && typeof owed === 'number' && v <= owed;
+};
+
 export function settlementWriteAllowed(c: WriteContext): boolean {
   if (c.before !== undefined || c.after === undefined) return false;
   // The administration pays out from the request alone: it always carries the payout data.
@@ -83,7 +91,7 @@ export function settlementWriteAllowed(c: WriteContext): boolean {
     onlyFields(c, {
       ...Object.fromEntries(PAYOUT_FIELDS.map((k) => [k, isText])),
       driverId: isCaller,
-      amountCop: (v) => isInt(v) && v > 0,
+      amountCop: withinDebt,
       method: oneOf('efectivo_sede'),
       status: oneOf('pending'),
       createdAt: isNow,

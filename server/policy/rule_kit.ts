@@ -40,12 +40,43 @@ export function changedKeys(before: Data | undefined, after: Data | undefined): 
   });
 }
 
+// The lists of names and values the rules are written with, as the policy meets them: firestore.rules
+// repeats them, and a test holds the two equal.
+const fieldLists = new Map<string, readonly string[]>();
+const valueLists = new Map<string, readonly string[]>();
+
+function noteList(into: Map<string, readonly string[]>, list: readonly unknown[]): void {
+  if (list.length < 2 || !list.every((x): x is string => typeof x === 'string')) return;
+  const key = JSON.stringify([...list].sort());
+  if (!into.has(key)) into.set(key, list);
+}
+
+/** The field lists (of `onlyFields`) and allowed-value lists (of `oneOf`, two or more texts) used so far. */
+export function policyLists(): { fields: readonly (readonly string[])[]; values: readonly (readonly string[])[] } {
+  return { fields: [...fieldLists.values()], values: [...valueLists.values()] };
+}
+
+/** The fields a check admits inside a map field, noted as `onlyFields` notes its own. */
+export function admittedKeys<T extends readonly string[]>(keys: T): T {
+  noteList(fieldLists, keys);
+  return keys;
+}
+
 /** Every changed field is listed in `checks` and passes its check. */
 export function onlyFields(c: WriteContext, checks: FieldChecks): boolean {
+  noteList(fieldLists, Object.keys(checks));
   return changedKeys(c.before, c.after).every((k) => Object.hasOwn(checks, k) && checks[k](own(c.after, k), c));
 }
 
-export const isText: FieldCheck = (v) => typeof v === 'string';
+/** Longest text a driver writes into a field; a chat message may be longer. */
+export const TEXT_MAX = 1000;
+export const MESSAGE_TEXT_MAX = 4000;
+
+export function textUpTo(max: number): FieldCheck {
+  return (v) => typeof v === 'string' && v.length <= max;
+}
+
+export const isText: FieldCheck = textUpTo(TEXT_MAX);
 export const isBool: FieldCheck = (v) => typeof v === 'boolean';
 export const isGeoPoint: FieldCheck = (v) => v instanceof GeoPoint;
 export const isNow: FieldCheck = (v, c) => v === c.time;
@@ -54,6 +85,7 @@ export const isNonNegative: FieldCheck = (v) => typeof v === 'number' && Number.
 export const isCoordinate: FieldCheck = (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 180;
 
 export function oneOf(...values: readonly unknown[]): FieldCheck {
+  noteList(valueLists, values);
   return (v) => values.includes(v);
 }
 

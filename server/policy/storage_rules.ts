@@ -1,12 +1,13 @@
 // The application's files, as storage.rules has them: JPEG photos of at most 10 MB, each written
 // under its owner's name; bag proofs read by their owner only, pickup photos by the order's driver,
-// chat images by the two participants.
+// chat images by the two participants, into a conversation that lists the uploader.
 
 import type { StoredObject } from '../storage/file_store';
 import { MAX_OBJECT_BYTES } from '../storage/object_path';
 import { isParticipant } from './chat_rules';
 import type { DocReader } from './document_rules';
 import { assignedDriver } from './orders_rules';
+import { own } from './rule_kit';
 
 export interface StorageRules {
   canWrite(
@@ -27,6 +28,12 @@ export function storageRules(read: DocReader): StorageRules {
   const ordersDriver = (orderId: string | undefined) =>
     (orderId !== undefined && assignedDriver(read(`orders/${orderId}`))) || '';
 
+  // A chat image goes only into a conversation that exists and lists the uploader.
+  const listed = (uid: string, conversationId: string) => {
+    const users = own(read(`conversations/${conversationId}`), 'users');
+    return Array.isArray(users) && users.includes(uid);
+  };
+
   const owns = (uid: string, path: string, existing: StoredObject | null): boolean => {
     const s = path.split('/');
     switch (s[0]) {
@@ -38,7 +45,7 @@ export function storageRules(read: DocReader): StorageRules {
       case 'order_pickup_photos':
         return !existing && s.length === 3 && stampedBy(uid, s[2]) && ordersDriver(s[1]) === uid;
       case 'chat_images':
-        return !existing && s.length === 3 && isParticipant(uid, s[1]) && stampedBy(uid, s[2]);
+        return !existing && s.length === 3 && isParticipant(uid, s[1]) && listed(uid, s[1]) && stampedBy(uid, s[2]);
       default:
         return false;
     }

@@ -19,7 +19,7 @@ import {
   type WriteContext,
 } from './rule_kit';
 import { assignedDriver } from './orders_rules';
-import { PAYOUT_PROFILE_FIELDS, PROFILE_TEXT_FIELDS } from './registration_rules';
+import { PAYOUT_PROFILE_FIELDS, PROFILE_TEXT_FIELDS, withinDebt } from './registration_rules';
 
 const REGISTRATION_STEPS = [
   'awaiting_profile',
@@ -93,7 +93,7 @@ const USER_FIELDS: FieldChecks = {
   bagRegistrationStatus: oneOf(...REGISTRATION_STEPS),
   bagPath: oneOf('', 'own_bag', 'buy_klp'),
   bagPaymentStatus: oneOf('pending', 'own_bag'),
-  lastSettlementRequestCop: (v) => isInt(v) && v > 0,
+  lastSettlementRequestCop: withinDebt,
   driverAcceptCount: risesByOne('driverAcceptCount'),
   driverRejectCount: risesByOne('driverRejectCount'),
 };

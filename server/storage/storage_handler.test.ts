@@ -2,14 +2,19 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_OBJECT_BYTES } from './object_path';
+import { UPLOADS_PER_DAY } from './upload_quota';
 import { rawRequest, startTestingServer, type TestingServer } from '../../tests/support/testing_server';
 
 let srv: TestingServer;
 const AUTH = { authorization: 'Bearer tok-driver' };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+// The conversations of u1 that the chat images below go into.
+const CONVERSATIONS = Object.fromEntries(
+  [2, 3, 4, 5, 8, 9].map((n) => [`conversations/u1_u${n}`, { users: ['u1', `u${n}`] }]),
+);
 
 beforeAll(async () => {
-  srv = await startTestingServer();
+  srv = await startTestingServer({ documents: CONVERSATIONS });
   srv.sessions.set('tok-driver', 'u1');
   srv.sessions.set('tok-other', 'u2');
 });
@@ -108,6 +113,14 @@ describe('refusals', () => {
     expect(await srv.fileStore.stat('chat_images/u1_u3/u1_1718000000003.jpg')).toBeNull();
   });
 
+  it('refuses an empty upload sent without a length, and stores nothing', async () => {
+    const path = 'chat_images/u1_u8/u1_1718000000999.jpg';
+    const res = await upload(path, [], { 'transfer-encoding': 'chunked' });
+    expect(res.status).toBe(403);
+    expect(json(res).error.code).toBe('unauthorized');
+    expect(await srv.fileStore.stat(path)).toBeNull();
+  });
+
   it("refuses to overwrite someone else's object", async () => {
     const path = 'chat_images/u1_u2/u1_1718000000004.jpg';
     expect((await upload(path, JPEG)).status).toBe(200);
@@ -178,5 +191,36 @@ describe('refusals', () => {
     ['DELETE', '/upload-url/profile_images/u1/x.jpg'],
   ])('answers 405 to %s %s', async (method, path) => {
     expect((await rawRequest(srv.baseUrl, { method, path, headers: AUTH })).status).toBe(405);
+  });
+});
+
+describe('daily upload quota', () => {
+  it('refuses the upload past the quota of an account, chat images included, until the next day', async () => {
+    let now = Date.UTC(2026, 11, 20, 12);
+    const quotaSrv = await startTestingServer({ documents: CONVERSATIONS, now: () => now });
+    quotaSrv.sessions.set('tok-driver', 'u1');
+    quotaSrv.sessions.set('tok-other', 'u2');
+    const send = (path: string, token = 'tok-driver') =>
+      rawRequest(quotaSrv.baseUrl, {
+        method: 'POST',
+        path: `/upload/${path}`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+        body: JPEG,
+      });
+    try {
+      for (let i = 0; i < UPLOADS_PER_DAY - 1; i++)
+        expect((await send('profile_images/u1/repartidor.jpg')).status).toBe(200);
+      expect((await send('chat_images/u1_u9/u1_1718000000100.jpg')).status).toBe(200);
+      const over = await send('chat_images/u1_u9/u1_1718000000101.jpg');
+      expect(over.status).toBe(429);
+      expect(json(over).error.code).toBe('quota-exceeded');
+      expect(await quotaSrv.fileStore.stat('chat_images/u1_u9/u1_1718000000101.jpg')).toBeNull();
+      // Another account has its own quota.
+      expect((await send('profile_images/u2/repartidor.jpg', 'tok-other')).status).toBe(200);
+      now += 24 * 60 * 60 * 1000;
+      expect((await send('chat_images/u1_u9/u1_1718000000101.jpg')).status).toBe(200);
+    } finally {
+      await quotaSrv.close();
+    }
   });
 });

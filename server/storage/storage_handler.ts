@@ -4,6 +4,7 @@ import type { FileStore, StoredObject } from './file_store';
 import { tokensMatch } from './file_store';
 import { encodeObjectPath, MAX_OBJECT_BYTES, validateContentType, validateObjectPath } from './object_path';
 import { storageRules, type StorageRules } from '../policy/storage_rules';
+import type { UploadQuota } from './upload_quota';
 
 export interface StorageHandlerDeps {
   readonly fileStore: FileStore;
@@ -14,6 +15,8 @@ export interface StorageHandlerDeps {
   /** Who may write and look up what; the app's rules without any order documents unless given. */
   readonly canWrite?: StorageRules['canWrite'];
   readonly canRead?: StorageRules['canRead'];
+  /** Uploads per account and day; none counted when absent. */
+  readonly quota?: UploadQuota;
 }
 
 const NO_DOCUMENTS = storageRules(() => undefined);
@@ -24,6 +27,7 @@ const HTTP_STATUS: Record<string, number> = {
   unauthorized: 403,
   'object-not-found': 404,
   'resource-exhausted': 413,
+  'quota-exceeded': 429,
 };
 
 // A refused upload's remaining body is read and dropped up to this much, so the client gets to see the
@@ -142,8 +146,15 @@ async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string
   if (Number.isFinite(declared) && declared > MAX_OBJECT_BYTES) return sendError(req, res, tooLarge());
   const existing = await deps.fileStore.stat(path);
   const size = Number.isFinite(declared) ? declared : undefined;
-  if (!(deps.canWrite ?? NO_DOCUMENTS.canWrite)(uid, path, existing, { contentType, size })) {
-    return sendError(req, res, new StorageError('unauthorized', 'You may not write to that path.'));
+  const canWrite = deps.canWrite ?? NO_DOCUMENTS.canWrite;
+  const refused = () => new StorageError('unauthorized', 'You may not write to that path.');
+  if (!canWrite(uid, path, existing, { contentType, size })) return sendError(req, res, refused());
+  if (deps.quota && !deps.quota.allows(uid)) {
+    return sendError(
+      req,
+      res,
+      new StorageError('quota-exceeded', 'Alcanzaste el límite diario de fotos. Intenta de nuevo mañana.'),
+    );
   }
   let body: Buffer | null;
   try {
@@ -153,7 +164,10 @@ async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string
     return; // the client went away mid-upload: nothing was stored and nobody is listening
   }
   if (body === null) return sendError(req, res, tooLarge());
+  // Sent without a length, the size is known only now: judged again, so an empty body is refused too.
+  if (!canWrite(uid, path, existing, { contentType, size: body.length })) return sendError(req, res, refused());
   const meta = await deps.fileStore.put(path, body, contentType, uid);
+  deps.quota?.count(uid);
   sendJson(req, res, 200, { path: meta.path, size: meta.size, downloadUrl: downloadUrl(deps, meta) });
 }
 

@@ -30,7 +30,7 @@ async function setup(
   options: { users?: Record<string, Record<string, unknown>>; recent?: unknown; uid?: string | null } = {},
 ) {
   const { engine, store } = heldStore();
-  for (const [id, data] of Object.entries(options.users ?? {})) await store.doc(`users/${id}`).set(data);
+  for (const [id, data] of Object.entries(options.users ?? {})) await store.doc(`user_directory/${id}`).set(data);
   const preferences = new FakePreferences(
     options.recent === undefined
       ? {}
@@ -100,7 +100,7 @@ describe('_onSearchChanged', () => {
     await settle();
     expect(state._searchResults).toHaveLength(10);
     expect(engine.queries.at(-1)).toEqual({
-      collection: 'users',
+      collection: 'user_directory',
       filters: [
         { field: 'name_lowercase', op: '>=', value: 'zeta' },
         { field: 'name_lowercase', op: '<=', value: 'zeta\uf8ff' },
@@ -168,7 +168,7 @@ describe('recent contacts', () => {
     { name: 'a store that cannot answer', recent: [{ id: 'a' }], fail: true },
   ])('end the spinner with an empty list on $name', async ({ recent, fail }) => {
     const { engine, store } = heldStore();
-    await store.doc('users/a').set({ name: 'A' });
+    await store.doc('user_directory/a').set({ name: 'A' });
     if (fail) engine.queryError = new StoreError('unavailable', 'offline');
     const state = new _ChatSearchScreenState({
       store,

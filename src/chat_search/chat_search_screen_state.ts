@@ -115,7 +115,7 @@ export class _ChatSearchScreenState extends ScreenState {
       if (ids.length > 0) {
         // The limit changes nothing (one document per id) but lets the access rules see the bound.
         const snap = await withTimeLimit(
-          this.store.collection(Collections.users).where(DOCUMENT_ID, 'in', ids).limit(ids.length).get(),
+          this.store.collection(Collections.userDirectory).where(DOCUMENT_ID, 'in', ids).limit(ids.length).get(),
           BACKEND_TIME_LIMIT_MS,
           SIN_RESPUESTA,
         );
@@ -140,8 +140,9 @@ export class _ChatSearchScreenState extends ScreenState {
     }
     const q = text.toLowerCase();
     try {
+      // Other accounts are found in the public directory: "users" documents are their owner's alone.
       const snap = await this.store
-        .collection(Collections.users)
+        .collection(Collections.userDirectory)
         .where(UserFields.nameLowercase, '>=', q)
         .where(UserFields.nameLowercase, '<=', q + PREFIX_RANGE_END)
         .limit(QueryLimits.userNameSearch)

@@ -4,6 +4,7 @@ import {
   DEFAULT_FUNCTIONS_REGION,
   DEFAULT_WOMPI_CHECKOUT_HOST,
   AppSecrets,
+  appCheckProvider,
   missingFirebaseSettings,
   readSettings,
 } from './secrets';
@@ -80,4 +81,29 @@ describe('readSettings', () => {
     expect(missingFirebaseSettings(settings)).toEqual(['VITE_FIREBASE_APP_ID']);
     expect(missingFirebaseSettings(readSettings({}))).toHaveLength(6);
   });
+});
+
+describe('appCheckProvider', () => {
+  it.each([
+    [{}, null],
+    [{ VITE_APPCHECK_SITE_KEY: 'v3' }, { kind: 'recaptcha-v3', siteKey: 'v3' }],
+    [{ VITE_APPCHECK_ENTERPRISE_SITE_KEY: 'ent' }, { kind: 'recaptcha-enterprise', siteKey: 'ent' }],
+    [
+      { VITE_APPCHECK_SITE_KEY: 'v3', VITE_APPCHECK_ENTERPRISE_SITE_KEY: 'ent' },
+      { kind: 'recaptcha-enterprise', siteKey: 'ent' },
+    ],
+    [{ VITE_APPCHECK_SITE_KEY: '  ' }, null],
+  ])('%o → %o', (env, expected) => {
+    expect(appCheckProvider(readSettings(env))).toEqual(expected);
+  });
+});
+
+describe('the functions region', () => {
+  it.each([{}, { VITE_FIREBASE_FUNCTIONS_REGION: ' southamerica-east1 ' }, { VITE_FIREBASE_FUNCTIONS_REGION: '' }])(
+    'is the region the client calls, for %o',
+    async (env) => {
+      const { functionsSettings } = await import('../../scripts/functions_settings.mjs');
+      expect(functionsSettings(env).region).toBe(readSettings(env).functionsRegion);
+    },
+  );
 });

@@ -24,8 +24,10 @@ export interface Settings {
   readonly supportWhatsappNumber: string;
   readonly googleMapsApiKey: string;
   readonly directionsBaseUrl: string;
-  /** reCAPTCHA v3 site key for App Check; App Check stays off when empty. */
+  /** reCAPTCHA v3 site key for App Check. */
   readonly appCheckSiteKey: string;
+  /** reCAPTCHA Enterprise site key for App Check; chosen over the v3 key. App Check stays off without either. */
+  readonly appCheckEnterpriseSiteKey: string;
   /** Region of the callable Cloud Functions. */
   readonly functionsRegion: string;
 }
@@ -68,8 +70,21 @@ export function readSettings(env: Env): Settings {
     googleMapsApiKey: text(env, 'VITE_GOOGLE_MAPS_API_KEY'),
     directionsBaseUrl: text(env, 'VITE_DIRECTIONS_BASE_URL', DEFAULT_DIRECTIONS_BASE_URL).replace(/\/+$/, ''),
     appCheckSiteKey: text(env, 'VITE_APPCHECK_SITE_KEY'),
+    appCheckEnterpriseSiteKey: text(env, 'VITE_APPCHECK_ENTERPRISE_SITE_KEY'),
     functionsRegion: text(env, 'VITE_FIREBASE_FUNCTIONS_REGION', DEFAULT_FUNCTIONS_REGION),
   };
+}
+
+export type AppCheckProviderChoice =
+  | { readonly kind: 'recaptcha-enterprise'; readonly siteKey: string }
+  | { readonly kind: 'recaptcha-v3'; readonly siteKey: string };
+
+/** The App Check provider the site key was made for; null leaves App Check off. */
+export function appCheckProvider(settings: Settings): AppCheckProviderChoice | null {
+  if (settings.appCheckEnterpriseSiteKey)
+    return { kind: 'recaptcha-enterprise', siteKey: settings.appCheckEnterpriseSiteKey };
+  if (settings.appCheckSiteKey) return { kind: 'recaptcha-v3', siteKey: settings.appCheckSiteKey };
+  return null;
 }
 
 /** Names of the Firebase options a production build cannot run without. */

@@ -33,7 +33,7 @@ import {
   textOfFirst,
 } from './field_readers';
 
-const ONLINE_METHODS = new Set([
+export const ONLINE_METHODS = new Set([
   'app',
   'pago_en_linea',
   'pagoenlinea',

@@ -223,7 +223,8 @@ export class DriverSettlementService {
     const user = this.auth.currentUser;
     if (!user) return DriverSettlementSummary.zero;
     const data = await this.readUser(user.uid);
-    const pending = await this.pendingQuery(user.uid).get();
+    // A request answered meanwhile by the back office must not still count as pending.
+    const pending = await this.pendingQuery(user.uid).get({ source: 'server' });
     return DriverSettlementService.summaryOf(data, pending.size, earningsTodayCop);
   }
 

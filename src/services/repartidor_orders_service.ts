@@ -160,7 +160,8 @@ export class RepartidorOrdersService {
         .where(F.driverId, '==', uid)
         .where(F.status, 'in', [...ACTIVE_ORDER_STATUSES])
         .limit(QueryLimits.activeOrdersCheck)
-        .get();
+        // The device's cache may lag behind orders accepted on another device.
+        .get({ source: 'server' });
       if (active.size >= MAX_ACTIVE_ORDERS) return AceptarPedidoResultado.limite;
       userData = (await this.store.doc(DocPaths.user(uid)).get()).data() ?? {};
     } catch (e) {

@@ -399,6 +399,13 @@ type ErrorCase = {
 };
 
 const errorCases: ErrorCase[] = [
+  // Firestore's limit is 1 MiB per document, however many writes it takes to get there.
+  {
+    name: 'a merge that grows a document past 1 MiB',
+    initial: { a: 'x'.repeat(700_000) },
+    write: (r) => r.set({ b: 'y'.repeat(400_000) }, { merge: true }),
+    code: 'invalid-argument',
+  },
   { name: 'update of a missing document', initial: undefined, write: (r) => r.update({ a: 1 }), code: 'not-found' },
   {
     name: 'deleteField in a plain set',

@@ -248,19 +248,21 @@ describe('sign-in in the browser', () => {
     });
   });
 
-  it('a reset for an unknown address says so in the box and the message bar, naming no provider', async () => {
-    const expected = 'No se pudo restablecer la contraseña: Ese correo no está registrado.';
+  // The backend answers a reset alike for every address, so nobody learns who has an account.
+  it('a reset for an unknown address is answered as accepted, naming no provider, and sends no mail', async () => {
+    const address = 'nadie-registrado@kalupa.test';
+    const expected = `Solicitud aceptada. Revisa entrada, spam o promociones para ${address}.`;
     await open(SMALL_PHONE, 'reset unknown', async (page) => {
       await toEmailScreen(page);
-      await input(page, 'EmailScreen', 'Correo').fill('nadie-registrado@kalupa.test');
+      await input(page, 'EmailScreen', 'Correo').fill(address);
       await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
       const box = page.getByTestId('reset-feedback');
       await expect.poll(() => box.textContent(), { timeout: 10_000 }).toBe(expected);
-      expect(await box.getAttribute('data-error')).toBe('true');
-      expect(await messageBar(page)).toBe(expected);
+      expect(await box.getAttribute('data-error')).toBe('false');
+      expect(await messageBar(page)).toBe('Solicitud aceptada. Revisa tu correo.');
       await settle(page);
-      await saveScreenshot(page, 'email_screen_reset_error_360x740');
-      expect(await env.app.backend.admin.resetMails()).toEqual([]);
+      await saveScreenshot(page, 'email_screen_reset_unknown_360x740');
+      expect((await env.app.backend.admin.resetMails()).map((m) => m.email)).not.toContain(address);
     });
   });
 

@@ -18,7 +18,11 @@ import { A, AC, B, BC, C, D } from './fixture';
 export type Actor = 'A' | 'B' | 'anon';
 
 export type Op =
-  { kind: 'get'; path: string } | { kind: 'query'; query: QuerySpec } | { kind: 'commit'; writes: Write[] };
+  | { kind: 'get'; path: string }
+  | { kind: 'query'; query: QuerySpec }
+  | { kind: 'commit'; writes: Write[] }
+  /** Reads each path, then writes, in one transaction. */
+  | { kind: 'transaction'; reads: string[]; writes: Write[] };
 
 export interface RuleCase {
   readonly name: string;
@@ -235,8 +239,16 @@ export const CASES: readonly RuleCase[] = [
   allow(
     'chat search by name, 10 at a time',
     'A',
-    query('users', [{ field: 'name_lowercase', op: '>=', value: 'b' }], 10),
+    query('user_directory', [{ field: 'name_lowercase', op: '>=', value: 'b' }], 10),
   ),
+  allow('recent contacts by id', 'A', query('user_directory', [{ field: '__name__', op: 'in', value: [B] }], 1)),
+  allow("another user's directory entry", 'A', get(`user_directory/${B}`)),
+  deny('the directory 50 at a time', 'A', query('user_directory', [], 50)),
+  deny('the directory signed out', 'anon', query('user_directory', [], 10)),
+  deny('writing the directory', 'A', merge(`user_directory/${A}`, { name: 'Ana', name_lowercase: 'ana' })),
+  // "users" holds the cédula, payout account, phone, push token and position: no lists at all.
+  deny("another driver's user document by id", 'A', query('users', [{ field: '__name__', op: '==', value: B }], 1)),
+  deny('users by name, 10 at a time', 'A', query('users', [{ field: 'name_lowercase', op: '>=', value: 'b' }], 10)),
   deny('users without a limit', 'A', query('users', [{ field: 'phone', op: '==', value: '+573001112233' }])),
   deny('users 50 at a time', 'A', query('users', [], 50)),
   allow('own registration', 'A', get(`driver_applications/${A}`)),
@@ -270,6 +282,13 @@ export const CASES: readonly RuleCase[] = [
       8,
     ),
   ),
+  // An order another driver took is no longer an offer, whatever "offeredDriverIds" still says.
+  deny(
+    'the offers feed without the searching status',
+    'A',
+    query('orders', [{ field: 'offeredDriverIds', op: 'array-contains', value: A }], 5),
+  ),
+  deny('an order another driver accepted from a shared offer', 'A', get('orders/takenByB')),
   deny('every searching order', 'A', query('orders', [{ field: 'status', op: '==', value: 'buscando_repartidor' }], 5)),
   deny("another driver's orders", 'A', query('orders', [{ field: 'driverId', op: '==', value: B }], 8)),
   allow('own conversation', 'A', get(`conversations/${AC}`)),
@@ -293,6 +312,22 @@ export const CASES: readonly RuleCase[] = [
     'A',
     query('driver_settlements', [{ field: 'driverId', op: '==', value: B }], 20),
   ),
+  // A transaction's reads are reads: they tell nothing of a document the caller may not read.
+  allow('a transaction over own documents', 'A', {
+    kind: 'transaction',
+    reads: ['orders/mine', `driver_applications/${A}`],
+    writes: [{ kind: 'set', path: `users/${A}`, data: { isOnline: false }, merge: true }],
+  }),
+  deny("a transaction reading another driver's order", 'A', {
+    kind: 'transaction',
+    reads: ['orders/others'],
+    writes: [],
+  }),
+  deny("a transaction reading another driver's registration", 'A', {
+    kind: 'transaction',
+    reads: [`driver_applications/${B}`],
+    writes: [{ kind: 'set', path: `users/${A}`, data: { isOnline: false }, merge: true }],
+  }),
   deny('the notifications', 'A', query('notifications', [{ field: 'userId', op: '==', value: C }], 10)),
 
   // ---- users ----
@@ -377,6 +412,31 @@ export const CASES: readonly RuleCase[] = [
   deny('a bag marked complete on the user', 'A', merge(`users/${A}`, { bagRegistrationComplete: true })),
   deny('deleting the user document', 'A', del(`users/${A}`)),
 
+  // Texts have bounds: a user document cannot be grown field by field until every write costs megabytes.
+  allow('a name of 1000 characters', 'A', merge(`users/${A}`, { name: 'a'.repeat(1000) })),
+  deny('a name of 1001 characters', 'A', merge(`users/${A}`, { name: 'a'.repeat(1001) })),
+  deny('a payout account number of 100 kB', 'A', merge(`users/${A}`, { payoutAccountNumber: '1'.repeat(100_000) })),
+  deny(
+    'a registration address of 1001 characters',
+    'A',
+    merge(`driver_applications/${A}`, { bagDeliveryAddress: 'a'.repeat(1001) }),
+  ),
+  deny(
+    'a driver name of 1001 characters on acceptance',
+    'A',
+    merge('orders/offered', { ...ACCEPT, driverName: 'a'.repeat(1001) }),
+  ),
+  deny(
+    'a route start origin of 1001 characters',
+    'A',
+    merge('orders/mine', {
+      routeStatus: 'iniciada',
+      routeStartedAt: now(),
+      routeStartedBy: A,
+      routeStartOrigin: `4.86,-74.0${'3'.repeat(990)}`,
+      lastDriverActionAt: now(),
+    }),
+  ),
   deny('a rating of 0 over an account that has none', 'A', merge(`users/${A}`, { rating: 0 })),
   deny('the rating text over an account that has none', 'A', merge(`users/${A}`, { calificacion: '0.0 de 5.0' })),
 
@@ -461,6 +521,37 @@ export const CASES: readonly RuleCase[] = [
       'driverOffer.lastDeclinedBy': A,
     }),
   ),
+  ...(
+    [
+      ['that leaves the other drivers on the offer', 'offeredDriverIds'],
+      ['that leaves the delivery status searching', 'deliveryStatus'],
+      ['without its assignment time', 'assignedAt'],
+      ['without its offer mark', 'driverOffer'],
+    ] as const
+  ).map(([what, field]) => {
+    const { [field]: _left, ...rest } = ACCEPT;
+    return deny(`an acceptance ${what}`, 'A', merge('orders/offered', rest));
+  }),
+  deny(
+    'a decline that keeps the driver on the offer',
+    'A',
+    update('orders/offered', {
+      'driverOffer.declinedBy': arrayUnion(A),
+      'driverOffer.lastDeclinedAt': now(),
+      'driverOffer.lastDeclinedBy': A,
+    }),
+  ),
+  deny('a decline without its marks', 'A', update('orders/offered', { offeredDriverIds: arrayRemove(A) })),
+  deny(
+    'a release without its reason',
+    'A',
+    merge('orders/mine', Object.fromEntries(Object.entries(RELEASE).filter(([k]) => k !== 'reassignReason'))),
+  ),
+  deny(
+    'closing an order marked not received',
+    'A',
+    merge('orders/mineNotReceived', { orderClosed: true, closedAt: now(), routeStatus: 'cerrada' }),
+  ),
   deny('removing another driver from an offer', 'A', update('orders/offered', { offeredDriverIds: arrayRemove(B) })),
   allow('releasing an accepted order', 'A', merge('orders/mine', RELEASE)),
   allow('confirming the pickup', 'A', merge('orders/mine', PICKUP)),
@@ -469,6 +560,13 @@ export const CASES: readonly RuleCase[] = [
   deny('touching the fee', 'A', merge('orders/mine', { deliveryFee: 900000 })),
   allow('delivering with the counters', 'A', deliveryWith(DELIVERY, COUNTERS)),
   deny('delivering without the counters', 'A', deliveryWith(DELIVERY, null)),
+  allow('delivering after the arrival at the customer', 'A', {
+    kind: 'commit',
+    writes: [
+      { kind: 'set', path: 'orders/mineArrived', data: DELIVERY, merge: true },
+      { kind: 'set', path: `users/${A}`, data: { ...COUNTERS, lastDeliveryOrderId: 'mineArrived' }, merge: true },
+    ],
+  }),
   deny(
     'delivering a cash order as paid online',
     'A',
@@ -642,6 +740,21 @@ export const CASES: readonly RuleCase[] = [
     ],
   }),
   allow('geocoded pickup coordinates', 'A', merge('orders/offered', { pickupLat: 4.86, pickupLng: -74.03 })),
+  deny(
+    'geocoded coordinates on an order offered to nobody',
+    'A',
+    merge('orders/open', { pickupLat: 4.86, pickupLng: -74.03 }),
+  ),
+  deny(
+    'geocoded coordinates on an order offered only to another driver',
+    'A',
+    merge('orders/offeredB', { destinationLat: 4.86, destinationLng: -74.03 }),
+  ),
+  allow(
+    'geocoded destination coordinates on own order',
+    'A',
+    merge('orders/mine', { destinationLat: 4.87, destinationLng: -74.04 }),
+  ),
   deny('geocoded coordinates over stored ones', 'A', merge('orders/mine', { pickupLat: 1, pickupLng: 1 })),
   allow(
     'the pickup photo link',
@@ -726,6 +839,21 @@ export const CASES: readonly RuleCase[] = [
       timestamp: now(),
     }),
   ),
+  allow(
+    'a message of 4000 characters',
+    'A',
+    create(`conversations/${AC}/messages/long`, { text: 'a'.repeat(4000), senderId: A, timestamp: now() }),
+  ),
+  deny(
+    'a message of 4001 characters',
+    'A',
+    create(`conversations/${AC}/messages/toolong`, { text: 'a'.repeat(4001), senderId: A, timestamp: now() }),
+  ),
+  deny(
+    'a conversation summary of 1001 characters',
+    'A',
+    merge(`conversations/${AC}`, { lastMessage: 'a'.repeat(1001), lastTimestamp: now() }),
+  ),
   deny(
     'a message whose text is not text',
     'A',
@@ -747,6 +875,19 @@ export const CASES: readonly RuleCase[] = [
 
   // ---- settlements ----
   allow('filing a settlement request', 'A', create('driver_settlements/s1', SETTLEMENT)),
+  // A owes 4,000 COP.
+  ...[4001, 9_000_000_000].map((amountCop) =>
+    deny(
+      `a settlement request of ${amountCop} COP`,
+      'A',
+      create(`driver_settlements/over${amountCop}`, { ...SETTLEMENT, amountCop }),
+    ),
+  ),
+  deny(
+    'a settlement request of a driver who owes nothing',
+    'B',
+    create('driver_settlements/b1', { ...SETTLEMENT, driverId: B, amountCop: 1 }),
+  ),
   deny('a settlement request in another name', 'A', create('driver_settlements/s2', { ...SETTLEMENT, driverId: B })),
   deny(
     'a settlement request already approved',

@@ -10,6 +10,9 @@ export const D = 'customerDddddddddddddddddddddd';
 /** The conversation of A and C: the two uids in ascending order. */
 export const AC = `${C}_${A}`;
 export const BC = `${C}_${B}`;
+export const G = 'customerGggggggggggggggggggggg';
+/** A conversation whose id names A but whose participants list does not. */
+export const GA = `${G}_${A}`;
 
 const order = (fields: DocumentData): DocumentData => ({ isDelivery: true, buyerId: C, ...fields });
 
@@ -17,8 +20,15 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'settings/driver_bag': { title: 'Maleta de repartidor', priceCop: 85000, enabled: true },
   [`users/${A}`]: { uid: A, name: 'Ana', role: 'repartidor', driverCashOwedCop: 4000, driverCashOrdersCount: 2 },
   [`users/${B}`]: { uid: B, name: 'Beto', role: 'repartidor', payoutAccountNumber: '123' },
+  [`user_directory/${B}`]: { name: 'Beto', name_lowercase: 'beto', profileImage: '', role: 'repartidor' },
   [`driver_applications/${A}`]: { ownerUid: A, status: 'pending', bagPaymentStatus: 'pending' },
-  'orders/offered': order({ status: 'buscando_repartidor', offeredDriverIds: [A, B] }),
+  'orders/offered': order({
+    status: 'buscando_repartidor',
+    deliveryStatus: 'buscando_repartidor',
+    offeredDriverIds: [A, B],
+  }),
+  // Accepted by B while A was still named on the offer (as an older acceptance left it).
+  'orders/takenByB': order({ status: 'aceptado', driverId: B, pickupCode: '5678', offeredDriverIds: [A, B] }),
   'orders/offeredB': order({ status: 'buscando_repartidor', offeredDriverIds: [B] }),
   'orders/open': order({ status: 'buscando_repartidor' }),
   'orders/openNullDriver': order({ status: 'buscando_repartidor', driverId: null, offeredDriverIds: [A] }),
@@ -42,6 +52,13 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     pickupLng: -74,
   }),
   'orders/mineEnCamino': order({ status: 'en_camino', driverId: A, deliveryFee: 7000, tipAmount: 1000 }),
+  'orders/mineArrived': order({
+    status: 'en_camino',
+    driverId: A,
+    deliveryFee: 7000,
+    tipAmount: 1000,
+    routeStatus: 'llego_entrega',
+  }),
   'orders/mineDelivered': order({ status: 'entregado', driverId: A, driverSettlementApplied: true }),
   'orders/mineDeliveredOffline': order({
     status: 'entregado',
@@ -53,6 +70,12 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     driverOwesPlatformCop: 2000,
     driverSettlementPending: true,
   }),
+  'orders/mineNotReceived': order({
+    status: 'entregado',
+    driverId: A,
+    driverSettlementApplied: true,
+    customerReceived: false,
+  }),
   'orders/mineClosed': order({
     status: 'entregado',
     driverId: A,
@@ -62,4 +85,5 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   }),
   'orders/others': order({ status: 'aceptado', driverId: B, pickupCode: '1234' }),
   [`conversations/${AC}`]: { users: [A, C], lastMessage: 'hola' },
+  [`conversations/${GA}`]: { users: [G], lastMessage: 'hola' },
 };

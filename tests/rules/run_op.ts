@@ -12,6 +12,16 @@ export async function runOp(store: DocumentStore, op: Op): Promise<'allowed' | '
       for (const f of op.query.filters) q = q.where(f.field, f.op, f.value);
       if (op.query.limit !== undefined) q = q.limit(op.query.limit);
       await q.get();
+    } else if (op.kind === 'transaction') {
+      await store.runTransaction(async (tx) => {
+        for (const path of op.reads) await tx.get(store.doc(path));
+        for (const w of op.writes) {
+          const ref = store.doc(w.path);
+          if (w.kind === 'delete') tx.delete(ref);
+          else if (w.kind === 'update') tx.update(ref, w.data);
+          else tx.set(ref, w.data, w.merge ? { merge: true } : undefined);
+        }
+      });
     } else {
       const batch = store.batch();
       for (const w of op.writes) {

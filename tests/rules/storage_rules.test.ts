@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { storageRules } from '../../server/policy/storage_rules';
 import type { StoredObject } from '../../server/storage/file_store';
-import { A, AC, B, BC, FIXTURE } from './fixture';
+import { A, AC, B, BC, C, D, FIXTURE, GA } from './fixture';
 
 const rules = storageRules((path) => FIXTURE[path]);
 const JPEG = { contentType: 'image/jpeg', size: 2048 };
@@ -91,6 +91,31 @@ const WRITES: readonly WriteCase[] = [
     name: "a chat image in someone else's conversation",
     uid: A,
     path: `chat_images/${BC}/${A}_${STAMP}.jpg`,
+    allow: false,
+  },
+  {
+    name: 'a chat image into a conversation that does not exist',
+    uid: A,
+    path: `chat_images/${D}_${A}/${A}_${STAMP}.jpg`,
+    allow: false,
+  },
+  {
+    name: 'a chat image into a conversation that does not list the uploader',
+    uid: A,
+    path: `chat_images/${GA}/${A}_${STAMP}.jpg`,
+    allow: false,
+  },
+  {
+    name: 'a chat image of the other participant',
+    uid: C,
+    path: `chat_images/${AC}/${C}_${STAMP}.jpg`,
+    allow: true,
+  },
+  {
+    name: 'an empty photo',
+    uid: A,
+    path: `driver_bag_proofs/${A}.jpg`,
+    upload: { contentType: 'image/jpeg', size: 0 },
     allow: false,
   },
   {

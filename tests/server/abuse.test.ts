@@ -4,7 +4,7 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PASSWORD_FAILURES_PER_ACCOUNT, SMS_PER_CLIENT } from '../../server/abuse_limits';
+import { PASSWORD_FAILURES_PER_ACCOUNT, RESET_MAILS_PER_CLIENT, SMS_PER_CLIENT } from '../../server/abuse_limits';
 import { startLocalBackend, type LocalBackendHandle } from '../support/local_backend';
 
 let backend: LocalBackendHandle;
@@ -55,6 +55,28 @@ describe('disabled accounts', () => {
     expect(await ended).toMatchObject({ code: 'permission-denied' });
     await expect.poll(() => c.auth.currentUser).toBeNull();
   });
+
+  it('keep their old sessions revoked once enabled again', async () => {
+    const { uid } = await backend.admin.createUser({ email: 'back@kalupa.test', password: 'pass-back-1' });
+    const c = await backend.newClient();
+    await c.auth.signInWithEmailAndPassword('back@kalupa.test', 'pass-back-1');
+    const token = (await c.clients.auth.getSessionToken())!;
+    // The storage endpoints answer 401 to a session they do not know, 404 for a missing photo.
+    const withToken = async () =>
+      (
+        await fetch(`${backend.url}/upload-url/profile_images/${uid}/repartidor.jpg`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status;
+    expect(await withToken()).toBe(404);
+    await backend.admin.createUser({ uid, disabled: true } as never);
+    await backend.admin.createUser({ uid, disabled: false } as never);
+    expect(await withToken()).toBe(401);
+    // A new sign-in works as before.
+    const again = await backend.newClient();
+    await again.auth.signInWithEmailAndPassword('back@kalupa.test', 'pass-back-1');
+    expect(again.auth.currentUser?.uid).toBe(uid);
+  });
 });
 
 describe('push tokens', () => {
@@ -86,6 +108,16 @@ describe('sign-in limits', () => {
     });
   });
 
+  it('sends a bounded number of password-reset mails per client', async () => {
+    await backend.admin.createUser({ email: 'reset@kalupa.test', password: 'pass-reset-1' });
+    const c = await backend.newClient();
+    for (let i = 0; i < RESET_MAILS_PER_CLIENT; i++) await c.auth.sendPasswordResetEmail('reset@kalupa.test');
+    await expect(c.auth.sendPasswordResetEmail('reset@kalupa.test')).rejects.toMatchObject({
+      code: 'too-many-requests',
+    });
+    expect(await backend.admin.resetMails()).toHaveLength(RESET_MAILS_PER_CLIENT);
+  });
+
   it('sends SMS codes to +57 numbers only, and a bounded number per client', async () => {
     const c = await backend.newClient();
     const send = (phoneNumber: string) => c.clients.connection.request('auth.verifyPhone', { phoneNumber });
@@ -96,6 +128,22 @@ describe('sign-in limits', () => {
 });
 
 describe('HTTP and WebSocket edges', () => {
+  // A page of another site whose name resolves to 127.0.0.1 sends its own name as Host.
+  it.each([
+    ['the loopback address with its port', () => `127.0.0.1:${backend.port}`, true],
+    ['the loopback name', () => `localhost:${backend.port}`, true],
+    ['the IPv6 loopback address', () => `[::1]:${backend.port}`, true],
+    ['another site resolved to loopback', () => `kalupa.attacker.example:${backend.port}`, false],
+    ['a name ending like localhost', () => `evil-localhost:${backend.port}`, false],
+  ])('admin API and console under %s', async (_name, host, answered) => {
+    const headers = { host: host(), 'x-admin-secret': backend.adminSecret };
+    const admin = await rawRequest('/admin/reset-mails', { headers });
+    const consolePage = await rawRequest('/console', { headers: { host: host() } });
+    expect(admin === 403).toBe(!answered);
+    expect(consolePage === 403).toBe(!answered);
+    if (answered) expect(admin).toBe(200);
+  });
+
   it('refuses a WebSocket from a foreign page and accepts the own origin', async () => {
     const open = (origin: string) =>
       new Promise<string>((resolve) => {

@@ -67,14 +67,15 @@ describe('e-mail accounts', () => {
 
   it.each<[string, string, string]>([
     ['known address', 'repartidor@kalupa.test', 'no error'],
-    ['unknown address', 'nadie@kalupa.test', 'user-not-found'],
+    // Answered as for a known one, so the reset does not tell who has an account; no mail goes out.
+    ['unknown address', 'nadie@kalupa.test', 'no error'],
     ['malformed address', 'no-es-correo', 'invalid-email'],
     ['missing address', '', 'missing-email'],
   ])('password reset for a %s', async (_name, email, code) => {
     const c = await backend.newClient();
     expect(await failureCode(c.auth.sendPasswordResetEmail(email))).toBe(code);
     const mails = await backend.admin.resetMails();
-    expect(mails.map((m) => m.email)).toEqual(code === 'no error' ? [email] : []);
+    expect(mails.map((m) => m.email)).toEqual(email === 'repartidor@kalupa.test' ? [email] : []);
   });
 
   it('never writes passwords or session tokens to the log or the accounts file', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -59,7 +60,8 @@ describe('the checkout signature callable', () => {
       reference: refOf(A.uid),
       amountInCents: CENTS,
     });
-    expect(result).toEqual({ signature: integritySignature(refOf(A.uid), CENTS, 'COP', secrets.integritySecret) });
+    const documented = `${refOf(A.uid)}${CENTS}COP${secrets.integritySecret}`;
+    expect(result).toEqual({ signature: createHash('sha256').update(documented).digest('hex') });
     expect(JSON.stringify(result)).not.toContain(secrets.integritySecret);
   });
 
@@ -104,6 +106,38 @@ function event(reference: string, overrides: { amountInCents?: number; status?: 
   );
 }
 
+/**
+ * An event signed as the gateway signs it, over the given properties: SHA-256 of their values in
+ * order, then the timestamp, then the events secret.
+ */
+function eventSignedOver(
+  transaction: Record<string, string | number>,
+  properties: string[],
+  timestamp = Math.floor(Date.now() / 1000),
+): unknown {
+  const values = properties.map((p) => String(transaction[p.replace(/^transaction\./, '')]));
+  const checksum = createHash('sha256')
+    .update(`${values.join('')}${timestamp}${secrets.eventsSecret}`)
+    .digest('hex');
+  return { event: 'transaction.updated', data: { transaction }, signature: { properties, checksum }, timestamp };
+}
+
+const ALL_PROPERTIES = [
+  'transaction.id',
+  'transaction.status',
+  'transaction.amount_in_cents',
+  'transaction.reference',
+  'transaction.currency',
+];
+
+const approved = (reference: string, id = `t-${Math.random()}`) => ({
+  id,
+  status: 'APPROVED',
+  reference,
+  amount_in_cents: CENTS,
+  currency: 'COP',
+});
+
 async function postEvent(body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${backend.url}/events/wompi`, {
     method: 'POST',
@@ -130,13 +164,28 @@ describe('the payment event receiver', () => {
     expect(await registration(A.uid)).toEqual(paid);
   });
 
+  it('accepts an event signed over every property, sent 14 minutes ago', async () => {
+    const sent = Math.floor(Date.now() / 1000) - 14 * 60;
+    const body = eventSignedOver(approved(refOf(drivers.A.uid)), ALL_PROPERTIES, sent);
+    expect(await postEvent(body)).toEqual({ status: 200, body: { ok: true, changed: true } });
+  });
+
+  it('never applies one transaction twice, even once the registration is pending again', async () => {
+    const A = drivers.A;
+    const body = eventSignedOver(approved(refOf(A.uid), 'tx-once-1'), ALL_PROPERTIES);
+    expect(await postEvent(body)).toMatchObject({ status: 200, body: { changed: true } });
+    await backend.admin.writeDocument(registrationPath(A.uid), { bagPaymentStatus: 'pending' }, { merge: true });
+    expect(await postEvent(body)).toEqual({ status: 200, body: { ok: true, changed: false } });
+    expect(await registration(A.uid)).toMatchObject({ bagPaymentStatus: 'pending' });
+  });
+
   it('accepts the payment of an earlier attempt of the same driver', async () => {
     const A = drivers.A;
     await backend.admin.writeDocument(registrationPath(A.uid), { wompiReference: refOf(A.uid, 2) }, { merge: true });
     expect(await postEvent(event(refOf(A.uid)))).toMatchObject({ status: 200, body: { changed: true } });
   });
 
-  it.each([
+  it.each<[string, () => unknown, number]>([
     ['a checksum made with another secret', () => event(refOf(drivers.A.uid), { secret: 'otro' }), 401],
     [
       'an amount changed after signing',
@@ -157,6 +206,41 @@ describe('the payment event receiver', () => {
       401,
     ],
     ['a body that is no event', () => ({ hello: 'world' }), 400],
+    ...ALL_PROPERTIES.map(
+      (left) =>
+        [
+          `a checksum that leaves "${left}" out`,
+          () =>
+            eventSignedOver(
+              approved(refOf(drivers.A.uid)),
+              ALL_PROPERTIES.filter((p) => p !== left),
+            ),
+          401,
+        ] as [string, () => unknown, number],
+    ),
+    [
+      "an approved event of one driver re-pointed at another driver's reference",
+      () => {
+        const e = eventSignedOver(approved(refOf(drivers.B.uid)), [
+          'transaction.id',
+          'transaction.status',
+          'transaction.amount_in_cents',
+        ]) as { data: { transaction: { reference: string } } };
+        e.data.transaction.reference = refOf(drivers.A.uid);
+        return e;
+      },
+      401,
+    ],
+    [
+      'an event of the year 2000',
+      () => eventSignedOver(approved(refOf(drivers.A.uid)), ALL_PROPERTIES, Date.UTC(2000, 0, 1) / 1000),
+      401,
+    ],
+    [
+      'an event from 16 minutes ahead',
+      () => eventSignedOver(approved(refOf(drivers.A.uid)), ALL_PROPERTIES, Math.floor(Date.now() / 1000) + 16 * 60),
+      401,
+    ],
   ])('refuses %s and writes nothing', async (_label, body, status) => {
     const before = await registration(drivers.A.uid);
     expect((await postEvent(body())).status).toBe(status);
@@ -207,6 +291,11 @@ describe('the stand-in checkout page', () => {
     expect(html).not.toContain(secrets.eventsSecret);
     expect(await answer(link(refOf(A.uid), CENTS), 'pay')).toMatchObject({ status: 200 });
     expect(await registration(A.uid)).toMatchObject({ bagPaymentStatus: 'paid' });
+  });
+
+  it('answers 413 to a form body over the limit', async () => {
+    const res = await fetch(`${backend.url}/p/`, { method: 'POST', body: `decision=pay&x=${'a'.repeat(64 * 1024)}` });
+    expect(res.status).toBe(413);
   });
 
   it('"Rechazar" leaves the registration as it was', async () => {

@@ -104,6 +104,23 @@ describe('socket protocol', () => {
     ws.close();
   });
 
+  it("tells nothing of a document the caller may not read through a transaction's preconditions", async () => {
+    await backend.admin.writeDocument('orders/hidden', { status: 'aceptado', driverId: 'someone-else' });
+    await backend.admin.writeDocument('driver_applications/someone-else', { status: 'pending' });
+    const { ws, next } = await rawSocket();
+    ws.send(JSON.stringify({ id: 1, op: 'auth.signInEmail', email: 'raw@kalupa.test', password: 'raw-pass-1' }));
+    expect((await next()).ok).toBe(true);
+    let id = 1;
+    // Right or wrong version, existing or not: the same refusal.
+    for (const path of ['orders/hidden', 'driver_applications/someone-else', 'driver_applications/nobody']) {
+      for (const version of [0, 1, 2]) {
+        ws.send(JSON.stringify({ id: ++id, op: 'store.commitIf', reads: [{ path, version }], writes: [] }));
+        expect(await next()).toMatchObject({ id, ok: false, error: { code: 'permission-denied' } });
+      }
+    }
+    ws.close();
+  });
+
   it('answers an oversized frame with resource-exhausted while another client keeps working', async () => {
     const other = await backend.newClient({ platform: true });
     const { ws, next } = await rawSocket();

@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { handleMapsRequest } from '../../server/maps/maps_handler';
 import { FileStore } from '../../server/storage/file_store';
 import { handleStorageRequest } from '../../server/storage/storage_handler';
+import { UploadQuota } from '../../server/storage/upload_quota';
+import { storageRules } from '../../server/policy/storage_rules';
+import type { DocumentData } from '../../src/platform/store/values';
 
 export interface TestingServer {
   readonly baseUrl: string;
@@ -17,15 +20,26 @@ export interface TestingServer {
   close(): Promise<void>;
 }
 
-export async function startTestingServer(): Promise<TestingServer> {
+/** `documents` are what the file rules look up (conversations, orders); `now` is the quota's clock. */
+export async function startTestingServer(
+  options: { documents?: Readonly<Record<string, DocumentData>>; now?: () => number } = {},
+): Promise<TestingServer> {
   const dir = await mkdtemp(join(tmpdir(), 'kalupa-storage-'));
+  const rules = storageRules((p) => options.documents?.[p]);
+  const quota = new UploadQuota(options.now ?? Date.now);
   const fileStore = new FileStore(dir);
   const sessions = new Map<string, string>();
   let baseUrl = '';
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (handleMapsRequest(req, res, url)) return;
-    const deps = { fileStore, baseUrl, verifySession: async (t: string) => sessions.get(t) ?? null };
+    const deps = {
+      fileStore,
+      baseUrl,
+      verifySession: async (t: string) => sessions.get(t) ?? null,
+      ...rules,
+      quota,
+    };
     void handleStorageRequest(req, res, url, deps).then((handled) => {
       if (!handled) res.writeHead(404).end();
     });

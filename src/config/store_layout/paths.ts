@@ -4,6 +4,8 @@
 export const Collections = {
   orders: 'orders',
   users: 'users',
+  /** What other accounts may see of a user; the platform keeps it in step with "users". */
+  userDirectory: 'user_directory',
   conversations: 'conversations',
   messages: 'messages',
   notifications: 'notifications',

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { ReCaptchaV3Provider, initializeAppCheck } from 'firebase/app-check';
-import { missingFirebaseSettings, type Settings } from '../../config/secrets';
+import { ReCaptchaEnterpriseProvider, ReCaptchaV3Provider, initializeAppCheck } from 'firebase/app-check';
+import { appCheckProvider, missingFirebaseSettings, type Settings } from '../../config/secrets';
 import { firebaseOptions } from './firebase_options';
 import { nativeAppCheckProvider } from './native_app_check';
 import type { Backend } from '../backend';
@@ -27,12 +27,16 @@ export function defaultFirebaseApp(settings: Settings): FirebaseApp {
 /** The production backend: Firestore, Auth, Storage and Cloud Messaging of the default app. */
 export function createFirebaseBackend(settings: Settings, device: Device): Backend {
   const app = defaultFirebaseApp(settings);
-  if (settings.appCheckSiteKey && !appChecked.has(app) && typeof window !== 'undefined') {
+  const appCheck = appCheckProvider(settings);
+  if (appCheck && !appChecked.has(app) && typeof window !== 'undefined') {
     initializeAppCheck(app, {
-      // The setting turns App Check on; the phone proves itself with Play Integrity instead.
+      // The setting turns App Check on; the phone proves itself with Play Integrity instead, and a
+      // site key works only with the reCAPTCHA product it was created in.
       provider: Capacitor.isNativePlatform()
         ? nativeAppCheckProvider()
-        : new ReCaptchaV3Provider(settings.appCheckSiteKey),
+        : appCheck.kind === 'recaptcha-enterprise'
+          ? new ReCaptchaEnterpriseProvider(appCheck.siteKey)
+          : new ReCaptchaV3Provider(appCheck.siteKey),
       isTokenAutoRefreshEnabled: true,
     });
     appChecked.add(app);

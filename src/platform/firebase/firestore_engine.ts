@@ -6,6 +6,7 @@ import {
   documentId,
   getDoc,
   getDocs,
+  getDocsFromServer,
   getFirestore,
   initializeFirestore,
   limit,
@@ -211,7 +212,11 @@ export function createFirestoreEngine(options: FirestoreEngineOptions = {}): Sto
 
   return {
     getDoc: (path) => mapped(async () => rawDoc(await getDoc(doc(db, path)))),
-    runQuery: (spec) => mapped(async () => rawResult(await getDocs(buildQuery(db, spec)))),
+    runQuery: (spec, options) =>
+      mapped(async () => {
+        const q = buildQuery(db, spec);
+        return rawResult(await (options?.source === 'server' ? getDocsFromServer(q) : getDocs(q)));
+      }),
     commit: (writes) =>
       mapped(async () => {
         const batch = writeBatch(db);

@@ -19,6 +19,11 @@ export function isFunctionsErrorCode(code: string): code is FunctionsErrorCode {
   return FUNCTIONS_ERROR_CODE_SET.has(code);
 }
 
+/** How long a call may take before it fails as deadline-exceeded, on every backend. */
+export const CALL_TIMEOUT_MS = 15_000;
+export const NO_CONNECTION_TEXT = 'No hay conexión con el servidor.';
+export const TOO_SLOW_TEXT = 'El servidor tardó demasiado en responder.';
+
 export class FunctionsError extends Error {
   constructor(
     readonly code: FunctionsErrorCode,

@@ -1,6 +1,11 @@
-import { FunctionsError, isFunctionsErrorCode, type CloudFunctions } from '../functions/types';
-
-const REQUEST_TIMEOUT_MS = 15_000;
+import {
+  CALL_TIMEOUT_MS,
+  FunctionsError,
+  NO_CONNECTION_TEXT,
+  TOO_SLOW_TEXT,
+  isFunctionsErrorCode,
+  type CloudFunctions,
+} from '../functions/types';
 
 function authorization(token: string | null): Record<string, string> {
   return token ? { authorization: `Bearer ${token}` } : {};
@@ -13,7 +18,7 @@ export class RemoteFunctions implements CloudFunctions {
   constructor(
     baseUrl: string,
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+    private readonly timeoutMs = CALL_TIMEOUT_MS,
     /** The signed-in session, sent like Firebase's ID token so a function knows its caller. */
     private readonly sessionToken: () => Promise<string | null> = async () => null,
   ) {
@@ -36,9 +41,8 @@ export class RemoteFunctions implements CloudFunctions {
       status = res.status;
       text = await res.text();
     } catch {
-      if (controller.signal.aborted)
-        throw new FunctionsError('deadline-exceeded', 'El servidor tardó demasiado en responder.');
-      throw new FunctionsError('unavailable', 'No hay conexión con el servidor.');
+      if (controller.signal.aborted) throw new FunctionsError('deadline-exceeded', TOO_SLOW_TEXT);
+      throw new FunctionsError('unavailable', NO_CONNECTION_TEXT);
     } finally {
       clearTimeout(timer);
     }

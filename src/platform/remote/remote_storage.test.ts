@@ -5,7 +5,8 @@ import { RemoteFileStorage } from './remote_storage';
 
 let srv: TestingServer;
 beforeAll(async () => {
-  srv = await startTestingServer();
+  // The chat images below go into the conversation of u1 and u2, which lists them both.
+  srv = await startTestingServer({ documents: { 'conversations/u1_u2': { users: ['u1', 'u2'] } } });
   srv.sessions.set('tok-u1', 'u1');
   srv.sessions.set('tok-u2', 'u2');
 });

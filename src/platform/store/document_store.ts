@@ -1,5 +1,6 @@
 import type {
   EngineTransaction,
+  GetOptions,
   ListenOptions,
   OrderDirection,
   QueryFilter,
@@ -62,6 +63,13 @@ export class DocumentSnapshot {
   }
 }
 
+let queryObserver: ((spec: QuerySpec) => void) | null = null;
+
+/** Sees every query run or listened to through any store; the test suite records them to check the indexes. */
+export function observeQueries(observer: ((spec: QuerySpec) => void) | null): void {
+  queryObserver = observer;
+}
+
 export class QuerySnapshot {
   constructor(
     readonly docs: readonly DocumentSnapshot[],
@@ -117,11 +125,13 @@ export class Query {
     return new Query(this.store, { ...this.spec, limit: n });
   }
 
-  async get(): Promise<QuerySnapshot> {
-    return toQuerySnapshot(this.store, await this.store.engine.runQuery(this.spec));
+  async get(options?: GetOptions): Promise<QuerySnapshot> {
+    queryObserver?.(this.spec);
+    return toQuerySnapshot(this.store, await this.store.engine.runQuery(this.spec, options));
   }
 
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: Error) => void, options?: ListenOptions): Unsubscribe {
+    queryObserver?.(this.spec);
     return this.store.engine.listenQuery(
       this.spec,
       (result) => next(toQuerySnapshot(this.store, result)),

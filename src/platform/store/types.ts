@@ -47,6 +47,15 @@ export interface ListenOptions {
   readonly includeMetadataChanges?: boolean;
 }
 
+/** Where a one-time read may be answered from, as Firestore's option of that name. */
+export interface GetOptions {
+  /**
+   * "server": only the server's answer, failing as unavailable without one, where a decision must
+   * not rest on what the device last saw. Engines without a local cache always answer so.
+   */
+  readonly source?: 'default' | 'server';
+}
+
 export interface RawQueryResult {
   readonly docs: readonly RawDoc[];
   readonly metadata?: SnapshotMetadata;
@@ -69,7 +78,7 @@ export interface EngineTransaction {
  */
 export interface StoreEngine {
   getDoc(path: string): Promise<RawDoc>;
-  runQuery(query: QuerySpec): Promise<RawQueryResult>;
+  runQuery(query: QuerySpec, options?: GetOptions): Promise<RawQueryResult>;
   /** Applies all writes atomically. */
   commit(writes: readonly Write[]): Promise<void>;
   listenDoc(

@@ -61,7 +61,8 @@ export class _PedidoEnCursoState extends ScreenState {
           .where(F.driverId, '==', uid)
           .where(F.status, 'in', [...ACTIVE_ORDER_STATUSES])
           .limit(QueryLimits.activeOrdersCheck)
-          .get(),
+          // Not the cache's last view: the order may have been delivered or released since.
+          .get({ source: 'server' }),
         BACKEND_TIME_LIMIT_MS,
         SIN_RESPUESTA,
       );

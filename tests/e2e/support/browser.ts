@@ -37,8 +37,8 @@ export function chromiumPath(): string {
 }
 
 /** A browser with a fresh profile (Playwright gives each launch a temporary one). */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs], headless: true });
 }
 
 export async function newPhonePage(

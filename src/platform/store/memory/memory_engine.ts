@@ -13,6 +13,7 @@ import type {
 import { Timestamp } from '../values';
 import type { DocumentData } from '../values';
 import { applyParsedWrite, copyPlainValue, parseWrite, splitStorePath } from './apply_writes';
+import { documentSize, MAX_DOCUMENT_BYTES } from './document_size';
 import { compareByQuery, compileQuery, evaluateQuery, matchesQuery, runCompiled } from './query_eval';
 import type { CompiledQuery } from './query_eval';
 import { QueryListenerIndex, type ListenerIndexKey, listenerIndexKey } from './listener_index';
@@ -362,6 +363,11 @@ export class MemoryEngine implements StoreEngine {
     for (const w of writes) {
       const before = staged.has(w.path) ? staged.get(w.path) : this.stored(w.path).data;
       staged.set(w.path, applyParsedWrite(w, before, time));
+    }
+    for (const [path, data] of staged) {
+      if (data !== undefined && documentSize(path, data) > MAX_DOCUMENT_BYTES) {
+        throw new StoreError('invalid-argument', `Document ${path} would exceed ${MAX_DOCUMENT_BYTES} bytes.`);
+      }
     }
     this.checkCommit(staged);
     const previous = new Map<string, DocumentData | undefined>();

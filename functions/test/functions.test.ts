@@ -1,0 +1,435 @@
+// The Cloud Functions run here against a Firestore fake: callables wrapped by firebase-functions-test
+// (offline) and, where the HTTP side matters (App Check, the gateway's POST), through the functions'
+// own request handlers mounted on a local server.
+
+import { createHash } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import express from 'express';
+import functionsTest from 'firebase-functions-test';
+import { Timestamp } from 'firebase-admin/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFirestore } from './fake_firestore.js';
+
+const fake = vi.hoisted(() => ({ db: null as unknown }));
+
+vi.mock('firebase-admin/app', () => ({ initializeApp: () => ({}) }));
+vi.mock('firebase-admin/firestore', async (original) => ({
+  ...(await original<typeof import('firebase-admin/firestore')>()),
+  getFirestore: () => fake.db,
+}));
+
+const INTEGRITY_SECRET = 'test_integrity_Z5mMke9x0k8gpErb';
+const EVENTS_SECRET = 'test_events_OcHnIzeBl5socpwByQ';
+process.env.WOMPI_INTEGRITY_SECRET = INTEGRITY_SECRET;
+process.env.WOMPI_EVENTS_SECRET = EVENTS_SECRET;
+
+type Functions = typeof import('../src/index.js');
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const testEnv = functionsTest();
+let db: FakeFirestore;
+
+async function loadFunctions(env: Record<string, string | undefined> = {}): Promise<Functions> {
+  vi.resetModules();
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete process.env[k];
+  try {
+    return await import('../src/index.js');
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+let fns: Functions;
+
+beforeAll(async () => {
+  // The functions' logger writes each request's verification to the console.
+  for (const level of ['debug', 'info', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  fns = await loadFunctions({ APP_CHECK_ENFORCED: undefined });
+});
+
+beforeEach(() => {
+  db = new FakeFirestore();
+  fake.db = db;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+afterAll(() => {
+  testEnv.cleanup();
+});
+
+/** One server per module load; the callable protocol as the client SDK speaks it. */
+async function serve(f: Functions): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = express();
+  // Cloud Functions hands the handlers the parsed body and the raw bytes.
+  app.use(express.json({ verify: (req, _res, buf) => Object.assign(req, { rawBody: buf }) }));
+  const cloud = (req: express.Request) => req as unknown as Parameters<Functions['wompiEvents']>[0];
+  app.post('/driverSignInLookup', (req, res) => f.driverSignInLookup(cloud(req), res));
+  app.post('/bagCheckoutSignature', (req, res) => f.bagCheckoutSignature(cloud(req), res));
+  app.all('/wompiEvents', (req, res) => f.wompiEvents(cloud(req), res));
+  const server: Server = await new Promise((resolve) => {
+    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+  });
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, body: json as Record<string, unknown> };
+}
+
+describe('driverSignInLookup', () => {
+  const lookup = () => testEnv.wrap(fns.driverSignInLookup);
+  const call = (data: unknown) => lookup()({ data } as never) as Promise<unknown>;
+
+  beforeEach(() => {
+    db.put('users/u1', { name: 'Ana María Pérez', phone: '+573001112233', vehicle: 'moto' });
+  });
+
+  it('answers whether a driver with that phone goes by that name, and nothing else', async () => {
+    for (const name of ['Ana María Pérez', 'ana maria  perez', 'Ana']) {
+      expect(await call({ name, phone: '+573001112233' })).toEqual({ registered: true });
+    }
+    for (const data of [
+      { name: 'María', phone: '+573001112233' },
+      { name: 'Ana María Pérez', phone: '+573001112234' },
+    ]) {
+      expect(await call(data)).toEqual({ registered: false });
+    }
+    expect(db.queries.filter((q) => q.collection === 'users')).toContainEqual({
+      collection: 'users',
+      filters: ['phone'],
+    });
+  });
+
+  it.each([
+    ['no object', null],
+    ['a list', [1]],
+    ['an empty name', { name: '', phone: '+573001112233' }],
+    ['a phone that is no text', { name: 'Ana', phone: 3001112233 }],
+    ['a name over 120 characters', { name: 'a'.repeat(121), phone: '+573001112233' }],
+  ])('refuses %s as invalid-argument', async (_label, data) => {
+    await expect(call(data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('allows 10 calls a minute per phone, whatever address the caller claims, then again after the minute', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-20T15:00:00Z'), toFake: ['Date'] });
+    const server = await serve(fns);
+    try {
+      const ask = (i: number) =>
+        post(
+          `${server.url}/driverSignInLookup`,
+          { data: { name: 'Nadie', phone: '+573009998877' } },
+          { 'x-forwarded-for': `10.0.0.${i}` },
+        );
+      for (let i = 0; i < 10; i++) expect((await ask(i)).body).toEqual({ result: { registered: false } });
+      const refused = await ask(99);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({
+        error: { status: 'RESOURCE_EXHAUSTED', message: 'Demasiadas consultas. Espera un minuto e intenta de nuevo.' },
+      });
+      // Another phone is not held back by this one's count.
+      expect(db.read('users/u1')).toBeDefined();
+      expect(await call({ name: 'Ana María Pérez', phone: '+573001112233' })).toEqual({ registered: true });
+
+      vi.setSystemTime(new Date('2026-12-20T15:01:00Z'));
+      expect((await ask(100)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps each limit window in a document that expires (its TTL field) two minutes after it opened', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-20T15:00:00Z'), toFake: ['Date'] });
+    await call({ name: 'Nadie', phone: '+57 300 999' });
+    const windows = db.list(fns.LIMITS_COLLECTION).map((s) => s.data());
+    expect(windows).toEqual([
+      { start: Date.parse('2026-12-20T15:00:00Z'), count: 1, expiresAt: new Date('2026-12-20T15:02:00Z') },
+    ]);
+  });
+});
+
+describe('App Check on the callables follows APP_CHECK_ENFORCED', () => {
+  const lookupBody = { data: { name: 'Nadie', phone: '+573009998877' } };
+
+  it('admits calls without an App Check token while it is off (the default)', async () => {
+    const server = await serve(fns);
+    try {
+      expect(await post(`${server.url}/driverSignInLookup`, lookupBody)).toEqual({
+        status: 200,
+        body: { result: { registered: false } },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses both callables without a token once it is on', async () => {
+    const enforced = await loadFunctions({ APP_CHECK_ENFORCED: 'true' });
+    const server = await serve(enforced);
+    try {
+      for (const path of ['/driverSignInLookup', '/bagCheckoutSignature']) {
+        const res = await post(`${server.url}${path}`, lookupBody);
+        expect(res.status).toBe(401);
+        expect(res.body).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+      }
+      expect(db.queries).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+const PRICE = 85000;
+const CENTS = PRICE * 100;
+const UID = 'drv_A1';
+const REFERENCE = `BAG-${UID}-1766000000000`;
+
+function seedBag(registration: Record<string, unknown> = {}) {
+  db.put('settings/driver_bag', { enabled: true, priceCop: PRICE });
+  db.put(`driver_applications/${UID}`, {
+    ownerUid: UID,
+    bagPath: 'buy_klp',
+    bagPaymentStatus: 'pending',
+    wompiReference: REFERENCE,
+    bagPriceCop: PRICE,
+    ...registration,
+  });
+  db.put(`users/${UID}`, { name: 'Ana', bagPaymentStatus: 'pending' });
+}
+
+describe('bagCheckoutSignature', () => {
+  const sign = (data: unknown, uid: string | null = UID) =>
+    testEnv.wrap(fns.bagCheckoutSignature)({
+      data,
+      ...(uid ? { auth: { uid, token: {} } } : {}),
+    } as never) as Promise<unknown>;
+
+  beforeEach(() => seedBag());
+
+  it("signs the caller's own reference: SHA-256 of reference, amount in cents, currency and the integrity secret", async () => {
+    expect(await sign({ reference: REFERENCE, amountInCents: CENTS })).toEqual({
+      signature: sha256(`${REFERENCE}${CENTS}COP${INTEGRITY_SECRET}`),
+    });
+  });
+
+  it.each([
+    ['a caller without a session', { reference: REFERENCE, amountInCents: CENTS }, null, 'unauthenticated'],
+    [
+      "another driver's reference",
+      { reference: 'BAG-otro-1766000000000', amountInCents: CENTS },
+      UID,
+      'permission-denied',
+    ],
+    ['a reference not on the registration', { reference: `BAG-${UID}-1`, amountInCents: CENTS }, UID, 'not-found'],
+    ['another amount', { reference: REFERENCE, amountInCents: CENTS - 100 }, UID, 'failed-precondition'],
+    ['no bag reference', { reference: '../x', amountInCents: CENTS }, UID, 'invalid-argument'],
+  ])('refuses %s', async (_label, data, uid, code) => {
+    await expect(sign(data, uid)).rejects.toMatchObject({ code });
+  });
+
+  it('refuses while the bag sale is off', async () => {
+    db.put('settings/driver_bag', { enabled: false, priceCop: PRICE });
+    await expect(sign({ reference: REFERENCE, amountInCents: CENTS })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+  });
+});
+
+describe('wompiEvents', () => {
+  let server: { url: string; close: () => Promise<void> };
+  beforeAll(async () => {
+    server = await serve(fns);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const TIMESTAMP = 1766000500;
+  // Everything the receiver acts on is signed, as the gateway's events list it.
+  const PROPERTIES = [
+    'transaction.id',
+    'transaction.status',
+    'transaction.amount_in_cents',
+    'transaction.reference',
+    'transaction.currency',
+  ];
+
+  beforeEach(() => {
+    seedBag();
+    // The gateway sent the event a second ago.
+    vi.useFakeTimers({ now: (TIMESTAMP + 1) * 1000, toFake: ['Date'] });
+  });
+
+  /** An event as the gateway sends it, its checksum made here by the gateway's documented recipe. */
+  function gatewayEvent(tx: Partial<Record<string, unknown>> = {}, secret = EVENTS_SECRET) {
+    const transaction = {
+      id: '1234-1766000500-49201',
+      status: 'APPROVED',
+      reference: REFERENCE,
+      amount_in_cents: CENTS,
+      currency: 'COP',
+      ...tx,
+    };
+    const values = PROPERTIES.map((p) => String(transaction[p.split('.')[1] as keyof typeof transaction]));
+    return {
+      event: 'transaction.updated',
+      data: { transaction },
+      environment: 'test',
+      signature: { properties: PROPERTIES, checksum: sha256(`${values.join('')}${TIMESTAMP}${secret}`) },
+      timestamp: TIMESTAMP,
+      sent_at: '2026-12-17T19:41:40.000Z',
+    };
+  }
+
+  const send = (body: unknown) => post(`${server.url}/wompiEvents`, body);
+
+  it('marks the bag paid on the registration and the user document, once', async () => {
+    db.now = () => Date.parse('2026-12-17T19:41:41Z');
+    const event = gatewayEvent();
+    expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: true } });
+    const registration = db.read(`driver_applications/${UID}`);
+    expect(registration).toMatchObject({ bagPaymentStatus: 'paid', wompiReference: REFERENCE, bagPriceCop: PRICE });
+    expect(registration?.bagPaidAt).toEqual(Timestamp.fromMillis(Date.parse('2026-12-17T19:41:41Z')));
+    expect(db.read(`users/${UID}`)).toEqual({ name: 'Ana', bagPaymentStatus: 'paid' });
+
+    db.now = () => Date.parse('2026-12-18T00:00:00Z');
+    expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: false } });
+    expect(db.read(`driver_applications/${UID}`)).toEqual(registration);
+  });
+
+  it('takes a checksum written in capitals', async () => {
+    const event = gatewayEvent();
+    event.signature.checksum = event.signature.checksum.toUpperCase();
+    expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: true } });
+  });
+
+  it.each([
+    ['a checksum made with another secret', () => gatewayEvent({}, 'otro'), 401],
+    [
+      'an amount changed after signing',
+      () => {
+        const e = gatewayEvent();
+        e.data.transaction.amount_in_cents = 100;
+        return e;
+      },
+      401,
+    ],
+    [
+      'a checksum over fewer properties',
+      () => {
+        const e = gatewayEvent();
+        e.signature = {
+          properties: ['transaction.id'],
+          checksum: sha256(`${e.data.transaction.id}${TIMESTAMP}${EVENTS_SECRET}`),
+        };
+        return e;
+      },
+      401,
+    ],
+    ['a body that is no event', () => ({ hello: 'world' }), 400],
+  ])('refuses %s and writes nothing', async (_label, body, status) => {
+    const before = db.read(`driver_applications/${UID}`);
+    expect((await send(body())).status).toBe(status);
+    expect(db.read(`driver_applications/${UID}`)).toEqual(before);
+    expect(db.read(`users/${UID}`)).toMatchObject({ bagPaymentStatus: 'pending' });
+  });
+
+  it.each([
+    ['an amount other than the recorded price', { amount_in_cents: CENTS - 100 }],
+    ['a declined transaction', { status: 'DECLINED' }],
+    ['another currency', { currency: 'USD' }],
+    ['the reference of nobody', { reference: 'BAG-nadie-1766000000000' }],
+  ])('answers 200 to %s without writing, so the gateway stops resending', async (_label, tx) => {
+    expect(await send(gatewayEvent(tx))).toEqual({ status: 200, body: { ok: true, changed: false } });
+    expect(db.read(`driver_applications/${UID}`)).toMatchObject({ bagPaymentStatus: 'pending' });
+    expect(db.read('driver_applications/nadie')).toBeUndefined();
+  });
+
+  it('refuses an event sent more than 15 minutes ago, a replay of an old one included', async () => {
+    vi.setSystemTime((TIMESTAMP + 15 * 60 + 1) * 1000);
+    expect((await send(gatewayEvent())).status).toBe(401);
+    expect(db.read(`driver_applications/${UID}`)).toMatchObject({ bagPaymentStatus: 'pending' });
+  });
+
+  it('applies a transaction once, and records it', async () => {
+    db.now = () => (TIMESTAMP + 1) * 1000;
+    const event = gatewayEvent();
+    expect((await send(event)).body).toEqual({ ok: true, changed: true });
+    expect(db.read(`bag_payment_transactions/${event.data.transaction.id}`)).toEqual({
+      transactionId: event.data.transaction.id,
+      reference: REFERENCE,
+      uid: UID,
+      amountInCents: CENTS,
+      currency: 'COP',
+      appliedAt: Timestamp.fromMillis((TIMESTAMP + 1) * 1000),
+    });
+    // The registration started over (a new attempt): the old transaction still pays nothing twice.
+    db.put(`driver_applications/${UID}`, { ...db.read(`driver_applications/${UID}`), bagPaymentStatus: 'pending' });
+    expect((await send(event)).body).toEqual({ ok: true, changed: false });
+  });
+
+  describe('with the gateway confirming each transaction (WOMPI_API_URL)', () => {
+    let gateway: Server;
+    let answer: { status: number; body?: unknown } = { status: 404 };
+
+    beforeAll(async () => {
+      gateway = createServer((req, res) => {
+        res.writeHead(answer.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer.body ?? {}));
+      });
+      await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+      // A parameter the receiver reads on each request.
+      process.env.WOMPI_API_URL = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/v1`;
+    });
+    afterAll(async () => {
+      delete process.env.WOMPI_API_URL;
+      await new Promise((resolve) => gateway.close(resolve));
+    });
+
+    const transaction = (status: string) => ({
+      status: 200,
+      body: {
+        data: { id: '1234-1766000500-49201', status, reference: REFERENCE, amount_in_cents: CENTS, currency: 'COP' },
+      },
+    });
+
+    it.each([
+      ['approved there too', transaction('APPROVED'), 200, true],
+      ['declined there', transaction('DECLINED'), 200, false],
+      ['unknown there', { status: 404 }, 401, false],
+      ['unreachable (the gateway sends the event again)', { status: 503 }, 502, false],
+    ])('pays only what the gateway has approved: %s', async (_label, gatewaySays, status, paid) => {
+      answer = gatewaySays;
+      const res = await send(gatewayEvent());
+      expect(res.status).toBe(status);
+      expect(db.read(`driver_applications/${UID}`)?.bagPaymentStatus).toBe(paid ? 'paid' : 'pending');
+    });
+  });
+
+  it('answers 405 to anything but POST', async () => {
+    const res = await fetch(`${server.url}/wompiEvents`);
+    expect(res.status).toBe(405);
+  });
+});
