@@ -50,8 +50,8 @@ export default defineConfig(({ mode }) => {
         entryName: 'index.html',
         modules:
           backendKind === 'local'
-            ? /src\/platform\/remote\/(create_local_backend|remote_functions)\.ts$/
-            : /src\/platform\/(firebase\/create_firebase_backend|maps\/directions)\.ts$/,
+            ? /src\/(app\/app_main\.tsx|platform\/remote\/(create_local_backend|remote_functions)\.ts)$/
+            : /src\/(app\/app_main\.tsx|platform\/(firebase\/create_firebase_backend|maps\/directions)\.ts)$/,
         lateImportsOf: /node_modules\/@ionic\/core\//,
       }),
       // A driver who taps "Iniciar sesión con Correo" at once needs it right after the take-over.

@@ -288,10 +288,10 @@ export function preloadStartUpChunks(options: {
             }
           }
         }
-        const files = [...wanted]
-          .filter((f) => !loaded.has(f))
-          .sort()
-          .map((f) => `/${f}`);
+        const js = [...wanted].filter((f) => !loaded.has(f));
+        // A lazy chunk's import waits for its styles too: they are a round trip of their own.
+        const css = js.flatMap((f) => [...((b[f] as ChunkLike).viteMetadata?.importedCss ?? [])]);
+        const files = [...new Set([...js, ...css])].sort().map((f) => `/${f}`);
         if (files.length === 0) return html;
         // File names only: JSON of them cannot close the element early.
         const list = `<script type="application/json" id="${id}">${JSON.stringify(files)}</script>`;

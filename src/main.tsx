@@ -6,6 +6,7 @@ import './theme/app.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from './app/load_failed_texts';
+import markUrl from './assets/kalupa_mark.svg';
 import { BACKEND } from './config/secrets';
 import { EarlyLogin } from './login/early_login';
 import { earlyLogin } from './login/early_login_handover';
@@ -32,6 +33,10 @@ function showEarlyLogin(): boolean {
   window.addEventListener('resize', draw);
   // Drawn now rather than in React's next task, so the frame after it shows the screen.
   flushSync(draw);
+  // The line is idle while the phone draws the screen: the application's files come meanwhile,
+  // queued behind the screen's own image.
+  preload(markUrl, 'image');
+  preloadStartUpChunks(true);
   earlyLogin.show(() => {
     // Keyboard focus only: a tap focuses the button too, and that need not move anything.
     const focused = document.activeElement;
@@ -80,26 +85,36 @@ function preloadStartUpChunks(signIn: boolean): void {
       // Without the list each chunk is fetched when imported.
     }
   }
-  for (const href of hrefs) {
-    const link = document.createElement('link');
+  // Styles are fetched only: the chunk's import applies them, in the order the application expects.
+  for (const href of hrefs) preload(href, href.endsWith('.css') ? 'style' : 'script');
+}
+
+/** Asks for a file the page will need soon, without running or applying it. */
+function preload(href: string, as: 'image' | 'style' | 'script'): void {
+  const link = document.createElement('link');
+  if (as === 'script') {
     link.rel = 'modulepreload';
     link.crossOrigin = '';
-    link.href = href;
-    document.head.append(link);
+  } else {
+    link.rel = 'preload';
+    link.as = as;
   }
+  if (as === 'image') link.fetchPriority = 'high';
+  link.href = href;
+  document.head.append(link);
 }
 
 /** Loads and starts the application; nothing of it is needed for the early screen. */
 function startApplication(early: boolean): void {
-  preloadStartUpChunks(early);
+  if (!early) preloadStartUpChunks(false);
   import('./app/app_main')
     .then(({ main }) => main())
     .catch(() => (early && earlyLogin.showing ? earlyLogin.fail() : showStartFailure()));
 }
 
 /**
- * Runs `fn` once the frame being drawn is on screen, so the application's download and start
- * neither delay nor share the phone with the first paint. A page in the background draws no
+ * Runs `fn` once the frame being drawn is on screen, so the application's start does not share
+ * the phone with the first paint. A page in the background draws no
  * frames: the timer then starts it anyway.
  */
 function afterPaint(fn: () => void): void {

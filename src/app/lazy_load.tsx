@@ -49,11 +49,22 @@ class LoadBoundary extends Component<
 export function retryableLazy<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: { look: LoadFailedLook; fallback?: ReactNode },
-): ComponentType<P> {
+): PreloadableComponent<P> {
   let failed = false;
+  let ready: ComponentType<P> | null = null;
+  let preloaded = false;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (pending ??= load().then(
+      (component) => (ready = component),
+      (e: unknown) => {
+        pending = null;
+        throw e;
+      },
+    ));
   const fresh = () =>
     lazy(() =>
-      load().then(
+      start().then(
         (component) => ({ default: component }),
         (e: unknown) => {
           failed = true;
@@ -63,6 +74,8 @@ export function retryableLazy<P extends object>(
     );
   let Loaded = fresh();
   function RetryableLazy(props: P) {
+    // Code fetched ahead is drawn in this very render, without a pass through the fallback.
+    const [loadedFirst] = useState(() => (preloaded ? ready : null));
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       if (failed) {
@@ -72,7 +85,7 @@ export function retryableLazy<P extends object>(
       }
       setAttempt((n) => n + 1);
     };
-    const Current = Loaded;
+    const Current = loadedFirst ?? Loaded;
     return (
       <LoadBoundary key={attempt} look={options.look} onRetry={retry}>
         <Suspense fallback={options.fallback ?? null}>
@@ -81,5 +94,17 @@ export function retryableLazy<P extends object>(
       </LoadBoundary>
     );
   }
-  return RetryableLazy;
+  return Object.assign(RetryableLazy, {
+    preload: () => {
+      preloaded = true;
+      return start().then(
+        () => undefined,
+        // The screen's own fallback tells the driver once the screen is asked for.
+        () => undefined,
+      );
+    },
+  });
 }
+
+/** A lazily loaded component whose code can be fetched and run before it is first drawn. */
+export type PreloadableComponent<P> = ComponentType<P> & { preload(): Promise<void> };

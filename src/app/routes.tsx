@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PageNames, registerPage, type PerfilUsuarioArgs } from '../screen_frame/page_registry';
 import type { PageSpec, PageTransition } from '../screen_frame/screen_context';
 import { RouteArgs, RoutePaths, type RoutePath } from '../screen_frame/route_table';
+import { earlyLogin } from '../login/early_login_handover';
 import { retryableLazy } from './lazy_load';
 
 export interface AppRoute {
@@ -13,6 +14,8 @@ export interface AppRoute {
 // Every routed screen is a chunk of its own: the first load carries what `Login` paints and no more.
 const page = { look: 'page' } as const;
 const EmailScreen = retryableLazy(() => import('../loginEmail').then((m) => m.EmailScreen), page);
+// A signed-out start: the first tap opens the e-mail screen, which should then draw at once.
+if (earlyLogin.showing) void EmailScreen.preload();
 const PhoneScreen = retryableLazy(() => import('../loginPhone').then((m) => m.PhoneScreen), page);
 const VerifyCodeScreen = retryableLazy(() => import('../verify_code_screen').then((m) => m.VerifyCodeScreen), page);
 export const RepartidorPedidosScreen = retryableLazy(

@@ -48,6 +48,31 @@ describe('preloadStartUpChunks', () => {
     expect(html).not.toContain('modulepreload');
   });
 
+  it("lists a listed chunk's styles too, each once", () => {
+    const styled = (c: ReturnType<typeof chunk>, css: string[]) => ({
+      ...c,
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const page = Object.fromEntries(
+      [
+        styled(chunk('assets/main.js', [], ['/app/index.html'], '/app/index.html'), ['assets/main.css']),
+        styled(chunk('assets/email.js', ['assets/button.js'], ['/app/src/loginEmail.tsx']), ['assets/email.css']),
+        styled(chunk('assets/button.js', [], ['/app/src/widgets/custom_button.tsx']), ['assets/button.css']),
+        styled(chunk('assets/other.js', [], ['/app/src/other.tsx']), ['assets/other.css', 'assets/button.css']),
+      ].map((c) => [c.fileName, c]),
+    );
+    const hook = preloadStartUpChunks({ entryName: 'index.html', modules: /src\/loginEmail\.tsx$/ })
+      .transformIndexHtml as { handler: (html: string, ctx: unknown) => string };
+    const html = hook.handler('<head></head>', { filename: '/app/index.html', bundle: page });
+    const list = new RegExp(`<script type="application/json" id="${START_UP_CHUNKS_ID}">(.*?)</script>`).exec(html);
+    expect(JSON.parse(list![1])).toEqual([
+      '/assets/button.css',
+      '/assets/button.js',
+      '/assets/email.css',
+      '/assets/email.js',
+    ]);
+  });
+
   it('leaves other pages as they are', () => {
     expect(transform('/app/status.html')).toBe('<head></head>');
   });

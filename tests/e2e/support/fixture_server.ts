@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
@@ -9,14 +9,26 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-/** Vite's dev server over the project, for the fixture pages that render single views. */
-export async function startFixtureServer(): Promise<FixtureServer> {
+// Vite turns port 0 into a free port it probes first, then binds: another process may take it in
+// between, so a start that lost that race tries again.
+async function listening(attempts = 5): Promise<ViteDevServer> {
   const server = await createServer({
     root: ROOT,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
   });
-  await server.listen();
+  try {
+    return await server.listen();
+  } catch (e) {
+    await server.close();
+    if (attempts <= 1 || !/already in use/.test(String(e))) throw e;
+    return listening(attempts - 1);
+  }
+}
+
+/** Vite's dev server over the project, for the fixture pages that render single views. */
+export async function startFixtureServer(): Promise<FixtureServer> {
+  const server = await listening();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
