@@ -5,7 +5,13 @@ import { FakeDevice } from '../../tests/support/fake_device';
 import { setBackend, type Backend } from '../platform/backend';
 import { connectShellSignals, IonicScreenContext } from './ionic_screen_context';
 import { BrowserModalHistory } from './ionic_screen_context';
-import { HOME_KEY, keyOfLocation, MODAL_HISTORY_WAIT_MS, ShellNavigator } from './shell_navigator';
+import {
+  FADE_SLIDE_WITH_HEROES,
+  HOME_KEY,
+  keyOfLocation,
+  MODAL_HISTORY_WAIT_MS,
+  ShellNavigator,
+} from './shell_navigator';
 
 type Call = [string, ...unknown[]];
 
@@ -67,10 +73,10 @@ describe('ShellNavigator', () => {
     void nav.pushPage(AppMotion.fadeSlide({ name: 'PerfilUsuarioScreen', render: () => null }));
     const push = calls[0];
     expect(push[1]).toMatch(/^\/page\/n\d+$/);
-    expect(push[5]).toBe(AppMotion.fadeSlideAnimation);
+    expect(push[5]).toBe(FADE_SLIDE_WITH_HEROES);
     expect(nav.pageOf(lastPushedKey(calls))?.name).toBe('PerfilUsuarioScreen');
     nav.pop();
-    expect(calls[1]).toEqual(['goBack', AppMotion.fadeSlideAnimation]);
+    expect(calls[1]).toEqual(['goBack', FADE_SLIDE_WITH_HEROES]);
   });
 
   it('resolves pushes with nothing when the browser goes back past them', async () => {

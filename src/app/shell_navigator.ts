@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../controllers/change_notifier';
 import type { AppLifecycleState } from '../platform/device/types';
 import type { MessageTone, ModalSpec, PageSpec, PageTransition, ScreenObserver } from '../screen_frame/screen_context';
 import { AppMotion } from '../utils/app_motion';
+import { withHeroFlights } from './hero_flight';
 
 export const HOME_KEY = 'home';
 export const PAGE_ROUTE_PREFIX = '/page/';
@@ -48,8 +49,11 @@ export interface ShellMessage {
   readonly shownAt: number;
 }
 
+/** The fade-and-slide both ways, with the elements both pages tag flying between them. */
+export const FADE_SLIDE_WITH_HEROES: AnimationBuilder = withHeroFlights(AppMotion.fadeSlideAnimation);
+
 function animationFor(transition: PageTransition): AnimationBuilder | undefined {
-  return transition === 'fadeSlide' ? AppMotion.fadeSlideAnimation : undefined;
+  return transition === 'fadeSlide' ? FADE_SLIDE_WITH_HEROES : undefined;
 }
 
 /** The navigation key a location belongs to: the home, a named route push or a pushed page. */

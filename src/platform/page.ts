@@ -37,3 +37,8 @@ export function whenDisplayed(el: Element | null, timeoutMs = 10_000): Promise<b
 export function appMountPoint(): HTMLElement {
   return document.getElementById('root')!;
 }
+
+/** Whether the driver asked the phone for less motion; false where there is no page. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
