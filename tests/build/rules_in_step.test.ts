@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { policyLists } from '../../server/policy/rule_kit';
 import { ONLINE_METHODS } from '../../src/models/pedido_disponible_readers';
-import { startLocalBackend, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
-import { CASES, type Actor } from '../rules/cases';
-import { A, B, C, D, FIXTURE } from '../rules/fixture';
+import { startRulesBackend, writeFixture, type RulesBackend } from '../rules/actors';
+import { CASES } from '../rules/cases';
+import { A, B, C, D } from '../rules/fixture';
 import { runOp } from '../rules/run_op';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -179,32 +179,17 @@ describe('reading the rules language', () => {
 });
 
 describe('firestore.rules and the local policy', () => {
-  let backend: LocalBackendHandle;
-  const clients = new Map<Actor, LocalBackendClient>();
+  let env: RulesBackend | undefined;
 
   beforeAll(async () => {
-    backend = await startLocalBackend({ seed: false });
-    for (const [actor, uid] of [
-      ['A', A],
-      ['B', B],
-    ] as const) {
-      const email = `${actor.toLowerCase()}@in-step.test`;
-      await backend.admin.createUser({ uid, email, password: 'rules-pass-1' });
-      const c = await backend.newClient();
-      await c.auth.signInWithEmailAndPassword(email, 'rules-pass-1');
-      clients.set(actor, c);
-    }
-    clients.set('anon', await backend.newClient());
-    const platform = await backend.newClient({ platform: true });
-    const batch = platform.store.batch();
-    for (const [path, data] of Object.entries(FIXTURE)) batch.set(platform.store.doc(path), data);
-    await batch.commit();
+    env = await startRulesBackend('in-step.test');
+    await writeFixture(env.platform);
     // The policy meets its lists as it judges; whether each case is allowed is tests/rules' business.
-    for (const c of CASES) await runOp(clients.get(c.actor)!.store, c.op);
+    for (const c of CASES) await runOp(env.clients.get(c.actor)!.store, c.op);
   }, 60_000);
 
   afterAll(async () => {
-    await backend?.dispose();
+    await env?.backend.dispose();
   });
 
   it('write the same lists of fields and of allowed values', () => {
