@@ -171,14 +171,17 @@ describe('NotificationService.initialize', () => {
     try {
       const engine = new MemoryEngine();
       const store = new DocumentStore(engine);
-      NotificationService.setClients({
-        messaging: new FakeMessaging(),
-        localNotifications: new FakeLocalNotifications(),
-        store,
-        auth: new FakeAuth({ user: fakeUser('new1') }),
-        visibilityState: () => 'visible',
-      });
-      await NotificationService.initialize(new RecordingContext({ screenName: 'gate' }));
+      const initializeAs = (uid: string) => {
+        NotificationService.setClients({
+          messaging: new FakeMessaging(),
+          localNotifications: new FakeLocalNotifications(),
+          store,
+          auth: new FakeAuth({ user: fakeUser(uid) }),
+          visibilityState: () => 'visible',
+        });
+        return NotificationService.initialize(new RecordingContext({ screenName: 'gate' }));
+      };
+      await initializeAs('new1');
       expect((await store.doc('users/new1').get()).exists).toBe(false);
       // The sign-up's creation is a creation, whatever the token did meanwhile.
       await store.doc('users/new1').set({ name: 'Laura', rating: 0 });
@@ -191,14 +194,7 @@ describe('NotificationService.initialize', () => {
       });
 
       // Never made within the minute: nothing is written, and nothing keeps listening.
-      NotificationService.setClients({
-        messaging: new FakeMessaging(),
-        localNotifications: new FakeLocalNotifications(),
-        store,
-        auth: new FakeAuth({ user: fakeUser('new2') }),
-        visibilityState: () => 'visible',
-      });
-      await NotificationService.initialize(new RecordingContext({ screenName: 'gate' }));
+      await initializeAs('new2');
       await vi.advanceTimersByTimeAsync(60_000);
       await store.doc('users/new2').set({ name: 'Beto' });
       await vi.advanceTimersByTimeAsync(0);
