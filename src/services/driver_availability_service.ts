@@ -5,6 +5,7 @@ import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
 import type { Geolocation, Position } from '../platform/device/types';
 import { DocumentStore, GeoPoint, serverTimestamp, type DocumentData } from '../platform/store';
+import { withTimeLimit } from '../utils/time_limit';
 
 /** A refusal the home screen shows to the driver as it is. */
 export class AvailabilityStateError extends Error {
@@ -86,19 +87,14 @@ export class DriverAvailabilityService {
 
   /** One position, bounded by a timer of its own: not every adapter honours the time limit. */
   private async readPosition(): Promise<Position> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('position time limit')), ONLINE_POSITION_TIME_LIMIT_MS);
-    });
     try {
-      return await Promise.race([
+      return await withTimeLimit(
         this.geolocation.getCurrentPosition({ accuracy: 'medium', timeLimitMs: ONLINE_POSITION_TIME_LIMIT_MS }),
-        limit,
-      ]);
+        ONLINE_POSITION_TIME_LIMIT_MS,
+        MSG_UBICACION_NO_LEIDA,
+      );
     } catch {
       throw new AvailabilityStateError(MSG_UBICACION_NO_LEIDA);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
