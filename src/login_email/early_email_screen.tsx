@@ -24,7 +24,13 @@ export function EarlyEmailScreen({ handover, width, failure }: EarlyEmailScreenP
   const view = useSyncExternalStore(handover.subscribe, handover.snapshot);
   const compact = isCompactWidth(width);
   const busy = (press: EarlyEmailPress) => view.press === press;
-  const press = (which: EarlyEmailPress) => () => handover.press(which);
+  /** A button whose press waits for the application; it shows it is busy meanwhile. */
+  const held = (press: EarlyEmailPress, className: string, content: ReactNode) => (
+    <button type="button" className={className} aria-busy={busy(press)} onClick={() => handover.press(press)}>
+      {content}
+    </button>
+  );
+  const spinner = <span className="email-early__spinner" aria-hidden="true" />;
   const field = (name: EarlyField) => (
     <EarlyInput
       handover={handover}
@@ -57,59 +63,41 @@ export function EarlyEmailScreen({ handover, width, failure }: EarlyEmailScreenP
           compact={compact}
           email={field('email')}
           password={field('password')}
-          forgot={
-            <button
-              type="button"
-              className="email-early__button email-early__forgot"
-              aria-busy={busy('resetPassword')}
-              onClick={press('resetPassword')}
-            >
-              {busy('resetPassword') ? (
-                <span className="email-early__spinner" role="img" aria-label={EmailTexts.sending} />
-              ) : (
-                EmailTexts.forgot
-              )}
-            </button>
-          }
-          signIn={
-            <button
-              type="button"
-              className="login-early__button email-early__sign-in"
-              aria-busy={busy('signIn')}
-              onClick={press('signIn')}
-            >
+          forgot={held(
+            'resetPassword',
+            'email-early__button email-early__forgot',
+            busy('resetPassword') ? (
+              <span className="email-early__spinner" role="img" aria-label={EmailTexts.sending} />
+            ) : (
+              EmailTexts.forgot
+            ),
+          )}
+          signIn={held(
+            'signIn',
+            'login-early__button email-early__sign-in',
+            <>
               {busy('signIn') ? <span className="login-early__spinner" aria-hidden="true" /> : null}
               {EmailTexts.signIn}
-            </button>
-          }
-          phone={
-            <button
-              type="button"
-              className="email-early__button email-early__phone"
-              aria-busy={busy('phone')}
-              onClick={press('phone')}
-            >
-              {busy('phone') ? (
-                <span className="email-early__spinner email-early__icon" aria-hidden="true" />
-              ) : (
-                <span className="email-early__icon">
-                  <IconGlyph icon={callOutline} />
-                </span>
-              )}
+            </>,
+          )}
+          phone={held(
+            'phone',
+            'email-early__button email-early__phone',
+            <>
+              <span className={`email-early__icon ${busy('phone') ? 'email-early__spinner' : ''}`} aria-hidden="true">
+                {busy('phone') ? null : <IconGlyph icon={callOutline} />}
+              </span>
               {EmailTexts.phone}
-            </button>
-          }
-          register={
-            <button
-              type="button"
-              className="email-early__button email-early__register"
-              aria-busy={busy('register')}
-              onClick={press('register')}
-            >
-              {busy('register') ? <span className="email-early__spinner" aria-hidden="true" /> : null}
+            </>,
+          )}
+          register={held(
+            'register',
+            'email-early__button email-early__register',
+            <>
+              {busy('register') ? spinner : null}
               {EmailTexts.register}
-            </button>
-          }
+            </>,
+          )}
         />
       </main>
       {view.failed ? failure : null}

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../../server/seed';
 import { axeFindings } from './support/axe';
 import { setupAppAndBrowser } from './support/app_server';
-import { PHONE, saveScreenshot, SMALL_PHONE, type Viewport } from './support/browser';
-import { differingPixels, openHeld as openHeldAt, type HeldStartOptions } from './support/held_start';
+import { PHONE, saveScreenshot, SMALL_PHONE } from './support/browser';
+import { differingPixels, heldFrontDoor } from './support/held_start';
 
 const env = setupAppAndBrowser();
 const earlyLogin = (page: Page) => page.locator('[data-early-screen="Login"]');
@@ -16,12 +16,8 @@ const emailScreen = (page: Page) => page.locator('[data-screen="EmailScreen"]').
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-const openHeld = (
-  viewport: Viewport,
-  name: string,
-  body: (page: Page, release: () => void) => Promise<void>,
-  options?: HeldStartOptions,
-) => openHeldAt(env.browser, env.app.url, viewport, name, body, options);
+/** Opens the front door with the application's code held back until `release` is called. */
+const openHeld = heldFrontDoor(env);
 
 /** Opens the early e-mail form from the early `Login`, the application still held back. */
 async function openEarlyEmail(page: Page) {

@@ -4,20 +4,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeFindings } from './support/axe';
 import { setupAppAndBrowser, signedInSession } from './support/app_server';
-import { PHONE, saveScreenshot, SMALL_PHONE, type Viewport } from './support/browser';
-import { differingPixels, openHeld as openHeldAt, type HeldStartOptions } from './support/held_start';
+import { PHONE, saveScreenshot, SMALL_PHONE } from './support/browser';
+import { differingPixels, heldFrontDoor } from './support/held_start';
 
 const env = setupAppAndBrowser();
 const early = (page: Page) => page.locator('[data-early-screen="Login"]');
 const signIn = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión con Correo' });
 
 /** Opens the front door with the application's code held back until `release` is called. */
-const openHeld = (
-  viewport: Viewport,
-  name: string,
-  body: (page: Page, release: () => void) => Promise<void>,
-  options?: HeldStartOptions,
-) => openHeldAt(env.browser, env.app.url, viewport, name, body, options);
+const openHeld = heldFrontDoor(env);
 
 const takenOver = (page: Page) => expect.poll(() => early(page).count(), { timeout: 20_000 }).toBe(0);
 

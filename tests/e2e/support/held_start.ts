@@ -49,6 +49,16 @@ export async function openHeld(
   expect(errors).toEqual([]);
 }
 
+/** `openHeld` on the front door of a test file's application and browser. */
+export function heldFrontDoor(env: { readonly app: { readonly url: string }; readonly browser: Browser }) {
+  return (
+    viewport: Viewport,
+    name: string,
+    body: (page: Page, release: () => void) => Promise<void>,
+    options?: HeldStartOptions,
+  ) => openHeld(env.browser, env.app.url, viewport, name, body, options);
+}
+
 /** How many pixels differ noticeably between two screenshots of the same size. */
 export async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(
