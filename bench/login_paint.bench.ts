@@ -256,6 +256,12 @@ function gzipSizeOf(file: string): number {
   return existsSync(file) ? statSync(file).size : 0;
 }
 
+/** The scripts `index.html` loads or preloads itself: the entry and its static imports. */
+function entryScriptsOf(html: string): string[] {
+  const tags = html.match(/<(?:script type="module"|link rel="modulepreload")[^>]*>/g) ?? [];
+  return tags.flatMap((tag) => /(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1] ?? []);
+}
+
 export async function run(): Promise<Figures> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
   const app = await startAppServer();
@@ -296,6 +302,14 @@ export async function run(): Promise<Figures> {
         );
       }
     }
+    // Of the first load, the page's own entry: what draws the early screens. The rest is the
+    // application, asked for at the same moment so it arrives while they are up.
+    const entry = entryScriptsOf(readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8'));
+    figures['first load JS: the entry itself (files)'] = entry.length;
+    figures['first load JS: the entry itself, gzip copies (kB)'] = withGoal(
+      kB(entry.reduce((n, f) => n + gzipSizeOf(path.join(DIST_DIR, f)), 0)),
+      '≤ 130',
+    );
     const notice = await noticeLatency(app);
     figures['connection notice after the backend stops (ms)'] = notice.shown;
     figures['connection notice gone after the backend returns (ms)'] = notice.gone;
