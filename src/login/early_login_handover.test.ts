@@ -275,6 +275,20 @@ describe('the early e-mail form handing over to the application', () => {
     expect(handover.showing).toBe(false);
   });
 
+  it('a press held when the e-mail screen gives way waits again under the same limit', () => {
+    vi.useFakeTimers();
+    const { handover } = shownHandover({ pressWaitMs: 15_000 });
+    handover.openEmail();
+    void handover.whenEmailTakenOver();
+    handover.press('signIn');
+    expect(handover.beginEmailTakeOver()).toBe(true);
+    vi.advanceTimersByTime(20_000);
+    expect(handover.snapshot().failed).toBe(false);
+    handover.declineEmail();
+    vi.advanceTimersByTime(15_000);
+    expect(handover.snapshot()).toMatchObject({ press: null, failed: true, handingOver: false });
+  });
+
   it('keeps the back arrow waiting once the application is taking the form over', async () => {
     const { handover } = shownHandover();
     handover.openEmail();

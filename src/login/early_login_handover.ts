@@ -232,6 +232,8 @@ export class EarlyLoginHandover {
   /** The application's `EmailScreen` could not take the form (it went, or the driver went back). */
   declineEmail(): void {
     if (this.view.handingOver) this.update({ handingOver: false });
+    // A press still held waits again, under the same limit.
+    if (this.onEmail && this.view.press !== null) this.startTimer();
     this.resolveSettle('declined');
   }
 
