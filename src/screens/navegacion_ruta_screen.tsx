@@ -89,7 +89,6 @@ function _buildPanelInferior(s: _NavegacionRutaScreenState) {
         </IonButton>
         <IonButton
           expand="block"
-          color="success"
           disabled={!b.cerrar}
           onClick={() => void s._confirmarRecibidoPorClienteYCerrar()}
         >
