@@ -11,6 +11,7 @@ import { setupAppAndBrowser } from './support/app_server';
 import { axeFindings, MOTION_SETTLED_MS } from './support/axe';
 import { PHONE, SMALL_PHONE, saveScreenshot, withFailureShot } from './support/browser';
 import {
+  acceptAsDriver,
   CUSTOMER,
   DRIVER_UID,
   HOME,
@@ -324,6 +325,43 @@ describe('the order cards and the navigation panel in the three looks', () => {
       for (const [what, fg, bg, min] of pairs) {
         expect([look, what, contrast(fg, bg) >= min]).toEqual([look, what, true]);
       }
+    }
+  });
+  it('the pickup photo dialog over the navigation reached by address is drawn in the look', async () => {
+    const { backend } = env.app;
+    await placeDriver(backend, { lat: STORE.lat, lng: STORE.lng });
+    const app = await openDriverApp(env.browser, env.app, SMALL_PHONE);
+    const { page } = app;
+    try {
+      await withFailureShot(page, 'order-looks-photo-dialog', async () => {
+        await visible(page, HOME);
+        await chooseLookFromHome(page, 'oscuro');
+        // At the store with the order accepted: the GPS confirms the pickup and asks for the photo.
+        const orderId = await offerConsoleOrder(backend);
+        await acceptAsDriver(backend, orderId);
+        await page.goto(`${env.app.url}/navegacion`);
+        await visible(page, NAV);
+        const photo = page.getByRole('group', { name: 'Foto del pedido' });
+        await expect.poll(() => photo.isVisible(), { timeout: 20_000 }).toBe(true);
+        await page.waitForTimeout(MOTION_SETTLED_MS);
+        await saveScreenshot(page, 'looks-navegacion-foto-oscuro-360x740');
+        const sizes = [];
+        for (const name of ['Omitir', 'Tomar foto']) {
+          const box = await photo.getByRole('button', { name }).boundingBox();
+          sizes.push([name, Math.round(box!.height) >= 48]);
+        }
+        expect(sizes).toEqual([
+          ['Omitir', true],
+          ['Tomar foto', true],
+        ]);
+        expect(await axeFindings(page, 'ion-modal .kalupa-dialog-content')).toEqual([]);
+        await photo.getByRole('button', { name: 'Omitir' }).click();
+        await expect.poll(() => photo.count(), { timeout: 5_000 }).toBe(0);
+        expect(app.errors).toEqual([]);
+      });
+    } finally {
+      await app.close();
+      await freeDriver(backend);
     }
   });
 });
