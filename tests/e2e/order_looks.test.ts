@@ -6,6 +6,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { argbOfCss, contrastRatio } from '../support/contrast';
 import type { LocalBackendHandle } from '../support/local_backend';
 import { setupAppAndBrowser } from './support/app_server';
 import { axeFindings, MOTION_SETTLED_MS } from './support/axe';
@@ -63,21 +64,7 @@ function onWhite(seed: number, dark: boolean) {
   return Object.fromEntries(Object.entries(pick).map(([k, v]) => [k, css(v)])) as Record<keyof typeof pick, string>;
 }
 
-function luminance(rgb: string): number {
-  const [r, g, b] = rgb
-    .match(/\d+(\.\d+)?/g)!
-    .slice(0, 3)
-    .map((c) => {
-      const v = Number(c) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
+const contrast = (a: string, b: string) => contrastRatio(argbOfCss(a), argbOfCss(b));
 
 /** What to read: a name, an element under the root ('' for the root), a computed property. */
 type Probe = readonly [name: string, selector: string, property: string];
