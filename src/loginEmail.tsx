@@ -14,6 +14,7 @@ import { SignInTopBar } from './widgets/sign_in_top_bar';
 import './login_email/email_screen.css';
 
 const FIELDS: readonly EarlyField[] = ['email', 'password'];
+
 /** Sign-in with e-mail and password, with the password-reset request. */
 export function EmailScreen() {
   const state = useScreenState(() => new _EmailScreenState());
@@ -47,11 +48,18 @@ export function EmailScreen() {
         }
         if (scroller) scroller.scrollTop = carry.scrollTop;
         const focus = carry.focus;
-        if (!focus) return framesUntil(() => true);
-        const input = native(focus.field);
-        input?.focus({ preventScroll: true });
-        if (input) placeCaret(input, focus);
-        await framesUntil(() => field(focus.field)?.classList.contains('has-focus') ?? true);
+        const input = focus ? native(focus.field) : null;
+        if (focus && input) {
+          input.focus({ preventScroll: true });
+          placeCaret(input, focus);
+        }
+        // The fields draw the values, and the focused one its focus, before the early form goes.
+        await framesUntil(
+          () =>
+            shows('email', carry.email) &&
+            shows('password', carry.password) &&
+            (!focus || field(focus.field)?.classList.contains('has-focus') !== false),
+        );
       },
     });
   }, [state, takingOver]);
