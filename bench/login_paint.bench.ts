@@ -1,5 +1,6 @@
 // A cold start on a phone-like profile: first paint and `Login`'s largest paint under CPU and
-// network throttling, when the application has taken the early sign-in screen over, the bytes
+// network throttling, when the application has taken the early sign-in screen over, the first
+// tap (the early e-mail form drawn, and the application's e-mail screen taking it over), the bytes
 // of the first load and of what follows it, how fast the connection notice follows the backend,
 // and a Lighthouse mobile audit of `Login`. Figures only.
 import { execFile, execFileSync } from 'node:child_process';
@@ -29,6 +30,7 @@ declare global {
     __takenOverAt?: number;
     __tappedAt?: number;
     __emailAt?: number;
+    __emailTakenOverAt?: number;
   }
 }
 
@@ -47,15 +49,23 @@ async function coldStart(url: string, cpuRate: number): Promise<ColdStart> {
   return (await start(url, cpuRate, false)) as ColdStart;
 }
 
-/**
- * A start where the driver taps "Iniciar sesión con Correo" in the frame after it first shows:
- * milliseconds from the page being asked for until the e-mail screen is drawn.
- */
-async function firstTap(url: string, cpuRate: number): Promise<number> {
-  return (await start(url, cpuRate, true)) as number;
+interface FirstTap {
+  /** The e-mail form's first frame: the early form's, or the application's when it came first. */
+  formDrawn: number;
+  /** The application's `EmailScreen` has taken the form over: from here a press reaches the server. */
+  takenOver: number;
 }
 
-async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdStart | number> {
+/**
+ * A start where the driver taps "Iniciar sesión con Correo" in the frame after it first shows:
+ * milliseconds from the page being asked for until the e-mail form is drawn, and until the
+ * application's e-mail screen has taken it over.
+ */
+async function firstTap(url: string, cpuRate: number): Promise<FirstTap> {
+  return (await start(url, cpuRate, true)) as FirstTap;
+}
+
+async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdStart | FirstTap> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kalupa-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -81,11 +91,17 @@ async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdSt
               });
             }
           }
-          const email = document.querySelector('[data-screen="EmailScreen"]');
-          if (email && !email.classList.contains('ion-page-invisible') && window.__emailAt === undefined) {
+          const app = document.querySelector('[data-screen="EmailScreen"]');
+          const appShown = app !== null && !app.classList.contains('ion-page-invisible');
+          const early = document.querySelector('[data-early-screen="EmailScreen"]');
+          if ((early || appShown) && window.__emailAt === undefined) {
             window.__emailAt = -1;
-            observer.disconnect();
             requestAnimationFrame(() => (window.__emailAt = performance.now()));
+          }
+          if (appShown && !document.querySelector('[data-early-screen]') && window.__emailTakenOverAt === undefined) {
+            window.__emailTakenOverAt = -1;
+            observer.disconnect();
+            requestAnimationFrame(() => (window.__emailTakenOverAt = performance.now()));
           }
         }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
         return;
@@ -115,8 +131,8 @@ async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdSt
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(url);
     if (tap) {
-      await page.waitForFunction(() => (window.__emailAt ?? -1) > 0, undefined, { timeout: 120_000 });
-      return await page.evaluate(() => window.__emailAt!);
+      await page.waitForFunction(() => (window.__emailTakenOverAt ?? -1) > 0, undefined, { timeout: 120_000 });
+      return await page.evaluate(() => ({ formDrawn: window.__emailAt!, takenOver: window.__emailTakenOverAt! }));
     }
     await page.waitForFunction(() => window.__takenOverAt !== undefined, undefined, { timeout: 120_000 });
     // The entrance motion of Login ends before its largest paint is final.
@@ -240,6 +256,12 @@ function gzipSizeOf(file: string): number {
   return existsSync(file) ? statSync(file).size : 0;
 }
 
+/** The scripts `index.html` loads or preloads itself: the entry and its static imports. */
+function entryScriptsOf(html: string): string[] {
+  const tags = html.match(/<(?:script type="module"|link rel="modulepreload")[^>]*>/g) ?? [];
+  return tags.flatMap((tag) => /(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1] ?? []);
+}
+
 export async function run(): Promise<Figures> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
   const app = await startAppServer();
@@ -254,12 +276,13 @@ export async function run(): Promise<Figures> {
       figures[`first paint, ${label}`] = median(starts.map((s) => s.firstPaint));
       figures[`Login largest paint, ${label}`] = median(starts.map((s) => s.loginLargestPaint));
       figures[`application took over Login, ${label}`] = median(starts.map((s) => s.takenOver));
-      const taps: number[] = [];
+      const taps: FirstTap[] = [];
       for (let i = 0; i < RUNS; i++) taps.push(await firstTap(app.url, rate));
-      figures[`first tap on Login to the e-mail screen drawn, from the request, ${label}`] = withGoal(
-        median(taps),
-        rate === 4 ? '≤ 1600' : '≤ 2000',
-      );
+      figures[`first tap on Login to the e-mail form's first frame (early form), from the request, ${label}`] =
+        withGoal(median(taps.map((t) => t.formDrawn)), rate === 4 ? '≤ 1600' : '≤ 2000');
+      // Until then a press on the form is held: this is when the server can first be reached.
+      figures[`first tap on Login until the application's e-mail screen took over, from the request, ${label}`] =
+        median(taps.map((t) => t.takenOver));
     }
     // The first load is what was asked for before Login was on screen; the application follows.
     const shownAt = last!.loginShown;
@@ -279,6 +302,14 @@ export async function run(): Promise<Figures> {
         );
       }
     }
+    // Of the first load, the page's own entry: what draws the early screens. The rest is the
+    // application, asked for at the same moment so it arrives while they are up.
+    const entry = entryScriptsOf(readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8'));
+    figures['first load JS: the entry itself (files)'] = entry.length;
+    figures['first load JS: the entry itself, gzip copies (kB)'] = withGoal(
+      kB(entry.reduce((n, f) => n + gzipSizeOf(path.join(DIST_DIR, f)), 0)),
+      '≤ 130',
+    );
     const notice = await noticeLatency(app);
     figures['connection notice after the backend stops (ms)'] = notice.shown;
     figures['connection notice gone after the backend returns (ms)'] = notice.gone;

@@ -9,7 +9,9 @@ import { LOAD_FAILED_TEXT, RETRY_TEXT } from './app/load_failed_texts';
 import markUrl from './assets/kalupa_mark.svg';
 import { BACKEND } from './config/secrets';
 import { EarlyLogin } from './login/early_login';
-import { earlyLogin } from './login/early_login_handover';
+import { earlyLogin, type EarlyField } from './login/early_login_handover';
+import { caretOf } from './login_email/field_caret';
+import { COVERED_CLASS } from './platform/page';
 import { hasStoredSession, pageStorage } from './platform/stored_session';
 
 // This entry holds what the first screen needs and nothing more: React and, for a signed-out
@@ -37,16 +39,33 @@ function showEarlyLogin(): boolean {
   // queued behind the screen's own image.
   preload(markUrl, 'image');
   preloadStartUpChunks(true);
-  earlyLogin.show(() => {
-    // Keyboard focus only: a tap focuses the button too, and that need not move anything.
-    const focused = document.activeElement;
-    const hadFocus = focused !== null && host.contains(focused) && focused.matches(':focus-visible');
-    window.removeEventListener('resize', draw);
-    root.unmount();
-    host.remove();
-    app.removeAttribute('aria-hidden');
-    app.inert = false;
-    return { hadFocus };
+  // Under the early e-mail form the application's own form is drawn but hidden, so nothing
+  // reaches its fields before the typed values have come over.
+  const stopCovering = earlyLogin.subscribe(() =>
+    app.classList.toggle(COVERED_CLASS, earlyLogin.snapshot().screen === 'email'),
+  );
+  earlyLogin.show({
+    focus: () => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || !host.contains(focused)) return { signIn: false, field: null };
+      const field = focused instanceof HTMLInputElement ? (focused.dataset.field as EarlyField | undefined) : undefined;
+      return {
+        // Keyboard focus only: a tap focuses the button too, and that need not move anything.
+        signIn: field === undefined && focused.matches(':focus-visible'),
+        field: field ? { field, ...caretOf(focused as HTMLInputElement) } : null,
+      };
+    },
+    uncover: () => {
+      stopCovering();
+      app.classList.remove(COVERED_CLASS);
+      app.removeAttribute('aria-hidden');
+      app.inert = false;
+    },
+    remove: () => {
+      window.removeEventListener('resize', draw);
+      root.unmount();
+      host.remove();
+    },
   });
   return true;
 }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from '../app/load_failed_texts';
+import { EarlyEmailScreen } from '../login_email/early_email_screen';
 import type { EarlyLoginHandover } from './early_login_handover';
 import { LoginBody, loginRootClass, NARROW_BELOW } from './login_body';
 import './login.css';
@@ -13,43 +14,45 @@ export interface EarlyLoginProps {
 }
 
 /**
- * `Login` as it looks, painted by React alone while the application loads. A press of its button
- * is held and carried out by the application's `Login`, which takes this one's place.
+ * `Login` as it looks, painted by React alone while the application loads. Its button opens the
+ * early e-mail form at once, over this screen, which stays beneath it as the driver left it; the
+ * application's screens take both over once they are drawn.
  */
 export function EarlyLogin({ handover, width, onRetry }: EarlyLoginProps) {
-  const { pressed, failed } = useSyncExternalStore(handover.subscribe, handover.snapshot);
+  const { screen, failed } = useSyncExternalStore(handover.subscribe, handover.snapshot);
   const narrow = width < NARROW_BELOW;
+  const covered = screen === 'email';
+  const failure = (
+    <div className="kalupa-load-failed kalupa-load-failed--bar" role="alert">
+      <p className="kalupa-load-failed__text">{LOAD_FAILED_TEXT}</p>
+      <button type="button" className="kalupa-load-failed__retry" onClick={onRetry}>
+        {RETRY_TEXT}
+      </button>
+    </div>
+  );
   return (
-    <main
-      className="login login-early"
-      data-early-screen="Login"
-      onScroll={(e) => handover.scrolled(e.currentTarget.scrollTop)}
-    >
-      <div className={loginRootClass(narrow)}>
-        <LoginBody
-          narrow={narrow}
-          play
-          signIn={
-            <button
-              type="button"
-              className="login-early__button"
-              aria-busy={pressed}
-              onClick={() => handover.pressSignIn()}
-            >
-              {pressed ? <span className="login-early__spinner" aria-hidden="true" /> : null}
-              Iniciar sesión con Correo
-            </button>
-          }
-        />
-      </div>
-      {failed ? (
-        <div className="kalupa-load-failed kalupa-load-failed--bar" role="alert">
-          <p className="kalupa-load-failed__text">{LOAD_FAILED_TEXT}</p>
-          <button type="button" className="kalupa-load-failed__retry" onClick={onRetry}>
-            {RETRY_TEXT}
-          </button>
+    <>
+      <main
+        className="login login-early"
+        data-early-screen="Login"
+        aria-hidden={covered || undefined}
+        inert={covered}
+        onScroll={(e) => handover.scrolled(e.currentTarget.scrollTop)}
+      >
+        <div className={loginRootClass(narrow)}>
+          <LoginBody
+            narrow={narrow}
+            play
+            signIn={
+              <button type="button" className="login-early__button" onClick={() => handover.openEmail()}>
+                Iniciar sesión con Correo
+              </button>
+            }
+          />
         </div>
-      ) : null}
-    </main>
+        {failed && !covered ? failure : null}
+      </main>
+      {covered ? <EarlyEmailScreen handover={handover} width={width} failure={failure} /> : null}
+    </>
   );
 }

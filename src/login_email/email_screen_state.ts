@@ -1,3 +1,4 @@
+import type { EarlyEmailCarry, EarlyLoginHandover } from '../login/early_login_handover';
 import { authErrorText } from '../platform/auth/auth_error_texts';
 import { AuthError, type AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
@@ -42,6 +43,19 @@ const NEUTRAL_TEXTS: typeof FIREBASE_TEXTS = {
   // The stand-in's own messages are English: the shared Spanish text of the code, when there is one.
   otherResetError: (error: AuthError): string => authErrorText(error),
 };
+
+/** What the view lends the state to take over from the early e-mail form. */
+export interface EmailSurface {
+  /** Resolves once this screen is drawn (false when that never came). */
+  whenShown(): Promise<boolean>;
+  /** Resolves once the fields draw the state's values. */
+  whenFieldsDrawn(): Promise<void>;
+  /** Gives the carried field the focus with its caret and scrolls as the form was; resolves once drawn. */
+  place(carry: EarlyEmailCarry): Promise<void>;
+}
+
+/** Rounds of copying what is typed while the driver goes on typing, before handing over anyway. */
+const DRAFT_ROUNDS = 5;
 
 export interface EmailScreenDeps {
   readonly auth?: AuthService;
@@ -97,6 +111,49 @@ export class _EmailScreenState extends ScreenState {
       if (!this.mounted) return;
       if (e instanceof AuthError) this._showError(`${this.texts.signInFailed}${authErrorText(e)}`);
       else this._showError('Ocurrió un error inesperado. Revisa tu conexión.');
+    }
+  }
+
+  /**
+   * Takes the early e-mail form's place once this screen is drawn: the typed values, the focused
+   * field with its caret and the scroll come over before the form goes, then a press the driver
+   * made there is carried out. When the driver went back to `Login` meanwhile, this screen gives
+   * way.
+   */
+  async _takeOverEarlyEmail(handover: EarlyLoginHandover, surface: EmailSurface): Promise<void> {
+    if (!handover.awaitingEmailScreen) return;
+    await surface.whenShown();
+    if (!this.mounted) return handover.declineEmail();
+    if (!handover.beginEmailTakeOver()) {
+      handover.declineEmail();
+      this.context.pop();
+      return;
+    }
+    let draft = handover.draft();
+    for (let round = 0; round < DRAFT_ROUNDS; round++) {
+      this.setEmail(draft.email);
+      this.setPassword(draft.password);
+      await surface.whenFieldsDrawn();
+      if (!this.mounted) return handover.declineEmail();
+      const now = handover.draft();
+      if (now.email === draft.email && now.password === draft.password) break;
+      draft = now;
+    }
+    const carried = await handover.takeOverEmail(async (carry) => {
+      this.setEmail(carry.email);
+      this.setPassword(carry.password);
+      await surface.place(carry);
+    });
+    if (!carried || !this.mounted) return;
+    switch (carried.press) {
+      case 'signIn':
+        return this._login();
+      case 'resetPassword':
+        return this._resetPassword();
+      case 'phone':
+        return this._openPhoneScreen();
+      case 'register':
+        return this._openRegistration();
     }
   }
 

@@ -11,6 +11,12 @@ export function pageRoot(): HTMLElement {
 }
 
 /**
+ * Marks the application's root while an early sign-in screen covers it: hidden on purpose, so
+ * nothing under the cover can be reached, and drawn all the same.
+ */
+export const COVERED_CLASS = 'kalupa-covered';
+
+/**
  * Resolves once `el` is laid out and not inside a page Ionic still hides, one frame later so it
  * has been painted; false when that did not happen within `timeoutMs`.
  */
@@ -24,13 +30,24 @@ export function whenDisplayed(el: Element | null, timeoutMs = 10_000): Promise<b
         el.isConnected &&
         el.getClientRects().length > 0 &&
         el.closest('.ion-page-invisible, .ion-page-hidden') === null &&
-        getComputedStyle(el).visibility !== 'hidden';
+        (getComputedStyle(el).visibility !== 'hidden' || el.closest(`.${COVERED_CLASS}`) !== null);
       if (shown) requestAnimationFrame(() => resolve(true));
       else if (performance.now() - started > timeoutMs) resolve(false);
       else requestAnimationFrame(check);
     };
     check();
   });
+}
+
+/**
+ * Resolves once `ready` holds, checked a frame at a time (at most `maxFrames`), one frame later
+ * so what it waited for has been painted.
+ */
+export async function framesUntil(ready: () => boolean, maxFrames = 30): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined') return;
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  for (let i = 0; i < maxFrames && !ready(); i++) await frame();
+  await frame();
 }
 
 /** The element the application renders into. */

@@ -1,81 +1,20 @@
 // The signed-out start: `Login` painted by React alone, then taken over by the application with
 // nothing seen to change and nothing the driver did lost.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeFindings } from './support/axe';
 import { setupAppAndBrowser, signedInSession } from './support/app_server';
-import { newPhonePage, PHONE, saveScreenshot, SMALL_PHONE, withFailureShot, type Viewport } from './support/browser';
+import { PHONE, saveScreenshot, SMALL_PHONE } from './support/browser';
+import { differingPixels, heldFrontDoor } from './support/held_start';
 
 const env = setupAppAndBrowser();
-const APPLICATION_CHUNK = /\/assets\/app_main-[^/]*\.js$/;
 const early = (page: Page) => page.locator('[data-early-screen="Login"]');
 const signIn = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión con Correo' });
 
 /** Opens the front door with the application's code held back until `release` is called. */
-async function openHeld(
-  viewport: Viewport,
-  name: string,
-  body: (page: Page, release: () => void) => Promise<void>,
-  options: { fail?: boolean; localStorage?: Record<string, string> } = {},
-) {
-  const { context, page } = await newPhonePage(env.browser, viewport, {
-    serviceWorkers: 'block',
-    localStorage: options.localStorage,
-  });
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let failNext = options.fail ?? false;
-  await page.route(APPLICATION_CHUNK, async (route: Route) => {
-    await released;
-    if (failNext) {
-      failNext = false;
-      await route.abort('internetdisconnected');
-    } else await route.continue();
-  });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  try {
-    await withFailureShot(page, name, async () => {
-      await page.goto(env.app.url);
-      await body(page, release);
-    });
-  } finally {
-    release();
-    await context.close();
-  }
-  expect(errors).toEqual([]);
-}
+const openHeld = heldFrontDoor(env);
 
 const takenOver = (page: Page) => expect.poll(() => early(page).count(), { timeout: 20_000 }).toBe(0);
-
-/** How many pixels differ noticeably between two screenshots of the same size. */
-async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([x, y]) => {
-      const load = (src: string) =>
-        new Promise<HTMLImageElement>((ok) => {
-          const img = new Image();
-          img.onload = () => ok(img);
-          img.src = src;
-        });
-      const pixels = (img: HTMLImageElement) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = img.width;
-        canvas.height = img.height;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, img.width, img.height).data;
-      };
-      const [pa, pb] = (await Promise.all([load(x), load(y)])).map(pixels);
-      let n = 0;
-      for (let i = 0; i < pa.length; i += 4) {
-        if (Math.abs(pa[i] - pb[i]) + Math.abs(pa[i + 1] - pb[i + 1]) + Math.abs(pa[i + 2] - pb[i + 2]) > 30) n++;
-      }
-      return n;
-    },
-    [a, b].map((s) => `data:image/png;base64,${s.toString('base64')}`),
-  );
-}
 
 describe('the sign-in screen before the application has loaded', () => {
   it.each([PHONE, SMALL_PHONE])('is painted at once and handed over without a pixel changing at %j', async (vp) => {
@@ -100,13 +39,13 @@ describe('the sign-in screen before the application has loaded', () => {
     });
   });
 
-  it('carries out a press made while the application was loading, and keeps the scroll', async () => {
+  it('opens the e-mail form at once on a press while loading, and keeps the scroll beneath it', async () => {
     await openHeld(PHONE, 'early press', async (page, release) => {
       await early(page).waitFor({ timeout: 15_000 });
       await page.waitForTimeout(700); // the entrance motion is over: the click scrolls nothing more
       await early(page).evaluate((el) => el.scrollTo(0, 120));
       await signIn(page).click();
-      await expect.poll(() => signIn(page).getAttribute('aria-busy')).toBe('true');
+      await page.locator('[data-early-screen="EmailScreen"]').waitFor({ timeout: 2_000 });
       const scrolled = await early(page).evaluate((el) => el.scrollTop);
       expect(scrolled).toBeGreaterThan(0);
       release();
