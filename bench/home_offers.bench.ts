@@ -10,25 +10,31 @@ const OFFERS = 30;
 const ACCEPTS = 15;
 
 /**
- * A page script that notes the time of the next tap and of the message bar showing `text`. A text,
- * not a function: the bench runner's compiler would add helpers the page does not have.
+ * A page script that times the next tap until the message bar showing `text` is drawn, and leaves
+ * the figure in `window.__acceptFigure` (a promise). From the tap's own event time (the moment the
+ * driver touched, before the page got to it) to the frame that first draws the bar: the bar's
+ * element exists, hidden, well before that. Nothing polls the page meanwhile. A text, not a
+ * function: the bench runner's compiler would add helpers the page does not have.
  */
-function watchTapAndMessage(text: string): string {
+function watchTapAndMessage(text: string, timeoutMs: number): string {
   return `(() => {
-    window.__tapAt = undefined;
-    window.__messageAt = undefined;
-    document.addEventListener('click', () => { window.__tapAt ??= performance.now(); }, { capture: true, once: true });
-    new MutationObserver((_records, observer) => {
-      const shown = [...document.querySelectorAll('ion-toast')].some((t) => t.message === ${JSON.stringify(text)});
-      if (!shown) return;
-      window.__messageAt = performance.now();
-      observer.disconnect();
-    }).observe(document.body, { childList: true, subtree: true });
+    let tapAt;
+    document.addEventListener('click', (e) => { tapAt ??= e.timeStamp; }, { capture: true, once: true });
+    window.__acceptFigure = new Promise((resolve, reject) => {
+      const timer = setTimeout(() => { observer.disconnect(); reject(new Error('no message bar ' + ${JSON.stringify(JSON.stringify(text))})); }, ${timeoutMs});
+      const observer = new MutationObserver(() => {
+        const bar = [...document.querySelectorAll('ion-toast')].find((t) => t.message === ${JSON.stringify(text)});
+        if (!bar || bar.classList.contains('overlay-hidden')) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        requestAnimationFrame(() => resolve(performance.now() - tapAt));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
   })()`;
 }
 
 const overlay = (page: Page, id: string) => page.locator(`[data-offer="${id}"]`);
-const message = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 
 /** Offers shown then declined, then offers accepted, with the page's CPU slowed `cpuRate` times. */
 async function measure(app: AppServer, page: Page, cpuRate: number): Promise<{ shown: number[]; accepted: number[] }> {
@@ -52,11 +58,9 @@ async function measure(app: AppServer, page: Page, cpuRate: number): Promise<{ s
     await offer(app, id, buyer);
     const aceptar = overlay(page, id).getByRole('button', { name: 'Aceptar' });
     await aceptar.click({ trial: true, timeout: WAIT_MS });
-    // Timed inside the page: from the tap's event to the message bar's element with the text.
-    await page.evaluate(watchTapAndMessage(`Aceptaste el pedido de ${buyer}.`));
+    await page.evaluate(watchTapAndMessage(`Aceptaste el pedido de ${buyer}.`, WAIT_MS));
     await aceptar.click();
-    await message(page, `Aceptaste el pedido de ${buyer}.`).waitFor({ timeout: WAIT_MS });
-    accepted.push(await page.evaluate<number>('window.__messageAt - window.__tapAt'));
+    accepted.push(await page.evaluate<number>('window.__acceptFigure'));
     // Back from the navigation the accept opened; the order leaves so the driver stays free.
     await page
       .locator('[data-screen="NavegacionRutaScreen"]')

@@ -158,6 +158,10 @@ export class IonicScreenContext implements ScreenContext {
     this.navigator.showMessage(text, tone);
   }
 
+  whenMessageShown(): Promise<void> {
+    return this.navigator.whenMessageShown();
+  }
+
   isCurrentRoute(): boolean {
     return this.navigator.topKey === this.pageKey;
   }

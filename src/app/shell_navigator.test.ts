@@ -118,6 +118,54 @@ describe('ShellNavigator', () => {
     expect(nav.message).toBeNull();
   });
 
+  describe('waiting for a message bar to be on screen', () => {
+    /** Whether the wait begun now has ended after `ms` of fake time and `then`. */
+    async function endedAfter(ms: number, then: (key: number) => void = () => {}): Promise<boolean> {
+      let ended = false;
+      const key = nav.message?.key ?? 0;
+      void nav.whenMessageShown().then(() => (ended = true));
+      then(key);
+      await vi.advanceTimersByTimeAsync(ms);
+      return ended;
+    }
+
+    it.each<[string, (key: number) => void, boolean]>([
+      ['reported on screen', (key) => nav.messageShown(key), true],
+      ['replaced by a newer message', () => nav.showMessage('Oferta rechazada.'), true],
+      ['dismissed', (key) => nav.clearMessage(key), true],
+      ['an older bar reported instead', (key) => nav.messageShown(key - 1), false],
+      ['nothing reported', () => {}, false],
+    ])('ends when the bar is %s: %s', async (_case, then, ended) => {
+      nav.showMessage('Sin conexión.');
+      nav.showMessage('Aceptaste el pedido de Ana Gómez.');
+      expect(await endedAfter(0, then)).toBe(ended);
+    });
+
+    it('ends at once with no message, or with the bar already on screen', async () => {
+      expect(await endedAfter(0)).toBe(true);
+      nav.showMessage('Aceptaste el pedido de Ana Gómez.');
+      nav.messageShown(nav.message!.key);
+      expect(await endedAfter(0)).toBe(true);
+    });
+
+    it('a bar that never shows holds the screen briefly, and a page it opens then keeps the bar', async () => {
+      let now = 10_000;
+      nav = new ShellNavigator(() => now);
+      nav.router = fakeRouter(calls);
+      nav.showMessage('Aceptaste el pedido de Ana Gómez.');
+      let ended = false;
+      void nav.whenMessageShown().then(() => (ended = true));
+      for (let waited = 0; !ended; waited += 10) {
+        expect(waited).toBeLessThan(1000);
+        now += 10;
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      void nav.pushNamed('/navegacion', {});
+      nav.locationChanged(lastPushedKey(calls));
+      expect(nav.message?.text).toBe('Aceptaste el pedido de Ana Gómez.');
+    });
+  });
+
   describe('a message and the screen it was shown on', () => {
     // A failed code's bar, then the driver moves on a while later; or a closing message, then the
     // screen closes at once.

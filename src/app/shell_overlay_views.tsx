@@ -2,6 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { afterNextPaint } from '../platform/page';
 import { messageAnchor } from './ionic_screen_context';
 import { MESSAGE_DURATION_MS, type OpenModal, type ShellMessage, type ShellNavigator } from './shell_navigator';
 
@@ -32,6 +33,14 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
         }
         toast = created;
         created.addEventListener('ionToastDidDismiss', () => navigator.clearMessage(message.key), { once: true });
+        // The bar starts drawing with its entrance; the frame after is the first the driver sees.
+        created.addEventListener(
+          'ionToastWillPresent',
+          () => afterNextPaint(() => navigator.messageShown(message.key)),
+          {
+            once: true,
+          },
+        );
         return created.present();
       })
       .catch(() => navigator.clearMessage(message.key));

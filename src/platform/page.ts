@@ -33,6 +33,12 @@ export function whenDisplayed(el: Element | null, timeoutMs = 10_000): Promise<b
   });
 }
 
+/** Runs `callback` once the next frame has been painted. */
+export function afterNextPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(callback, 0);
+  else requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
 /** The element the application renders into. */
 export function appMountPoint(): HTMLElement {
   return document.getElementById('root')!;
