@@ -21,15 +21,24 @@ function watchTapAndMessage(text: string, timeoutMs: number): string {
     let tapAt;
     document.addEventListener('click', (e) => { tapAt ??= e.timeStamp; }, { capture: true, once: true });
     window.__acceptFigure = new Promise((resolve, reject) => {
-      const timer = setTimeout(() => { observer.disconnect(); reject(new Error('no message bar ' + ${JSON.stringify(JSON.stringify(text))})); }, ${timeoutMs});
-      const observer = new MutationObserver(() => {
-        const bar = [...document.querySelectorAll('ion-toast')].find((t) => t.message === ${JSON.stringify(text)});
-        if (!bar || bar.classList.contains('overlay-hidden')) return;
-        observer.disconnect();
-        clearTimeout(timer);
-        requestAnimationFrame(() => resolve(performance.now() - tapAt));
+      const timer = setTimeout(() => { added.disconnect(); reject(new Error('no message bar ' + ${JSON.stringify(JSON.stringify(text))})); }, ${timeoutMs});
+      // Only what is added is looked at, so the watching costs the page next to nothing.
+      const added = new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'ION-TOAST' && n.message === ${JSON.stringify(text)}) watch(n);
       });
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+      const watch = (bar) => {
+        added.disconnect();
+        const shown = () => {
+          if (bar.classList.contains('overlay-hidden')) return false;
+          clearTimeout(timer);
+          requestAnimationFrame(() => resolve(performance.now() - tapAt));
+          return true;
+        };
+        if (shown()) return;
+        const unhidden = new MutationObserver(() => shown() && unhidden.disconnect());
+        unhidden.observe(bar, { attributes: true, attributeFilter: ['class'] });
+      };
+      added.observe(document.body, { childList: true, subtree: true });
     });
   })()`;
 }

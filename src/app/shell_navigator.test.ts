@@ -267,6 +267,64 @@ describe('ShellNavigator', () => {
   });
 });
 
+describe('the safe area a screen reads', () => {
+  let disconnect = () => {};
+  afterEach(() => {
+    disconnect();
+    vi.unstubAllGlobals();
+  });
+
+  /** A page whose styles give the insets in `css`, counting the style reads, under a shell connected to it. */
+  function fakePage(css: Record<string, string>) {
+    const page = {
+      styleReads: 0,
+      resize: [] as (() => void)[],
+      home: new IonicScreenContext(new ShellNavigator(), HOME_KEY),
+    };
+    vi.stubGlobal('document', { documentElement: {} });
+    vi.stubGlobal('getComputedStyle', () => {
+      page.styleReads++;
+      return { getPropertyValue: (name: string) => css[name] ?? '' };
+    });
+    vi.stubGlobal('window', {
+      history: new FakeHistory(),
+      addEventListener: (type: string, listener: () => void) => type === 'resize' && page.resize.push(listener),
+      removeEventListener: () => {},
+    });
+    disconnect = connectShellSignals(new ShellNavigator());
+    // What an earlier test's page read goes with a resize, as on a phone turned around.
+    resize(page);
+    return page;
+  }
+
+  const resize = (page: { resize: (() => void)[] }) => page.resize.forEach((listener) => listener());
+
+  it("reads the page's styles once, and again after the window changes size", () => {
+    const css = { '--ion-safe-area-top': '24px', '--ion-safe-area-bottom': '34px' };
+    const page = fakePage(css);
+    expect(page.home.safeArea).toEqual({ top: 24, right: 0, bottom: 34, left: 0 });
+    expect(page.home.safeArea.bottom).toBe(34);
+    expect(page.styleReads).toBe(1);
+
+    // Turned sideways: the notch moves to a side.
+    Object.assign(css, {
+      '--ion-safe-area-top': '0px',
+      '--ion-safe-area-left': '44px',
+      '--ion-safe-area-bottom': '21px',
+    });
+    resize(page);
+    expect(page.home.safeArea).toEqual({ top: 0, right: 0, bottom: 21, left: 44 });
+  });
+
+  it('keeps nothing read before the styles define the insets', () => {
+    const css: Record<string, string> = {};
+    const page = fakePage(css);
+    expect(page.home.safeArea).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+    css['--ion-safe-area-bottom'] = '34px';
+    expect(page.home.safeArea.bottom).toBe(34);
+  });
+});
+
 /** A browser history of one page: entries with their state, and popstate after each back. */
 class FakeHistory {
   entries: unknown[] = [{ idx: 0 }];
