@@ -1,5 +1,6 @@
 // How long a new offer takes from the platform's write to the overlay on the driver's screen, and
 // how long accepting takes from the tap to its message, in Chromium against the local backend.
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { AppServer } from '../tests/e2e/support/app_server';
@@ -7,7 +8,8 @@ import { offer, openOnlineHome, WAIT_MS } from './driver_home';
 import { percentile, withGoal, type Figures } from './stats';
 
 const OFFERS = 30;
-const ACCEPTS = 15;
+// A p95 of 15 is nearly the slowest one; 30 give it some footing on a busy machine.
+const ACCEPTS = 30;
 
 /**
  * A page script that times the next tap until the message bar showing `text` is drawn, and leaves
@@ -87,6 +89,7 @@ export async function run(): Promise<Figures> {
   const { app, page, close } = await openOnlineHome();
   try {
     const figures: Figures = {};
+    const loadAtStart = loadavg()[0];
     for (const rate of [1, 4]) {
       const { shown, accepted } = await measure(app, page, rate);
       const cpu = rate === 1 ? 'CPU as is' : `${rate}x CPU`;
@@ -101,6 +104,9 @@ export async function run(): Promise<Figures> {
         rate === 1 ? '≤ 150' : '≤ 250',
       );
     }
+    // Other work on the machine shows in every figure above: say how busy it was.
+    figures['machine load meanwhile (1-minute average, start → end)'] =
+      `${loadAtStart.toFixed(1)} → ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
     return figures;
   } finally {
     await close();
