@@ -33,14 +33,9 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
         }
         toast = created;
         created.addEventListener('ionToastDidDismiss', () => navigator.clearMessage(message.key), { once: true });
-        // The bar starts drawing with its entrance; the frame after is the first the driver sees.
-        created.addEventListener(
-          'ionToastWillPresent',
-          () => afterNextPaint(() => navigator.messageShown(message.key)),
-          {
-            once: true,
-          },
-        );
+        // Its entrance starts here; once that frame is painted the driver sees the bar.
+        const reportShown = () => afterNextPaint(() => navigator.messageShown(message.key));
+        created.addEventListener('ionToastWillPresent', reportShown, { once: true });
         return created.present();
       })
       .catch(() => navigator.clearMessage(message.key));
