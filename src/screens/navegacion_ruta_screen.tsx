@@ -87,12 +87,7 @@ function _buildPanelInferior(s: _NavegacionRutaScreenState) {
           <IonIcon slot="start" icon={cube} aria-hidden="true" />
           Marcar pedido como entregado
         </IonButton>
-        <IonButton
-          expand="block"
-          color="success"
-          disabled={!b.cerrar}
-          onClick={() => void s._confirmarRecibidoPorClienteYCerrar()}
-        >
+        <IonButton expand="block" disabled={!b.cerrar} onClick={() => void s._confirmarRecibidoPorClienteYCerrar()}>
           <IonIcon slot="start" icon={shieldCheckmark} aria-hidden="true" />
           Cliente recibió y cerrar pedido
         </IonButton>

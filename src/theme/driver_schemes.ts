@@ -18,6 +18,9 @@ export interface SchemeColors {
   readonly onSurfaceVariant: number;
   readonly primaryContainer: number;
   readonly onPrimaryContainer: number;
+  readonly secondaryContainer: number;
+  readonly onSecondaryContainer: number;
+  readonly inverseOnSurface: number;
 }
 
 // Material 3 tonal-spot schemes of the three looks' seeds (RECIPES in driver_theme.ts), worked out
@@ -40,6 +43,9 @@ export const DRIVER_SCHEMES: Readonly<Record<DriverAppThemeMode, SchemeColors>> 
     onSurfaceVariant: 0xff52443d,
     primaryContainer: 0xffffdbcc,
     onPrimaryContainer: 0xff703718,
+    secondaryContainer: 0xffffdbcc,
+    onSecondaryContainer: 0xff5c4033,
+    inverseOnSurface: 0xffffede6,
   },
   [DriverAppThemeMode.dark]: {
     primary: 0xffffb694,
@@ -58,6 +64,9 @@ export const DRIVER_SCHEMES: Readonly<Record<DriverAppThemeMode, SchemeColors>> 
     onSurfaceVariant: 0xffd7c2ba,
     primaryContainer: 0xff703718,
     onPrimaryContainer: 0xffffdbcc,
+    secondaryContainer: 0xff5c4033,
+    onSecondaryContainer: 0xffffdbcc,
+    inverseOnSurface: 0xff382e2a,
   },
   [DriverAppThemeMode.blue]: {
     primary: 0xff4b5c92,
@@ -76,5 +85,8 @@ export const DRIVER_SCHEMES: Readonly<Record<DriverAppThemeMode, SchemeColors>> 
     onSurfaceVariant: 0xff45464f,
     primaryContainer: 0xffdbe1ff,
     onPrimaryContainer: 0xff324478,
+    secondaryContainer: 0xffdde1f9,
+    onSecondaryContainer: 0xff414659,
+    inverseOnSurface: 0xfff1f0f7,
   },
 };

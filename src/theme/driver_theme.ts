@@ -60,8 +60,60 @@ function ionColor(name: string, base: number, contrast: number): Record<string, 
   };
 }
 
+/**
+ * What a look draws on the surfaces that stay light in every look (the order card, the navigation
+ * panel, the white controls over the map), ARGB.
+ */
+export interface OnLightColors {
+  readonly text: number;
+  readonly muted: number;
+  /** Filled buttons, and the border and label of outlined ones. */
+  readonly accent: number;
+  readonly onAccent: number;
+  readonly tonal: number;
+  readonly onTonal: number;
+  /** Borders of the boxes and chips inside those surfaces. */
+  readonly divider: number;
+  readonly disabled: number;
+  readonly onDisabled: number;
+}
+
+export function onLightColors(scheme: SchemeColors, dark: boolean): OnLightColors {
+  // A dark scheme's text and primary are light tones that vanish on white; its dark tones of the
+  // same roles (inverse text, containers) read there and still carry the look.
+  const base = dark
+    ? {
+        text: scheme.inverseOnSurface,
+        muted: scheme.outlineVariant,
+        accent: scheme.primaryContainer,
+        onAccent: scheme.onPrimaryContainer,
+        tonal: scheme.onSecondaryContainer,
+        onTonal: scheme.secondaryContainer,
+        divider: scheme.onSurfaceVariant,
+      }
+    : {
+        text: scheme.onSurface,
+        muted: scheme.onSurfaceVariant,
+        accent: scheme.primary,
+        onAccent: scheme.onPrimary,
+        tonal: scheme.secondaryContainer,
+        onTonal: scheme.onSecondaryContainer,
+        divider: scheme.outlineVariant,
+      };
+  return { ...base, disabled: mix(0xffffffff, base.text, 0.12), onDisabled: base.muted };
+}
+
+function onLightVariables(colors: OnLightColors): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [role, argb] of Object.entries(colors)) {
+    vars[`--kalupa-on-light-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = cssColor(argb);
+  }
+  return vars;
+}
+
 function variablesFor(scheme: SchemeColors, recipe: ThemeRecipe): Record<string, string> {
   const vars: Record<string, string> = {
+    ...onLightVariables(onLightColors(scheme, recipe.dark)),
     ...ionColor('primary', scheme.primary, scheme.onPrimary),
     ...ionColor('secondary', scheme.secondary, scheme.onSecondary),
     ...ionColor('tertiary', scheme.tertiary, scheme.onTertiary),

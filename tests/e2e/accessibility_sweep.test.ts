@@ -4,13 +4,12 @@
 
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PedidoDisponible } from '../../src/models/pedido_disponible';
-import { RepartidorOrdersService } from '../../src/services/repartidor_orders_service';
 import { DEMO_DRIVER } from '../../server/seed';
 import { CHIA_CUSTOMERS, CHIA_STORES } from '../../server/seed_places';
 import { setupAppAndBrowser } from './support/app_server';
 import { exposedCoveredScreens, seriousFindingsOn, type AxeFinding } from './support/axe';
 import { PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
+import { acceptAsDriver } from './support/driver_app';
 
 const env = setupAppAndBrowser();
 const STORE = CHIA_STORES[0];
@@ -60,15 +59,7 @@ async function acceptedOrder(): Promise<string> {
   expect(created.status).toBe(200);
   const orderId = String((created.body as { orderId: string }).orderId);
   expect((await backend.admin.call('POST', '/admin/orders/offer', { orderId, uid: DEMO_DRIVER.uid })).status).toBe(200);
-  const driver = await backend.newClient();
-  try {
-    await driver.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, backend.demoPassword);
-    const offer = PedidoDisponible.fromFirestore(await driver.store.doc(`orders/${orderId}`).get(), DEMO_DRIVER.uid)!;
-    const service = new RepartidorOrdersService({ store: driver.store, auth: driver.auth });
-    expect((await service.aceptarPedido(offer)).aceptado).toBe(true);
-  } finally {
-    await driver.close();
-  }
+  await acceptAsDriver(backend, orderId);
   return orderId;
 }
 

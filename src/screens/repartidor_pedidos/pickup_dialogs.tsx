@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import './pickup_dialogs.css';
 import type { ModalSpec } from '../../screen_frame/screen_context';
 
 export const PICKUP_CODE_DIALOG_ID = '_PickupCodeDialog';

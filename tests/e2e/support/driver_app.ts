@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_DRIVER } from '../../../server/seed';
 import { CHIA_CUSTOMERS, CHIA_STORES } from '../../../server/seed_places';
+import { PedidoDisponible } from '../../../src/models/pedido_disponible';
+import { RepartidorOrdersService } from '../../../src/services/repartidor_orders_service';
 import type { LocalBackendHandle } from '../../support/local_backend';
 import { sessionStorageOf, type AppServer } from './app_server';
 import { DESKTOP, newPhonePage, SMALL_PHONE, type Viewport } from './browser';
@@ -100,6 +102,19 @@ export async function offerConsoleOrder(backend: LocalBackendHandle): Promise<st
   const orderId = String(created.orderId);
   await adminPost(backend, '/admin/orders/offer', { orderId, uid: DRIVER_UID });
   return orderId;
+}
+
+/** The driver accepts the offer through a client of its own, as the driver's app does. */
+export async function acceptAsDriver(backend: LocalBackendHandle, orderId: string): Promise<void> {
+  const driver = await backend.newClient();
+  try {
+    await driver.auth.signInWithEmailAndPassword(DEMO_DRIVER.email, backend.demoPassword);
+    const offer = PedidoDisponible.fromFirestore(await driver.store.doc(`orders/${orderId}`).get(), DRIVER_UID)!;
+    const service = new RepartidorOrdersService({ store: driver.store, auth: driver.auth });
+    expect((await service.aceptarPedido(offer)).aceptado).toBe(true);
+  } finally {
+    await driver.close();
+  }
 }
 
 export type Look = 'claro' | 'oscuro' | 'azul';
