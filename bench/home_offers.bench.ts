@@ -1,5 +1,6 @@
 // How long a new offer takes from the platform's write to the overlay on the driver's screen, and
 // how long accepting takes from the tap to its message, in Chromium against the local backend.
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { AppServer } from '../tests/e2e/support/app_server';
@@ -7,28 +8,44 @@ import { offer, openOnlineHome, WAIT_MS } from './driver_home';
 import { percentile, withGoal, type Figures } from './stats';
 
 const OFFERS = 30;
-const ACCEPTS = 15;
+// A p95 of 15 is nearly the slowest one; 30 give it some footing on a busy machine.
+const ACCEPTS = 30;
 
 /**
- * A page script that notes the time of the next tap and of the message bar showing `text`. A text,
- * not a function: the bench runner's compiler would add helpers the page does not have.
+ * A page script that times the next tap until the message bar showing `text` is drawn, and leaves
+ * the figure in `window.__acceptFigure` (a promise). From the tap's own event time (the moment the
+ * driver touched, before the page got to it) to the frame that first draws the bar: the bar's
+ * element exists, hidden, well before that. Nothing polls the page meanwhile. A text, not a
+ * function: the bench runner's compiler would add helpers the page does not have.
  */
-function watchTapAndMessage(text: string): string {
+function watchTapAndMessage(text: string, timeoutMs: number): string {
   return `(() => {
-    window.__tapAt = undefined;
-    window.__messageAt = undefined;
-    document.addEventListener('click', () => { window.__tapAt ??= performance.now(); }, { capture: true, once: true });
-    new MutationObserver((_records, observer) => {
-      const shown = [...document.querySelectorAll('ion-toast')].some((t) => t.message === ${JSON.stringify(text)});
-      if (!shown) return;
-      window.__messageAt = performance.now();
-      observer.disconnect();
-    }).observe(document.body, { childList: true, subtree: true });
+    let tapAt;
+    document.addEventListener('click', (e) => { tapAt ??= e.timeStamp; }, { capture: true, once: true });
+    window.__acceptFigure = new Promise((resolve, reject) => {
+      const timer = setTimeout(() => { added.disconnect(); reject(new Error('no message bar ' + ${JSON.stringify(JSON.stringify(text))})); }, ${timeoutMs});
+      // Only what is added is looked at, so the watching costs the page next to nothing.
+      const added = new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'ION-TOAST' && n.message === ${JSON.stringify(text)}) watch(n);
+      });
+      const watch = (bar) => {
+        added.disconnect();
+        const shown = () => {
+          if (bar.classList.contains('overlay-hidden')) return false;
+          clearTimeout(timer);
+          requestAnimationFrame(() => resolve(performance.now() - tapAt));
+          return true;
+        };
+        if (shown()) return;
+        const unhidden = new MutationObserver(() => shown() && unhidden.disconnect());
+        unhidden.observe(bar, { attributes: true, attributeFilter: ['class'] });
+      };
+      added.observe(document.body, { childList: true, subtree: true });
+    });
   })()`;
 }
 
 const overlay = (page: Page, id: string) => page.locator(`[data-offer="${id}"]`);
-const message = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 
 /** Offers shown then declined, then offers accepted, with the page's CPU slowed `cpuRate` times. */
 async function measure(app: AppServer, page: Page, cpuRate: number): Promise<{ shown: number[]; accepted: number[] }> {
@@ -52,11 +69,9 @@ async function measure(app: AppServer, page: Page, cpuRate: number): Promise<{ s
     await offer(app, id, buyer);
     const aceptar = overlay(page, id).getByRole('button', { name: 'Aceptar' });
     await aceptar.click({ trial: true, timeout: WAIT_MS });
-    // Timed inside the page: from the tap's event to the message bar's element with the text.
-    await page.evaluate(watchTapAndMessage(`Aceptaste el pedido de ${buyer}.`));
+    await page.evaluate(watchTapAndMessage(`Aceptaste el pedido de ${buyer}.`, WAIT_MS));
     await aceptar.click();
-    await message(page, `Aceptaste el pedido de ${buyer}.`).waitFor({ timeout: WAIT_MS });
-    accepted.push(await page.evaluate<number>('window.__messageAt - window.__tapAt'));
+    accepted.push(await page.evaluate<number>('window.__acceptFigure'));
     // Back from the navigation the accept opened; the order leaves so the driver stays free.
     await page
       .locator('[data-screen="NavegacionRutaScreen"]')
@@ -74,6 +89,7 @@ export async function run(): Promise<Figures> {
   const { app, page, close } = await openOnlineHome();
   try {
     const figures: Figures = {};
+    const loadAtStart = loadavg()[0];
     for (const rate of [1, 4]) {
       const { shown, accepted } = await measure(app, page, rate);
       const cpu = rate === 1 ? 'CPU as is' : `${rate}x CPU`;
@@ -88,6 +104,9 @@ export async function run(): Promise<Figures> {
         rate === 1 ? '≤ 150' : '≤ 250',
       );
     }
+    // Other work on the machine shows in every figure above: say how busy it was.
+    figures['machine load meanwhile (1-minute average, start → end)'] =
+      `${loadAtStart.toFixed(1)} → ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
     return figures;
   } finally {
     await close();

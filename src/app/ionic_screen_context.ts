@@ -19,10 +19,23 @@ const noHaptics: Haptics = {
   selectionClick: async () => {},
 };
 
-function insetOf(name: string): number {
-  if (typeof document === 'undefined') return 0;
-  const value = getComputedStyle(document.documentElement).getPropertyValue(`--ion-safe-area-${name}`);
-  return Number.parseFloat(value) || 0;
+const NO_INSETS: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+// Reading the insets forces a style pass, which inside a render costs milliseconds on a slow
+// phone; they change only with the window's size or orientation.
+let knownInsets: SafeAreaInsets | null = null;
+
+function safeAreaInsets(): SafeAreaInsets {
+  if (knownInsets) return knownInsets;
+  if (typeof document === 'undefined') return NO_INSETS;
+  const style = getComputedStyle(document.documentElement);
+  const raw = (['top', 'right', 'bottom', 'left'] as const).map((side) =>
+    style.getPropertyValue(`--ion-safe-area-${side}`),
+  );
+  const [top, right, bottom, left] = raw.map((v) => Number.parseFloat(v) || 0);
+  const insets = { top, right, bottom, left };
+  // Before Ionic's styles define them there is nothing worth keeping.
+  if (raw.some((v) => v.trim().length > 0)) knownInsets = insets;
+  return insets;
 }
 
 const MODAL_STATE_KEY = 'kalupaModal';
@@ -92,7 +105,10 @@ export function connectShellSignals(navigator: ShellNavigator): () => void {
       window.removeEventListener('popstate', modals.popped);
       if (navigator.modalHistory === modals) navigator.modalHistory = null;
     });
-    const resized = () => navigator.screenWidthChanged();
+    const resized = () => {
+      knownInsets = null;
+      navigator.screenWidthChanged();
+    };
     window.addEventListener('resize', resized);
     stops.push(() => window.removeEventListener('resize', resized));
   }
@@ -158,6 +174,10 @@ export class IonicScreenContext implements ScreenContext {
     this.navigator.showMessage(text, tone);
   }
 
+  whenMessageShown(): Promise<void> {
+    return this.navigator.whenMessageShown();
+  }
+
   isCurrentRoute(): boolean {
     return this.navigator.topKey === this.pageKey;
   }
@@ -197,6 +217,6 @@ export class IonicScreenContext implements ScreenContext {
   }
 
   get safeArea(): SafeAreaInsets {
-    return { top: insetOf('top'), right: insetOf('right'), bottom: insetOf('bottom'), left: insetOf('left') };
+    return safeAreaInsets();
   }
 }

@@ -118,6 +118,54 @@ describe('ShellNavigator', () => {
     expect(nav.message).toBeNull();
   });
 
+  describe('waiting for a message bar to be on screen', () => {
+    /** Whether the wait begun now has ended after `ms` of fake time and `then`. */
+    async function endedAfter(ms: number, then: (key: number) => void = () => {}): Promise<boolean> {
+      let ended = false;
+      const key = nav.message?.key ?? 0;
+      void nav.whenMessageShown().then(() => (ended = true));
+      then(key);
+      await vi.advanceTimersByTimeAsync(ms);
+      return ended;
+    }
+
+    it.each<[string, (key: number) => void, boolean]>([
+      ['reported on screen', (key) => nav.messageShown(key), true],
+      ['replaced by a newer message', () => nav.showMessage('Oferta rechazada.'), true],
+      ['dismissed', (key) => nav.clearMessage(key), true],
+      ['an older bar reported instead', (key) => nav.messageShown(key - 1), false],
+      ['nothing reported', () => {}, false],
+    ])('ends when the bar is %s: %s', async (_case, then, ended) => {
+      nav.showMessage('Sin conexión.');
+      nav.showMessage('Aceptaste el pedido de Ana Gómez.');
+      expect(await endedAfter(0, then)).toBe(ended);
+    });
+
+    it('ends at once with no message, or with the bar already on screen', async () => {
+      expect(await endedAfter(0)).toBe(true);
+      nav.showMessage('Aceptaste el pedido de Ana Gómez.');
+      nav.messageShown(nav.message!.key);
+      expect(await endedAfter(0)).toBe(true);
+    });
+
+    it('a bar that never shows holds the screen briefly, and a page it opens then keeps the bar', async () => {
+      let now = 10_000;
+      nav = new ShellNavigator(() => now);
+      nav.router = fakeRouter(calls);
+      nav.showMessage('Aceptaste el pedido de Ana Gómez.');
+      let ended = false;
+      void nav.whenMessageShown().then(() => (ended = true));
+      for (let waited = 0; !ended; waited += 10) {
+        expect(waited).toBeLessThan(1000);
+        now += 10;
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      void nav.pushNamed('/navegacion', {});
+      nav.locationChanged(lastPushedKey(calls));
+      expect(nav.message?.text).toBe('Aceptaste el pedido de Ana Gómez.');
+    });
+  });
+
   describe('a message and the screen it was shown on', () => {
     // A failed code's bar, then the driver moves on a while later; or a closing message, then the
     // screen closes at once.
@@ -216,6 +264,64 @@ describe('ShellNavigator', () => {
     } finally {
       setBackend(null);
     }
+  });
+});
+
+describe('the safe area a screen reads', () => {
+  let disconnect = () => {};
+  afterEach(() => {
+    disconnect();
+    vi.unstubAllGlobals();
+  });
+
+  /** A page whose styles give the insets in `css`, counting the style reads, under a shell connected to it. */
+  function fakePage(css: Record<string, string>) {
+    const page = {
+      styleReads: 0,
+      resize: [] as (() => void)[],
+      home: new IonicScreenContext(new ShellNavigator(), HOME_KEY),
+    };
+    vi.stubGlobal('document', { documentElement: {} });
+    vi.stubGlobal('getComputedStyle', () => {
+      page.styleReads++;
+      return { getPropertyValue: (name: string) => css[name] ?? '' };
+    });
+    vi.stubGlobal('window', {
+      history: new FakeHistory(),
+      addEventListener: (type: string, listener: () => void) => type === 'resize' && page.resize.push(listener),
+      removeEventListener: () => {},
+    });
+    disconnect = connectShellSignals(new ShellNavigator());
+    // What an earlier test's page read goes with a resize, as on a phone turned around.
+    resize(page);
+    return page;
+  }
+
+  const resize = (page: { resize: (() => void)[] }) => page.resize.forEach((listener) => listener());
+
+  it("reads the page's styles once, and again after the window changes size", () => {
+    const css = { '--ion-safe-area-top': '24px', '--ion-safe-area-bottom': '34px' };
+    const page = fakePage(css);
+    expect(page.home.safeArea).toEqual({ top: 24, right: 0, bottom: 34, left: 0 });
+    expect(page.home.safeArea.bottom).toBe(34);
+    expect(page.styleReads).toBe(1);
+
+    // Turned sideways: the notch moves to a side.
+    Object.assign(css, {
+      '--ion-safe-area-top': '0px',
+      '--ion-safe-area-left': '44px',
+      '--ion-safe-area-bottom': '21px',
+    });
+    resize(page);
+    expect(page.home.safeArea).toEqual({ top: 0, right: 0, bottom: 21, left: 44 });
+  });
+
+  it('keeps nothing read before the styles define the insets', () => {
+    const css: Record<string, string> = {};
+    const page = fakePage(css);
+    expect(page.home.safeArea).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+    css['--ion-safe-area-bottom'] = '34px';
+    expect(page.home.safeArea.bottom).toBe(34);
   });
 });
 

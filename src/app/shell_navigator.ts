@@ -14,6 +14,11 @@ export const MESSAGE_DURATION_MS = 4000;
  * and back to the home) and stays; an older one was about the screen being left and goes with it.
  */
 export const MESSAGE_CARRY_MS = 600;
+/**
+ * How long a screen waits for its message bar to appear before it goes on anyway: shorter than
+ * MESSAGE_CARRY_MS, so a page opened after the wait still keeps the bar.
+ */
+export const MESSAGE_SHOWN_WAIT_MS = 300;
 
 interface Entry {
   readonly key: string;
@@ -87,6 +92,8 @@ export class ShellNavigator extends ChangeNotifier {
   private readonly coveredKeys = new Set<string>();
   /** The open modals that own a history entry, oldest first: how the back closes each. */
   private readonly backClosers = new Map<number, () => void>();
+  private shownMessageKey: number | null = null;
+  private readonly messageWaiters = new Set<() => void>();
 
   constructor(private readonly now: () => number = () => Date.now()) {
     super();
@@ -231,7 +238,7 @@ export class ShellNavigator extends ChangeNotifier {
     if (index >= 0) this.dropAbove(index);
     if (previous !== key) {
       this.focusMoved(previous, key);
-      if (this.message && this.now() - this.message.shownAt > MESSAGE_CARRY_MS) this.message = null;
+      if (this.message && this.now() - this.message.shownAt > MESSAGE_CARRY_MS) this.setMessage(null);
     }
     this.notifyListeners();
   }
@@ -263,14 +270,47 @@ export class ShellNavigator extends ChangeNotifier {
 
   showMessage(text: string, tone?: MessageTone): void {
     this.overlaysUsed = true;
-    this.message = { key: this.nextOverlayKey++, text, ...(tone ? { tone } : {}), shownAt: this.now() };
+    this.setMessage({ key: this.nextOverlayKey++, text, ...(tone ? { tone } : {}), shownAt: this.now() });
     this.notifyListeners();
   }
 
   clearMessage(key: number): void {
     if (this.message?.key !== key) return;
-    this.message = null;
+    this.setMessage(null);
     this.notifyListeners();
+  }
+
+  /** The message bar `key` is on screen (the overlay reports it once its first frame is drawn). */
+  messageShown(key: number): void {
+    if (this.message?.key !== key) return;
+    this.shownMessageKey = key;
+    this.releaseMessageWaiters();
+  }
+
+  /**
+   * Resolves once the latest message bar is on screen, replaced or gone (at once when there is
+   * none), and after MESSAGE_SHOWN_WAIT_MS at the latest: a bar that never shows holds nothing up.
+   */
+  whenMessageShown(): Promise<void> {
+    if (this.message === null || this.shownMessageKey === this.message.key) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.messageWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, MESSAGE_SHOWN_WAIT_MS);
+      this.messageWaiters.add(done);
+    });
+  }
+
+  private setMessage(message: ShellMessage | null): void {
+    this.message = message;
+    this.releaseMessageWaiters();
+  }
+
+  private releaseMessageWaiters(): void {
+    for (const done of [...this.messageWaiters]) done();
   }
 
   openModal<T>(kind: 'dialog' | 'sheet', spec: ModalSpec<T>): Promise<T | undefined> {

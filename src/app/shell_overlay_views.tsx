@@ -2,6 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { afterNextPaint } from '../platform/page';
 import { messageAnchor } from './ionic_screen_context';
 import { MESSAGE_DURATION_MS, type OpenModal, type ShellMessage, type ShellNavigator } from './shell_navigator';
 
@@ -32,6 +33,9 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
         }
         toast = created;
         created.addEventListener('ionToastDidDismiss', () => navigator.clearMessage(message.key), { once: true });
+        // Its entrance starts here; once that frame is painted the driver sees the bar.
+        const reportShown = () => afterNextPaint(() => navigator.messageShown(message.key));
+        created.addEventListener('ionToastWillPresent', reportShown, { once: true });
         return created.present();
       })
       .catch(() => navigator.clearMessage(message.key));

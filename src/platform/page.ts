@@ -50,6 +50,12 @@ export async function framesUntil(ready: () => boolean, maxFrames = 30): Promise
   await frame();
 }
 
+/** Runs `callback` once the next frame has been painted. */
+export function afterNextPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(callback, 0);
+  else requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
 /** The element the application renders into. */
 export function appMountPoint(): HTMLElement {
   return document.getElementById('root')!;

@@ -59,6 +59,11 @@ export interface ScreenContext {
    * panel or sheet the screen marks with `data-message-anchor`.
    */
   showMessage(text: string, tone?: MessageTone): void;
+  /**
+   * Resolves once the latest message bar is on screen (at once when there is none), or after a
+   * short bound if it never shows: heavy work can wait for it so the driver reads the bar first.
+   */
+  whenMessageShown(): Promise<void>;
   /** True while this screen's page is the top of the stack. */
   isCurrentRoute(): boolean;
   /** True while a dialog or bottom sheet is open over the pages. */

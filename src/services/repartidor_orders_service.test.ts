@@ -274,6 +274,29 @@ describe('aceptarPedido', () => {
     expect(ok ? r.aceptado : r.fueraDeZona).toBe(true);
   });
 
+  describe('the accept counter, written after the commit', () => {
+    it('the result comes with the commit, before the counter answers', async () => {
+      await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      engine.commit = (w) => held.then(() => engine.inner.commit(w));
+      const { resultado, conteo } = await service.aceptarPedidoSinEsperarConteo(await record('o1'));
+      expect(resultado.aceptado).toBe(true);
+      expect(await read('orders/o1')).toMatchObject({ status: 'aceptado', driverId: ME });
+      expect((await read(`users/${ME}`)).driverAcceptCount).toBeUndefined();
+      answer();
+      await conteo;
+      expect(await read(`users/${ME}`)).toMatchObject({ driverAcceptCount: 1 });
+    });
+
+    it('its failure reaches the caller of aceptarPedido, with the order already accepted', async () => {
+      await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+      engine.commit = () => Promise.reject(new StoreError('permission-denied', 'no'));
+      await expect(service.aceptarPedido(await record('o1'))).rejects.toMatchObject({ code: 'permission-denied' });
+      expect((await read('orders/o1')).driverId).toBe(ME);
+    });
+  });
+
   it('two drivers racing for one order: exactly one wins', async () => {
     await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
     const other = new RepartidorOrdersService({ store, auth: new FakeAuth({ user: fakeUser('driver-2') }) });

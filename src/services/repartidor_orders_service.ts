@@ -81,6 +81,12 @@ export class ConfirmarRecogidaResultado {
   static readonly noPermitidoResult = new ConfirmarRecogidaResultado(false, false, false, true);
 }
 
+/** An accept the store has decided, and the accept counter's write that follows a commit. */
+export interface AceptacionDecidida {
+  readonly resultado: AceptarPedidoResultado;
+  readonly conteo: Promise<void>;
+}
+
 export interface RepartidorOrdersServiceOptions {
   readonly store?: DocumentStore;
   readonly auth?: AuthService;
@@ -136,6 +142,23 @@ export class RepartidorOrdersService {
   }
 
   async aceptarPedido(pedido: PedidoDisponible): Promise<AceptarPedidoResultado> {
+    const { resultado, conteo } = await this.aceptarPedidoSinEsperarConteo(pedido);
+    await conteo;
+    return resultado;
+  }
+
+  /**
+   * The accept as soon as the store has decided it; the accept counter, written only after the
+   * transaction committed, follows in `conteo` (its failure is there, not in the result). The
+   * order is the driver's once the transaction commits, whatever becomes of the counter.
+   */
+  async aceptarPedidoSinEsperarConteo(pedido: PedidoDisponible): Promise<AceptacionDecidida> {
+    const resultado = await this.decidirAceptacion(pedido);
+    const conteo = resultado.aceptado ? this.feedback.logAccept() : Promise.resolve();
+    return { resultado, conteo };
+  }
+
+  private async decidirAceptacion(pedido: PedidoDisponible): Promise<AceptarPedidoResultado> {
     const user = this.auth.currentUser;
     if (!user) return AceptarPedidoResultado.sesion;
     const uid = user.uid;
@@ -155,15 +178,19 @@ export class RepartidorOrdersService {
 
     let userData: DocumentData;
     try {
-      const active = await this.store
-        .collection(Collections.orders)
-        .where(F.driverId, '==', uid)
-        .where(F.status, 'in', [...ACTIVE_ORDER_STATUSES])
-        .limit(QueryLimits.activeOrdersCheck)
-        // The device's cache may lag behind orders accepted on another device.
-        .get({ source: 'server' });
+      // Two independent reads: asked for together, they cost one round trip on a slow link.
+      const [active, userSnap] = await Promise.all([
+        this.store
+          .collection(Collections.orders)
+          .where(F.driverId, '==', uid)
+          .where(F.status, 'in', [...ACTIVE_ORDER_STATUSES])
+          .limit(QueryLimits.activeOrdersCheck)
+          // The device's cache may lag behind orders accepted on another device.
+          .get({ source: 'server' }),
+        this.store.doc(DocPaths.user(uid)).get(),
+      ]);
       if (active.size >= MAX_ACTIVE_ORDERS) return AceptarPedidoResultado.limite;
-      userData = (await this.store.doc(DocPaths.user(uid)).get()).data() ?? {};
+      userData = userSnap.data() ?? {};
     } catch (e) {
       // No signal is not a lost race: the caller tells the driver, and the offer stays.
       if (isUnreachable(e)) throw e;
@@ -224,8 +251,6 @@ export class RepartidorOrdersService {
       if (isUnreachable(e)) throw e;
       return AceptarPedidoResultado.noDisponibleResult;
     }
-
-    await this.feedback.logAccept();
     return AceptarPedidoResultado.ok;
   }
 

@@ -214,6 +214,20 @@ export class RecordingContext implements ScreenContext {
     this.messageTones.push(tone);
   }
 
+  /** While true, the message bars count as not on screen yet; `showHeldMessages` shows them. */
+  holdMessages = false;
+  private readonly messageWaiters: (() => void)[] = [];
+
+  whenMessageShown(): Promise<void> {
+    if (!this.holdMessages) return Promise.resolve();
+    return new Promise((resolve) => this.messageWaiters.push(resolve));
+  }
+
+  showHeldMessages(): void {
+    this.holdMessages = false;
+    for (const resolve of this.messageWaiters.splice(0)) resolve();
+  }
+
   /** A modal waiting for `closeModal`; scripted ones close at once. */
   get modalOpen(): boolean {
     return this.pendingModals.size > 0;

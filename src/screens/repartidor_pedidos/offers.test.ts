@@ -49,6 +49,20 @@ describe('which offer is shown', () => {
     expect((await rig.read('orders/b')).offeredDriverIds).toEqual([]);
   });
 
+  it('closing an offer the feed already took off screen dismisses it without redrawing the home', async () => {
+    rig = await online();
+    await rig.putOrder('a', offerFields());
+    await rig.putOrder('a', offerFields({ status: 'aceptado', driverId: ME, offeredDriverIds: [] }));
+    rig.context.closeModal('elegir_navegacion');
+    await rig.settle();
+    expect(rig.state._ofertaActual).toBeNull();
+    const version = rig.state.getVersion();
+    rig.state._cerrarOferta('a');
+    expect(rig.state.getVersion()).toBe(version);
+    rig.inbox.enqueueFromPush('a');
+    expect(rig.inbox.shouldPresent('a')).toBe(false);
+  });
+
   it('while an accept runs, further taps on either button do nothing', async () => {
     rig = await online();
     await rig.putOrder('a', offerFields());

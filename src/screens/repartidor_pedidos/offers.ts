@@ -53,11 +53,11 @@ export function _onOfferInbox(s: State): void {
 /** Dismisses an offer for good and closes it when shown. */
 export function _cerrarOferta(s: State, orderId: string): void {
   s._inbox.dismiss(orderId);
-  if (!s.mounted) return;
+  // Usually the feed has closed it already: redrawing the whole home for nothing would hold up
+  // the message that follows on a slow phone.
+  if (!s.mounted || s._ofertaActual?.orderId !== orderId) return;
   s.setState(() => {
-    if (s._ofertaActual?.orderId === orderId) {
-      s._ofertaActual = null;
-      s._ofertaProcesando = false;
-    }
+    s._ofertaActual = null;
+    s._ofertaProcesando = false;
   });
 }

@@ -75,6 +75,64 @@ describe('accept', () => {
     expect(rig.state._pedidosActivos.map((p) => p.orderId)).toEqual(['o1']);
   });
 
+  // The transaction is what makes the order the driver's; the accept counter is written after it.
+  it.each<[string, (r: HomeRig) => void]>([
+    ['is refused', (r) => vi.spyOn(r.state._ordersService.feedback, 'logAccept').mockRejectedValue(new Error('no'))],
+    ['never answers (no signal right after the commit)', (r) => (r.engine.hangCommits = true)],
+  ])('the accept counter that %s does not undo a committed accept', async (_case, counterFails) => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    counterFails(rig);
+    void rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    expect(await rig.read('orders/o1')).toMatchObject({ status: 'aceptado', driverId: ME });
+    expect(rig.messages).toEqual(['Aceptaste el pedido de Ana Gómez.']);
+    expect(rig.state._ofertaActual).toBeNull();
+    expect(rig.context.topName).toBe('NavegacionRutaScreen');
+    await rig.advance(20_000);
+    expect(rig.messages).toEqual(['Aceptaste el pedido de Ana Gómez.']);
+  });
+
+  it('the counter is still written when its answer comes late', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.engine.hangCommits = true;
+    void rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    await rig.engine.answerHeld();
+    expect(await rig.read(`users/${ME}`)).toMatchObject({ driverAcceptCount: 1 });
+  });
+
+  it('the navigation and the chat wait until the message bar is on screen', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.context.holdMessages = true;
+    const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    expect(rig.messages).toEqual(['Aceptaste el pedido de Ana Gómez.']);
+    expect(rig.context.navigation).toEqual([]);
+    expect(await rig.read(`conversations/${[ME, CUSTOMER].sort().join('_')}`)).toEqual({});
+
+    rig.context.showHeldMessages();
+    await rig.settle();
+    expect(rig.context.topName).toBe('NavegacionRutaScreen');
+    expect(await rig.read(`conversations/${[ME, CUSTOMER].sort().join('_')}`)).toMatchObject({ orderId: 'o1' });
+    rig.context.pop();
+    await accepting;
+  });
+
+  it('the conversation answering before the shell reports the navigation on top opens no chat over it', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    // The shell tells a page is on top only once its router has moved there.
+    vi.spyOn(rig.context, 'isCurrentRoute').mockReturnValue(true);
+    void rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    const pushed = rig.context.navigation.filter((e) => e.kind === 'pushPage').map((e) => e.name);
+    expect(pushed).toEqual(['NavegacionRutaScreen']);
+    expect(await rig.read(`conversations/${[ME, CUSTOMER].sort().join('_')}`)).toMatchObject({ orderId: 'o1' });
+  });
+
   it('taken by another driver: the offer closes with its message', async () => {
     rig = await online();
     await rig.putOrder('o1', offerFields());

@@ -12,7 +12,11 @@ import type { Position } from '../../platform/device/types';
 import { serverTimestamp } from '../../platform/store/values';
 import { PageNames, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
 import { pushRoute, Routes } from '../../screen_frame/route_table';
-import { isUnreachable } from '../../services/repartidor_orders_service';
+import {
+  isUnreachable,
+  type AceptacionDecidida,
+  type AceptarPedidoResultado,
+} from '../../services/repartidor_orders_service';
 import type { CustomerChatAction } from '../../widgets/customer_chat_button';
 import { esPedidoActivoPropio } from './orders_feed';
 import { customerConversationArgs } from '../../conversation_chat/customer_conversation';
@@ -75,7 +79,7 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
   const previousRedirect = s._ultimoPedidoRedirigidoId;
   const claimed = s._mapService !== null;
   if (claimed) s._ultimoPedidoRedirigidoId = order.orderId;
-  const outcome = await within(s._ordersService.aceptarPedido(order));
+  const outcome = await within(s._ordersService.aceptarPedidoSinEsperarConteo(order).then(sinEsperarConteo));
   if (!s.mounted) return;
   if (
     claimed &&
@@ -107,11 +111,23 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
     s._cerrarOferta(order.orderId);
     s._expandPedidosSheet();
     s._mostrarSnackSeguro(`Aceptaste el pedido de ${order.clienteNombre}.`);
+    // The navigation's first render is heavy on a slow phone: the bar goes on screen before it.
+    // The chat waits too, or its read could answer first and open the chat over the navigation.
+    await s.context.whenMessageShown();
     void s._abrirChatDirectoConCliente(order).catch(() => {});
     await s._abrirNavegacionInterna(pedidoAceptado(order));
   } else {
     setProcesando(s, shown, false);
   }
+}
+
+/**
+ * The order is the driver's once the store committed the accept: the accept counter's write may
+ * fail or wait for the signal without turning that into a failed accept.
+ */
+function sinEsperarConteo({ resultado, conteo }: AceptacionDecidida): AceptarPedidoResultado {
+  conteo.catch(() => {});
+  return resultado;
 }
 
 /**
@@ -328,7 +344,8 @@ export async function _abrirChatDirectoConCliente(s: State, order: PedidoDisponi
       [C.userImage(clienteId)]: '',
     });
   }
-  if (!s._routeActiva) return;
+  // A navigation being opened covers the home before the shell reports its page on top.
+  if (!s._routeActiva || s._navegacionAbierta) return;
   void openPage(s, PageNames.conversationChat, args);
 }
 
