@@ -97,8 +97,8 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
     }),
     [s, context],
   );
-  const onAceptarOferta = useCallback(() => offer && void s._aceptarPedido(offer), [s, offer]);
-  const onRechazarOferta = useCallback(() => offer && void s._rechazarPedido(offer), [s, offer]);
+  const onAceptarOferta = useCallback(() => void (offer && s._aceptarPedido(offer)), [s, offer]);
+  const onRechazarOferta = useCallback(() => void (offer && s._rechazarPedido(offer)), [s, offer]);
   const onHapticOferta = useCallback(
     (kind: 'selection' | 'medium') =>
       void (kind === 'medium' ? context.haptics.mediumImpact() : context.haptics.selectionClick()),
