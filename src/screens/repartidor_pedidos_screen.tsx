@@ -1,7 +1,17 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react';
 import type { PedidoDisponible } from '../models/pedido_disponible';
 import type { Position } from '../platform/device/types';
+import type { MapController } from '../platform/maps/types';
 import { useScreenContext } from '../screen_frame/screen_context_provider';
 import { useScreenState } from '../screen_frame/use_screen_state';
 import { useCompactLayout, useScreenWidth } from '../screen_frame/use_screen_width';
@@ -9,7 +19,7 @@ import { DistanceUtils } from '../utils/distance_utils';
 import { EtaUtils } from '../utils/eta_utils';
 import { DriverMapLayer } from '../widgets/driver_map_layer';
 import { DriverOfferOverlay } from '../widgets/driver_offer_overlay';
-import { PedidoCard } from '../widgets/pedido_card_widget';
+import { PedidoCard, type PedidoCardProps } from '../widgets/pedido_card_widget';
 import { RepartidorMapHeader } from '../widgets/repartidor_map_header';
 import { ChatIcon, EmptyIcon, PullToRefresh } from './repartidor_pedidos/home_pieces';
 import { _RepartidorPedidosScreenState } from './repartidor_pedidos/repartidor_pedidos_state';
@@ -70,29 +80,48 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
     setDragSize(null);
   };
 
+  // Stable across renders, so the memoised map, header and overlay skip the home's redraws.
+  const insets = useMemo(
+    () => ({ top: 72, right: 0, bottom: context.safeArea.bottom + 120, left: 0 }),
+    [context.safeArea.bottom],
+  );
+  const onMapCreated = useCallback((controller: MapController) => (s._mapController = controller), [s]);
+  const header = useMemo(
+    () => ({
+      onConectar: () => void s._setDisponibilidad(true),
+      onDesconectar: () => void s._setDisponibilidad(false),
+      onPerfil: () => void s._abrirPerfil(),
+      onAjustes: () => void s._abrirAjustes(),
+      onRuta: () => void s._abrirSelectorNavegacionManual(),
+      onHaptic: () => void context.haptics.selectionClick(),
+    }),
+    [s, context],
+  );
+  const onAceptarOferta = useCallback(() => void (offer && s._aceptarPedido(offer)), [s, offer]);
+  const onRechazarOferta = useCallback(() => void (offer && s._rechazarPedido(offer)), [s, offer]);
+  const onHapticOferta = useCallback(
+    (kind: 'selection' | 'medium') =>
+      void (kind === 'medium' ? context.haptics.mediumImpact() : context.haptics.selectionClick()),
+    [context],
+  );
+  // The cards follow a step behind: an accept's overlay and message are drawn before its new card.
+  const enCurso = useDeferredValue(activos);
+
   const card = (p: PedidoDisponible) => {
-    const recogida = kmTo(position, p.recogidaLat, p.recogidaLng);
-    const entrega = kmTo(position, p.entregaLat, p.entregaLng);
-    const medidoRecogida = s._distanciaRecogidaKm.get(p.orderId);
-    const medidoEntrega = s._distanciaEntregaKm.get(p.orderId);
+    const chat = s._chatClienteDe(p);
     return (
-      <PedidoCard
+      <HomeOrderCard
         key={p.orderId}
+        s={s}
         pedido={p}
-        distanciaRecogida={recogida}
-        distanciaEntrega={entrega}
-        kmMedidoRecogida={medidoRecogida}
-        kmMedidoEntrega={medidoEntrega}
+        distanciaRecogida={kmTo(position, p.recogidaLat, p.recogidaLng)}
+        distanciaEntrega={kmTo(position, p.entregaLat, p.entregaLng)}
+        kmMedidoRecogida={s._distanciaRecogidaKm.get(p.orderId)}
+        kmMedidoEntrega={s._distanciaEntregaKm.get(p.orderId)}
         seleccionado={p.orderId === s._pedidoSeleccionadoId}
-        onTap={() => s._seleccionarPedido(p.orderId)}
-        onRechazar={() => void s._rechazarPedido(p)}
-        onConfirmarRecogida={p.puedeMarcarEnCamino ? () => void s._marcarEnCamino(p) : null}
-        onEntregado={p.puedeMarcarEntregado ? () => void s._marcarEntregado(p) : null}
         zonaCaliente={s._rankedById.get(p.orderId)?.enZonaCaliente ?? false}
-        etaRecogida={EtaUtils.labelFromKm(medidoRecogida ?? recogida)}
-        etaEntrega={EtaUtils.labelFromKm(medidoEntrega ?? entrega)}
         screenWidth={width}
-        chatCliente={s._chatClienteDe(p)}
+        chatSinLeer={chat ? chat.sinLeer : null}
       />
     );
   };
@@ -105,8 +134,8 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
             locationController={s._locationController}
             overlays={s._overlays}
             initialCamera={INITIAL_CAMERA}
-            insets={{ top: 72, right: 0, bottom: context.safeArea.bottom + 120, left: 0 }}
-            onMapCreated={(controller) => (s._mapController = controller)}
+            insets={insets}
+            onMapCreated={onMapCreated}
           />
         </div>
         <div className="home-header-slot">
@@ -115,12 +144,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
             enLinea={s._enLinea}
             cambiando={s._cambiandoDisponibilidad}
             ganancias={s._earnings}
-            onConectar={() => void s._setDisponibilidad(true)}
-            onDesconectar={() => void s._setDisponibilidad(false)}
-            onPerfil={() => void s._abrirPerfil()}
-            onAjustes={() => void s._abrirAjustes()}
-            onRuta={() => void s._abrirSelectorNavegacionManual()}
-            onHaptic={() => void context.haptics.selectionClick()}
+            {...header}
           />
         </div>
         <section
@@ -145,14 +169,14 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
             <span />
           </div>
           <div className="home-sheet-title">
-            <h2>{activos.length === 0 ? 'En curso' : `En curso (${activos.length})`}</h2>
+            <h2>{enCurso.length === 0 ? 'En curso' : `En curso (${enCurso.length})`}</h2>
             <span className={`home-status-pill ${s._enLinea ? 'is-online' : 'is-paused'}`}>
               {s._enLinea ? 'En línea' : 'Pausado'}
             </span>
           </div>
           <PullToRefresh className="home-sheet-list" onRefresh={() => s._onRefreshPedidos()}>
-            {activos.length > 0 ? (
-              <div className="home-cards">{activos.map(card)}</div>
+            {enCurso.length > 0 ? (
+              <div className="home-cards">{enCurso.map(card)}</div>
             ) : (
               <div className="home-empty">
                 <EmptyIcon enLinea={s._enLinea} />
@@ -167,11 +191,9 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
               pedido={offer}
               distanciaKm={offerKm}
               procesando={s._ofertaProcesando}
-              onAceptar={() => void s._aceptarPedido(offer)}
-              onRechazar={() => void s._rechazarPedido(offer)}
-              onHaptic={(kind) =>
-                void (kind === 'medium' ? context.haptics.mediumImpact() : context.haptics.selectionClick())
-              }
+              onAceptar={onAceptarOferta}
+              onRechazar={onRechazarOferta}
+              onHaptic={onHapticOferta}
               safeAreaBottom={context.safeArea.bottom}
             />
           </div>
@@ -190,3 +212,29 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
     </IonContent>
   );
 }
+
+type HomeOrderCardProps = Omit<
+  PedidoCardProps,
+  'onTap' | 'onRechazar' | 'onConfirmarRecogida' | 'onEntregado' | 'etaRecogida' | 'etaEntrega' | 'chatCliente'
+> & {
+  readonly s: _RepartidorPedidosScreenState;
+  /** The unread count of the order's customer chat, null without one: a new count redraws the card. */
+  readonly chatSinLeer: number | null;
+};
+
+/** One card of the sheet, redrawn only when what it shows changes, not on every event of the home. */
+const HomeOrderCard = memo(function HomeOrderCard({ s, chatSinLeer, ...props }: HomeOrderCardProps) {
+  const p = props.pedido;
+  return (
+    <PedidoCard
+      {...props}
+      onTap={() => s._seleccionarPedido(p.orderId)}
+      onRechazar={() => void s._rechazarPedido(p)}
+      onConfirmarRecogida={p.puedeMarcarEnCamino ? () => void s._marcarEnCamino(p) : null}
+      onEntregado={p.puedeMarcarEntregado ? () => void s._marcarEntregado(p) : null}
+      etaRecogida={EtaUtils.labelFromKm(props.kmMedidoRecogida ?? props.distanciaRecogida)}
+      etaEntrega={EtaUtils.labelFromKm(props.kmMedidoEntrega ?? props.distanciaEntrega)}
+      chatCliente={chatSinLeer === null ? null : s._chatClienteDe(p)}
+    />
+  );
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { DriverLocationController } from '../controllers/driver_location_controller';
 import type { DriverMapOverlays } from '../controllers/driver_map_overlays';
 import type { Position } from '../platform/device/types';
@@ -134,8 +134,11 @@ export class _DriverMapLayerState {
   };
 }
 
-/** The home map: the overlay model and the driver's marker, centred on the driver once. */
-export function DriverMapLayer(props: DriverMapLayerProps) {
+/**
+ * The home map: the overlay model and the driver's marker, centred on the driver once. It follows
+ * its two sources itself, so the home's own redraws pass it by.
+ */
+export const DriverMapLayer = memo(function DriverMapLayer(props: DriverMapLayerProps) {
   const { locationController, overlays, onMapCreated } = props;
   const [state] = useState(() => new _DriverMapLayerState());
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
@@ -160,4 +163,4 @@ export function DriverMapLayer(props: DriverMapLayerProps) {
       />
     </div>
   );
-}
+});

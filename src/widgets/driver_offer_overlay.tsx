@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { memo } from 'react';
 import { card, location, navigate, storefront } from 'ionicons/icons';
 import type { PedidoDisponible } from '../models/pedido_disponible';
 import { offerOverlayModel, type OfferMetaIcon } from './driver_offer_overlay_model';
@@ -34,7 +35,6 @@ function _OfferMeta({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-/** A new offer above the whole screen, with accept and reject. */
 /** The seconds before the platform takes the offer back, redrawn on their own every second. */
 function OfferCountdown({ until }: { until: number }) {
   const seconds = useSecondsLeft(until);
@@ -45,7 +45,8 @@ function OfferCountdown({ until }: { until: number }) {
   );
 }
 
-export function DriverOfferOverlay(props: DriverOfferOverlayProps) {
+/** A new offer above the whole screen, with accept and reject; redrawn only when its props change. */
+export const DriverOfferOverlay = memo(function DriverOfferOverlay(props: DriverOfferOverlayProps) {
   const { pedido, procesando, onHaptic } = props;
   const m = offerOverlayModel(pedido, props.distanciaKm);
   const rechazar = () => {
@@ -103,4 +104,4 @@ export function DriverOfferOverlay(props: DriverOfferOverlayProps) {
       </div>
     </div>
   );
-}
+});

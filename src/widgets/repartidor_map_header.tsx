@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { gitBranch, person, power, radioButtonOn, settings } from 'ionicons/icons';
+import { memo } from 'react';
 import kalupaMark from '../assets/kalupa_mark.svg';
 import type { DriverEarningsSnapshot } from '../services/driver_earnings_calculator';
 import './repartidor_map_header.css';
@@ -10,6 +11,7 @@ export interface RepartidorMapHeaderProps {
   readonly enLinea: boolean;
   /** `_cambiandoDisponibilidad`: the pill shows a spinner and ignores taps. */
   readonly cambiando: boolean;
+  /** Only its `todayTexto` is shown, so a new snapshot with the same text does not redraw the row. */
   readonly ganancias: DriverEarningsSnapshot;
   readonly onConectar: () => void;
   readonly onDesconectar: () => void;
@@ -31,7 +33,7 @@ function _RoundIcon(props: { icon: string; color: string; label: string; onTap: 
 }
 
 /** The row across the top of the home map: the online switch, who and how much today, and three shortcuts. */
-export function RepartidorMapHeader(props: RepartidorMapHeaderProps) {
+export const RepartidorMapHeader = memo(function RepartidorMapHeader(props: RepartidorMapHeaderProps) {
   const { enLinea, cambiando } = props;
   const _toggleOnline = () => {
     if (cambiando) return;
@@ -73,4 +75,14 @@ export function RepartidorMapHeader(props: RepartidorMapHeaderProps) {
       <_RoundIcon icon={person} color="#1B1F2A" label="Perfil" onTap={props.onPerfil} />
     </header>
   );
+}, sameHeader);
+
+/** The home computes a new earnings snapshot on every feed change; the header draws one text of it. */
+function sameHeader(a: RepartidorMapHeaderProps, b: RepartidorMapHeaderProps): boolean {
+  for (const key of Object.keys(b) as (keyof RepartidorMapHeaderProps)[]) {
+    if (key === 'ganancias') {
+      if (a.ganancias.todayTexto !== b.ganancias.todayTexto) return false;
+    } else if (a[key] !== b[key]) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
 }

@@ -2,7 +2,7 @@
 // selection, and the chat and profile screens.
 // Writes: _ofertaProcesando, _recogidasConfirmadas, _ultimoChequeoGps, _pedidoSeleccionadoId,
 // _entregasPorSincronizar, _pedidosActivos (a delivery recorded without signal leaves the sheet),
-// _ultimoPedidoRedirigidoId (an accept opens navigation itself);
+// _ultimoPedidoRedirigidoId (an accept opens navigation itself), _aceptacionesEnCurso;
 // the store: a new conversation document.
 
 import { ConversationFields as C, ConversationValues, DocPaths, OrderStatus } from '../../config/store_layout';
@@ -73,6 +73,20 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
   }
   const shown = s._ofertaActual?.orderId === order.orderId;
   if (shown && s._ofertaProcesando) return;
+  s._aceptacionesEnCurso++;
+  let aceptado: boolean;
+  try {
+    aceptado = await decidirYAvisar(s, order, shown);
+  } finally {
+    s._aceptacionesEnCurso--;
+  }
+  if (!aceptado) return;
+  void s._abrirChatDirectoConCliente(order).catch(() => {});
+  await s._abrirNavegacionInterna(pedidoAceptado(order));
+}
+
+/** The accept up to its message on screen; true when the order is now the driver's. */
+async function decidirYAvisar(s: State, order: PedidoDisponible, shown: boolean): Promise<boolean> {
   setProcesando(s, shown, true);
   // An accept opens the in-app navigation itself, and the feed may show the order as ours before
   // the accept answers: the automatic opening must not stack a chooser over it.
@@ -80,7 +94,7 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
   const claimed = s._mapService !== null;
   if (claimed) s._ultimoPedidoRedirigidoId = order.orderId;
   const outcome = await within(s._ordersService.aceptarPedidoSinEsperarConteo(order).then(sinEsperarConteo));
-  if (!s.mounted) return;
+  if (!s.mounted) return false;
   if (
     claimed &&
     !(outcome.kind === 'done' && outcome.value.aceptado) &&
@@ -92,7 +106,7 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
     // Not knowing is not "taken": the offer stays, ready to try again.
     setProcesando(s, shown, false);
     s._mostrarSnackSeguro(mensajeDeFallo('No se pudo aceptar el pedido', outcome));
-    return;
+    return false;
   }
   const r = outcome.value;
   if (r.limiteActivos) {
@@ -114,11 +128,11 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
     // The navigation's first render is heavy on a slow phone: the bar goes on screen before it.
     // The chat waits too, or its read could answer first and open the chat over the navigation.
     await s.context.whenMessageShown();
-    void s._abrirChatDirectoConCliente(order).catch(() => {});
-    await s._abrirNavegacionInterna(pedidoAceptado(order));
+    return true;
   } else {
     setProcesando(s, shown, false);
   }
+  return false;
 }
 
 /**

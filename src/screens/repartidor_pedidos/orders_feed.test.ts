@@ -128,6 +128,25 @@ describe('feed event', () => {
     expect(redraws).toEqual([['mine']]);
   });
 
+  it('a redraw that falls due during an accept waits until its message is on screen', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.context.holdMessages = true;
+    const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    expect(rig.messages.at(-1)).toBe('Aceptaste el pedido de Ana Gómez.');
+    redraws.length = 0;
+    await rig.advance(3000);
+    expect(redraws).toEqual([]);
+    rig.context.showHeldMessages();
+    await rig.advance(999);
+    expect(redraws).toEqual([]);
+    await rig.advance(1);
+    expect(redraws).toEqual([['o1']]);
+    rig.context.pop();
+    await accepting;
+  });
+
   it('opens navigation once per order in progress', async () => {
     rig = await homeRig({ preferences: { preferred_navigation_app: 'app' } });
     await rig.putOrder('mine', ownFields());

@@ -106,12 +106,17 @@ export function _refreshEarnings(s: State): void {
   );
 }
 
-/** Redraws the map once the requests stop for a second, with the last request's orders. */
+/**
+ * Redraws the map once the requests stop for a second, with the last request's orders; not while
+ * an accept waits for its message.
+ */
 export function _programarActualizacionTrazos(s: State, orders: readonly PedidoDisponible[]): void {
   if (s._trazosTimer !== null) clearTimeout(s._trazosTimer);
   s._trazosTimer = setTimeout(() => {
     s._trazosTimer = null;
     if (!s.mounted) return;
+    // On a slow phone the redraw would hold up an accept's message; it takes the next quiet second.
+    if (s._aceptacionesEnCurso > 0) return _programarActualizacionTrazos(s, orders);
     void _actualizarTrazosPedidosEnMapa(s, orders).catch(() => {});
   }, REDRAW_DEBOUNCE_MS);
 }

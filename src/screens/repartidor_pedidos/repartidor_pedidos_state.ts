@@ -124,6 +124,8 @@ export class _RepartidorPedidosScreenState
   _usuarioSub: Unsubscribe | null = null;
   _pedidosSub: Unsubscribe | null = null;
   _trazosTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Accepts not yet answered or whose message is not yet on screen; the map redraw waits for them. */
+  _aceptacionesEnCurso = 0;
 
   /** Delivered without signal: hidden from the sheet until the store has the delivery. */
   readonly _entregasPorSincronizar = new Set<string>();
