@@ -47,7 +47,8 @@ export async function openOnlineHome(): Promise<DriverHome> {
       localStorage: await sessionStorageOf(app.backend, DEMO_DRIVER.email, app.backend.demoPassword),
     });
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'Conectar', exact: true }).click({ timeout: WAIT_MS });
+    // Taps, as on the phone: a mouse would make the browser redo hover hit tests after each change.
+    await page.getByRole('button', { name: 'Conectar', exact: true }).tap({ timeout: WAIT_MS });
     await page.getByRole('button', { name: 'En línea. Desconectarse' }).waitFor({ timeout: WAIT_MS });
     const opened = browser;
     return {

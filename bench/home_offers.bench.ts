@@ -58,7 +58,7 @@ async function measure(app: AppServer, page: Page, cpuRate: number): Promise<{ s
     await offer(app, id, `Cliente ${i}`);
     await overlay(page, id).waitFor({ timeout: WAIT_MS });
     shown.push(performance.now() - t0);
-    await overlay(page, id).getByRole('button', { name: 'Rechazar' }).click();
+    await overlay(page, id).getByRole('button', { name: 'Rechazar' }).tap();
     await overlay(page, id).waitFor({ state: 'detached', timeout: WAIT_MS });
   }
 
@@ -68,15 +68,15 @@ async function measure(app: AppServer, page: Page, cpuRate: number): Promise<{ s
     const buyer = `Compradora ${cpuRate}x ${i}`;
     await offer(app, id, buyer);
     const aceptar = overlay(page, id).getByRole('button', { name: 'Aceptar' });
-    await aceptar.click({ trial: true, timeout: WAIT_MS });
+    await aceptar.tap({ trial: true, timeout: WAIT_MS });
     await page.evaluate(watchTapAndMessage(`Aceptaste el pedido de ${buyer}.`, WAIT_MS));
-    await aceptar.click();
+    await aceptar.tap();
     accepted.push(await page.evaluate<number>('window.__acceptFigure'));
     // Back from the navigation the accept opened; the order leaves so the driver stays free.
     await page
       .locator('[data-screen="NavegacionRutaScreen"]')
       .getByRole('button', { name: 'Atrás', exact: true })
-      .click({ timeout: WAIT_MS });
+      .tap({ timeout: WAIT_MS });
     await app.backend.admin.writeDocument(`orders/${id}`, { status: 'cancelado' }, { merge: true });
     await page.locator(`[data-pedido="${id}"]`).waitFor({ state: 'detached', timeout: WAIT_MS });
   }

@@ -18,23 +18,46 @@ class FlakyEngine implements StoreEngine {
   failTransactions = 0;
   failCode: 'unavailable' | 'internal' = 'unavailable';
   transactions = 0;
+  /** Every read asked for, in order; a transaction's own reads start with "tx ". */
+  readonly reads: string[] = [];
+  /** While set, plain reads wait for it (a slow link). */
+  hold: Promise<void> | null = null;
+  /** Plain reads fail with this code. */
+  readError: 'unavailable' | 'internal' | null = null;
   constructor(readonly inner: MemoryEngine) {}
-  getDoc = (p: string) => this.inner.getDoc(p);
-  runQuery: StoreEngine['runQuery'] = (q) => this.inner.runQuery(q);
+  getDoc = async (p: string) => {
+    this.reads.push(p);
+    await this.hold;
+    if (this.readError) throw new StoreError(this.readError, 'read failed');
+    return this.inner.getDoc(p);
+  };
+  runQuery: StoreEngine['runQuery'] = async (q) => {
+    this.reads.push(`query ${q.collection}`);
+    await this.hold;
+    if (this.readError) throw new StoreError(this.readError, 'read failed');
+    return this.inner.runQuery(q);
+  };
   commit: StoreEngine['commit'] = (w) => this.inner.commit(w);
   listenDoc: StoreEngine['listenDoc'] = (p, n, e) => this.inner.listenDoc(p, n, e);
   listenQuery: StoreEngine['listenQuery'] = (q, n, e) => this.inner.listenQuery(q, n, e);
   newId = () => this.inner.newId();
   runTransaction<T>(body: (tx: EngineTransaction) => Promise<T>): Promise<T> {
     this.transactions++;
+    const logged = (tx: EngineTransaction): EngineTransaction => ({
+      get: (path) => {
+        this.reads.push(`tx ${path}`);
+        return tx.get(path);
+      },
+      write: (w) => tx.write(w),
+    });
     if (this.failTransactions > 0) {
       this.failTransactions--;
       return this.inner.runTransaction(async (tx) => {
-        await body(tx);
+        await body(logged(tx));
         throw new StoreError(this.failCode, 'connection lost');
       });
     }
-    return this.inner.runTransaction(body);
+    return this.inner.runTransaction((tx) => body(logged(tx)));
   }
 }
 
@@ -249,7 +272,51 @@ describe('aceptarPedido', () => {
     const before = engine.transactions;
     const r = await service.aceptarPedido(await record('o1'));
     expect(r[flag as keyof typeof r]).toBe(true);
-    expect(engine.transactions - before).toBe(flag === 'aceptado' ? 1 : 0);
+    if (flag === 'aceptado') expect(engine.transactions - before).toBe(1);
+    // At the limit the order is left as it was, for another driver.
+    const order = await read('orders/o1');
+    expect(order.status).toBe(flag === 'aceptado' ? 'aceptado' : 'buscando_repartidor');
+    expect(order.driverId).toBe(flag === 'aceptado' ? ME : undefined);
+  });
+
+  it("asks for the order inside the transaction together with the driver's reads, not after them", async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const pedido = await record('o1');
+    let release!: () => void;
+    engine.hold = new Promise<void>((r) => (release = r));
+    engine.reads.length = 0;
+    const accepting = service.aceptarPedido(pedido);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    // All three are out while the driver's two reads still wait for an answer.
+    expect([...engine.reads].sort()).toEqual(['query orders', 'tx orders/o1', `users/${ME}`]);
+    engine.hold = null;
+    release();
+    expect((await accepting).aceptado).toBe(true);
+    expect((await read('orders/o1')).driverId).toBe(ME);
+  });
+
+  it.each([
+    ['a failed read of the driver is noDisponible', 'internal', false, 'noDisponible'],
+    ['the limit is told before an order taken meanwhile', null, true, 'limiteActivos'],
+  ] as const)('%s; the order is left as it was', async (_, readError, atLimit, flag) => {
+    if (atLimit) for (let i = 0; i < 3; i++) await putOrder(`a${i}`, { status: 'aceptado', driverId: ME });
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const pedido = await record('o1');
+    if (atLimit) await putOrder('o1', { status: 'aceptado', driverId: 'otro', ...CHIA });
+    engine.readError = readError;
+    const r = await service.aceptarPedido(pedido);
+    engine.readError = null;
+    expect(r[flag]).toBe(true);
+    expect((await read('orders/o1')).driverId).toBe(atLimit ? 'otro' : undefined);
+  });
+
+  it("no signal for the driver's reads is an error, not a taken order", async () => {
+    await putOrder('o1', { status: 'buscando_repartidor', ...CHIA });
+    const pedido = await record('o1');
+    engine.readError = 'unavailable';
+    await expect(service.aceptarPedido(pedido)).rejects.toMatchObject({ code: 'unavailable' });
+    engine.readError = null;
+    expect((await read('orders/o1')).status).toBe('buscando_repartidor');
   });
 
   it('without a session: sinSesion', async () => {

@@ -43,6 +43,10 @@ export class OrderStateError extends Error {
 
 const ALREADY_TAKEN = 'already_taken';
 const ORDER_MISSING = 'order_missing';
+// The driver's own reads ended the accept before the order was judged.
+const PREVIAS_FALLIDAS = 'previas_fallidas';
+
+type LecturasPrevias = { kind: 'ok'; userData: DocumentData } | { kind: 'limite' } | { kind: 'fallo' };
 export const MAX_ACTIVE_ORDERS = 3;
 
 /** Outcome of accepting an order: exactly one flag is true. */
@@ -176,41 +180,28 @@ export class RepartidorOrdersService {
     // No document can have such an id: the order is not available.
     if (!isPathSegment(pedido.orderId)) return AceptarPedidoResultado.noDisponibleResult;
 
-    let userData: DocumentData;
-    try {
-      // Two independent reads: asked for together, they cost one round trip on a slow link.
-      const [active, userSnap] = await Promise.all([
-        this.store
-          .collection(Collections.orders)
-          .where(F.driverId, '==', uid)
-          .where(F.status, 'in', [...ACTIVE_ORDER_STATUSES])
-          .limit(QueryLimits.activeOrdersCheck)
-          // The device's cache may lag behind orders accepted on another device.
-          .get({ source: 'server' }),
-        this.store.doc(DocPaths.user(uid)).get(),
-      ]);
-      if (active.size >= MAX_ACTIVE_ORDERS) return AceptarPedidoResultado.limite;
-      userData = userSnap.data() ?? {};
-    } catch (e) {
-      // No signal is not a lost race: the caller tells the driver, and the offer stays.
-      if (isUnreachable(e)) throw e;
-      // Any other store failure while preparing is reported like a lost race.
-      return AceptarPedidoResultado.noDisponibleResult;
-    }
-
-    const displayName = (user.displayName ?? '').trim();
-    const name = displayName.length > 0 ? displayName : textOfFirst(userData, [U.name, U.nombre], 'Repartidor');
-    const firstVehicle = [U.vehicleType, U.tipoVehiculo, U.vehicle, U.vehiculo]
-      .map((k) => fieldOf(userData, k))
-      .find((v) => v !== undefined && v !== null);
-    const vehicleType = RepartidorOrdersService.normalizeVehicleType(firstVehicle);
-    const plate = textOfFirst(userData, [U.plate, U.placa], '').trim().toUpperCase();
-    const pickupCode = this.generatePickupCode();
-
+    // The active-order check and the driver's document are read beside the transaction's own read
+    // of the order: asked for together, the three cost one round trip on a slow link.
+    const previas = this.lecturasPrevias(uid);
+    // A transaction refused before its body ran leaves them unread: their failure is not news.
+    previas.catch(() => {});
     const orderRef = this.store.doc(DocPaths.order(pedido.orderId));
+    const pickupCode = this.generatePickupCode();
+    let previa: LecturasPrevias | null = null;
     try {
       await this.store.runTransaction(async (tx) => {
-        const snap = await tx.get(orderRef);
+        const [p, leida] = await Promise.all([
+          previas,
+          tx.get(orderRef).then(
+            (snap) => ({ snap }),
+            (error: unknown) => ({ error }),
+          ),
+        ]);
+        previa = p;
+        // The driver's own limits are judged before the order's state, as if read first.
+        if (p.kind !== 'ok') throw new OrderStateError(PREVIAS_FALLIDAS);
+        if ('error' in leida) throw leida.error;
+        const snap = leida.snap;
         if (!snap.exists) throw new OrderStateError(ORDER_MISSING);
         const data = snap.data();
         const status = textOfFirst(data, [F.status], '').toLowerCase();
@@ -218,6 +209,14 @@ export class RepartidorOrdersService {
         if (status !== OrderStatus.buscandoRepartidor || assigned.length > 0 || !offeredTo(data, uid)) {
           throw new OrderStateError(ALREADY_TAKEN);
         }
+        const userData = p.userData;
+        const displayName = (user.displayName ?? '').trim();
+        const name = displayName.length > 0 ? displayName : textOfFirst(userData, [U.name, U.nombre], 'Repartidor');
+        const firstVehicle = [U.vehicleType, U.tipoVehiculo, U.vehicle, U.vehiculo]
+          .map((k) => fieldOf(userData, k))
+          .find((v) => v !== undefined && v !== null);
+        const vehicleType = RepartidorOrdersService.normalizeVehicleType(firstVehicle);
+        const plate = textOfFirst(userData, [U.plate, U.placa], '').trim().toUpperCase();
         tx.set(
           orderRef,
           {
@@ -247,11 +246,42 @@ export class RepartidorOrdersService {
         );
       });
     } catch (e) {
+      if (e instanceof OrderStateError && e.message === PREVIAS_FALLIDAS) {
+        // Any store failure while preparing is reported like a lost race.
+        return (previa as LecturasPrevias | null)?.kind === 'limite'
+          ? AceptarPedidoResultado.limite
+          : AceptarPedidoResultado.noDisponibleResult;
+      }
       if (e instanceof OrderStateError && e.message !== ALREADY_TAKEN && e.message !== ORDER_MISSING) throw e;
+      // No signal is not a lost race: the caller tells the driver, and the offer stays.
       if (isUnreachable(e)) throw e;
       return AceptarPedidoResultado.noDisponibleResult;
     }
     return AceptarPedidoResultado.ok;
+  }
+
+  /**
+   * The reads an accept judges the driver by: how many orders they already have (from the server:
+   * the device's cache may lag behind orders accepted on another device) and their own document.
+   * No signal rejects; any other failure is `fallo`.
+   */
+  private lecturasPrevias(uid: string): Promise<LecturasPrevias> {
+    return Promise.all([
+      this.store
+        .collection(Collections.orders)
+        .where(F.driverId, '==', uid)
+        .where(F.status, 'in', [...ACTIVE_ORDER_STATUSES])
+        .limit(QueryLimits.activeOrdersCheck)
+        .get({ source: 'server' }),
+      this.store.doc(DocPaths.user(uid)).get(),
+    ]).then(
+      ([active, userSnap]): LecturasPrevias =>
+        active.size >= MAX_ACTIVE_ORDERS ? { kind: 'limite' } : { kind: 'ok', userData: userSnap.data() ?? {} },
+      (e: unknown): LecturasPrevias => {
+        if (isUnreachable(e)) throw e;
+        return { kind: 'fallo' };
+      },
+    );
   }
 
   /** Declines an offer or releases an accepted order, judged on the record as last received. */
