@@ -76,6 +76,9 @@ export class SocketSession implements Session {
   private pushToken: string | null = null;
   private geoDetach: (() => void) | null = null;
   private closed = false;
+  /** Transactions of this connection being committed; their listeners' events wait for the answer. */
+  private committing = 0;
+  private heldEvents: ServerEvent[] = [];
   private readonly handlers: Record<string, Handler>;
 
   constructor(
@@ -154,7 +157,8 @@ export class SocketSession implements Session {
   }
 
   private event(e: ServerEvent): void {
-    this.send(e);
+    if (this.committing > 0) this.heldEvents.push(e);
+    else this.send(e);
   }
 
   private readonly read = (path: string) => this.deps.documents.engine.getWithVersion(path).doc.data;
@@ -244,6 +248,10 @@ export class SocketSession implements Session {
       this.setSession(null, null);
       this.event({ event: 'session-ended', code: 'user-disabled' });
     }
+    // As with the hosted store, a transaction's answer reaches its client before the listeners'
+    // snapshots of what it wrote: the committing client learns the outcome first.
+    const transaction = m.op === 'store.commitIf';
+    if (transaction) this.committing++;
     try {
       const result = await handler(m);
       // A sign-in, sign-out or device registration answered must survive a crash like any acknowledged write.
@@ -254,6 +262,12 @@ export class SocketSession implements Session {
       const err = toWireError(e);
       if (err.code === 'internal') this.deps.log(`request ${m.op} failed: ${(e as Error)?.stack ?? e}`);
       this.send({ id, ok: false, error: err });
+    } finally {
+      if (transaction && --this.committing === 0) {
+        const held = this.heldEvents;
+        this.heldEvents = [];
+        for (const e of held) this.send(e);
+      }
     }
   }
 

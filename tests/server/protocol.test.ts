@@ -121,6 +121,34 @@ describe('socket protocol', () => {
     ws.close();
   });
 
+  it("answers a transaction before its own listeners' snapshots of what it wrote; a plain write after them", async () => {
+    const { ws, next } = await rawSocket();
+    ws.send(JSON.stringify({ id: 1, op: 'auth.platform', secret: backend.adminSecret }));
+    expect(await next()).toMatchObject({ id: 1, ok: true });
+    ws.send(JSON.stringify({ id: 2, op: 'store.listen', listenId: 'l1', path: 'order_frames/o1' }));
+    const opening = [await next(), await next()];
+    expect(opening).toContainEqual(expect.objectContaining({ id: 2, ok: true }));
+    expect(opening).toContainEqual(expect.objectContaining({ event: 'snapshot', listenId: 'l1' }));
+    const write = (n: number) => [{ kind: 'set', path: 'order_frames/o1', data: { n } }];
+    ws.send(
+      JSON.stringify({
+        id: 3,
+        op: 'store.commitIf',
+        reads: [{ path: 'order_frames/o1', version: 0 }],
+        writes: write(1),
+      }),
+    );
+    const afterTransaction = [await next(), await next()];
+    expect(afterTransaction[0]).toMatchObject({ id: 3, ok: true });
+    expect(afterTransaction[1]).toMatchObject({ event: 'snapshot', listenId: 'l1', docs: [{ data: { n: 1 } }] });
+    // Without a transaction the snapshot goes first, as a store showing its own pending write would.
+    ws.send(JSON.stringify({ id: 4, op: 'store.commit', writes: write(2) }));
+    const afterWrite = [await next(), await next()];
+    expect(afterWrite[0]).toMatchObject({ event: 'snapshot', listenId: 'l1', docs: [{ data: { n: 2 } }] });
+    expect(afterWrite[1]).toMatchObject({ id: 4, ok: true });
+    ws.close();
+  });
+
   it('answers an oversized frame with resource-exhausted while another client keeps working', async () => {
     const other = await backend.newClient({ platform: true });
     const { ws, next } = await rawSocket();

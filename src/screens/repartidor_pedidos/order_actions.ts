@@ -18,7 +18,7 @@ import {
   type AceptarPedidoResultado,
 } from '../../services/repartidor_orders_service';
 import type { CustomerChatAction } from '../../widgets/customer_chat_button';
-import { esPedidoActivoPropio } from './orders_feed';
+import { _conFeedEnEspera, esPedidoActivoPropio } from './orders_feed';
 import { customerConversationArgs } from '../../conversation_chat/customer_conversation';
 import { openPage } from './pages';
 import { pickupCodeDialog } from './pickup_dialogs';
@@ -127,7 +127,7 @@ async function decidirYAvisar(s: State, order: PedidoDisponible, shown: boolean)
     s._mostrarSnackSeguro(`Aceptaste el pedido de ${order.clienteNombre}.`);
     // The navigation's first render is heavy on a slow phone: the bar goes on screen before it.
     // The chat waits too, or its read could answer first and open the chat over the navigation.
-    await s.context.whenMessageShown();
+    await _conFeedEnEspera(s, () => s.context.whenMessageShown());
     return true;
   } else {
     setProcesando(s, shown, false);

@@ -147,6 +147,38 @@ describe('feed event', () => {
     await accepting;
   });
 
+  it("holds the feed while an accept's message waits for the screen, then applies the latest list", async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.context.holdMessages = true;
+    const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    expect(rig.messages.at(-1)).toBe('Aceptaste el pedido de Ana Gómez.');
+    // The store's echo of the accept and a new order both arrive before the bar is drawn.
+    await rig.putOrder('o2', offerFields({ buyerName: 'Luis Pardo' }));
+    await rig.putOrder('o3', ownFields('en_camino'));
+    expect(ids(rig.state._pedidos)).not.toContain('o3');
+    expect(rig.state._ofertaActual).toBeNull();
+    rig.context.showHeldMessages();
+    await rig.settle();
+    expect(ids(rig.state._pedidosActivos).sort()).toEqual(['o1', 'o3']);
+    expect(ids(rig.state._pedidos)).toContain('o2');
+    rig.context.pop();
+    await accepting;
+  });
+
+  it('an accept that lost the order does not hold the feed', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    const offer = rig.state._ofertaActual!;
+    await rig.putOrder('o1', offerFields({ status: 'aceptado', driverId: 'otro', offeredDriverIds: [] }));
+    rig.context.holdMessages = true;
+    await rig.state._aceptarPedido(offer);
+    expect(rig.messages.at(-1)).toBe('Otro repartidor ya tomó este pedido.');
+    await rig.putOrder('o2', offerFields({ buyerName: 'Luis Pardo' }));
+    expect(ids(rig.state._pedidos)).toEqual(['o2']);
+  });
+
   it('opens navigation once per order in progress', async () => {
     rig = await homeRig({ preferences: { preferred_navigation_app: 'app' } });
     await rig.putOrder('mine', ownFields());

@@ -1,7 +1,7 @@
 // The visible-orders feed and what each of its lists recomputes.
 // Writes: _pedidosSub, _firmaPedidos, _ofertasBuscandoVistas, _pedidos, _pedidosActivos,
 // _rankedById, _hotZoneCircles, _earnings, _ofertaActual and _ofertaProcesando (a searching offer
-// gone), _trazosTimer; the overlays' circles.
+// gone), _trazosTimer, _feedEnEspera and _feedRetenido; the overlays' circles.
 
 import { ACTIVE_ORDER_STATUSES, OrderStatus } from '../../config/store_layout';
 import type { PedidoDisponible } from '../../models/pedido_disponible';
@@ -32,6 +32,10 @@ export function _escucharPedidos(s: State): void {
 
 export function _onPedidos(s: State, orders: readonly PedidoDisponible[]): void {
   if (!s.mounted) return;
+  if (s._feedEnEspera > 0) {
+    s._feedRetenido = orders;
+    return;
+  }
   const kept = orders.filter((p) => !_esPedidoAntiguo(s, p) && (p.esMio || s._enLinea));
   const firma = kept.map((p) => p.uiFingerprint).join('||');
   if (firma === s._firmaPedidos) {
@@ -68,6 +72,25 @@ export function _onPedidos(s: State, orders: readonly PedidoDisponible[]): void 
   if (!s._enLinea && _tienePedidosActivosPropios(s)) void s._locationController.start();
   _programarActualizacionTrazos(s, s._pedidosActivos);
   void s._intentarAutoRedireccionPedidoEnCurso(s._pedidosActivos).catch(() => {});
+}
+
+/**
+ * Holds the feed while `mensajeEnPantalla` runs: on a slow phone, redrawing the home for the
+ * store's echo of an accept would come between the accept's message and the frame that shows it.
+ * The latest list held is applied once it ends.
+ */
+export async function _conFeedEnEspera(s: State, mensajeEnPantalla: () => Promise<void>): Promise<void> {
+  s._feedEnEspera++;
+  try {
+    await mensajeEnPantalla();
+  } finally {
+    s._feedEnEspera--;
+    const retenido = s._feedRetenido;
+    if (s._feedEnEspera === 0 && retenido !== null) {
+      s._feedRetenido = null;
+      _onPedidos(s, retenido);
+    }
+  }
 }
 
 export function _esPedidoAntiguo(s: State, order: PedidoDisponible): boolean {

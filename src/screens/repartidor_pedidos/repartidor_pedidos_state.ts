@@ -126,6 +126,9 @@ export class _RepartidorPedidosScreenState
   _trazosTimer: ReturnType<typeof setTimeout> | null = null;
   /** Accepts not yet answered or whose message is not yet on screen; the map redraw waits for them. */
   _aceptacionesEnCurso = 0;
+  /** Accepts whose message waits for the screen; feed events meanwhile keep only the latest list. */
+  _feedEnEspera = 0;
+  _feedRetenido: readonly PedidoDisponible[] | null = null;
 
   /** Delivered without signal: hidden from the sheet until the store has the delivery. */
   readonly _entregasPorSincronizar = new Set<string>();
