@@ -316,16 +316,20 @@ describe('the order cards and the navigation panel in the three looks', () => {
   });
   it('the pickup photo dialog over the navigation reached by address is drawn in the look', async () => {
     const { backend } = env.app;
-    await placeDriver(backend, { lat: STORE.lat, lng: STORE.lng });
+    await placeDriver(backend, START);
     const app = await openDriverApp(env.browser, env.app, SMALL_PHONE);
     const { page } = app;
     try {
       await withFailureShot(page, 'order-looks-photo-dialog', async () => {
         await visible(page, HOME);
         await chooseLookFromHome(page, 'oscuro');
-        // At the store with the order accepted: the GPS confirms the pickup and asks for the photo.
+        // The application is closed meanwhile (a page of its origin without it, so its storage
+        // stays): a home at the store would confirm the pickup itself.
+        await page.goto(`${env.app.url}/manifest.webmanifest`);
         const orderId = await offerConsoleOrder(backend);
         await acceptAsDriver(backend, orderId);
+        await backend.admin.setPosition(DRIVER_UID, STORE.lat, STORE.lng, 5);
+        // At the store with the order accepted: the GPS confirms the pickup and asks for the photo.
         await page.goto(`${env.app.url}/navegacion`);
         await visible(page, NAV);
         const photo = page.getByRole('group', { name: 'Foto del pedido' });
