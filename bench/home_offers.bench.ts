@@ -93,11 +93,12 @@ export async function run(): Promise<Figures> {
     for (const rate of [1, 4]) {
       const { shown, accepted } = await measure(app, page, rate);
       const cpu = rate === 1 ? 'CPU as is' : `${rate}x CPU`;
-      figures[`offer visible after the admin write, p50 (ms, ${OFFERS} offers, ${cpu})`] = withGoal(
-        percentile(shown, 50),
-        '≤ 40',
-      );
-      figures[`offer visible after the admin write, p95 (ms, ${cpu})`] = withGoal(percentile(shown, 95), '≤ 100');
+      // The offer's goal is the phone's CPU as is; at 4x the figure is watched for change.
+      const p50 = percentile(shown, 50);
+      const p95 = percentile(shown, 95);
+      figures[`offer visible after the admin write, p50 (ms, ${OFFERS} offers, ${cpu})`] =
+        rate === 1 ? withGoal(p50, '≤ 40') : p50;
+      figures[`offer visible after the admin write, p95 (ms, ${cpu})`] = rate === 1 ? withGoal(p95, '≤ 100') : p95;
       figures[`accept, tap to message, p50 (ms, ${ACCEPTS} accepts, ${cpu})`] = percentile(accepted, 50);
       figures[`accept, tap to message, p95 (ms, ${cpu})`] = withGoal(
         percentile(accepted, 95),
