@@ -37,7 +37,7 @@ const taken = (page: Page) => page.evaluate(() => window.__memo!.events.splice(0
 
 type Tap = { readonly boton: string; readonly eventos: readonly string[] };
 
-/** Taps each control in turn; an inert one gets a synthetic click, since it takes no pointer. */
+/** Taps each control in turn; one that must do nothing gets a synthetic click, which its own guard must stop. */
 async function tapAll(page: Page, scope: string, taps: readonly Tap[] | undefined) {
   for (const tap of taps ?? []) {
     await taken(page);
@@ -163,9 +163,7 @@ describe('the header redraws for its own props', () => {
   it.each(HEADER_CASES)('$prop', async ({ before, after, shows, taps }) => {
     await withFailureShot(page, 'home-redraws-header', async () => {
       await set(page, { header: { ...HEADER_BASE, ...before } });
-      const keys = Object.keys(shows) as (keyof HeaderView)[];
-      const was = await headerView(page);
-      if (keys.length > 0) expect(Object.fromEntries(keys.map((k) => [k, was[k]]))).not.toEqual(shows);
+      if (Object.keys(shows).length > 0) expect(await headerView(page)).not.toMatchObject(shows);
       await set(page, { header: after });
       expect(await headerView(page)).toMatchObject(shows);
       await tapAll(page, '.kalupa-map-header', taps);
@@ -221,7 +219,7 @@ const OFFER_CASES: readonly {
   prop: string;
   before: OfferPatch;
   after: OfferPatch;
-  shows: Partial<OfferView> | Record<string, unknown>;
+  shows: Partial<OfferView>;
   taps?: readonly Tap[];
 }[] = [
   {
@@ -340,8 +338,7 @@ describe('the offer overlay redraws for its own props', () => {
   it.each(OFFER_CASES)('$prop', async ({ before, after, shows, taps }) => {
     await withFailureShot(page, 'home-redraws-offer', async () => {
       await set(page, { offer: { ...OFFER_BASE, ...before } });
-      const was = await offerView(page);
-      if (Object.keys(shows).length > 0) expect(was).not.toMatchObject(shows);
+      if (Object.keys(shows).length > 0) expect(await offerView(page)).not.toMatchObject(shows);
       await set(page, { offer: after });
       expect(await offerView(page)).toMatchObject(shows);
       await tapAll(page, '.kalupa-offer-card', taps);
