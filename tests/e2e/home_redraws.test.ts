@@ -58,8 +58,10 @@ interface HeaderView {
   hoy: string;
 }
 
-const headerView = (page: Page): Promise<HeaderView> =>
-  page.evaluate(() => {
+/** What the header shows, read in the same task as the patch: before any render that follows. */
+const headerView = (page: Page, patch?: MemoPatch): Promise<HeaderView> =>
+  page.evaluate((p) => {
+    if (p) window.__memo!.set(p);
     const h = document.querySelector('.kalupa-map-header')!;
     const pill = h.querySelector('.kalupa-online-pill')!;
     const who = h.querySelectorAll('.kalupa-map-header-who > *');
@@ -72,7 +74,7 @@ const headerView = (page: Page): Promise<HeaderView> =>
       nombre: who[0]?.textContent ?? '',
       hoy: who[1]?.textContent ?? '',
     };
-  });
+  }, patch);
 
 const HEADER_BASE: HeaderPatch = {
   nombre: 'Carlos',
@@ -164,8 +166,7 @@ describe('the header redraws for its own props', () => {
     await withFailureShot(page, 'home-redraws-header', async () => {
       await set(page, { header: { ...HEADER_BASE, ...before } });
       if (Object.keys(shows).length > 0) expect(await headerView(page)).not.toMatchObject(shows);
-      await set(page, { header: after });
-      expect(await headerView(page)).toMatchObject(shows);
+      expect(await headerView(page, { header: after })).toMatchObject(shows);
       await tapAll(page, '.kalupa-map-header', taps);
     });
   });
@@ -185,8 +186,9 @@ interface OfferView {
   margen: string;
 }
 
-const offerView = (page: Page): Promise<OfferView> =>
-  page.evaluate(() => {
+const offerView = (page: Page, patch?: MemoPatch): Promise<OfferView> =>
+  page.evaluate((p) => {
+    if (p) window.__memo!.set(p);
     const scrim = document.querySelector('.kalupa-offer-scrim')!;
     const card = scrim.querySelector<HTMLElement>('.kalupa-offer-card')!;
     const text = (selector: string) => scrim.querySelector(selector)?.textContent ?? null;
@@ -204,7 +206,7 @@ const offerView = (page: Page): Promise<OfferView> =>
       spinner: accept.querySelector('ion-spinner') !== null,
       margen: card.style.marginBottom,
     };
-  });
+  }, patch);
 
 const FRUVER = { id: 'of1aaa7k2', fields: { businessName: 'Fruver La 11', recipientName: 'Ana Gómez' } };
 const OFFER_BASE: OfferPatch = {
@@ -339,9 +341,23 @@ describe('the offer overlay redraws for its own props', () => {
     await withFailureShot(page, 'home-redraws-offer', async () => {
       await set(page, { offer: { ...OFFER_BASE, ...before } });
       if (Object.keys(shows).length > 0) expect(await offerView(page)).not.toMatchObject(shows);
-      await set(page, { offer: after });
-      expect(await offerView(page)).toMatchObject(shows);
+      expect(await offerView(page, { offer: after })).toMatchObject(shows);
       await tapAll(page, '.kalupa-offer-card', taps);
+    });
+  });
+
+  it('a replacement counts down from its own deadline', async () => {
+    await withFailureShot(page, 'home-redraws-offer', async () => {
+      await set(page, { offer: { ...OFFER_BASE, pedido: { ...FRUVER, venceEnS: 5 } } });
+      await set(page, { offer: { pedido: { id: 'of2bbb9q4', venceEnS: 30 } } });
+      try {
+        await page.clock.setFixedTime(NOW + 3_000);
+        await expect.poll(async () => (await offerView(page)).cuenta).toBe('La oferta vence en 27 s');
+        await page.clock.setFixedTime(NOW + 31_000);
+        await expect.poll(async () => (await offerView(page)).cuenta).toBe('La oferta venció');
+      } finally {
+        await page.clock.setFixedTime(NOW);
+      }
     });
   });
 });
