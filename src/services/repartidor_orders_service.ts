@@ -44,7 +44,8 @@ export class OrderStateError extends Error {
 const ALREADY_TAKEN = 'already_taken';
 const ORDER_MISSING = 'order_missing';
 // The driver's own reads ended the accept before the order was judged.
-const PREVIAS_FALLIDAS = 'previas_fallidas';
+const AT_LIMIT = 'at_limit';
+const DRIVER_UNREAD = 'driver_unread';
 
 type LecturasPrevias = { kind: 'ok'; userData: DocumentData } | { kind: 'limite' } | { kind: 'fallo' };
 export const MAX_ACTIVE_ORDERS = 3;
@@ -187,7 +188,6 @@ export class RepartidorOrdersService {
     previas.catch(() => {});
     const orderRef = this.store.doc(DocPaths.order(pedido.orderId));
     const pickupCode = this.generatePickupCode();
-    let previa: LecturasPrevias | null = null;
     try {
       await this.store.runTransaction(async (tx) => {
         const [p, leida] = await Promise.all([
@@ -197,9 +197,8 @@ export class RepartidorOrdersService {
             (error: unknown) => ({ error }),
           ),
         ]);
-        previa = p;
         // The driver's own limits are judged before the order's state, as if read first.
-        if (p.kind !== 'ok') throw new OrderStateError(PREVIAS_FALLIDAS);
+        if (p.kind !== 'ok') throw new OrderStateError(p.kind === 'limite' ? AT_LIMIT : DRIVER_UNREAD);
         if ('error' in leida) throw leida.error;
         const snap = leida.snap;
         if (!snap.exists) throw new OrderStateError(ORDER_MISSING);
@@ -246,12 +245,9 @@ export class RepartidorOrdersService {
         );
       });
     } catch (e) {
-      if (e instanceof OrderStateError && e.message === PREVIAS_FALLIDAS) {
-        // Any store failure while preparing is reported like a lost race.
-        return (previa as LecturasPrevias | null)?.kind === 'limite'
-          ? AceptarPedidoResultado.limite
-          : AceptarPedidoResultado.noDisponibleResult;
-      }
+      if (e instanceof OrderStateError && e.message === AT_LIMIT) return AceptarPedidoResultado.limite;
+      // Any store failure while preparing is reported like a lost race.
+      if (e instanceof OrderStateError && e.message === DRIVER_UNREAD) return AceptarPedidoResultado.noDisponibleResult;
       if (e instanceof OrderStateError && e.message !== ALREADY_TAKEN && e.message !== ORDER_MISSING) throw e;
       // No signal is not a lost race: the caller tells the driver, and the offer stays.
       if (isUnreachable(e)) throw e;
