@@ -24,6 +24,17 @@ const online = () => homeRig({ user: { name: 'Carlos', isOnline: true } });
 const hoursAgo = (h: number) => Timestamp.fromDate(new Date(Date.now() - h * 3_600_000));
 const ids = (list: readonly { orderId: string }[]) => list.map((p) => p.orderId);
 
+/** An offer accepted online whose message bar is not on screen yet; gives the accept still running. */
+async function acceptWithMessageHeld(): Promise<{ accepting: Promise<void> }> {
+  rig = await online();
+  await rig.putOrder('o1', offerFields());
+  rig.context.holdMessages = true;
+  const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
+  await rig.settle();
+  expect(rig.messages.at(-1)).toBe('Aceptaste el pedido de Ana Gómez.');
+  return { accepting };
+}
+
 describe('feed event', () => {
   it.each([
     ['an offer 23 h 59 min old', true, () => offerFields({ createdAt: hoursAgo(23 + 59 / 60) })],
@@ -129,12 +140,7 @@ describe('feed event', () => {
   });
 
   it('a redraw that falls due during an accept waits until its message is on screen', async () => {
-    rig = await online();
-    await rig.putOrder('o1', offerFields());
-    rig.context.holdMessages = true;
-    const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
-    await rig.settle();
-    expect(rig.messages.at(-1)).toBe('Aceptaste el pedido de Ana Gómez.');
+    const { accepting } = await acceptWithMessageHeld();
     redraws.length = 0;
     await rig.advance(3000);
     expect(redraws).toEqual([]);
@@ -148,12 +154,7 @@ describe('feed event', () => {
   });
 
   it("holds the feed while an accept's message waits for the screen, then applies the latest list", async () => {
-    rig = await online();
-    await rig.putOrder('o1', offerFields());
-    rig.context.holdMessages = true;
-    const accepting = rig.state._aceptarPedido(rig.state._ofertaActual!);
-    await rig.settle();
-    expect(rig.messages.at(-1)).toBe('Aceptaste el pedido de Ana Gómez.');
+    const { accepting } = await acceptWithMessageHeld();
     // The store's echo of the accept and a new order both arrive before the bar is drawn.
     await rig.putOrder('o2', offerFields({ buyerName: 'Luis Pardo' }));
     await rig.putOrder('o3', ownFields('en_camino'));
