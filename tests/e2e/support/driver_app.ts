@@ -33,10 +33,37 @@ export async function visible(page: Page, name: string, timeout = 20_000): Promi
   await expect.poll(() => screen(page, name).count(), { timeout }).toBeGreaterThan(0);
 }
 
-/** Waits until the message bar (Ionic's toast, inside its shadow root) shows `text`. */
-export async function waitForMessage(page: Page, text: string, timeout = 20_000): Promise<void> {
+/**
+ * Waits until the message bar (Ionic's toast, inside its shadow root) shows `text`. The default
+ * wait outlasts the app's 20 s answer limit, so a write left unanswered shows its own bar. When
+ * the bar never comes, the error says what the driver saw instead.
+ */
+export async function waitForMessage(page: Page, text: string, timeout = 25_000): Promise<void> {
   const bar = page.locator('ion-toast .toast-message');
-  await expect.poll(async () => (await bar.allTextContents()).map((t) => t.trim()), { timeout }).toContain(text);
+  try {
+    await expect.poll(async () => (await bar.allTextContents()).map((t) => t.trim()), { timeout }).toContain(text);
+  } catch (e) {
+    const seen = await page.evaluate(whatIsOnScreen).catch((err: unknown) => `(page unreadable: ${String(err)})`);
+    (e as Error).message += `\n${seen}`;
+    throw e;
+  }
+}
+
+/** The page's address, the open overlays, the focused element and the top page's text. */
+function whatIsOnScreen(): string {
+  const describe = (el: Element | null) =>
+    el ? `<${el.tagName.toLowerCase()}${el.id ? ` id="${el.id}"` : ''} class="${el.className}">` : 'none';
+  const text = (el: Element) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim().slice(0, 300);
+  const overlays = [...document.querySelectorAll('ion-modal, ion-toast')].map(
+    (o) => `${describe(o)} ${o.classList.contains('overlay-hidden') ? '(hidden) ' : ''}${text(o)}`,
+  );
+  const pages = [...document.querySelectorAll<HTMLElement>('[data-screen]:not(.ion-page-hidden)')];
+  return [
+    `address: ${location.pathname}${location.search} history state: ${JSON.stringify(history.state)}`,
+    `focused: ${describe(document.activeElement)}`,
+    `overlays: ${overlays.length ? overlays.join(' | ') : 'none'}`,
+    ...pages.map((p) => `page ${p.dataset.screen}: ${text(p)}`),
+  ].join('\n');
 }
 
 /**
