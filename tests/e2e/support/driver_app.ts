@@ -49,11 +49,13 @@ export async function waitForMessage(page: Page, text: string, timeout = 25_000)
   }
 }
 
-/** The page's address, the open overlays, the focused element and the top page's text. */
+/** The page's address, the focused element, the open overlays and the text of each page on screen. */
 function whatIsOnScreen(): string {
   const describe = (el: Element | null) =>
     el ? `<${el.tagName.toLowerCase()}${el.id ? ` id="${el.id}"` : ''} class="${el.className}">` : 'none';
-  const text = (el: Element) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim().slice(0, 300);
+  // A toast keeps its text in its shadow root.
+  const text = (el: Element) =>
+    ((el as HTMLElement).innerText || el.shadowRoot?.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 300);
   const overlays = [...document.querySelectorAll('ion-modal, ion-toast')].map(
     (o) => `${describe(o)} ${o.classList.contains('overlay-hidden') ? '(hidden) ' : ''}${text(o)}`,
   );
