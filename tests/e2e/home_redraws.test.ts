@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HeaderPatch, MemoPatch, OfferPatch } from './fixtures/memo_entry';
-import { launchBrowser, newPhonePage, PHONE, withFailureShot } from './support/browser';
-import { startFixtureServer, type FixtureServer } from './support/fixture_server';
+import { newPhonePage, PHONE, withFailureShot } from './support/browser';
+import { setupFixturesAndBrowser } from './support/fixture_server';
 
 // The home's header, offer and map skip the home's redraws unless their own props change: each
 // prop that changes what they draw or do must still reach the screen and the taps.
@@ -10,23 +10,12 @@ import { startFixtureServer, type FixtureServer } from './support/fixture_server
 // The countdown reads the clock: fixed, its seconds are exact while the timers run on.
 const NOW = Date.UTC(2026, 2, 9, 17, 30, 0);
 
-let server: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startFixtureServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = setupFixturesAndBrowser();
 
 async function open(): Promise<Page> {
-  const { page } = await newPhonePage(browser, PHONE);
+  const { page } = await newPhonePage(env.browser, PHONE);
   await page.clock.setFixedTime(NOW);
-  await page.goto(server.url('memo.html'));
+  await page.goto(env.server.url('memo.html'));
   await page.waitForFunction(() => window.__memo !== undefined);
   return page;
 }

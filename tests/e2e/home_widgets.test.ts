@@ -1,32 +1,21 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeFindings, MOTION_SETTLED_MS } from './support/axe';
-import { launchBrowser, PHONE, saveScreenshot, SMALL_PHONE, type Viewport } from './support/browser';
-import { startFixtureServer, type FixtureServer } from './support/fixture_server';
+import { PHONE, saveScreenshot, SMALL_PHONE, type Viewport } from './support/browser';
+import { setupFixturesAndBrowser } from './support/fixture_server';
 
 // The home screen's views on a fixture page with sample orders: what the driver reads and taps.
 
 const SIZES = [SMALL_PHONE, PHONE] as const;
 const THEMES = ['light', 'dark', 'blue'] as const;
 
-let server: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startFixtureServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = setupFixturesAndBrowser();
 
 async function open(query: string, size: Viewport = PHONE): Promise<Page> {
-  const page = await browser.newPage({ viewport: size });
-  await page.goto(server.url(`widgets.html?${query}`));
+  const page = await env.browser.newPage({ viewport: size });
+  await page.goto(env.server.url(`widgets.html?${query}`));
   await page.waitForFunction(() => window.__widgets?.ready === true);
   return page;
 }

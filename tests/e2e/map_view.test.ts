@@ -1,30 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { startFixtureServer, type FixtureServer } from './support/fixture_server';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setupFixturesAndBrowser } from './support/fixture_server';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SCREENS = path.join(ROOT, 'test-results/screens');
 
-let server: FixtureServer;
-let browser: Browser;
+const env = setupFixturesAndBrowser();
 let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  server = await startFixtureServer();
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 400, height: 640 } });
+  page = await env.browser.newPage({ viewport: { width: 400, height: 640 } });
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(server.url('map.html'));
+  await page.goto(env.server.url('map.html'));
   await page.waitForFunction(() => window.__map !== undefined && document.querySelectorAll('.kalupa-pin').length === 2);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe('Leaflet map view', () => {

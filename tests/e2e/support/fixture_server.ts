@@ -1,5 +1,8 @@
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
@@ -35,4 +38,17 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     url: (page) => `http://127.0.0.1:${port}/tests/e2e/fixtures/${page}`,
     close: () => server.close(),
   };
+}
+
+/** The fixture pages' server and one Chromium, for the tests of one file. */
+export function setupFixturesAndBrowser(): { readonly server: FixtureServer; readonly browser: Browser } {
+  const env = {} as { server: FixtureServer; browser: Browser };
+  beforeAll(async () => {
+    [env.server, env.browser] = await Promise.all([startFixtureServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
 }
