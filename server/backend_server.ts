@@ -19,7 +19,7 @@ import { loadLocalSettings } from './console/settings';
 import { DEMO_DRIVER, DEMO_POSITIONS, buildSeed } from './seed';
 import { SignInLimits } from './abuse_limits';
 import { ownOrigins } from './origins';
-import { storageRules } from './policy/storage_rules';
+import { fileRules, loadRules } from './rules/loaded_rules';
 import { attachSocketGateway } from './socket_gateway';
 import { serveStatic } from './static_files';
 import { FileStore } from './storage/file_store';
@@ -73,6 +73,8 @@ export interface LocalBackendServer {
 export async function createLocalBackendServer(options: LocalBackendOptions): Promise<LocalBackendServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  // The production rules judge every application request: a file they cannot be read from stops the start here.
+  loadRules();
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
   const lock = await lockDataDir(dataDir);
@@ -179,7 +181,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   );
   const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
   const staticDir = options.staticDir;
-  const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
+  const storagePolicy = fileRules().rules((p) => documents.engine.getWithVersion(p).doc.data);
   const uploadQuota = new UploadQuota(now);
   let allowedOrigins: ReadonlySet<string> = new Set();
 

@@ -1,15 +1,18 @@
-// The one place every application request is admitted or refused. Document requests follow the
-// same rules as firestore.rules (server/policy/), judged on the stored documents they touch.
+// The one place every application request is admitted or refused. Document requests are judged by
+// firestore.rules itself, on the stored documents they touch; the rest are the local backend's own.
 
 import type { QuerySpec, Write } from '../src/platform/store/types';
-import { listAllowed, PUBLIC_DOCS, readAllowed, refusedWrite, type DocReader } from './policy/document_rules';
+import { documentRules } from './rules/loaded_rules';
+import type { Auth, DocReader } from './rules/firestore_requests';
 
-export type { DocReader } from './policy/document_rules';
+export type { DocReader } from './rules/firestore_requests';
 
 export interface Session {
   readonly uid: string | null;
   /** The platform's own tools (console, tests playing the platform) write past the rules. */
   readonly platform?: boolean;
+  /** ID token claims the rules may read as request.auth.token. */
+  readonly claims?: Readonly<Record<string, unknown>>;
 }
 
 export type AppRequest =
@@ -38,30 +41,33 @@ function deny(message: string): Decision {
 export function authorize(session: Session, request: AppRequest, read: DocReader): Decision {
   // Signing in, and dropping one's own listeners, are open to anyone on the socket.
   if (request.kind === 'auth' || request.kind === 'unlisten') return ALLOW;
-  const isDocRead = request.kind === 'get' || request.kind === 'listen-doc' || request.kind === 'transaction-read';
-  if (isDocRead && PUBLIC_DOCS.has(request.path)) return ALLOW;
   if (session.platform && request.kind !== 'push-register' && request.kind !== 'geo-watch') return ALLOW;
-  const uid = session.uid;
-  if (uid === null) return deny('sign in first.');
+  const auth: Auth | null = session.uid === null ? null : { uid: session.uid, token: session.claims };
+  const rules = documentRules();
   switch (request.kind) {
     case 'get':
     case 'listen-doc':
     case 'transaction-read':
-      return readAllowed(uid, request.path, read(request.path)) ? ALLOW : deny(`reading ${request.path}.`);
+      return rules.canGet(auth, request.path, read) ? ALLOW : refuse(auth, `reading ${request.path}.`);
     case 'query':
     case 'listen-query':
-      return listAllowed(uid, request.query) ? ALLOW : deny(`listing ${request.query.collection}.`);
+      return rules.canList(auth, request.query, read) ? ALLOW : refuse(auth, `listing ${request.query.collection}.`);
     case 'commit':
     case 'transaction-commit': {
       if (request.kind === 'transaction-commit') {
-        const hidden = request.reads.find((p) => !PUBLIC_DOCS.has(p) && !readAllowed(uid, p, read(p)));
-        if (hidden !== undefined) return deny(`reading ${hidden}.`);
+        const hidden = request.reads.find((p) => !rules.canGet(auth, p, read));
+        if (hidden !== undefined) return refuse(auth, `reading ${hidden}.`);
       }
-      const refused = refusedWrite(uid, request.writes, read);
-      return refused === null ? ALLOW : deny(`writing ${refused}.`);
+      const refused = rules.refusedWrite(auth, request.writes, read);
+      return refused === null ? ALLOW : refuse(auth, `writing ${refused}.`);
     }
+    // Local services of a signed-in application, outside the documents.
     case 'push-register':
     case 'geo-watch':
-      return ALLOW;
+      return auth === null ? deny('sign in first.') : ALLOW;
   }
+}
+
+function refuse(auth: Auth | null, what: string): Decision {
+  return deny(auth === null ? 'sign in first.' : what);
 }

@@ -3,7 +3,8 @@ import { StorageError } from '../../src/platform/storage/types';
 import type { FileStore, StoredObject } from './file_store';
 import { tokensMatch } from './file_store';
 import { encodeObjectPath, MAX_OBJECT_BYTES, validateContentType, validateObjectPath } from './object_path';
-import { storageRules, type StorageRules } from '../policy/storage_rules';
+import type { StorageRules } from '../rules/storage_requests';
+import { fileRules } from '../rules/loaded_rules';
 import type { UploadQuota } from './upload_quota';
 
 export interface StorageHandlerDeps {
@@ -19,7 +20,7 @@ export interface StorageHandlerDeps {
   readonly quota?: UploadQuota;
 }
 
-const NO_DOCUMENTS = storageRules(() => undefined);
+const NO_DOCUMENTS = fileRules().rules(() => undefined);
 
 const HTTP_STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -148,7 +149,8 @@ async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string
   const size = Number.isFinite(declared) ? declared : undefined;
   const canWrite = deps.canWrite ?? NO_DOCUMENTS.canWrite;
   const refused = () => new StorageError('unauthorized', 'You may not write to that path.');
-  if (!canWrite(uid, path, existing, { contentType, size })) return sendError(req, res, refused());
+  // Sent with a length, the upload is judged before its body is read; without one, once it is in.
+  if (size !== undefined && !canWrite(uid, path, existing, { contentType, size })) return sendError(req, res, refused());
   if (deps.quota && !deps.quota.allows(uid)) {
     return sendError(
       req,

@@ -2,11 +2,11 @@
 // 10 MB under its owner's name; pickup photos and chat images are added, never replaced.
 
 import { describe, expect, it } from 'vitest';
-import { storageRules } from '../../server/policy/storage_rules';
+import { fileRules } from '../../server/rules/loaded_rules';
 import type { StoredObject } from '../../server/storage/file_store';
 import { A, AC, B, BC, C, D, FIXTURE, GA } from './fixture';
 
-const rules = storageRules((path) => FIXTURE[path]);
+const rules = fileRules().rules((path) => FIXTURE[path]);
 const JPEG = { contentType: 'image/jpeg', size: 2048 };
 const STAMP = 1766000000000;
 
@@ -24,7 +24,7 @@ interface WriteCase {
   readonly uid: string;
   readonly path: string;
   readonly existing?: string;
-  readonly upload?: { contentType: string; size?: number };
+  readonly upload?: { contentType: string; size: number };
   readonly allow: boolean;
 }
 

@@ -24,7 +24,12 @@ describe('authorize', () => {
     ['a live query on users before a session', null, { kind: 'listen-query', query: usersByNameAndPhone }, false],
     ['reading a user before a session', null, { kind: 'get', path: 'users/u1' }, false],
     ['a write before a session', null, { kind: 'commit', writes: [{ kind: 'delete', path: 'users/u1' }] }, false],
-    ['a transaction before a session', null, { kind: 'transaction-commit', reads: [], writes: [] }, false],
+    [
+      'a transaction before a session',
+      null,
+      { kind: 'transaction-commit', reads: [], writes: [{ kind: 'delete', path: 'users/u1' }] },
+      false,
+    ],
     ['a push registration before a session', null, { kind: 'push-register', token: 't'.repeat(20) }, false],
     ['a query naming nobody when signed in', 'u1', { kind: 'query', query }, false],
     [

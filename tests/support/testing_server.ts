@@ -8,7 +8,7 @@ import { handleMapsRequest } from '../../server/maps/maps_handler';
 import { FileStore } from '../../server/storage/file_store';
 import { handleStorageRequest } from '../../server/storage/storage_handler';
 import { UploadQuota } from '../../server/storage/upload_quota';
-import { storageRules } from '../../server/policy/storage_rules';
+import { fileRules } from '../../server/rules/loaded_rules';
 import type { DocumentData } from '../../src/platform/store/values';
 
 export interface TestingServer {
@@ -25,7 +25,7 @@ export async function startTestingServer(
   options: { documents?: Readonly<Record<string, DocumentData>>; now?: () => number } = {},
 ): Promise<TestingServer> {
   const dir = await mkdtemp(join(tmpdir(), 'kalupa-storage-'));
-  const rules = storageRules((p) => options.documents?.[p]);
+  const rules = fileRules().rules((p) => options.documents?.[p]);
   const quota = new UploadQuota(options.now ?? Date.now);
   const fileStore = new FileStore(dir);
   const sessions = new Map<string, string>();
