@@ -308,15 +308,27 @@ const DURATION_UNITS: Record<string, number> = { w: 604800e9, d: 86400e9, h: 360
 
 /** Every method a value may be asked for, by the type that answers it. */
 export const METHODS: Readonly<Record<string, readonly string[]>> = {
-  string: ['size', 'lower', 'upper', 'trim', 'matches', 'split', 'replace', 'toUtf8'],
+  string: ['size', 'lower', 'upper', 'trim', 'matches', 'split', 'replace'],
   list: ['size', 'hasAll', 'hasAny', 'hasOnly', 'join', 'concat', 'removeAll', 'toSet'],
   set: ['size', 'hasAll', 'hasAny', 'hasOnly', 'union', 'intersection', 'difference'],
   map: ['size', 'keys', 'values', 'get', 'diff'],
   map_diff: ['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys'],
-  timestamp: ['toMillis', 'date', 'year', 'month', 'day', 'hours', 'minutes', 'seconds', 'nanos', 'dayOfWeek', 'dayOfYear', 'time'],
+  timestamp: [
+    'toMillis',
+    'date',
+    'year',
+    'month',
+    'day',
+    'hours',
+    'minutes',
+    'seconds',
+    'nanos',
+    'dayOfWeek',
+    'dayOfYear',
+    'time',
+  ],
   duration: ['seconds', 'nanos'],
   latlng: ['distance', 'latitude', 'longitude'],
-  path: ['bind'],
 };
 
 /** Functions under a namespace name, e.g. `math.abs`. */
@@ -375,8 +387,6 @@ function callMethod(obj: unknown, name: string, args: unknown[]): unknown {
         case 'replace':
           arity(args, 2, name);
           return s.replace(regex(str(args[0], 'a pattern'), false), str(args[1], 'a replacement'));
-        case 'toUtf8':
-          return new TextEncoder().encode(s);
       }
       break;
     }
@@ -387,11 +397,11 @@ function callMethod(obj: unknown, name: string, args: unknown[]): unknown {
         case 'size':
           return items.length;
         case 'hasAll': {
-          const all = RSet.of(items);
+          const all = obj instanceof RSet ? obj : RSet.of(items);
           return toList(args[0], name).every((v) => all.has(v));
         }
         case 'hasAny': {
-          const all = RSet.of(items);
+          const all = obj instanceof RSet ? obj : RSet.of(items);
           return toList(args[0], name).some((v) => all.has(v));
         }
         case 'hasOnly': {
@@ -453,7 +463,13 @@ function callMethod(obj: unknown, name: string, args: unknown[]): unknown {
     }
     case 'map_diff': {
       const d = obj as MapDiff;
-      const which = { addedKeys: 'added', removedKeys: 'removed', changedKeys: 'changed', affectedKeys: 'affected', unchangedKeys: 'unchanged' } as const;
+      const which = {
+        addedKeys: 'added',
+        removedKeys: 'removed',
+        changedKeys: 'changed',
+        affectedKeys: 'affected',
+        unchangedKeys: 'unchanged',
+      } as const;
       if (Object.hasOwn(which, name)) return d.keys(which[name as keyof typeof which]);
       break;
     }
@@ -482,7 +498,13 @@ function callMethod(obj: unknown, name: string, args: unknown[]): unknown {
         case 'dayOfWeek':
           return date.getUTCDay() === 0 ? 7 : date.getUTCDay();
         case 'dayOfYear':
-          return Math.floor((Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()) - Date.UTC(date.getUTCFullYear(), 0, 1)) / 86400e3) + 1;
+          return (
+            Math.floor(
+              (Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()) -
+                Date.UTC(date.getUTCFullYear(), 0, 1)) /
+                86400e3,
+            ) + 1
+          );
         case 'time':
           return Duration.ofNanos((t.seconds - Math.floor(t.seconds / 86400) * 86400) * 1e9 + t.nanoseconds);
       }
@@ -552,7 +574,10 @@ function callNamespace(ns: string, name: string, args: unknown[], g: Globals): u
     }
     case 'duration.time':
       return Duration.ofNanos(
-        int(args[0], 'hours') * 3600e9 + int(args[1], 'minutes') * 60e9 + int(args[2], 'seconds') * 1e9 + int(args[3], 'nanos'),
+        int(args[0], 'hours') * 3600e9 +
+          int(args[1], 'minutes') * 60e9 +
+          int(args[2], 'seconds') * 1e9 +
+          int(args[3], 'nanos'),
       );
     case 'timestamp.date':
       return Timestamp.fromMillis(Date.UTC(int(args[0], 'a year'), int(args[1], 'a month') - 1, int(args[2], 'a day')));
@@ -746,14 +771,25 @@ export function evaluate(e: Expr, scope: Scope): unknown {
       const args = e.args.map((a) => evaluate(a, scope));
       const target = e.target;
       if (!target) return fail(`unresolved function ${e.name}`);
-      return target.kind === 'function' ? callFunction(target.decl, args, scope.g) : callBuiltin(target.name, args, scope.g);
+      return target.kind === 'function'
+        ? callFunction(target.decl, args, scope.g)
+        : callBuiltin(target.name, args, scope.g);
     }
     case 'method': {
       if (e.obj.t === 'id' && e.obj.target?.kind === 'namespace') {
-        return callNamespace(e.obj.name, e.name, e.args.map((a) => evaluate(a, scope)), scope.g);
+        return callNamespace(
+          e.obj.name,
+          e.name,
+          e.args.map((a) => evaluate(a, scope)),
+          scope.g,
+        );
       }
       const obj = evaluate(e.obj, scope);
-      return callMethod(obj, e.name, e.args.map((a) => evaluate(a, scope)));
+      return callMethod(
+        obj,
+        e.name,
+        e.args.map((a) => evaluate(a, scope)),
+      );
     }
     case 'unary': {
       const v = evaluate(e.arg, scope);

@@ -74,7 +74,13 @@ export class FirestoreRules {
   }
 
   private request(auth: Auth | null, method: RequestMethod, path: RequestPath, time: Timestamp, extra: object = {}) {
-    return { auth: authOf(auth), method, path: new RPath(path.filter((s): s is string => typeof s === 'string')), time, ...extra };
+    return {
+      auth: authOf(auth),
+      method,
+      path: new RPath(path.filter((s): s is string => typeof s === 'string')),
+      time,
+      ...extra,
+    };
   }
 
   /** A read of one document, judged on the document as stored. */

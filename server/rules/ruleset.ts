@@ -28,7 +28,9 @@ function parse(file: string, text: string, startRule: 'Ruleset' | 'Expression' =
   } catch (e) {
     const err = e as { location?: { start: { line: number; column: number } }; message: string };
     if (err.location) {
-      throw new RulesLoadError(`${file}:${err.location.start.line}:${err.location.start.column}: syntax error: ${err.message}`);
+      throw new RulesLoadError(
+        `${file}:${err.location.start.line}:${err.location.start.column}: syntax error: ${err.message}`,
+      );
     }
     throw e;
   }
@@ -54,7 +56,21 @@ interface Entry {
   readonly allows: ReadonlyMap<RequestMethod, readonly Allow[]>;
 }
 
-const VALID_TYPES = ['bool', 'int', 'float', 'number', 'string', 'list', 'map', 'timestamp', 'duration', 'path', 'latlng', 'bytes', 'set'];
+const VALID_TYPES = [
+  'bool',
+  'int',
+  'float',
+  'number',
+  'string',
+  'list',
+  'map',
+  'timestamp',
+  'duration',
+  'path',
+  'latlng',
+  'bytes',
+  'set',
+];
 const ALL_METHODS = new Set(Object.values(METHODS).flat());
 
 interface Lexical {
@@ -145,7 +161,12 @@ class Resolver {
       }
       case 'method':
         e.args.forEach(sub);
-        if (e.obj.t === 'id' && !locals.has(e.obj.name) && !hasWildcard(scope, e.obj.name) && Object.hasOwn(NAMESPACES, e.obj.name)) {
+        if (
+          e.obj.t === 'id' &&
+          !locals.has(e.obj.name) &&
+          !hasWildcard(scope, e.obj.name) &&
+          Object.hasOwn(NAMESPACES, e.obj.name)
+        ) {
           sub(e.obj);
           if (!NAMESPACES[e.obj.name].includes(e.name)) this.refuse(e.loc, `${e.obj.name}.${e.name}()`);
           return;
@@ -194,7 +215,10 @@ class Resolver {
   }
 }
 
-function matchPath(pattern: readonly Segment[], path: readonly (string | typeof ANY_ID)[]): Map<string, unknown> | null {
+function matchPath(
+  pattern: readonly Segment[],
+  path: readonly (string | typeof ANY_ID)[],
+): Map<string, unknown> | null {
   const bound = new Map<string, unknown>();
   for (let i = 0; i < pattern.length; i++) {
     const p = pattern[i];
@@ -226,17 +250,20 @@ export class RulesProgram {
   /** Loads `file` as the rules of `service`; throws RulesLoadError naming the place of any fault. */
   static fromText(file: string, text: string, service: 'cloud.firestore' | 'firebase.storage'): RulesProgram {
     const ruleset = parse(file, text);
-    if (ruleset.version !== '2') throw new RulesLoadError(`${file}: rules_version = '2' is the only version judged here`);
+    if (ruleset.version !== '2')
+      throw new RulesLoadError(`${file}: rules_version = '2' is the only version judged here`);
     const services = ruleset.services.filter((s: Service) => s.name === service);
     const other = ruleset.services.find((s: Service) => s.name !== service);
-    if (other) throw new RulesLoadError(`${file}:${other.loc.line}:${other.loc.column}: unexpected service ${other.name}`);
+    if (other)
+      throw new RulesLoadError(`${file}:${other.loc.line}:${other.loc.column}: unexpected service ${other.name}`);
     if (services.length !== 1) throw new RulesLoadError(`${file}: expected one "service ${service}" block`);
     const resolver = new Resolver(file, service);
     const entries: Entry[] = [];
     const walk = (m: Match, prefix: readonly Segment[], parent: Lexical) => {
       const pattern = [...prefix, ...m.segments];
       const rest = pattern.findIndex((s) => s.kind === 'rest');
-      if (rest !== -1 && rest !== pattern.length - 1) resolver.refuse(m.loc, 'a {name=**} wildcard before the last segment');
+      if (rest !== -1 && rest !== pattern.length - 1)
+        resolver.refuse(m.loc, 'a {name=**} wildcard before the last segment');
       const names = m.segments.filter((s) => s.kind !== 'lit').map((s) => (s as { name: string }).name);
       const scope = resolver.lexical(parent, m.functions, names);
       for (const f of m.functions) resolver.fn(f, scope);
@@ -285,7 +312,12 @@ export function evaluateExpression(
 ): { value: unknown } | { error: string } {
   const e = parse('expression', text, 'Expression') as unknown as Expr;
   const names = Object.keys(bindings).filter((n) => n !== 'request' && n !== 'resource');
-  new Resolver('expression', 'cloud.firestore').expr(e, { functions: new Map(), wildcards: new Set(), parent: null }, new Set(names), null);
+  new Resolver('expression', 'cloud.firestore').expr(
+    e,
+    { functions: new Map(), wildcards: new Set(), parent: null },
+    new Set(names),
+    null,
+  );
   const g: Globals = {
     request: bindings.request ?? null,
     resource: bindings.resource ?? null,

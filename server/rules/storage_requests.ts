@@ -18,7 +18,12 @@ export interface StoredObjectFacts {
 }
 
 export interface StorageRules {
-  canWrite(uid: string, path: string, existing: StoredObjectFacts | null, upload: { contentType: string; size: number }): boolean;
+  canWrite(
+    uid: string,
+    path: string,
+    existing: StoredObjectFacts | null,
+    upload: { contentType: string; size: number },
+  ): boolean;
   canRead(uid: string, path: string): boolean;
 }
 
@@ -38,7 +43,8 @@ class DocumentsFromStorage {
   readDoc(path: RPath): RResource | null {
     const doc = this.read_(path);
     if (!this.seen.has(doc)) {
-      if (this.seen.size >= ACCESS_LIMIT) throw new RulesError(`more than ${ACCESS_LIMIT} document reads in one request`);
+      if (this.seen.size >= ACCESS_LIMIT)
+        throw new RulesError(`more than ${ACCESS_LIMIT} document reads in one request`);
       this.seen.add(doc);
     }
     const data = this.read(doc);
@@ -46,7 +52,11 @@ class DocumentsFromStorage {
   }
 }
 
-function objectMap(path: string, facts: { contentType: string; size: number; uploadedAt?: number }, time: Timestamp): DocumentData {
+function objectMap(
+  path: string,
+  facts: { contentType: string; size: number; uploadedAt?: number },
+  time: Timestamp,
+): DocumentData {
   const stamp = facts.uploadedAt === undefined ? time : Timestamp.fromMillis(facts.uploadedAt);
   return {
     name: path,
@@ -71,7 +81,13 @@ export class StorageRulesProgram {
   }
 
   rules(read: DocReader): StorageRules {
-    const judge = (uid: string, method: 'get' | 'create' | 'update', path: string, request: DocumentData, resource: unknown) => {
+    const judge = (
+      uid: string,
+      method: 'get' | 'create' | 'update',
+      path: string,
+      request: DocumentData,
+      resource: unknown,
+    ) => {
       const access = new DocumentsFromStorage(read);
       const full = ['b', BUCKET, 'o', ...path.split('/')];
       return this.program.allows(method, full, {
@@ -84,7 +100,13 @@ export class StorageRulesProgram {
       canWrite: (uid, path, existing, upload) => {
         const time = Timestamp.now();
         const resource = existing ? objectMap(path, existing, time) : null;
-        return judge(uid, existing ? 'update' : 'create', path, { time, resource: objectMap(path, upload, time) }, resource);
+        return judge(
+          uid,
+          existing ? 'update' : 'create',
+          path,
+          { time, resource: objectMap(path, upload, time) },
+          resource,
+        );
       },
       canRead: (uid, path) => {
         const time = Timestamp.now();

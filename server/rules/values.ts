@@ -216,7 +216,9 @@ export function rulesEqual(a: unknown, b: unknown): boolean {
   if (a instanceof Duration) return b instanceof Duration && a.totalNanos() === b.totalNanos();
   if (a instanceof RSet) return b instanceof RSet && a.size === b.size && a.items.every((x) => b.has(x));
   if (a instanceof RPath)
-    return b instanceof RPath && a.segments.length === b.segments.length && a.segments.every((s, i) => s === b.segments[i]);
+    return (
+      b instanceof RPath && a.segments.length === b.segments.length && a.segments.every((s, i) => s === b.segments[i])
+    );
   if (isPlainMap(a) && isPlainMap(b)) {
     const ka = Object.keys(a);
     return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && rulesEqual(a[k], b[k]));

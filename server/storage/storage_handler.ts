@@ -150,7 +150,8 @@ async function upload(req: IncomingMessage, res: ServerResponse, rawPath: string
   const canWrite = deps.canWrite ?? NO_DOCUMENTS.canWrite;
   const refused = () => new StorageError('unauthorized', 'You may not write to that path.');
   // Sent with a length, the upload is judged before its body is read; without one, once it is in.
-  if (size !== undefined && !canWrite(uid, path, existing, { contentType, size })) return sendError(req, res, refused());
+  if (size !== undefined && !canWrite(uid, path, existing, { contentType, size }))
+    return sendError(req, res, refused());
   if (deps.quota && !deps.quota.allows(uid)) {
     return sendError(
       req,

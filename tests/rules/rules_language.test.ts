@@ -13,9 +13,13 @@ const time = Timestamp.fromMillis(Date.UTC(2027, 0, 4, 18, 30));
 const request = { auth: { uid: 'u1', token: {} }, time };
 
 function value(text: string, bindings: Record<string, unknown> = {}): unknown {
-  const r = evaluateExpression(text, { request, ...bindings }, {
-    read: (p) => (p.segments[4] === 'here' ? new RResource({ n: 1 }, 'here', p) : null),
-  });
+  const r = evaluateExpression(
+    text,
+    { request, ...bindings },
+    {
+      read: (p) => (p.segments[4] === 'here' ? new RResource({ n: 1 }, 'here', p) : null),
+    },
+  );
   return 'error' in r ? ERROR : r.value;
 }
 
@@ -169,7 +173,7 @@ const listRules = (condition: string) =>
 const f = (field: string, op: QueryFilter['op'], value: unknown): QueryFilter => ({ field, op, value });
 
 describe('a query is allowed only when its constraints prove the rule for every result', () => {
-  const owner = "resource.data.owner == request.auth.uid";
+  const owner = 'resource.data.owner == request.auth.uid';
   it.each<[string, string, QueryFilter[], number | undefined, boolean]>([
     ['its own owner', owner, [f('owner', '==', 'u1')], undefined, true],
     ['no filter', owner, [], undefined, false],
@@ -177,10 +181,28 @@ describe('a query is allowed only when its constraints prove the rule for every 
     ['"in" with only its own', owner, [f('owner', 'in', ['u1'])], undefined, true],
     ['"in" with another too', owner, [f('owner', 'in', ['u1', 'u2'])], undefined, false],
     ['a range on the field', owner, [f('owner', '>=', 'u1')], undefined, false],
-    ['array-contains proves "in"', 'request.auth.uid in resource.data.members', [f('members', 'array-contains', 'u1')], undefined, true],
+    [
+      'array-contains proves "in"',
+      'request.auth.uid in resource.data.members',
+      [f('members', 'array-contains', 'u1')],
+      undefined,
+      true,
+    ],
     ['no array-contains', 'request.auth.uid in resource.data.members', [], undefined, false],
-    ['array-contains of another', 'request.auth.uid in resource.data.members', [f('members', 'array-contains', 'u2')], undefined, false],
-    ['hasAny by array-contains', "resource.data.members.hasAny(['u1'])", [f('members', 'array-contains', 'u1')], undefined, true],
+    [
+      'array-contains of another',
+      'request.auth.uid in resource.data.members',
+      [f('members', 'array-contains', 'u2')],
+      undefined,
+      false,
+    ],
+    [
+      'hasAny by array-contains',
+      "resource.data.members.hasAny(['u1'])",
+      [f('members', 'array-contains', 'u1')],
+      undefined,
+      true,
+    ],
     ['a tighter range', 'resource.data.score > 10', [f('score', '>', 20)], undefined, true],
     ['an inclusive range just inside', 'resource.data.score > 10', [f('score', '>=', 11)], undefined, true],
     ['a looser range', 'resource.data.score > 10', [f('score', '>', 5)], undefined, false],
@@ -188,11 +210,29 @@ describe('a query is allowed only when its constraints prove the rule for every 
     ['a limit under the bound', 'request.query.limit <= 10', [], 5, true],
     ['no limit', 'request.query.limit <= 10', [], undefined, false],
     ['a limit over the bound', 'request.query.limit <= 10', [], 20, false],
-    ['one of two conjuncts', "resource.data.status == 'open' && resource.data.owner == request.auth.uid", [f('status', '==', 'open')], undefined, false],
-    ['both conjuncts', "resource.data.status == 'open' && resource.data.owner == request.auth.uid", [f('status', '==', 'open'), f('owner', '==', 'u1')], undefined, true],
-    ['one side of a disjunction', "resource.data.a == 1 || resource.data.b == 2", [f('b', '==', 2)], undefined, true],
-    ['a nested field', "resource.data.meta.owner == request.auth.uid", [f('meta.owner', '==', 'u1')], undefined, true],
-    ['a default the filter overrides', "resource.data.get('owner', '') == request.auth.uid", [f('owner', '==', 'u1')], undefined, true],
+    [
+      'one of two conjuncts',
+      "resource.data.status == 'open' && resource.data.owner == request.auth.uid",
+      [f('status', '==', 'open')],
+      undefined,
+      false,
+    ],
+    [
+      'both conjuncts',
+      "resource.data.status == 'open' && resource.data.owner == request.auth.uid",
+      [f('status', '==', 'open'), f('owner', '==', 'u1')],
+      undefined,
+      true,
+    ],
+    ['one side of a disjunction', 'resource.data.a == 1 || resource.data.b == 2', [f('b', '==', 2)], undefined, true],
+    ['a nested field', 'resource.data.meta.owner == request.auth.uid', [f('meta.owner', '==', 'u1')], undefined, true],
+    [
+      'a default the filter overrides',
+      "resource.data.get('owner', '') == request.auth.uid",
+      [f('owner', '==', 'u1')],
+      undefined,
+      true,
+    ],
     ['an unconstrained default', "resource.data.get('owner', 'u1') == request.auth.uid", [], undefined, false],
     ['every result exists', 'resource != null', [], undefined, true],
     ['a negated unknown', "!(resource.data.status == 'closed')", [], undefined, false],
@@ -208,13 +248,37 @@ describe('a rules file the evaluator cannot judge by stops the load, naming the 
   const file = (body: string, version = '2') =>
     `rules_version = '${version}';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    ${body}\n  }\n}\n`;
   it.each<[string, string, RegExp]>([
-    ['a method it does not know', "match /a/{id} { allow get: if resource.data.x.sha256(); }", /x\.rules:4:\d+: not supported here: the method sha256\(\)/],
-    ['a namespace function it does not know', "match /a/{id} { allow get: if hashing.sha256('x') == ''; }", /x\.rules:4:\d+: not supported here: the name "hashing"/],
-    ['a name bound nowhere', 'match /a/{id} { allow get: if owner == 1; }', /x\.rules:4:\d+: not supported here: the name "owner"/],
-    ['a wildcard of another block', 'match /a/{id} { allow get: if true; } match /b/{other} { allow get: if id == 1; }', /not supported here: the name "id"/],
-    ['a function it does not know', 'match /a/{id} { allow get: if lookup(id); }', /not supported here: the function lookup\(\)/],
+    [
+      'a method it does not know',
+      'match /a/{id} { allow get: if resource.data.x.sha256(); }',
+      /x\.rules:4:\d+: not supported here: the method sha256\(\)/,
+    ],
+    [
+      'a namespace function it does not know',
+      "match /a/{id} { allow get: if hashing.sha256('x') == ''; }",
+      /x\.rules:4:\d+: not supported here: the name "hashing"/,
+    ],
+    [
+      'a name bound nowhere',
+      'match /a/{id} { allow get: if owner == 1; }',
+      /x\.rules:4:\d+: not supported here: the name "owner"/,
+    ],
+    [
+      'a wildcard of another block',
+      'match /a/{id} { allow get: if true; } match /b/{other} { allow get: if id == 1; }',
+      /not supported here: the name "id"/,
+    ],
+    [
+      'a function it does not know',
+      'match /a/{id} { allow get: if lookup(id); }',
+      /not supported here: the function lookup\(\)/,
+    ],
     ['a type it does not know', 'match /a/{id} { allow get: if id is widget; }', /not supported here: the type widget/],
-    ['recursion', 'function f(x) { return g(x); } function g(x) { return f(x); } match /a/{id} { allow get: if f(1); }', /not supported here: recursion/],
+    [
+      'recursion',
+      'function f(x) { return g(x); } function g(x) { return f(x); } match /a/{id} { allow get: if f(1); }',
+      /not supported here: recursion/,
+    ],
     ['a syntax error', 'match /a/{id} { allow get: if (true; }', /x\.rules:4:\d+: syntax error/],
     ['a method list it does not know', 'match /a/{id} { allow peek: if true; }', /x\.rules:4:\d+: syntax error/],
   ])('%s', (_name, body, message) => {
@@ -228,6 +292,8 @@ describe('a rules file the evaluator cannot judge by stops the load, naming the 
 
   it('get() in the file rules, where only firestore.get() reaches documents', () => {
     const text = `rules_version = '2';\nservice firebase.storage {\n  match /b/{bucket}/o {\n    match /x/{f} { allow read: if get(/databases/(default)/documents/a/b) != null; }\n  }\n}\n`;
-    expect(() => RulesProgram.fromText('s.rules', text, 'firebase.storage')).toThrow(/s\.rules:4:\d+: not supported here: the function get\(\)/);
+    expect(() => RulesProgram.fromText('s.rules', text, 'firebase.storage')).toThrow(
+      /s\.rules:4:\d+: not supported here: the function get\(\)/,
+    );
   });
 });
