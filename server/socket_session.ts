@@ -333,7 +333,8 @@ export class SocketSession implements Session {
     const deliver = (docs: readonly RawDoc[]) => {
       // A document listener ends when the document stops being readable (an order reassigned).
       if (request.kind === 'listen-doc') {
-        const d = authorize(this, request, () => docs[0]?.data);
+        const path = request.path;
+        const d = authorize(this, request, (p) => (p === path ? docs[0]?.data : this.read(p)));
         if (!d.allow) {
           onError(new RequestError(d.code, d.message));
           return;
