@@ -144,14 +144,25 @@ describe('the documents journal at start', () => {
     });
   });
 
-  it('refuses to start on a damaged record followed by good ones', async () => {
+  it.each([
+    ['a damaged record followed by good ones', (file: string, good: string) => writeFile(file, 'garbage\n' + good)],
+    // A crash cuts only the newest journal: a later one with records means the cut was not a crash.
+    [
+      'a torn last line in a journal that a later journal follows',
+      async (file: string) => {
+        await appendFile(file, encodeEntry({ d: { 'x/torn': { n: 2 } } }).slice(0, -5));
+        await writeFile(path.join(dir, 'documents-000002.journal'), encodeEntry({ d: { 'x/later': { n: 3 } } }));
+      },
+    ],
+  ])('refuses to start on %s, naming the file and cutting nothing', async (_label, damage) => {
     const host = await openHost();
     await host.commit([set('x/a', { n: 1 })]);
     await host.close();
     const file = await journalFile();
-    const good = await readFile(file, 'utf8');
-    await writeFile(file, 'garbage\n' + good);
-    await expect(openHost()).rejects.toThrow(/dañado/);
+    await damage(file, await readFile(file, 'utf8'));
+    const damaged = await readFile(file);
+    await expect(openHost()).rejects.toThrow(`El diario de documentos ${file} está dañado`);
+    expect(await readFile(file)).toEqual(damaged);
   });
 });
 
