@@ -95,7 +95,9 @@ describe('MapService against a stub', () => {
     s.server.closeAllConnections();
     s.server.close();
   });
-  const service = (key: string) => new MapService(key, { http: createFetchHttp(), baseUrl: s.url, timeoutMs: 300 });
+  // The stub answers at once; only the silent one waits out the bound, kept short for it alone.
+  const service = (key: string, timeoutMs = 10_000) =>
+    new MapService(key, { http: createFetchHttp(), baseUrl: s.url, timeoutMs });
 
   it('decodes the first route only', async () => {
     const got = await service('ok').getRoutePoints(ORIGIN, DEST);
@@ -108,7 +110,7 @@ describe('MapService against a stub', () => {
   });
 
   it('a server that never answers is an error', async () => {
-    await expect(service('silent').getRoutePoints(ORIGIN, DEST)).rejects.toThrow();
+    await expect(service('silent', 300).getRoutePoints(ORIGIN, DEST)).rejects.toThrow();
   });
 
   it('no server at all is an error', async () => {

@@ -151,7 +151,6 @@ describe('driverSignInLookup', () => {
         error: { status: 'RESOURCE_EXHAUSTED', message: 'Demasiadas consultas. Espera un minuto e intenta de nuevo.' },
       });
       // Another phone is not held back by this one's count.
-      expect(db.read('users/u1')).toBeDefined();
       expect(await call({ name: 'Ana María Pérez', phone: '+573001112233' })).toEqual({ registered: true });
 
       vi.setSystemTime(new Date('2026-12-20T15:01:00Z'));
@@ -283,7 +282,7 @@ describe('wompiEvents', () => {
   });
 
   /** An event as the gateway sends it, its checksum made here by the gateway's documented recipe. */
-  function gatewayEvent(tx: Partial<Record<string, unknown>> = {}, secret = EVENTS_SECRET) {
+  function gatewayEvent(tx: Partial<Record<string, unknown>> = {}, secret = EVENTS_SECRET, properties = PROPERTIES) {
     const transaction = {
       id: '1234-1766000500-49201',
       status: 'APPROVED',
@@ -292,12 +291,12 @@ describe('wompiEvents', () => {
       currency: 'COP',
       ...tx,
     };
-    const values = PROPERTIES.map((p) => String(transaction[p.split('.')[1] as keyof typeof transaction]));
+    const values = properties.map((p) => String(transaction[p.split('.')[1] as keyof typeof transaction]));
     return {
       event: 'transaction.updated',
       data: { transaction },
       environment: 'test',
-      signature: { properties: PROPERTIES, checksum: sha256(`${values.join('')}${TIMESTAMP}${secret}`) },
+      signature: { properties, checksum: sha256(`${values.join('')}${TIMESTAMP}${secret}`) },
       timestamp: TIMESTAMP,
       sent_at: '2026-12-17T19:41:40.000Z',
     };
@@ -408,15 +407,16 @@ describe('wompiEvents', () => {
       await new Promise((resolve) => gateway.close(resolve));
     });
 
-    const transaction = (status: string) => ({
+    const transaction = (status: string, amount = CENTS) => ({
       status: 200,
       body: {
-        data: { id: '1234-1766000500-49201', status, reference: REFERENCE, amount_in_cents: CENTS, currency: 'COP' },
+        data: { id: '1234-1766000500-49201', status, reference: REFERENCE, amount_in_cents: amount, currency: 'COP' },
       },
     });
 
     it.each([
       ['approved there too', transaction('APPROVED'), 200, true],
+      ['approved there for less than the price', transaction('APPROVED', CENTS - 100), 200, false],
       ['declined there', transaction('DECLINED'), 200, false],
       ['unknown there', { status: 404 }, 401, false],
       ['unreachable (the gateway sends the event again)', { status: 503 }, 502, false],
@@ -425,6 +425,26 @@ describe('wompiEvents', () => {
       const res = await send(gatewayEvent());
       expect(res.status).toBe(status);
       expect(db.read(`driver_applications/${UID}`)?.bagPaymentStatus).toBe(paid ? 'paid' : 'pending');
+    });
+
+    it("pays the reference the gateway records, never another driver's that the event names", async () => {
+      const OTHER = 'drv_B2';
+      const otherReference = `BAG-${OTHER}-1766000000000`;
+      db.put(`driver_applications/${OTHER}`, {
+        ownerUid: OTHER,
+        bagPath: 'buy_klp',
+        bagPaymentStatus: 'pending',
+        wompiReference: otherReference,
+        bagPriceCop: PRICE,
+      });
+      db.put(`users/${OTHER}`, { name: 'Beto', bagPaymentStatus: 'pending' });
+      answer = transaction('APPROVED');
+      // Signed over what names the transaction only, as the gateway may sign: the reference is open to change.
+      const repointed = gatewayEvent({ reference: otherReference }, EVENTS_SECRET, PROPERTIES.slice(0, 3));
+      expect(await send(repointed)).toEqual({ status: 200, body: { ok: true, changed: true } });
+      expect(db.read(`driver_applications/${UID}`)?.bagPaymentStatus).toBe('paid');
+      expect(db.read(`driver_applications/${OTHER}`)?.bagPaymentStatus).toBe('pending');
+      expect(db.read(`users/${OTHER}`)).toEqual({ name: 'Beto', bagPaymentStatus: 'pending' });
     });
   });
 

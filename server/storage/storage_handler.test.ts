@@ -200,16 +200,26 @@ describe('daily upload quota', () => {
     const quotaSrv = await startTestingServer({ documents: CONVERSATIONS, now: () => now });
     quotaSrv.sessions.set('tok-driver', 'u1');
     quotaSrv.sessions.set('tok-other', 'u2');
-    const send = (path: string, token = 'tok-driver') =>
+    const send = (path: string, token = 'tok-driver', body: Uint8Array | Uint8Array[] = JPEG, headers = {}) =>
       rawRequest(quotaSrv.baseUrl, {
         method: 'POST',
         path: `/upload/${path}`,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
-        body: JPEG,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg', ...headers },
+        body,
       });
     try {
       for (let i = 0; i < UPLOADS_PER_DAY - 1; i++)
         expect((await send('profile_images/u1/repartidor.jpg')).status).toBe(200);
+      // Refused uploads store nothing, so they take nothing of the day's quota.
+      const refused = [
+        await send('chat_images/u1_u9/u1_1718000000099.jpg', 'tok-driver', [], { 'transfer-encoding': 'chunked' }),
+        await send('chat_images/u1_u9/u1_1718000000099.jpg', 'tok-driver', [
+          new Uint8Array(MAX_OBJECT_BYTES),
+          new Uint8Array(1),
+        ]),
+        await send('chat_images/u2_u9/u1_1718000000099.jpg'),
+      ];
+      expect(refused.map((r) => r.status)).toEqual([403, 413, 403]);
       expect((await send('chat_images/u1_u9/u1_1718000000100.jpg')).status).toBe(200);
       const over = await send('chat_images/u1_u9/u1_1718000000101.jpg');
       expect(over.status).toBe(429);

@@ -70,9 +70,21 @@ describe('CustomerChatBadges', () => {
     await flush();
     expect(r.badges.sinLeer('o1')).toBe(0);
     r.badges.follow(null, [{ orderId: 'o1', clienteId: CLIENT }]);
+    await flush();
     expect(r.badges.sinLeer('o1')).toBe(0);
-    r.badges.dispose();
+  });
+
+  it('once disposed, stops its watches and follows nothing more', async () => {
+    const r = rig();
+    await r.say(CLIENT, 100);
     r.badges.follow(ME, [{ orderId: 'o1', clienteId: CLIENT }]);
-    expect(r.badges.sinLeer('o1')).toBe(0);
+    await flush();
+    expect(r.badges.sinLeer('o1')).toBe(1);
+    const told = r.notified();
+    r.badges.dispose();
+    await r.say(CLIENT, 110);
+    r.badges.follow(ME, [{ orderId: 'o1', clienteId: CLIENT }]);
+    await flush();
+    expect([r.badges.sinLeer('o1'), r.notified()]).toEqual([0, told]);
   });
 });

@@ -398,7 +398,25 @@ type ErrorCase = {
   code: string;
 };
 
+const MIB = 1024 * 1024;
+
+/**
+ * A document of one text field "s" whose size, as Firestore documents its count, is `bytes`: each
+ * path segment and one byte, and 16, for the name; the field's name and text, each and one byte;
+ * and 32. The path is plain ASCII.
+ */
+function sizedTo(path: string, bytes: number): DocumentData {
+  const name = path.split('/').reduce((n, segment) => n + segment.length + 1, 0) + 16;
+  return { s: 'x'.repeat(bytes - name - 32 - 2 - 1) };
+}
+
 const errorCases: ErrorCase[] = [
+  {
+    name: 'a document of 1 MiB and one byte',
+    initial: undefined,
+    write: (r) => r.set(sizedTo(r.path, MIB + 1)),
+    code: 'invalid-argument',
+  },
   // Firestore's limit is 1 MiB per document, however many writes it takes to get there.
   {
     name: 'a merge that grows a document past 1 MiB',
@@ -488,6 +506,13 @@ export function defineStoreContract(name: string, makeStore: () => Promise<Contr
         if (initial !== undefined) await ref.set(initial);
         await expectCode(() => write(ref), code);
         expect(await read(ref)).toEqual(initial);
+      });
+
+      it('stores a document of exactly 1 MiB', async () => {
+        const ref = store.collection(uniq('edge')).doc('d');
+        const data = sizedTo(ref.path, MIB);
+        await ref.set(data);
+        expect(await read(ref)).toEqual(data);
       });
 
       it('reads value kinds back as their classes', async () => {

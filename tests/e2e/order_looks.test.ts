@@ -122,7 +122,16 @@ const PANEL_PROBES: readonly Probe[] = [
   ['outlined', '.nav-panel__actions ion-button[fill="outline"]:last-child', 'border-top-color'],
 ];
 
+/** The round buttons over the navigation's map: back, and follow my position. */
+const ROUND_PROBES: readonly Probe[] = [
+  ['back', '.nav-round:first-child', 'background-color'],
+  ['backIcon', '.nav-round:first-child ion-icon', 'color'],
+  ['follow', '.nav-round:last-child', 'background-color'],
+  ['followIcon', '.nav-round:last-child ion-icon', 'color'],
+];
+
 const WHITE = 'rgb(255, 255, 255)';
+const BLUE = 'rgb(33, 150, 243)';
 const card = (orderId: string) => `[data-screen="${HOME}"] [data-pedido="${orderId}"]`;
 const offerOverlay = (page: Page) => screen(page, HOME).getByRole('dialog', { name: STORE.name });
 
@@ -190,6 +199,8 @@ async function shootBothSizes(page: Page, name: string): Promise<void> {
 }
 
 describe('the order cards and the navigation panel in the three looks', () => {
+  // Three looks, each through the home, an offer and the navigation, pictured at two sizes: longer
+  // than a browser test's usual bound on a busy machine.
   it('keep the fixed colours, take the look’s for the rest and stay readable', async () => {
     const { backend } = env.app;
     await placeDriver(backend, START);
@@ -198,6 +209,7 @@ describe('the order cards and the navigation panel in the three looks', () => {
     const cards: Record<string, Record<string, string>> = {};
     const idle: Record<string, Record<string, string>> = {};
     const panels: Record<string, Record<string, string>> = {};
+    const rounds: Record<string, Record<string, string>> = {};
     const contrastFindings: string[] = [];
     try {
       await withFailureShot(page, 'order-looks', async () => {
@@ -247,6 +259,10 @@ describe('the order cards and the navigation panel in the three looks', () => {
           await page.waitForTimeout(400);
           contrastFindings.push(...(await contrastFindingsOn(page, NAV, look)));
           panels[look] = await readColours(page, `[data-screen="${NAV}"] .nav-panel`, PANEL_PROBES);
+          rounds[look] = await readColours(page, `[data-screen="${NAV}"] .nav-topbar`, ROUND_PROBES);
+          rounds[look].following = String(
+            await screen(page, NAV).getByRole('button', { name: 'Seguir mi ubicación' }).getAttribute('aria-pressed'),
+          );
           await shootBothSizes(page, `looks-navegacion-${look}`);
         }
         expect(contrastFindings).toEqual([]);
@@ -272,6 +288,13 @@ describe('the order cards and the navigation panel in the three looks', () => {
         'rgb(33, 150, 243)',
       ]);
       expect([look, p.deliveryBar]).toEqual([look, expect.stringMatching(/^rgba\(255, 87, 34, 0\.47/)]);
+      // Over the map, which stays light: a white back button with a dark icon; the follow button
+      // white with a blue icon, or blue with a white one while it follows. Axe reads no icons.
+      const r = rounds[look];
+      expect([look, r.back, contrast(r.backIcon, WHITE) >= 4.5]).toEqual([look, WHITE, true]);
+      expect([look, r.following, r.follow, r.followIcon]).toEqual(
+        r.following === 'true' ? [look, 'true', BLUE, WHITE] : [look, 'false', WHITE, BLUE],
+      );
       for (const key of ['frame', 'check', 'statePill', 'pickupIcon', 'deliveryIcon', 'money'] as const) {
         expect([look, key, c[key]]).toEqual([look, key, cards.claro[key]]);
       }
@@ -313,7 +336,7 @@ describe('the order cards and the navigation panel in the three looks', () => {
         expect([look, what, contrast(fg, bg) >= min]).toEqual([look, what, true]);
       }
     }
-  });
+  }, 180_000);
   it('the pickup photo dialog over the navigation reached by address is drawn in the look', async () => {
     const { backend } = env.app;
     await placeDriver(backend, START);

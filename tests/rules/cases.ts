@@ -402,6 +402,12 @@ export const CASES: readonly RuleCase[] = [
     'A',
     merge(`users/${A}`, { lastSettlementRequestAt: now(), lastSettlementRequestCop: 4000 }),
   ),
+  // A owes 4,000 COP.
+  deny(
+    'a settlement request mark above the debt',
+    'A',
+    merge(`users/${A}`, { lastSettlementRequestAt: now(), lastSettlementRequestCop: 4001 }),
+  ),
   deny("writing another driver's user document", 'A', merge(`users/${B}`, { payoutAccountNumber: '999' })),
   deny('a self-set role', 'A', merge(`users/${A}`, { role: 'admin' })),
   deny('self-verification', 'A', merge(`users/${A}`, { isVerified: true })),

@@ -56,10 +56,14 @@ describe('disabled accounts', () => {
     await expect.poll(() => c.auth.currentUser).toBeNull();
   });
 
-  it('keep their old sessions revoked once enabled again', async () => {
-    const { uid } = await backend.admin.createUser({ email: 'back@kalupa.test', password: 'pass-back-1' });
+  // The platform names the account by its uid or by its e-mail.
+  it.each([
+    ['by uid', 'back@kalupa.test', (uid: string) => ({ uid })],
+    ['by e-mail', 'mail@kalupa.test', () => ({ email: 'Mail@Kalupa.test' })],
+  ])('keep their old sessions revoked once enabled again, named %s', async (_label, email, who) => {
+    const { uid } = await backend.admin.createUser({ email, password: 'pass-back-1' });
     const c = await backend.newClient();
-    await c.auth.signInWithEmailAndPassword('back@kalupa.test', 'pass-back-1');
+    await c.auth.signInWithEmailAndPassword(email, 'pass-back-1');
     const token = (await c.clients.auth.getSessionToken())!;
     // The storage endpoints answer 401 to a session they do not know, 404 for a missing photo.
     const withToken = async () =>
@@ -69,12 +73,12 @@ describe('disabled accounts', () => {
         })
       ).status;
     expect(await withToken()).toBe(404);
-    await backend.admin.createUser({ uid, disabled: true } as never);
-    await backend.admin.createUser({ uid, disabled: false } as never);
+    await backend.admin.createUser({ ...who(uid), disabled: true } as never);
+    await backend.admin.createUser({ ...who(uid), disabled: false } as never);
     expect(await withToken()).toBe(401);
     // A new sign-in works as before.
     const again = await backend.newClient();
-    await again.auth.signInWithEmailAndPassword('back@kalupa.test', 'pass-back-1');
+    await again.auth.signInWithEmailAndPassword(email, 'pass-back-1');
     expect(again.auth.currentUser?.uid).toBe(uid);
   });
 });
@@ -135,6 +139,8 @@ describe('HTTP and WebSocket edges', () => {
     ['the IPv6 loopback address', () => `[::1]:${backend.port}`, true],
     ['another site resolved to loopback', () => `kalupa.attacker.example:${backend.port}`, false],
     ['a name ending like localhost', () => `evil-localhost:${backend.port}`, false],
+    ['a name starting like localhost', () => `localhost.attacker.example:${backend.port}`, false],
+    ['a name starting like the loopback address', () => `127.0.0.1.nip.io:${backend.port}`, false],
   ])('admin API and console under %s', async (_name, host, answered) => {
     const headers = { host: host(), 'x-admin-secret': backend.adminSecret };
     const admin = await rawRequest('/admin/reset-mails', { headers });

@@ -1,4 +1,5 @@
-import { appendFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import { appendFile, copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,6 +34,42 @@ const bump: Write = { kind: 'update', path: 'counters/c', data: { n: increment(1
 async function journalFile(): Promise<string> {
   const journals = await listJournals(dir);
   return journals[journals.length - 1].file;
+}
+
+interface MainProcess {
+  /** Set once it listens. */
+  readonly url?: string;
+  readonly secret?: string;
+  /** Set when it ended before listening. */
+  readonly exitCode?: number | null;
+  readonly output: string;
+  stop(): Promise<void>;
+}
+
+/** `server/main.ts` on `dir`, as `npm start` runs it once the build is there. */
+function startMain(flags: string[]): Promise<MainProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...flags], {
+    cwd: path.resolve(__dirname, '../..'),
+    env: { ...process.env, PORT: '0', KALUPA_DATA_DIR: dir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  let output = '';
+  return new Promise((resolve) => {
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const url = /Kalupa backend local en (\S+)/.exec(output)?.[1];
+      const secret = /#clave=(\S+)/.exec(output)?.[1];
+      if (url && secret) resolve({ url, secret: decodeURIComponent(secret), output, stop });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then((exitCode) => resolve({ exitCode, output, stop }));
+  });
 }
 
 describe('the documents journal at start', () => {
@@ -142,16 +179,77 @@ describe('the documents journal at start', () => {
       expect((await again.get('x/a')).data).toEqual({ n: 1 });
       await again.close();
     });
+
+    describe('recovery asked for when the backend starts', () => {
+      it.each([
+        ['without --recover-journal stops, naming the file', [], false],
+        ['with --recover-journal starts from the records before the damage', ['--recover-journal'], true],
+      ])('the backend as npm start runs it, on a damaged journal, %s', async (_label, flags, starts) => {
+        const { file, flipAt } = await twoRecords();
+        const bytes = await readFile(file);
+        bytes[flipAt] = 0x33;
+        await writeFile(file, bytes);
+        const backend = await startMain(flags);
+        try {
+          if (!starts) {
+            expect(backend.exitCode).toBe(1);
+            expect(backend.output).toContain(`El diario de documentos ${file} está dañado`);
+            expect(await readFile(file)).toEqual(bytes);
+            return;
+          }
+          expect(backend.exitCode, backend.output).toBeUndefined();
+          const read = async (p: string) => {
+            const res = await fetch(`${backend.url}/admin/documents?path=${encodeURIComponent(p)}`, {
+              headers: { 'x-admin-secret': backend.secret! },
+            });
+            return ((await res.json()) as { exists: boolean }).exists;
+          };
+          expect([await read('x/a'), await read('x/b')]).toEqual([true, false]);
+          expect((await readdir(dir)).filter((n) => n.startsWith(`${path.basename(file)}.damaged-`))).toHaveLength(1);
+        } finally {
+          await backend.stop();
+        }
+      });
+
+      it('npm start hands the flag on to the backend', async () => {
+        // A project whose build is there, with a backend that only prints what it was started with.
+        const root = path.join(dir, 'project');
+        for (const d of ['scripts', 'dist', 'dist-console', 'node_modules/.bin'])
+          await mkdir(path.join(root, d), { recursive: true });
+        await copyFile(path.resolve(__dirname, '../../scripts/start.mjs'), path.join(root, 'scripts/start.mjs'));
+        for (const d of ['dist', 'dist-console']) await writeFile(path.join(root, d, 'index.html'), '');
+        await writeFile(path.join(root, 'node_modules/.bin/tsx'), '#!/bin/sh\necho "started with $*"\n', {
+          mode: 0o755,
+        });
+        const run = spawnSync(process.execPath, [path.join(root, 'scripts/start.mjs'), '--recover-journal'], {
+          encoding: 'utf8',
+          env: { ...process.env, KALUPA_DATA_DIR: dir },
+        });
+        expect(run.status, run.stderr).toBe(0);
+        expect(run.stdout).toMatch(/^started with \S+main\.ts .* --recover-journal$/m);
+      });
+    });
   });
 
-  it('refuses to start on a damaged record followed by good ones', async () => {
+  it.each([
+    ['a damaged record followed by good ones', (file: string, good: string) => writeFile(file, 'garbage\n' + good)],
+    // A crash cuts only the newest journal: a later one with records means the cut was not a crash.
+    [
+      'a torn last line in a journal that a later journal follows',
+      async (file: string) => {
+        await appendFile(file, encodeEntry({ d: { 'x/torn': { n: 2 } } }).slice(0, -5));
+        await writeFile(path.join(dir, 'documents-000002.journal'), encodeEntry({ d: { 'x/later': { n: 3 } } }));
+      },
+    ],
+  ])('refuses to start on %s, naming the file and cutting nothing', async (_label, damage) => {
     const host = await openHost();
     await host.commit([set('x/a', { n: 1 })]);
     await host.close();
     const file = await journalFile();
-    const good = await readFile(file, 'utf8');
-    await writeFile(file, 'garbage\n' + good);
-    await expect(openHost()).rejects.toThrow(/dañado/);
+    await damage(file, await readFile(file, 'utf8'));
+    const damaged = await readFile(file);
+    await expect(openHost()).rejects.toThrow(`El diario de documentos ${file} está dañado`);
+    expect(await readFile(file)).toEqual(damaged);
   });
 });
 

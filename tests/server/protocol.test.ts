@@ -156,7 +156,7 @@ describe('socket protocol', () => {
       JSON.stringify({
         id: 7,
         op: 'store.commit',
-        writes: [{ kind: 'set', path: 'big/doc', data: { s: 'x'.repeat(1_100_000) } }],
+        writes: [{ kind: 'set', path: 'big/doc', data: { s: 'x'.repeat(10 * 1024 * 1024) } }],
       }),
     );
     expect(await next()).toMatchObject({ id: 7, ok: false, error: { code: 'resource-exhausted' } });

@@ -89,8 +89,18 @@ describe('user directory', () => {
     const platform = await backend.newClient({ platform: true });
     await platform.store.doc('user_directory/u2').delete();
     await platform.store.doc('user_directory/gone').set({ name: 'Nadie', name_lowercase: 'nadie' });
+    // An entry written when the directory still copied more: right in every listed field, one field too many.
+    await backend.admin.writeDocument('users/u3', { name: 'Caro', name_lowercase: 'caro', phone: '+573001112233' });
+    const caro = { name: 'Caro', name_lowercase: 'caro', profileImage: '', role: '' };
+    await until(
+      () => entryOf('u3'),
+      (e) => e !== undefined,
+      'the entry',
+    );
+    await platform.store.doc('user_directory/u3').set({ ...caro, phone: '+573001112233' });
     await backend.restart();
     expect(await entryOf('u2')).toMatchObject({ name: 'Beto', name_lowercase: 'beto' });
     expect(await entryOf('gone')).toBeUndefined();
+    expect(await entryOf('u3')).toEqual(caro);
   });
 });

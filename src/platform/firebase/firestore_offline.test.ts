@@ -13,7 +13,8 @@ async function closedPort(): Promise<number> {
 }
 
 describe('one-time reads of the Firebase store without network', () => {
-  it('answers a plain read from the cache, and a server read only from the server', async () => {
+  // A plain read answers from the cache here: the SDK's own behaviour, not this engine's.
+  it('fails a server read as unavailable instead of answering it from the cache', async () => {
     const engine = createFirestoreEngine({
       emulatorHost: `127.0.0.1:${await closedPort()}`,
       projectId: 'demo-kalupa-offline',
@@ -24,10 +25,6 @@ describe('one-time reads of the Firebase store without network', () => {
       .where('driverId', '==', 'drv1')
       .where('status', 'in', ['aceptado', 'en_camino'])
       .limit(3);
-    // What the SDK does by default: no error, the cache's view, here empty.
-    const cached = await active.get();
-    expect(cached.size).toBe(0);
-    expect(cached.metadata.fromCache).toBe(true);
     await expect(active.get({ source: 'server' })).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

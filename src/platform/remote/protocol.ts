@@ -8,8 +8,11 @@ import type { QueryFilter, QueryOrder, QuerySpec, RawDoc, Write, WhereOp } from 
 import { StoreError } from '../store/types';
 
 export const WS_PATH = '/ws';
-/** Largest message either side accepts (uploads go over HTTP). */
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * Largest message either side accepts (uploads go over HTTP): Firestore's own limit on a request,
+ * so a document of the full 1 MiB fits with its envelope, as do batches of several.
+ */
+export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
 
 export interface WireUser {
   uid: string;

@@ -12,6 +12,7 @@ import {
 } from '../../../tests/support/home_screen_rig';
 import { FakeImagePicker } from '../../../tests/support/fake_device';
 import { CHIA, offsetPosition } from '../../../tests/support/fake_geolocation';
+import { NavegacionRig, SAMPLE_PICKUP } from '../../../tests/support/navegacion_ruta_rig';
 import { NAVIGATION_CHOOSER_ID } from './external_navigation';
 import { Mensajes, PHOTO_OPTIONS } from './order_actions';
 import { PICKUP_CODE_DIALOG_ID, PICKUP_PHOTO_DIALOG_ID, validarCodigoRecogida } from './pickup_dialogs';
@@ -426,6 +427,30 @@ describe('pickup by GPS', () => {
     await opening;
     await rig.advance(20_000);
     await arriveAt(rig, -100);
+    expect(rig.context.modalsShown.filter((m) => m.id === PICKUP_PHOTO_DIALOG_ID)).toEqual([]);
+  });
+
+  it('skipped in the navigation, is not asked again when the home confirms the same pickup', async () => {
+    // Both screens as the application makes them: one record of the photos asked for the whole run.
+    const shared = { pickupPhotos: undefined };
+    const nav = await new NavegacionRig({
+      posicionInicial: offsetPosition(SAMPLE_PICKUP, -900, 0),
+      deps: shared,
+    }).open();
+    nav.context.answer(PICKUP_PHOTO_DIALOG_ID, false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    nav.state._onPosicionActualizada(offsetPosition(SAMPLE_PICKUP, -100, 0));
+    await nav.settle();
+    expect(nav.context.modalsShown.map((m) => m.id)).toEqual([PICKUP_PHOTO_DIALOG_ID]);
+    nav.state.unmount();
+
+    // The home's feed still has the order at the store when its GPS scan confirms the pickup again.
+    rig = await homeRig({ user: { name: 'Carlos', isOnline: true }, deps: shared });
+    await rig.putOrder(nav.pedido.orderId, ownFields('aceptado'));
+    await declineChooser(rig);
+    rig.context.answer(PICKUP_PHOTO_DIALOG_ID, true);
+    await arriveAt(rig, 60);
+    expect((await rig.read(`orders/${nav.pedido.orderId}`)).status).toBe('en_camino');
     expect(rig.context.modalsShown.filter((m) => m.id === PICKUP_PHOTO_DIALOG_ID)).toEqual([]);
   });
 
