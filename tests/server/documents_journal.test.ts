@@ -18,9 +18,17 @@ beforeEach(async () => {
   logs = [];
 });
 
+// Backends started as processes: stopped after each test, even one that failed or timed out.
+const processes = new Set<() => Promise<void>>();
+
 afterEach(async () => {
+  for (const stop of processes) await stop();
+  processes.clear();
   await rm(dir, { recursive: true, force: true });
 });
+
+// Starting a process of its own, with its TypeScript loader, may take long on a busy machine.
+const PROCESS_TEST_MS = 60_000;
 
 async function openHost(options?: { compactAtBytes?: number }): Promise<DocumentsHost> {
   const host = new DocumentsHost(dir, (l) => logs.push(l), options);
@@ -58,6 +66,7 @@ function startMain(flags: string[]): Promise<MainProcess> {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   };
+  processes.add(stop);
   let output = '';
   return new Promise((resolve) => {
     const read = (chunk: Buffer) => {
@@ -184,50 +193,58 @@ describe('the documents journal at start', () => {
       it.each([
         ['without --recover-journal stops, naming the file', [], false],
         ['with --recover-journal starts from the records before the damage', ['--recover-journal'], true],
-      ])('the backend as npm start runs it, on a damaged journal, %s', async (_label, flags, starts) => {
-        const { file, flipAt } = await twoRecords();
-        const bytes = await readFile(file);
-        bytes[flipAt] = 0x33;
-        await writeFile(file, bytes);
-        const backend = await startMain(flags);
-        try {
-          if (!starts) {
-            expect(backend.exitCode).toBe(1);
-            expect(backend.output).toContain(`El diario de documentos ${file} está dañado`);
-            expect(await readFile(file)).toEqual(bytes);
-            return;
+      ])(
+        'the backend as npm start runs it, on a damaged journal, %s',
+        async (_label, flags, starts) => {
+          const { file, flipAt } = await twoRecords();
+          const bytes = await readFile(file);
+          bytes[flipAt] = 0x33;
+          await writeFile(file, bytes);
+          const backend = await startMain(flags);
+          try {
+            if (!starts) {
+              expect(backend.exitCode).toBe(1);
+              expect(backend.output).toContain(`El diario de documentos ${file} está dañado`);
+              expect(await readFile(file)).toEqual(bytes);
+              return;
+            }
+            expect(backend.exitCode, backend.output).toBeUndefined();
+            const read = async (p: string) => {
+              const res = await fetch(`${backend.url}/admin/documents?path=${encodeURIComponent(p)}`, {
+                headers: { 'x-admin-secret': backend.secret! },
+              });
+              return ((await res.json()) as { exists: boolean }).exists;
+            };
+            expect([await read('x/a'), await read('x/b')]).toEqual([true, false]);
+            expect((await readdir(dir)).filter((n) => n.startsWith(`${path.basename(file)}.damaged-`))).toHaveLength(1);
+          } finally {
+            await backend.stop();
           }
-          expect(backend.exitCode, backend.output).toBeUndefined();
-          const read = async (p: string) => {
-            const res = await fetch(`${backend.url}/admin/documents?path=${encodeURIComponent(p)}`, {
-              headers: { 'x-admin-secret': backend.secret! },
-            });
-            return ((await res.json()) as { exists: boolean }).exists;
-          };
-          expect([await read('x/a'), await read('x/b')]).toEqual([true, false]);
-          expect((await readdir(dir)).filter((n) => n.startsWith(`${path.basename(file)}.damaged-`))).toHaveLength(1);
-        } finally {
-          await backend.stop();
-        }
-      });
+        },
+        PROCESS_TEST_MS,
+      );
 
-      it('npm start hands the flag on to the backend', async () => {
-        // A project whose build is there, with a backend that only prints what it was started with.
-        const root = path.join(dir, 'project');
-        for (const d of ['scripts', 'dist', 'dist-console', 'node_modules/.bin'])
-          await mkdir(path.join(root, d), { recursive: true });
-        await copyFile(path.resolve(__dirname, '../../scripts/start.mjs'), path.join(root, 'scripts/start.mjs'));
-        for (const d of ['dist', 'dist-console']) await writeFile(path.join(root, d, 'index.html'), '');
-        await writeFile(path.join(root, 'node_modules/.bin/tsx'), '#!/bin/sh\necho "started with $*"\n', {
-          mode: 0o755,
-        });
-        const run = spawnSync(process.execPath, [path.join(root, 'scripts/start.mjs'), '--recover-journal'], {
-          encoding: 'utf8',
-          env: { ...process.env, KALUPA_DATA_DIR: dir },
-        });
-        expect(run.status, run.stderr).toBe(0);
-        expect(run.stdout).toMatch(/^started with \S+main\.ts .* --recover-journal$/m);
-      });
+      it(
+        'npm start hands the flag on to the backend',
+        async () => {
+          // A project whose build is there, with a backend that only prints what it was started with.
+          const root = path.join(dir, 'project');
+          for (const d of ['scripts', 'dist', 'dist-console', 'node_modules/.bin'])
+            await mkdir(path.join(root, d), { recursive: true });
+          await copyFile(path.resolve(__dirname, '../../scripts/start.mjs'), path.join(root, 'scripts/start.mjs'));
+          for (const d of ['dist', 'dist-console']) await writeFile(path.join(root, d, 'index.html'), '');
+          await writeFile(path.join(root, 'node_modules/.bin/tsx'), '#!/bin/sh\necho "started with $*"\n', {
+            mode: 0o755,
+          });
+          const run = spawnSync(process.execPath, [path.join(root, 'scripts/start.mjs'), '--recover-journal'], {
+            encoding: 'utf8',
+            env: { ...process.env, KALUPA_DATA_DIR: dir },
+          });
+          expect(run.status, run.stderr).toBe(0);
+          expect(run.stdout).toMatch(/^started with \S+main\.ts .* --recover-journal$/m);
+        },
+        PROCESS_TEST_MS,
+      );
     });
   });
 
