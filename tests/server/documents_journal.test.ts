@@ -159,10 +159,23 @@ describe('client write ids', () => {
   it('apply a commit sent again after a restart once', async () => {
     const host = await openHost();
     await host.commit([set('counters/c', { n: 0 })]);
-    expect(await host.commit([bump], 'uid|client:1')).toBe(true);
+    expect(await host.commit([bump], 'client:1')).toBe(true);
     await host.close();
     const again = await openHost();
-    expect(await again.commit([bump], 'uid|client:1')).toBe(false);
+    expect(await again.knownWrite('client:1')).toBe(true);
+    expect(await again.commit([bump], 'client:1')).toBe(false);
+    expect(await again.knownWrite('client:2')).toBe(false);
+    expect((await again.get('counters/c')).data).toEqual({ n: 1 });
+    await again.close();
+  });
+
+  it('know the ids of records that earlier versions kept with their writer, "<uid>|<id>"', async () => {
+    const host = await openHost();
+    await host.close();
+    await writeFile(await journalFile(), encodeEntry({ w: 'u1|client:7', d: { 'counters/c': { n: 1 } } }));
+    const again = await openHost();
+    expect(await again.knownWrite('client:7')).toBe(true);
+    expect(await again.commit([bump], 'client:7')).toBe(false);
     expect((await again.get('counters/c')).data).toEqual({ n: 1 });
     await again.close();
   });
@@ -174,7 +187,7 @@ describe('compaction', () => {
     await host.commit([set('counters/c', { n: 0 })]);
     const commits: Promise<boolean>[] = [];
     for (let i = 0; i < 400; i++) {
-      commits.push(host.commit([set(`items/i${i}`, { i, text: 'x'.repeat(40) }), bump], `uid|w${i}`));
+      commits.push(host.commit([set(`items/i${i}`, { i, text: 'x'.repeat(40) }), bump], `w${i}`));
       if (i % 50 === 0) await commits[i];
     }
     await Promise.all(commits);
@@ -188,7 +201,7 @@ describe('compaction', () => {
     expect((await again.get('items/i0')).data).toMatchObject({ i: 0 });
     expect((await again.get('items/i399')).data).toMatchObject({ i: 399 });
     // Write ids folded into the snapshot still count.
-    expect(await again.commit([bump], 'uid|w3')).toBe(false);
+    expect(await again.commit([bump], 'w3')).toBe(false);
     await again.close();
   });
 

@@ -7,7 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VerifyPhoneNumberOptions } from '../../src/platform/auth/types';
-import { startLocalBackend, until, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
+import {
+  startLocalBackend,
+  until,
+  waitForState,
+  type LocalBackendClient,
+  type LocalBackendHandle,
+} from '../support/local_backend';
 
 const NOT_SAVED = /no se guardó/i;
 
@@ -185,6 +191,50 @@ describe.skipIf(!tryMountProbe())('a full disk', () => {
     const uid = await phoneSignIn(backend, phone);
     await backend.restart();
     expect(await phoneSignIn(backend, phone)).toBe(uid);
+  }, 60_000);
+
+  it('keeps the sessions it saved when a sign-in cannot be saved: a driver who reconnects stays signed in and writes', async () => {
+    backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data'), seed: false });
+    await backend.admin.createUser({ email: 'kept@kalupa.test', password: 'pass-kept-1' });
+    await backend.admin.createUser({ email: 'late@kalupa.test', password: 'pass-late-1' });
+    const driver = await backend.newClient();
+    const uid = (await driver.auth.signInWithEmailAndPassword('kept@kalupa.test', 'pass-kept-1')).uid;
+    const heard: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = driver.store.doc(`users/${uid}`).onSnapshot(
+      (s) => heard.push(s.get('city')),
+      (e) => errors.push(e),
+    );
+    await fillDisk();
+
+    const late = await backend.newClient();
+    expect(await failureOf(late.auth.signInWithEmailAndPassword('late@kalupa.test', 'pass-late-1'))).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(NOT_SAVED),
+    });
+    expect(late.auth.currentUser).toBeNull();
+
+    driver.clients.connection.dropConnection();
+    await waitForState(driver.connection, 'disconnected');
+    await waitForState(driver.connection, 'connected');
+    expect(driver.auth.currentUser?.uid).toBe(uid);
+    expect(await failureOf(driver.store.doc(`users/${uid}`).set({ city: 'Chía' }))).toBe('answered as done');
+    await until(
+      () => heard.at(-1),
+      (c) => c === 'Chía',
+      "the driver's listener to hear the write",
+    );
+    expect(errors).toEqual([]);
+    stop();
+
+    await freeDisk();
+    await backend.restart();
+    const again = await backend.newClient({ storage: driver.storage });
+    await until(
+      () => again.auth.currentUser?.uid,
+      (u) => u === uid,
+      'the saved session to be resumed after a restart',
+    );
   }, 60_000);
 
   it.each<[string, (b: LocalBackendHandle, token: string) => Promise<{ status: number; body: unknown }>]>([
