@@ -2,10 +2,11 @@
 // never answered as saved, and the rest goes on. Needs a tmpfs, which only root can mount here.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, open, rm, rmdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LOCK_FILE } from '../../server/data_lock';
 import type { VerifyPhoneNumberOptions } from '../../src/platform/auth/types';
 import {
   startLocalBackend,
@@ -14,6 +15,7 @@ import {
   type LocalBackendClient,
   type LocalBackendHandle,
 } from '../support/local_backend';
+import { startLockWorker } from '../support/lock_workers';
 
 const NOT_SAVED = /no se guardó/i;
 
@@ -191,6 +193,65 @@ describe.skipIf(!tryMountProbe())('a full disk', () => {
     const uid = await phoneSignIn(backend, phone);
     await backend.restart();
     expect(await phoneSignIn(backend, phone)).toBe(uid);
+  }, 60_000);
+
+  it('starts on a full disk: takes the folder, serves reads and listeners, refuses writes, and leaves no stray file', async () => {
+    const dataDir = path.join(mountPoint, 'data');
+    backend = await startLocalBackend({ dataDir, seed: false });
+    const before = await backend.newClient({ platform: true });
+    await before.store.doc('disk/kept').set({ n: 1 });
+    await before.close();
+    await backend.stop();
+    await fillDisk();
+
+    await backend.restart();
+    const c = await backend.newClient({ platform: true });
+    expect((await c.store.doc('disk/kept').get()).get('n')).toBe(1);
+    const heard: unknown[] = [];
+    const stop = c.store.doc('disk/kept').onSnapshot((s) => heard.push(s.get('n')));
+    await until(
+      () => heard.length,
+      (n) => n > 0,
+      'the listener to hear the document',
+    );
+    expect(await failureOf(c.store.doc('disk/new').set({ s: 'x'.repeat(64 * 1024) }))).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(NOT_SAVED),
+    });
+    // A second backend on the same folder is told who holds it, not that the disk is full.
+    await expect(startLocalBackend({ dataDir, seed: false })).rejects.toThrow(/en uso por otro backend local/);
+    expect((await readdir(dataDir)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+
+    await freeDisk();
+    await until(
+      () => failureOf(c.store.doc('disk/new').set({ n: 2 }), 3000),
+      (o) => o === 'answered as done',
+      'commits to be taken once space returns',
+    );
+    await until(
+      () => heard.at(-1),
+      (n) => n === 1,
+      'the listener to stay',
+    );
+    stop();
+  }, 60_000);
+
+  it("goes to one of two backends racing for a dead backend's lock on a full disk, and leaves no stray file", async () => {
+    const workers = [startLockWorker(), startLockWorker()];
+    try {
+      const dir = path.join(mountPoint, 'race');
+      await mkdir(dir);
+      await writeFile(path.join(dir, LOCK_FILE), JSON.stringify({ pid: 2 ** 30, host: os.hostname() }));
+      await fillDisk();
+      for (let round = 0; round < 5; round++) {
+        const answers = await Promise.all(workers.map((w) => w.send(`take ${dir}`)));
+        expect(answers.toSorted()).toEqual(['held', 'refused']);
+        await Promise.all(workers.map((w) => w.send('release')));
+        expect(await readdir(dir)).toEqual([]);
+      }
+    } finally {
+      for (const w of workers) w.child.kill();
+    }
   }, 60_000);
 
   it('keeps the sessions it saved when a sign-in cannot be saved: a driver who reconnects stays signed in and writes', async () => {
