@@ -8,6 +8,7 @@ import { encodeEntry, listJournals } from '../../server/document_journal';
 import { DocumentsHost } from '../../server/documents';
 import type { Write } from '../../src/platform/store/types';
 import { increment } from '../../src/platform/store/values';
+import { freePort, platformClient, startBackendProcess } from '../support/backend_process_handle';
 
 let dir: string;
 let logs: string[];
@@ -35,6 +36,14 @@ async function journalFile(): Promise<string> {
   return journals[journals.length - 1].file;
 }
 
+/** Cuts the newest journal to its records, as earlier versions closed it (their room was zeros). */
+async function asEarlierVersionsLeftIt(): Promise<string> {
+  const file = await journalFile();
+  const bytes = await readFile(file);
+  await writeFile(file, bytes.subarray(0, bytes.lastIndexOf(0x0a) + 1));
+  return file;
+}
+
 describe('the documents journal at start', () => {
   it.each([
     ['a batch cut off mid-write', encodeEntry({ d: { 'x/torn': { n: 1 }, 'x/torn2': { n: 2 } } }).slice(0, -12), true],
@@ -42,36 +51,40 @@ describe('the documents journal at start', () => {
     // What a crash leaves of the room set aside for records, or a power cut of a write.
     ['zeros after the records', '\0'.repeat(4096), false],
     ['a record cut off, then zeros', encodeEntry({ d: { 'x/torn': { a: 1 } } }).slice(0, 20) + '\0'.repeat(4096), true],
-  ])('drops %s at the end and keeps every record before it', async (_label, tail, torn) => {
+  ])(
+    'drops %s at the end of a journal of an earlier version, keeping every record before it',
+    async (_label, tail, torn) => {
+      const host = await openHost();
+      await host.commit([set('x/a', { n: 1 })]);
+      await host.commit([set('x/b', { n: 2 }), set('x/c', { n: 3 })]);
+      await host.close();
+      const file = await asEarlierVersionsLeftIt();
+      const good = await readFile(file);
+      await appendFile(file, tail);
+
+      const again = await openHost();
+      expect((await again.get('x/a')).data).toEqual({ n: 1 });
+      expect((await again.get('x/c')).data).toEqual({ n: 3 });
+      expect([(await again.get('x/torn')).data, (await again.get('x/torn2')).data]).toEqual([undefined, undefined]);
+      expect(logs.some((l) => l.includes('torn last record'))).toBe(torn);
+      // New commits follow the last good record, not the dropped bytes.
+      await again.commit([set('x/d', { n: 4 })]);
+      await again.close();
+      const after = await readFile(file);
+      expect(after.subarray(0, good.length)).toEqual(good);
+      const next = encodeEntry({ d: { 'x/d': { n: 4 } } });
+      expect(after.subarray(good.length, good.length + next.length).toString()).toBe(next);
+      const third = await openHost();
+      expect((await third.get('x/d')).data).toEqual({ n: 4 });
+      await third.close();
+    },
+  );
+
+  it('drops a torn last record when a newer journal holds only the room an earlier version set aside', async () => {
     const host = await openHost();
     await host.commit([set('x/a', { n: 1 })]);
-    await host.commit([set('x/b', { n: 2 }), set('x/c', { n: 3 })]);
     await host.close();
-    const file = await journalFile();
-    const good = await readFile(file);
-    await appendFile(file, tail);
-
-    const again = await openHost();
-    expect((await again.get('x/a')).data).toEqual({ n: 1 });
-    expect((await again.get('x/c')).data).toEqual({ n: 3 });
-    expect([(await again.get('x/torn')).data, (await again.get('x/torn2')).data]).toEqual([undefined, undefined]);
-    expect(logs.some((l) => l.includes('torn last record'))).toBe(torn);
-    // New commits follow the last good record, not the dropped bytes.
-    await again.commit([set('x/d', { n: 4 })]);
-    await again.close();
-    const after = await readFile(file);
-    expect(after.subarray(0, good.length)).toEqual(good);
-    expect(after.subarray(good.length).toString()).toBe(encodeEntry({ d: { 'x/d': { n: 4 } } }));
-    const third = await openHost();
-    expect((await third.get('x/d')).data).toEqual({ n: 4 });
-    await third.close();
-  });
-
-  it('drops a torn last record when a newer journal holds only the room set aside for it', async () => {
-    const host = await openHost();
-    await host.commit([set('x/a', { n: 1 })]);
-    await host.close();
-    const file = await journalFile();
+    const file = await asEarlierVersionsLeftIt();
     await appendFile(file, encodeEntry({ d: { 'x/torn': { n: 2 } } }).slice(0, -5));
     // A crash just after the next journal was made, before any commit went to it.
     await writeFile(path.join(dir, 'documents-000002.journal'), Buffer.alloc(8192));
@@ -153,6 +166,98 @@ describe('the documents journal at start', () => {
     await writeFile(file, 'garbage\n' + good);
     await expect(openHost()).rejects.toThrow(/dañado/);
   });
+});
+
+// The one table of what a start makes of a journal's last record, in a folder left by a backend
+// stopped (SIGTERM: the journal keeps its records) or killed (kill -9: the room written ahead stays
+// after them). Only a record cut short is a crash's leftover; any other fault is damage.
+describe('the last record of a journal left by a backend process', () => {
+  const ADMIN_SECRET = `journal-${Math.random().toString(36).slice(2, 10)}`;
+
+  /** Two commits through a backend process ended by `end`; the byte range of the second record. */
+  async function leftBy(end: 'SIGTERM' | 'kill -9'): Promise<{ file: string; start: number; end: number }> {
+    const proc = await startBackendProcess({
+      port: await freePort(),
+      dataDir: dir,
+      adminSecret: ADMIN_SECRET,
+      seed: false,
+    });
+    const c = await platformClient(proc.url, ADMIN_SECRET);
+    try {
+      await c.store.doc('x/a').set({ n: 1 });
+      await c.store.doc('x/b').set({ n: 22 });
+    } finally {
+      c.close();
+      await (end === 'SIGTERM' ? proc.stop() : proc.kill());
+    }
+    const file = await journalFile();
+    const bytes = await readFile(file);
+    const needle = Buffer.from('"x/b"');
+    const at = bytes.indexOf(needle);
+    const start = bytes.lastIndexOf(0x0a, at) + 1;
+    return { file, start, end: bytes.indexOf(0x0a, at) + 1 };
+  }
+
+  type Fault = (bytes: Buffer, record: { start: number; end: number }) => Buffer;
+  const faults: [string, Fault, 'damage' | 'torn'][] = [
+    [
+      'a byte of its checksum changed',
+      (b, r) => {
+        b[r.start] = b[r.start] === 0x30 ? 0x31 : 0x30;
+        return b;
+      },
+      'damage',
+    ],
+    [
+      'its newline changed',
+      (b, r) => {
+        b[r.end - 1] = 0x7e;
+        return b;
+      },
+      'damage',
+    ],
+    ['zeroed', (b, r) => (b.fill(0, r.start, r.end), b), 'damage'],
+    [
+      // What the disk holds when the write stopped partway: the rest is as it was before it.
+      'cut short',
+      (b, r) => {
+        const cut = r.start + Math.floor((r.end - r.start) / 2);
+        if (b.length === r.end) return b.subarray(0, cut);
+        b.fill(b[r.end], cut, r.end);
+        return b;
+      },
+      'torn',
+    ],
+  ];
+  const cases = faults.flatMap(([label, fault, outcome]) =>
+    (['SIGTERM', 'kill -9'] as const).map((end) => [label, end, fault, outcome] as const),
+  );
+
+  it.each(cases)(
+    '%s, after %s',
+    async (_label, end, fault, outcome) => {
+      const record = await leftBy(end);
+      const damaged = fault(await readFile(record.file), record);
+      await writeFile(record.file, damaged);
+      if (outcome === 'damage') {
+        await expect(openHost()).rejects.toThrow(
+          `El diario de documentos ${record.file} está dañado (byte ${record.start})`,
+        );
+        // Nothing was cut off the file: the damage is still there for whoever looks at it.
+        expect(await readFile(record.file)).toEqual(damaged);
+        return;
+      }
+      const again = await openHost();
+      expect([(await again.get('x/a')).data, (await again.get('x/b')).data]).toEqual([{ n: 1 }, undefined]);
+      expect(logs.some((l) => l.includes('dropped a torn last record'))).toBe(true);
+      await again.commit([set('x/c', { n: 3 })]);
+      await again.close();
+      const third = await openHost();
+      expect((await third.get('x/c')).data).toEqual({ n: 3 });
+      await third.close();
+    },
+    30_000,
+  );
 });
 
 describe('client write ids', () => {
