@@ -254,6 +254,26 @@ describe.skipIf(!tryMountProbe())('a full disk', () => {
     }
   }, 60_000);
 
+  it('refuses a chat photo it cannot save as it refuses other writes, leaving nothing of it behind', async () => {
+    const dataDir = path.join(mountPoint, 'data');
+    backend = await startLocalBackend({ dataDir, seed: false });
+    await backend.admin.createUser({ email: 'foto@kalupa.test', password: 'pass-foto-1' });
+    const c = await backend.newClient();
+    const uid = (await c.auth.signInWithEmailAndPassword('foto@kalupa.test', 'pass-foto-1')).uid;
+    await backend.admin.writeDocument(`conversations/${uid}_cliente`, { users: [uid, 'cliente'] });
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10, 0xff, 0xd9]);
+    const upload = () => c.clients.storage.upload(`chat_images/${uid}_cliente/${uid}_1718000000000.jpg`, photo, 'image/jpeg');
+    await fillDisk();
+    expect(await failureOf(upload())).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(NOT_SAVED),
+    });
+    const left = await readdir(path.join(dataDir, 'files'), { recursive: true });
+    expect(left.filter((n) => n.endsWith('.bin') || n.endsWith('.json') || n.endsWith('.jpg'))).toEqual([]);
+    await freeDisk();
+    expect(await failureOf(upload())).toBe('answered as done');
+  }, 60_000);
+
   it('keeps the sessions it saved when a sign-in cannot be saved: a driver who reconnects stays signed in and writes', async () => {
     backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data'), seed: false });
     await backend.admin.createUser({ email: 'kept@kalupa.test', password: 'pass-kept-1' });
