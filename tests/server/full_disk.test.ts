@@ -262,7 +262,8 @@ describe.skipIf(!tryMountProbe())('a full disk', () => {
     const uid = (await c.auth.signInWithEmailAndPassword('foto@kalupa.test', 'pass-foto-1')).uid;
     await backend.admin.writeDocument(`conversations/${uid}_cliente`, { users: [uid, 'cliente'] });
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10, 0xff, 0xd9]);
-    const upload = () => c.clients.storage.upload(`chat_images/${uid}_cliente/${uid}_1718000000000.jpg`, photo, 'image/jpeg');
+    const upload = () =>
+      c.clients.storage.upload(`chat_images/${uid}_cliente/${uid}_1718000000000.jpg`, photo, 'image/jpeg');
     await fillDisk();
     expect(await failureOf(upload())).toMatchObject({
       code: 'resource-exhausted',
