@@ -1,14 +1,14 @@
-import { appendFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { appendFile, mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalBackendServer } from '../../server/backend_server';
 import { LOCK_FILE } from '../../server/data_lock';
 import { encodeEntry, listJournals } from '../../server/document_journal';
 import { DocumentsHost } from '../../server/documents';
 import type { Write } from '../../src/platform/store/types';
 import { increment } from '../../src/platform/store/values';
-import { freePort, platformClient, startBackendProcess } from '../support/backend_process_handle';
 
 let dir: string;
 let logs: string[];
@@ -168,34 +168,39 @@ describe('the documents journal at start', () => {
   });
 });
 
-// The one table of what a start makes of a journal's last record, in a folder left by a backend
+// The one table of what a start makes of a journal's last record, in a folder left by a process
 // stopped (SIGTERM: the journal keeps its records) or killed (kill -9: the room written ahead stays
 // after them). Only a record cut short is a crash's leftover; any other fault is damage.
-describe('the last record of a journal left by a backend process', () => {
-  const ADMIN_SECRET = `journal-${Math.random().toString(36).slice(2, 10)}`;
+describe('the last record of a journal left by a process', () => {
+  const ENDS = ['SIGTERM', 'kill -9'] as const;
+  type End = (typeof ENDS)[number];
+  /** Folders, by how their process ended and by case, each with two commits: x/a, then x/b. */
+  const folders = new Map<string, string>();
+  let root = '';
 
-  /** Two commits through a backend process ended by `end`; the byte range of the second record. */
-  async function leftBy(end: 'SIGTERM' | 'kill -9'): Promise<{ file: string; start: number; end: number }> {
-    const proc = await startBackendProcess({
-      port: await freePort(),
-      dataDir: dir,
-      adminSecret: ADMIN_SECRET,
-      seed: false,
+  /** One process per way of ending, writing the folders of every case at once. */
+  async function endProcess(end: End, dirs: string[]): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tests/support/journal_process.ts', ...dirs], {
+      cwd: path.resolve(__dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const c = await platformClient(proc.url, ADMIN_SECRET);
-    try {
-      await c.store.doc('x/a').set({ n: 1 });
-      await c.store.doc('x/b').set({ n: 22 });
-    } finally {
-      c.close();
-      await (end === 'SIGTERM' ? proc.stop() : proc.kill());
-    }
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
+      child.once('exit', (code) => reject(new Error(`the journal process ended (${code}) before its commits`)));
+    });
+    child.kill(end === 'SIGTERM' ? 'SIGTERM' : 'SIGKILL');
+    await exited;
+  }
+
+  /** The folder of a case, as its test's own `dir`, and the byte range of its second record. */
+  async function leftBy(end: End, label: string): Promise<{ file: string; start: number; end: number }> {
+    await rm(dir, { recursive: true, force: true });
+    await rename(folders.get(`${end} ${label}`)!, dir);
     const file = await journalFile();
     const bytes = await readFile(file);
-    const needle = Buffer.from('"x/b"');
-    const at = bytes.indexOf(needle);
-    const start = bytes.lastIndexOf(0x0a, at) + 1;
-    return { file, start, end: bytes.indexOf(0x0a, at) + 1 };
+    const at = bytes.indexOf('"x/b"');
+    return { file, start: bytes.lastIndexOf(0x0a, at) + 1, end: bytes.indexOf(0x0a, at) + 1 };
   }
 
   type Fault = (bytes: Buffer, record: { start: number; end: number }) => Buffer;
@@ -229,14 +234,27 @@ describe('the last record of a journal left by a backend process', () => {
       'torn',
     ],
   ];
-  const cases = faults.flatMap(([label, fault, outcome]) =>
-    (['SIGTERM', 'kill -9'] as const).map((end) => [label, end, fault, outcome] as const),
-  );
+  const cases = faults.flatMap(([label, fault, outcome]) => ENDS.map((end) => [label, end, fault, outcome] as const));
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'kalupa-ended-'));
+    for (const [label, end] of cases) folders.set(`${end} ${label}`, path.join(root, String(folders.size)));
+    for (const d of folders.values()) await mkdir(d);
+    await Promise.all(
+      ENDS.map((end) =>
+        endProcess(
+          end,
+          [...folders].filter(([k]) => k.startsWith(`${end} `)).map(([, d]) => d),
+        ),
+      ),
+    );
+  }, 60_000);
+  afterAll(() => rm(root, { recursive: true, force: true }));
 
   it.each(cases)(
     '%s, after %s',
-    async (_label, end, fault, outcome) => {
-      const record = await leftBy(end);
+    async (label, end, fault, outcome) => {
+      const record = await leftBy(end, label);
       const damaged = fault(await readFile(record.file), record);
       await writeFile(record.file, damaged);
       if (outcome === 'damage') {
@@ -244,7 +262,7 @@ describe('the last record of a journal left by a backend process', () => {
           `El diario de documentos ${record.file} está dañado (byte ${record.start})`,
         );
         // Nothing was cut off the file: the damage is still there for whoever looks at it.
-        expect(await readFile(record.file)).toEqual(damaged);
+        expect((await readFile(record.file)).equals(damaged)).toBe(true);
         return;
       }
       const again = await openHost();
