@@ -3,7 +3,7 @@
 // queries each, then with 50 each over one collection of 2,500 documents. The backend runs in a
 // process of its own, on loopback, so its memory is its own.
 
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalBackendClientsInternals } from '../src/platform/remote/create_local_backend';
@@ -14,6 +14,7 @@ import {
   startBackendProcess,
   type BackendProcess,
 } from '../tests/support/backend_process_handle';
+import { cpuSecondsOf, memoryOf } from './process_usage';
 import { median, percentile, withGoal, type Figures } from './stats';
 
 const LARGE_DOCS = 50_000;
@@ -53,28 +54,6 @@ async function startBackend(dataDir?: string): Promise<Backend> {
       await proc.stop();
     },
   };
-}
-
-/** Resident and peak resident memory of a process, in MB (Linux). */
-async function memoryOf(pid: number | undefined): Promise<{ rss: number; peak: number } | null> {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, 'utf8');
-    const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
-    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-  } catch {
-    return null;
-  }
-}
-
-/** CPU seconds a process has used so far (Linux). */
-async function cpuSecondsOf(pid: number | undefined): Promise<number> {
-  try {
-    const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1].split(' ');
-    // utime and stime, fields 14 and 15 of stat, in clock ticks (100 a second on Linux).
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return NaN;
-  }
 }
 
 async function fill(c: LocalBackendClientsInternals): Promise<void> {

@@ -32,6 +32,17 @@ export class DataDirLockedError extends Error {
   }
 }
 
+/** Not even the lock's entry fits on the disk: the start cannot take the folder. */
+export class DataDirFullError extends Error {
+  constructor(readonly lockFile: string) {
+    super(
+      `No hay espacio en el disco para crear ${lockFile}: el backend no arranca. ` +
+        'Libera espacio en el disco de la carpeta de datos y arráncalo de nuevo.',
+    );
+    this.name = 'DataDirFullError';
+  }
+}
+
 function lockFileName(n: number): string {
   return n === 0 ? LOCK_FILE : `backend-${n}.lock`;
 }
@@ -54,7 +65,7 @@ interface Owner {
 async function ownerOf(file: string): Promise<Owner | null | undefined> {
   let text: string;
   try {
-    text = await fs.readFile(file, 'utf8');
+    text = await readLock(file);
   } catch (e) {
     // Gone meanwhile: its owner released it or a newer lock superseded it.
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
@@ -66,6 +77,21 @@ async function ownerOf(file: string): Promise<Owner | null | undefined> {
   } catch {
     return null;
   }
+}
+
+/** A lock's text: a file's content, or the target of a lock taken on a full disk (a symlink). */
+async function readLock(file: string): Promise<string> {
+  try {
+    return await fs.readlink(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EINVAL') throw e;
+  }
+  return fs.readFile(file, 'utf8');
+}
+
+function noSpace(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 // A lock from another machine (a shared folder) cannot be checked, so it counts as held.
@@ -87,24 +113,34 @@ async function lockNumbers(dataDir: string): Promise<number[]> {
  * by a process that died (killed, crashed) is superseded.
  */
 export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
-  const content = JSON.stringify({ pid: process.pid, host: os.hostname(), since: new Date().toISOString() });
+  const owner = { pid: process.pid, host: os.hostname() };
   // Linked in whole from a temporary file, so no one ever reads a lock without its owner in it.
   const tmp = path.join(dataDir, `backend.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`);
-  await fs.writeFile(tmp, content, { mode: 0o600 });
+  let place: (file: string) => Promise<void>;
   try {
+    try {
+      await fs.writeFile(tmp, JSON.stringify({ ...owner, since: new Date().toISOString() }), { mode: 0o600 });
+      place = (file) => fs.link(tmp, file);
+    } catch (e) {
+      if (!noSpace(e)) throw e;
+      // A full disk has no block for the lock's text; a short symlink's target needs none, and
+      // it is made whole in one step as a link is. Reads and listeners can then be served.
+      place = (file) => fs.symlink(JSON.stringify(owner), file);
+    }
     for (let attempt = 1; ; attempt++) {
       const numbers = await lockNumbers(dataDir);
       const top = numbers.length > 0 ? numbers[numbers.length - 1] : -1;
       if (top >= 0) {
         const file = path.join(dataDir, lockFileName(top));
-        const owner = await ownerOf(file);
-        if (holds(owner)) throw new DataDirLockedError(dataDir, owner.pid, file);
+        const holder = await ownerOf(file);
+        if (holds(holder)) throw new DataDirLockedError(dataDir, holder.pid, file);
       }
       const mine = top + 1;
       const file = path.join(dataDir, lockFileName(mine));
       try {
-        await fs.link(tmp, file);
+        await place(file);
       } catch (e) {
+        if (noSpace(e)) throw new DataDirFullError(file);
         // Another starter took this number first: look again at who holds the folder now.
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= MAX_ATTEMPTS) throw e;
         continue;

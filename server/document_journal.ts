@@ -2,6 +2,8 @@
 // in the middle of a write leaves a torn last line (no newline yet) that the next start drops.
 //
 // Line: 8 hex digits of CRC-32 over the JSON, a blank, the JSON of a JournalEntry, "\n".
+// The room written ahead of the records is 0xff bytes, which UTF-8 text never holds, so zeros
+// where records were are told from room; earlier versions wrote their room as zeros.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -25,7 +27,8 @@ const RETRY_MAX_MS = 5000;
 // Room kept ahead of the records, grown back in small steps so no one sync carries much of it.
 const RESERVE_BYTES = 1024 * 1024;
 const GROW_STEP_BYTES = 64 * 1024;
-const ZEROS = Buffer.alloc(RESERVE_BYTES);
+const FILL = 0xff;
+const ROOM = Buffer.alloc(RESERVE_BYTES, FILL);
 const ROOM_RETRY_MS = 1000;
 
 export function journalFileName(generation: number): string {
@@ -63,9 +66,12 @@ export interface ParsedJournal {
   readonly entries: JournalEntry[];
   /** Bytes from the start that hold whole, valid records. */
   readonly validBytes: number;
-  /** A last line without its newline: a write cut short, the only thing a crash can leave. */
+  /** A last record cut short before its newline: a write cut short, the only thing a crash can leave. */
   readonly tornBytes: number;
-  /** Set when a complete line fails its checksum: damage, never a crash, even on the last line. */
+  /**
+   * Set when a complete line fails its checksum, or the end holds anything but room after a record
+   * cut short: damage, never a crash, even on the last record.
+   */
   readonly damagedAt?: number;
 }
 
@@ -76,8 +82,8 @@ export function parseJournal(bytes: Buffer): ParsedJournal {
     const end = bytes.indexOf(NEWLINE, offset);
     if (end < 0) {
       const tail = bytes.subarray(offset);
-      // Zeros alone are space set aside for later records, not a record.
-      const torn = tail.equals(Buffer.alloc(tail.length)) ? 0 : tail.length;
+      const torn = tornBytesOf(tail);
+      if (torn === null) return { entries, validBytes: offset, tornBytes: 0, damagedAt: offset };
       return { entries, validBytes: offset, tornBytes: torn };
     }
     const entry = decodeLine(bytes.toString('utf8', offset, end));
@@ -86,6 +92,24 @@ export function parseJournal(bytes: Buffer): ParsedJournal {
     offset = end + 1;
   }
   return { entries, validBytes: offset, tornBytes: 0 };
+}
+
+/**
+ * What follows the last newline: room alone (0), a record cut short before its end (its length),
+ * or null for damage. A write cut short leaves text and then what was there before, the room; a
+ * zero or a room byte amid the text, or a whole record followed by anything but its newline, is
+ * not what a crash leaves.
+ */
+function tornBytesOf(tail: Buffer): number | null {
+  let end = tail.length;
+  while (end > 0 && tail[end - 1] === FILL) end--;
+  // Room of earlier versions, or none at all: zeros, and only where no 0xff room follows.
+  if (end === tail.length) while (end > 0 && tail[end - 1] === 0) end--;
+  if (end === 0) return 0;
+  const text = tail.subarray(0, end);
+  if (text.includes(0) || text.includes(FILL)) return null;
+  if (decodeLine(text.toString('utf8', 0, end - 1)) !== null) return null;
+  return tail.length;
 }
 
 interface Queued {
@@ -100,7 +124,7 @@ interface JournalFile {
   readonly handle: fs.FileHandle;
   /** Bytes of valid records. */
   offset: number;
-  /** End of the zeros written and synced after the records: room that needs no new disk space. */
+  /** End of the room written and synced after the records: space that needs no new disk space. */
   reservedEnd: number;
   /** Bytes of the queued records bound for this file. */
   pending: number;
@@ -116,7 +140,7 @@ interface RoomRequest {
  * runs, the next entries gather for the following one. `whenDurable` and `afterDurable` wait for
  * an entry to be synced.
  *
- * Each file keeps zeros written and synced ahead of its records, and a record is taken only when it
+ * Each file keeps room written and synced ahead of its records, and a record is taken only when it
  * `fits` in that room: records overwrite space the disk already gave, so a full disk shows when
  * the room is grown (`makeRoom`), before any commit depends on it, and never leaves a taken record
  * waiting for space.
@@ -288,7 +312,7 @@ export class JournalWriter {
         // Room is grown in the same sync as the records, ahead of the commits that will need it.
         let grown = file.reservedEnd;
         if (!this.full && file.reservedEnd - end < RESERVE_BYTES - GROW_STEP_BYTES) {
-          grown = await this.writeZeros(file, end, end + RESERVE_BYTES).catch((e) => {
+          grown = await this.writeRoom(file, end, end + RESERVE_BYTES).catch((e) => {
             this.noRoom(e as Error);
             return file.reservedEnd;
           });
@@ -336,8 +360,7 @@ export class JournalWriter {
     const old = this.file;
     this.file = null;
     if (old) {
-      // A file no longer written keeps only its records.
-      await old.handle.truncate(old.offset);
+      await old.handle.truncate(keptBytes(old));
       await old.handle.close();
     }
     if (this.prepared?.generation === generation) {
@@ -360,7 +383,7 @@ export class JournalWriter {
 
   /** Makes the room of `file` at least `bytes` past its records, synced; the room is used once grown. */
   private async grow(file: JournalFile, bytes: number): Promise<void> {
-    const end = await this.writeZeros(file, file.offset, file.offset + bytes);
+    const end = await this.writeRoom(file, file.offset, file.offset + bytes);
     await file.handle.datasync();
     file.reservedEnd = end;
     if (this.full) {
@@ -372,12 +395,12 @@ export class JournalWriter {
   }
 
   /**
-   * Writes zeros from the end of the room, or `recordsEnd` when records already reach past it, to
-   * `to`; resolves with the new end of the room.
+   * Writes room from its end, or `recordsEnd` when records already reach past it, to `to`; resolves
+   * with the new end of the room.
    */
-  private async writeZeros(file: JournalFile, recordsEnd: number, to: number): Promise<number> {
+  private async writeRoom(file: JournalFile, recordsEnd: number, to: number): Promise<number> {
     for (let from = Math.max(file.reservedEnd, recordsEnd); from < to; from += RESERVE_BYTES) {
-      await writeAll(file.handle, ZEROS.subarray(0, Math.min(RESERVE_BYTES, to - from)), from);
+      await writeAll(file.handle, ROOM.subarray(0, Math.min(RESERVE_BYTES, to - from)), from);
     }
     return Math.max(file.reservedEnd, to);
   }
@@ -429,7 +452,7 @@ export class JournalWriter {
     for (const r of [...this.roomRequests]) r.resolve(false);
     while (this.running) await this.running;
     if (this.file) {
-      await this.file.handle.truncate(this.file.offset).catch(() => {});
+      await this.file.handle.truncate(keptBytes(this.file)).catch(() => {});
       await this.file.handle.close();
     }
     this.file = null;
@@ -439,6 +462,14 @@ export class JournalWriter {
     }
     this.prepared = null;
   }
+}
+
+/**
+ * What a file no longer written keeps: its records and one byte of room, which tells zeros where
+ * a record was (damage) from the zeros of an earlier version's room.
+ */
+function keptBytes(file: JournalFile): number {
+  return file.reservedEnd > file.offset ? file.offset + 1 : file.offset;
 }
 
 async function writeAll(handle: fs.FileHandle, buf: Buffer, position: number): Promise<void> {

@@ -29,6 +29,12 @@ const ROOM_WAIT_MS = 3000;
 
 class CompactionStopped extends Error {}
 
+/** The client's id of a recorded commit; earlier versions recorded it as "<uid>|<id>". */
+function clientWriteId(recorded: string): string {
+  const bar = recorded.indexOf('|');
+  return bar < 0 ? recorded : recorded.slice(bar + 1);
+}
+
 /** A commit whose journal record does not fit in the room on disk yet; nothing was changed. */
 class NeedsRoom extends Error {
   constructor(readonly bytes: number) {
@@ -137,7 +143,7 @@ export class DocumentsHost {
     this.snapshotBytes = snapshot ? (await fs.stat(this.snapshotFile)).size : 0;
     const docs: Record<string, DocumentData> = {};
     for (const [p, d] of Object.entries(snapshot?.docs ?? {})) docs[p] = decodeData(d);
-    for (const id of snapshot?.writeIds ?? []) this.remember(id, Promise.resolve());
+    for (const id of snapshot?.writeIds ?? []) this.remember(clientWriteId(id), Promise.resolve());
 
     // A compaction cut short by a crash leaves its unfinished snapshot behind.
     for (const name of await fs.readdir(this.dataDir)) {
@@ -192,7 +198,7 @@ export class DocumentsHost {
           if (d === null) delete docs[p];
           else docs[p] = decodeData(d);
         }
-        if (typeof e.w === 'string') this.remember(e.w, Promise.resolve());
+        if (typeof e.w === 'string') this.remember(clientWriteId(e.w), Promise.resolve());
       }
       entries += parsed.entries.length;
       generation = j.generation;
@@ -263,6 +269,17 @@ export class DocumentsHost {
     this.remember(writeId, done);
     done.catch(() => this.recentWrites.delete(writeId));
     await done;
+    return true;
+  }
+
+  /**
+   * Whether a commit with this `writeId` was taken: waits for it and resolves true once it is
+   * applied (rejects as it did when it failed); false for an id never seen.
+   */
+  async knownWrite(writeId: string): Promise<boolean> {
+    const seen = this.recentWrites.get(writeId);
+    if (!seen) return false;
+    await seen;
     return true;
   }
 

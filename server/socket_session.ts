@@ -44,6 +44,8 @@ class RequestError extends Error {
 }
 
 const MAX_LISTENERS = 500;
+// "|" parted the writer's uid from the id in records of earlier versions.
+const WRITE_ID = /^[^|]{1,100}$/;
 
 type Args = Record<string, unknown>;
 type Handler = (args: Args) => Promise<unknown>;
@@ -86,12 +88,13 @@ export class SocketSession implements Session {
     private readonly deps: SessionDeps,
   ) {
     this.handlers = {
-      'auth.resume': (a) => this.signedIn(() => this.deps.auth.resume(a.token), a.token),
+      // A resume opens no session: it needs nothing saved, so a full disk cannot refuse it.
+      'auth.resume': (a) => this.signedIn(() => this.deps.auth.resume(a.token), a.token, false),
       'auth.signInEmail': async (a) => {
         const r = await this.deps.signInLimits.passwordSignIn(this.deps.clientAddress, a.email, () =>
           this.deps.auth.signInWithEmail(a.email, a.password),
         );
-        return this.signedIn(() => r.user, r.token);
+        return this.signedIn(() => r.user, r.token, true);
       },
       'auth.platform': async (a) => {
         if (!isLoopback(this.deps.clientAddress) || !secretMatches(a.secret, this.deps.adminSecret))
@@ -113,7 +116,7 @@ export class SocketSession implements Session {
       },
       'auth.signInPhone': async (a) => {
         const r = await this.deps.auth.signInWithPhone(a.verificationId, a.code);
-        return this.signedIn(() => r.user, r.token);
+        return this.signedIn(() => r.user, r.token, true);
       },
       'auth.signOut': async (a) => {
         this.admit({ kind: 'auth' });
@@ -168,11 +171,19 @@ export class SocketSession implements Session {
     if (!d.allow) throw new RequestError(d.code, d.message);
   }
 
-  private async signedIn(getUser: () => { uid: string }, token: unknown): Promise<unknown> {
+  private async signedIn(getUser: () => { uid: string }, token: unknown, opened: boolean): Promise<unknown> {
     this.admit({ kind: 'auth' });
     const user = getUser();
-    // A session the disk does not hold would be gone after a restart: no sign-in without it.
-    await this.deps.auth.flush();
+    // A session the disk does not hold would be gone after a restart: no sign-in without it, and
+    // the refused one is dropped rather than left to be saved later behind the caller's back.
+    if (opened) {
+      try {
+        await this.deps.auth.flush();
+      } catch (e) {
+        this.deps.auth.signOut(token as string);
+        throw e;
+      }
+    }
     this.platform = false;
     this.setSession(user.uid, token as string);
     return { user, token };
@@ -254,8 +265,9 @@ export class SocketSession implements Session {
     if (transaction) this.committing++;
     try {
       const result = await handler(m);
-      // A sign-in, sign-out or device registration answered must survive a crash like any acknowledged write.
-      if (m.op.startsWith('auth.')) await this.deps.auth.flush();
+      // A sign-out or device registration answered must survive a crash like any acknowledged write
+      // (a sign-in waited for its session above).
+      if (m.op === 'auth.signOut') await this.deps.auth.flush();
       if (m.op === 'push.register') await this.deps.push.flush();
       this.send({ id, ok: true, result: result ?? null });
     } catch (e) {
@@ -289,8 +301,12 @@ export class SocketSession implements Session {
 
   private async commit(a: Args): Promise<null> {
     const writes = decodeWrites(a.writes);
+    const writeId = typeof a.writeId === 'string' && WRITE_ID.test(a.writeId) ? a.writeId : undefined;
+    // A resend is answered by what became of the first send, whatever this socket's session is
+    // now (a resume not yet taken): judging it again could call a saved write refused. The id
+    // is the client's own random one, so no one else can claim it.
+    if (writeId !== undefined && (await this.deps.documents.knownWrite(writeId))) return null;
     this.admit({ kind: 'commit', writes });
-    const writeId = typeof a.writeId === 'string' && a.writeId.length <= 100 ? `${this.uid}|${a.writeId}` : undefined;
     if (await this.deps.documents.apply(writes, writeId)) this.deps.counters.countWrites(writes.length);
     return null;
   }

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { StorageError } from '../../src/platform/storage/types';
-import { syncDir, writeFileSynced } from '../persistence';
+import { NOT_SAVED_MESSAGE, syncDir, writeFileSynced } from '../persistence';
 import { MAX_OBJECT_BYTES, validateContentType, validateObjectPath } from './object_path';
 
 /** What the sidecar file of an object records. */
@@ -19,6 +19,13 @@ export interface StoredObject {
 
 function isFsError(e: unknown, ...codes: string[]): boolean {
   return typeof e === 'object' && e !== null && codes.includes((e as { code?: string }).code ?? '');
+}
+
+/** An upload the disk had no room for (or a failing disk): refused as the store refuses a commit. */
+export class ObjectNotSavedError extends StorageError {
+  constructor() {
+    super('resource-exhausted', NOT_SAVED_MESSAGE);
+  }
 }
 
 /** Equal-time comparison of two tokens of any length. */
@@ -87,35 +94,41 @@ export class FileStore {
       ownerUid,
       uploadedAt: Date.now(),
     };
-    return this.serialized(path, async () => {
-      await mkdir(this.tmpDir, { recursive: true });
-      await mkdir(this.metaDir, { recursive: true });
-      const stamp = randomBytes(8).toString('hex');
-      const tmpBytes = join(this.tmpDir, `${stamp}.bin`);
-      const tmpMeta = join(this.tmpDir, `${stamp}.json`);
+    return this.serialized(path, () =>
+      this.write(file, meta, bytes).catch((e: unknown) => {
+        throw isFsError(e, 'ENOSPC', 'EDQUOT') ? new ObjectNotSavedError() : e;
+      }),
+    );
+  }
+
+  private async write(file: string, meta: StoredObject, bytes: Uint8Array): Promise<StoredObject> {
+    await mkdir(this.tmpDir, { recursive: true });
+    await mkdir(this.metaDir, { recursive: true });
+    const stamp = randomBytes(8).toString('hex');
+    const tmpBytes = join(this.tmpDir, `${stamp}.bin`);
+    const tmpMeta = join(this.tmpDir, `${stamp}.json`);
+    try {
+      // Both temporaries are on disk before anything visible changes: a full disk fails here,
+      // harmlessly, and an acknowledged upload survives a crash.
+      await writeFileSynced(tmpBytes, bytes);
+      await writeFileSynced(tmpMeta, JSON.stringify(meta));
       try {
-        // Both temporaries are on disk before anything visible changes: a full disk fails here,
-        // harmlessly, and an acknowledged upload survives a crash.
-        await writeFileSynced(tmpBytes, bytes);
-        await writeFileSynced(tmpMeta, JSON.stringify(meta));
-        try {
-          await mkdir(dirname(file), { recursive: true });
-          await rename(tmpBytes, file);
-        } catch (e) {
-          if (isFsError(e, 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY')) {
-            throw new StorageError('invalid-argument', 'Invalid object path: it clashes with an existing object.');
-          }
-          throw e;
+        await mkdir(dirname(file), { recursive: true });
+        await rename(tmpBytes, file);
+      } catch (e) {
+        if (isFsError(e, 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY')) {
+          throw new StorageError('invalid-argument', 'Invalid object path: it clashes with an existing object.');
         }
-        await rename(tmpMeta, this.metaFile(path));
-        await syncDir(dirname(file));
-        await syncDir(this.metaDir);
-        return meta;
-      } finally {
-        await rm(tmpBytes, { force: true });
-        await rm(tmpMeta, { force: true });
+        throw e;
       }
-    });
+      await rename(tmpMeta, this.metaFile(meta.path));
+      await syncDir(dirname(file));
+      await syncDir(this.metaDir);
+      return meta;
+    } finally {
+      await rm(tmpBytes, { force: true });
+      await rm(tmpMeta, { force: true });
+    }
   }
 
   /** The sidecar of an object, or null when there is none (or the path is not a valid object name). */

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StorageError } from '../../src/platform/storage/types';
 import type { FileStore, StoredObject } from './file_store';
-import { tokensMatch } from './file_store';
+import { ObjectNotSavedError, tokensMatch } from './file_store';
 import { encodeObjectPath, MAX_OBJECT_BYTES, validateContentType, validateObjectPath } from './object_path';
 import type { StorageRules } from '../rules/storage_requests';
 import { fileRules } from '../rules/loaded_rules';
@@ -251,7 +251,8 @@ export async function handleStorageRequest(
     if (res.headersSent) {
       res.destroy();
     } else if (e instanceof StorageError) {
-      sendError(req, res, e);
+      // 507 as the admin API answers a full disk; the body is the store's own refusal.
+      sendError(req, res, e, e instanceof ObjectNotSavedError ? 507 : undefined);
     } else {
       console.error('storage request failed:', e);
       sendError(req, res, new StorageError('unknown', 'The storage service failed.'));

@@ -1,46 +1,24 @@
 // Two backends starting at the same moment on a folder whose lock a dead process left behind: at
 // most one of them may take it. A start whose listing went stale meanwhile must not take it either.
 
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { promises as fsPromises } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DataDirLockedError, LOCK_FILE, lockDataDir } from '../../server/data_lock';
+import { startLockWorker, type LockWorker } from '../support/lock_workers';
 
 const ROUNDS = 30;
 // Far above any pid the system hands out: the owner of a lock left by a process that is gone.
 const DEAD_PID = 2 ** 30;
 
-interface Worker {
-  send(line: string): Promise<string>;
-  child: ChildProcessWithoutNullStreams;
-}
-
-function startWorker(): Worker {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tests/support/lock_worker.ts'], {
-    cwd: path.resolve(__dirname, '../..'),
-  });
-  const answers: ((line: string) => void)[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) => answers.shift()?.(line));
-  return {
-    child,
-    send(line) {
-      const answer = new Promise<string>((resolve) => answers.push(resolve));
-      child.stdin.write(`${line}\n`);
-      return answer;
-    },
-  };
-}
-
 let root: string;
-let workers: Worker[] = [];
+let workers: LockWorker[] = [];
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'kalupa-lock-'));
-  workers = [startWorker(), startWorker()];
+  workers = [startLockWorker(), startLockWorker()];
 });
 
 afterAll(async () => {

@@ -1,8 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { appendFile, copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { appendFile, copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalBackendServer } from '../../server/backend_server';
 import { LOCK_FILE } from '../../server/data_lock';
 import { encodeEntry, listJournals } from '../../server/document_journal';
@@ -81,6 +81,14 @@ function startMain(flags: string[]): Promise<MainProcess> {
   });
 }
 
+/** Cuts the newest journal to its records, as earlier versions closed it (their room was zeros). */
+async function asEarlierVersionsLeftIt(): Promise<string> {
+  const file = await journalFile();
+  const bytes = await readFile(file);
+  await writeFile(file, bytes.subarray(0, bytes.lastIndexOf(0x0a) + 1));
+  return file;
+}
+
 describe('the documents journal at start', () => {
   it.each([
     ['a batch cut off mid-write', encodeEntry({ d: { 'x/torn': { n: 1 }, 'x/torn2': { n: 2 } } }).slice(0, -12), true],
@@ -88,36 +96,40 @@ describe('the documents journal at start', () => {
     // What a crash leaves of the room set aside for records, or a power cut of a write.
     ['zeros after the records', '\0'.repeat(4096), false],
     ['a record cut off, then zeros', encodeEntry({ d: { 'x/torn': { a: 1 } } }).slice(0, 20) + '\0'.repeat(4096), true],
-  ])('drops %s at the end and keeps every record before it', async (_label, tail, torn) => {
+  ])(
+    'drops %s at the end of a journal of an earlier version, keeping every record before it',
+    async (_label, tail, torn) => {
+      const host = await openHost();
+      await host.commit([set('x/a', { n: 1 })]);
+      await host.commit([set('x/b', { n: 2 }), set('x/c', { n: 3 })]);
+      await host.close();
+      const file = await asEarlierVersionsLeftIt();
+      const good = await readFile(file);
+      await appendFile(file, tail);
+
+      const again = await openHost();
+      expect((await again.get('x/a')).data).toEqual({ n: 1 });
+      expect((await again.get('x/c')).data).toEqual({ n: 3 });
+      expect([(await again.get('x/torn')).data, (await again.get('x/torn2')).data]).toEqual([undefined, undefined]);
+      expect(logs.some((l) => l.includes('torn last record'))).toBe(torn);
+      // New commits follow the last good record, not the dropped bytes.
+      await again.commit([set('x/d', { n: 4 })]);
+      await again.close();
+      const after = await readFile(file);
+      expect(after.subarray(0, good.length)).toEqual(good);
+      const next = encodeEntry({ d: { 'x/d': { n: 4 } } });
+      expect(after.subarray(good.length, good.length + next.length).toString()).toBe(next);
+      const third = await openHost();
+      expect((await third.get('x/d')).data).toEqual({ n: 4 });
+      await third.close();
+    },
+  );
+
+  it('drops a torn last record when a newer journal holds only the room an earlier version set aside', async () => {
     const host = await openHost();
     await host.commit([set('x/a', { n: 1 })]);
-    await host.commit([set('x/b', { n: 2 }), set('x/c', { n: 3 })]);
     await host.close();
-    const file = await journalFile();
-    const good = await readFile(file);
-    await appendFile(file, tail);
-
-    const again = await openHost();
-    expect((await again.get('x/a')).data).toEqual({ n: 1 });
-    expect((await again.get('x/c')).data).toEqual({ n: 3 });
-    expect([(await again.get('x/torn')).data, (await again.get('x/torn2')).data]).toEqual([undefined, undefined]);
-    expect(logs.some((l) => l.includes('torn last record'))).toBe(torn);
-    // New commits follow the last good record, not the dropped bytes.
-    await again.commit([set('x/d', { n: 4 })]);
-    await again.close();
-    const after = await readFile(file);
-    expect(after.subarray(0, good.length)).toEqual(good);
-    expect(after.subarray(good.length).toString()).toBe(encodeEntry({ d: { 'x/d': { n: 4 } } }));
-    const third = await openHost();
-    expect((await third.get('x/d')).data).toEqual({ n: 4 });
-    await third.close();
-  });
-
-  it('drops a torn last record when a newer journal holds only the room set aside for it', async () => {
-    const host = await openHost();
-    await host.commit([set('x/a', { n: 1 })]);
-    await host.close();
-    const file = await journalFile();
+    const file = await asEarlierVersionsLeftIt();
     await appendFile(file, encodeEntry({ d: { 'x/torn': { n: 2 } } }).slice(0, -5));
     // A crash just after the next journal was made, before any commit went to it.
     await writeFile(path.join(dir, 'documents-000002.journal'), Buffer.alloc(8192));
@@ -270,14 +282,137 @@ describe('the documents journal at start', () => {
   });
 });
 
+// The one table of what a start makes of a journal's last record, in a folder left by a process
+// stopped (SIGTERM: the journal keeps its records) or killed (kill -9: the room written ahead stays
+// after them). Only a record cut short is a crash's leftover; any other fault is damage.
+describe('the last record of a journal left by a process', () => {
+  const ENDS = ['SIGTERM', 'kill -9'] as const;
+  type End = (typeof ENDS)[number];
+  /** Folders, by how their process ended and by case, each with two commits: x/a, then x/b. */
+  const folders = new Map<string, string>();
+  let root = '';
+
+  /** One process per way of ending, writing the folders of every case at once. */
+  async function endProcess(end: End, dirs: string[]): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tests/support/journal_process.ts', ...dirs], {
+      cwd: path.resolve(__dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
+      child.once('exit', (code) => reject(new Error(`the journal process ended (${code}) before its commits`)));
+    });
+    child.kill(end === 'SIGTERM' ? 'SIGTERM' : 'SIGKILL');
+    await exited;
+  }
+
+  /** The folder of a case, as its test's own `dir`, and the byte range of its second record. */
+  async function leftBy(end: End, label: string): Promise<{ file: string; start: number; end: number }> {
+    await rm(dir, { recursive: true, force: true });
+    await rename(folders.get(`${end} ${label}`)!, dir);
+    const file = await journalFile();
+    const bytes = await readFile(file);
+    const at = bytes.indexOf('"x/b"');
+    return { file, start: bytes.lastIndexOf(0x0a, at) + 1, end: bytes.indexOf(0x0a, at) + 1 };
+  }
+
+  type Fault = (bytes: Buffer, record: { start: number; end: number }) => Buffer;
+  const faults: [string, Fault, 'damage' | 'torn'][] = [
+    [
+      'a byte of its checksum changed',
+      (b, r) => {
+        b[r.start] = b[r.start] === 0x30 ? 0x31 : 0x30;
+        return b;
+      },
+      'damage',
+    ],
+    [
+      'its newline changed',
+      (b, r) => {
+        b[r.end - 1] = 0x7e;
+        return b;
+      },
+      'damage',
+    ],
+    ['zeroed', (b, r) => (b.fill(0, r.start, r.end), b), 'damage'],
+    [
+      // What the disk holds when the write stopped partway: the rest is as it was before it.
+      'cut short',
+      (b, r) => {
+        const cut = r.start + Math.floor((r.end - r.start) / 2);
+        if (b.length === r.end) return b.subarray(0, cut);
+        b.fill(b[r.end], cut, r.end);
+        return b;
+      },
+      'torn',
+    ],
+  ];
+  const cases = faults.flatMap(([label, fault, outcome]) => ENDS.map((end) => [label, end, fault, outcome] as const));
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'kalupa-ended-'));
+    for (const [label, end] of cases) folders.set(`${end} ${label}`, path.join(root, String(folders.size)));
+    for (const d of folders.values()) await mkdir(d);
+    await Promise.all(
+      ENDS.map((end) =>
+        endProcess(
+          end,
+          [...folders].filter(([k]) => k.startsWith(`${end} `)).map(([, d]) => d),
+        ),
+      ),
+    );
+  }, 60_000);
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it.each(cases)(
+    '%s, after %s',
+    async (label, end, fault, outcome) => {
+      const record = await leftBy(end, label);
+      const damaged = fault(await readFile(record.file), record);
+      await writeFile(record.file, damaged);
+      if (outcome === 'damage') {
+        await expect(openHost()).rejects.toThrow(
+          `El diario de documentos ${record.file} está dañado (byte ${record.start})`,
+        );
+        // Nothing was cut off the file: the damage is still there for whoever looks at it.
+        expect((await readFile(record.file)).equals(damaged)).toBe(true);
+        return;
+      }
+      const again = await openHost();
+      expect([(await again.get('x/a')).data, (await again.get('x/b')).data]).toEqual([{ n: 1 }, undefined]);
+      expect(logs.some((l) => l.includes('dropped a torn last record'))).toBe(true);
+      await again.commit([set('x/c', { n: 3 })]);
+      await again.close();
+      const third = await openHost();
+      expect((await third.get('x/c')).data).toEqual({ n: 3 });
+      await third.close();
+    },
+    30_000,
+  );
+});
+
 describe('client write ids', () => {
   it('apply a commit sent again after a restart once', async () => {
     const host = await openHost();
     await host.commit([set('counters/c', { n: 0 })]);
-    expect(await host.commit([bump], 'uid|client:1')).toBe(true);
+    expect(await host.commit([bump], 'client:1')).toBe(true);
     await host.close();
     const again = await openHost();
-    expect(await again.commit([bump], 'uid|client:1')).toBe(false);
+    expect(await again.knownWrite('client:1')).toBe(true);
+    expect(await again.commit([bump], 'client:1')).toBe(false);
+    expect(await again.knownWrite('client:2')).toBe(false);
+    expect((await again.get('counters/c')).data).toEqual({ n: 1 });
+    await again.close();
+  });
+
+  it('know the ids of records that earlier versions kept with their writer, "<uid>|<id>"', async () => {
+    const host = await openHost();
+    await host.close();
+    await writeFile(await journalFile(), encodeEntry({ w: 'u1|client:7', d: { 'counters/c': { n: 1 } } }));
+    const again = await openHost();
+    expect(await again.knownWrite('client:7')).toBe(true);
+    expect(await again.commit([bump], 'client:7')).toBe(false);
     expect((await again.get('counters/c')).data).toEqual({ n: 1 });
     await again.close();
   });
@@ -289,7 +424,7 @@ describe('compaction', () => {
     await host.commit([set('counters/c', { n: 0 })]);
     const commits: Promise<boolean>[] = [];
     for (let i = 0; i < 400; i++) {
-      commits.push(host.commit([set(`items/i${i}`, { i, text: 'x'.repeat(40) }), bump], `uid|w${i}`));
+      commits.push(host.commit([set(`items/i${i}`, { i, text: 'x'.repeat(40) }), bump], `w${i}`));
       if (i % 50 === 0) await commits[i];
     }
     await Promise.all(commits);
@@ -303,7 +438,7 @@ describe('compaction', () => {
     expect((await again.get('items/i0')).data).toMatchObject({ i: 0 });
     expect((await again.get('items/i399')).data).toMatchObject({ i: 399 });
     // Write ids folded into the snapshot still count.
-    expect(await again.commit([bump], 'uid|w3')).toBe(false);
+    expect(await again.commit([bump], 'w3')).toBe(false);
     await again.close();
   });
 

@@ -2,12 +2,20 @@
 // never answered as saved, and the rest goes on. Needs a tmpfs, which only root can mount here.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, open, rm, rmdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LOCK_FILE } from '../../server/data_lock';
 import type { VerifyPhoneNumberOptions } from '../../src/platform/auth/types';
-import { startLocalBackend, until, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
+import {
+  startLocalBackend,
+  until,
+  waitForState,
+  type LocalBackendClient,
+  type LocalBackendHandle,
+} from '../support/local_backend';
+import { startLockWorker } from '../support/lock_workers';
 
 const NOT_SAVED = /no se guardó/i;
 
@@ -185,6 +193,130 @@ describe.skipIf(!tryMountProbe())('a full disk', () => {
     const uid = await phoneSignIn(backend, phone);
     await backend.restart();
     expect(await phoneSignIn(backend, phone)).toBe(uid);
+  }, 60_000);
+
+  it('starts on a full disk: takes the folder, serves reads and listeners, refuses writes, and leaves no stray file', async () => {
+    const dataDir = path.join(mountPoint, 'data');
+    backend = await startLocalBackend({ dataDir, seed: false });
+    const before = await backend.newClient({ platform: true });
+    await before.store.doc('disk/kept').set({ n: 1 });
+    await before.close();
+    await backend.stop();
+    await fillDisk();
+
+    await backend.restart();
+    const c = await backend.newClient({ platform: true });
+    expect((await c.store.doc('disk/kept').get()).get('n')).toBe(1);
+    const heard: unknown[] = [];
+    const stop = c.store.doc('disk/kept').onSnapshot((s) => heard.push(s.get('n')));
+    await until(
+      () => heard.length,
+      (n) => n > 0,
+      'the listener to hear the document',
+    );
+    expect(await failureOf(c.store.doc('disk/new').set({ s: 'x'.repeat(64 * 1024) }))).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(NOT_SAVED),
+    });
+    // A second backend on the same folder is told who holds it, not that the disk is full.
+    await expect(startLocalBackend({ dataDir, seed: false })).rejects.toThrow(/en uso por otro backend local/);
+    expect((await readdir(dataDir)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+
+    await freeDisk();
+    await until(
+      () => failureOf(c.store.doc('disk/new').set({ n: 2 }), 3000),
+      (o) => o === 'answered as done',
+      'commits to be taken once space returns',
+    );
+    await until(
+      () => heard.at(-1),
+      (n) => n === 1,
+      'the listener to stay',
+    );
+    stop();
+  }, 60_000);
+
+  it("goes to one of two backends racing for a dead backend's lock on a full disk, and leaves no stray file", async () => {
+    const workers = [startLockWorker(), startLockWorker()];
+    try {
+      const dir = path.join(mountPoint, 'race');
+      await mkdir(dir);
+      await writeFile(path.join(dir, LOCK_FILE), JSON.stringify({ pid: 2 ** 30, host: os.hostname() }));
+      await fillDisk();
+      for (let round = 0; round < 5; round++) {
+        const answers = await Promise.all(workers.map((w) => w.send(`take ${dir}`)));
+        expect(answers.toSorted()).toEqual(['held', 'refused']);
+        await Promise.all(workers.map((w) => w.send('release')));
+        expect(await readdir(dir)).toEqual([]);
+      }
+    } finally {
+      for (const w of workers) w.child.kill();
+    }
+  }, 60_000);
+
+  it('refuses a chat photo it cannot save as it refuses other writes, leaving nothing of it behind', async () => {
+    const dataDir = path.join(mountPoint, 'data');
+    backend = await startLocalBackend({ dataDir, seed: false });
+    await backend.admin.createUser({ email: 'foto@kalupa.test', password: 'pass-foto-1' });
+    const c = await backend.newClient();
+    const uid = (await c.auth.signInWithEmailAndPassword('foto@kalupa.test', 'pass-foto-1')).uid;
+    await backend.admin.writeDocument(`conversations/${uid}_cliente`, { users: [uid, 'cliente'] });
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10, 0xff, 0xd9]);
+    const upload = () =>
+      c.clients.storage.upload(`chat_images/${uid}_cliente/${uid}_1718000000000.jpg`, photo, 'image/jpeg');
+    await fillDisk();
+    expect(await failureOf(upload())).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(NOT_SAVED),
+    });
+    const left = await readdir(path.join(dataDir, 'files'), { recursive: true });
+    expect(left.filter((n) => n.endsWith('.bin') || n.endsWith('.json') || n.endsWith('.jpg'))).toEqual([]);
+    await freeDisk();
+    expect(await failureOf(upload())).toBe('answered as done');
+  }, 60_000);
+
+  it('keeps the sessions it saved when a sign-in cannot be saved: a driver who reconnects stays signed in and writes', async () => {
+    backend = await startLocalBackend({ dataDir: path.join(mountPoint, 'data'), seed: false });
+    await backend.admin.createUser({ email: 'kept@kalupa.test', password: 'pass-kept-1' });
+    await backend.admin.createUser({ email: 'late@kalupa.test', password: 'pass-late-1' });
+    const driver = await backend.newClient();
+    const uid = (await driver.auth.signInWithEmailAndPassword('kept@kalupa.test', 'pass-kept-1')).uid;
+    const heard: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = driver.store.doc(`users/${uid}`).onSnapshot(
+      (s) => heard.push(s.get('city')),
+      (e) => errors.push(e),
+    );
+    await fillDisk();
+
+    const late = await backend.newClient();
+    expect(await failureOf(late.auth.signInWithEmailAndPassword('late@kalupa.test', 'pass-late-1'))).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(NOT_SAVED),
+    });
+    expect(late.auth.currentUser).toBeNull();
+
+    driver.clients.connection.dropConnection();
+    await waitForState(driver.connection, 'disconnected');
+    await waitForState(driver.connection, 'connected');
+    expect(driver.auth.currentUser?.uid).toBe(uid);
+    expect(await failureOf(driver.store.doc(`users/${uid}`).set({ city: 'Chía' }))).toBe('answered as done');
+    await until(
+      () => heard.at(-1),
+      (c) => c === 'Chía',
+      "the driver's listener to hear the write",
+    );
+    expect(errors).toEqual([]);
+    stop();
+
+    await freeDisk();
+    await backend.restart();
+    const again = await backend.newClient({ storage: driver.storage });
+    await until(
+      () => again.auth.currentUser?.uid,
+      (u) => u === uid,
+      'the saved session to be resumed after a restart',
+    );
   }, 60_000);
 
   it.each<[string, (b: LocalBackendHandle, token: string) => Promise<{ status: number; body: unknown }>]>([

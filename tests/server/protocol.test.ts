@@ -168,4 +168,29 @@ describe('socket protocol', () => {
     ws.close();
     await other.close();
   });
+  it('answers a resent write as done by its own id, whatever the session of the socket that resends it', async () => {
+    const first = await rawSocket();
+    first.ws.send(JSON.stringify({ id: 1, op: 'auth.signInEmail', email: 'raw@kalupa.test', password: 'raw-pass-1' }));
+    const uid = ((await first.next()).result as { user: { uid: string } }).user.uid;
+    const commit = (writeId: string, city: string) =>
+      JSON.stringify({
+        id: 2,
+        op: 'store.commit',
+        writeId,
+        writes: [{ kind: 'set', path: `users/${uid}`, data: { city } }],
+      });
+    first.ws.send(commit('resent-client:1', 'Chía'));
+    expect((await first.next()).ok).toBe(true);
+    first.ws.close();
+
+    // The answer was lost with the socket; the resend comes on a socket not signed in (yet).
+    const again = await rawSocket();
+    again.ws.send(commit('resent-client:1', 'Chía'));
+    expect(await again.next()).toMatchObject({ id: 2, ok: true });
+    // A write it never saw is still judged by the access rules.
+    again.ws.send(commit('resent-client:2', 'Cajicá'));
+    expect(await again.next()).toMatchObject({ id: 2, ok: false, error: { code: 'permission-denied' } });
+    expect(await backend.admin.getDocument(`users/${uid}`)).toEqual({ city: 'Chía' });
+    again.ws.close();
+  });
 });

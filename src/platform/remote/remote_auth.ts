@@ -67,8 +67,10 @@ export class RemoteAuth implements AuthService {
           const r = (await send('auth.resume', { token })) as { user: WireUser };
           if (this.token === token) this.setUser(toUser(r.user), token);
         } catch (e) {
-          if (e instanceof RemoteError && SESSION_GONE.has(e.code) && this.token === token) this.endSession(e.code);
-          else if (!(e instanceof RemoteError)) throw e;
+          // Any other refusal (a full disk, a restart under way) leaves the session standing: the
+          // connection counts as failed and tries again, rather than run on signed out unseen.
+          if (!(e instanceof RemoteError && SESSION_GONE.has(e.code))) throw e;
+          if (this.token === token) this.endSession(e.code);
         }
       }
       this.decide();

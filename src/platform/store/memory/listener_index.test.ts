@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { QueryFilter, QuerySpec, RawQueryResult, Write } from '../types';
 import { DOCUMENT_ID } from '../values';
+import { compileQuery } from './query_eval';
+import { QueryListenerIndex, listenerIndexKeys } from './listener_index';
 import { MemoryEngine } from './memory_engine';
 
 /** Lets queued microtasks (deliveries) run. */
@@ -86,5 +88,46 @@ describe('live query results kept up to date from each commit', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('the listeners a written document is checked against', () => {
+  const listener = (filters: QueryFilter[]) => ({
+    indexKeys: listenerIndexKeys(compileQuery({ collection: 'orders', filters, orderBy: [] })),
+  });
+  const feed = (uid: string) =>
+    listener([
+      { field: 'offeredDriverIds', op: 'array-contains', value: uid },
+      { field: 'status', op: '==', value: 'buscando_repartidor' },
+    ]);
+  const candidates = (index: QueryListenerIndex<ReturnType<typeof listener>>, data: Record<string, unknown>) => {
+    const out = new Set<ReturnType<typeof listener>>();
+    index.candidates(data, out);
+    return out;
+  };
+
+  it("are only the offered drivers' feeds for a searching order, not every driver's", () => {
+    const index = new QueryListenerIndex<ReturnType<typeof listener>>();
+    const feeds = Array.from({ length: 200 }, (_, i) => feed(`d${i}`));
+    for (const f of feeds) index.add(f);
+    const order = { status: 'buscando_repartidor', offeredDriverIds: ['d3', 'd150', 'nadie'] };
+    expect(candidates(index, order)).toEqual(new Set([feeds[3], feeds[150]]));
+    expect(candidates(index, { status: 'buscando_repartidor', offeredDriverIds: [] }).size).toBe(0);
+    // Gone listeners leave nothing behind.
+    for (const f of feeds) index.delete(f);
+    expect(candidates(index, order).size).toBe(0);
+  });
+
+  it('go under the filter fewer listeners share: the equality when the array-contains value is common', () => {
+    const index = new QueryListenerIndex<ReturnType<typeof listener>>();
+    const mine = (uid: string) =>
+      listener([
+        { field: 'tags', op: 'array-contains', value: 'urgente' },
+        { field: 'driverId', op: '==', value: uid },
+      ]);
+    const all = Array.from({ length: 100 }, (_, i) => mine(`d${i}`));
+    for (const l of all) index.add(l);
+    expect(candidates(index, { tags: ['urgente'], driverId: 'd7' }).size).toBeLessThanOrEqual(2);
+    expect(candidates(index, { tags: ['urgente'], driverId: 'd7' })).toContain(all[7]);
   });
 });

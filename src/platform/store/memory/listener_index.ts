@@ -4,7 +4,7 @@
 import type { CompiledQuery } from './query_eval';
 import { isPlainMap } from './values_compare';
 
-/** The one filter a listener is filed under: a field and the values it must equal or contain. */
+/** A filter a listener can be filed under: a field and the values it must equal or contain. */
 export interface ListenerIndexKey {
   readonly field: readonly string[];
   readonly contains: boolean;
@@ -29,20 +29,24 @@ function valueKey(v: unknown): string | undefined {
   }
 }
 
-/** The filter a query is best found by: an equality, else an `in`, else an `array-contains`; null when none. */
-export function listenerIndexKey(q: CompiledQuery): ListenerIndexKey | null {
+/**
+ * Every filter a query can be found by (an equality, an `in`, an `array-contains` on plain values),
+ * preferred in this order when they are shared alike: an `array-contains` mostly holds an id.
+ */
+export function listenerIndexKeys(q: CompiledQuery): ListenerIndexKey[] {
   const plain = (f: CompiledQuery['filters'][number]) => f.path !== null && f.path.length > 0;
-  for (const op of ['==', 'in', 'array-contains'] as const) {
+  const keys: ListenerIndexKey[] = [];
+  for (const op of ['array-contains', '==', 'in'] as const) {
     for (const f of q.filters) {
       if (f.op !== op || !plain(f)) continue;
       const operands = op === 'in' ? (f.value as unknown[]) : [f.value];
       const values = operands.map(valueKey);
       if (values.every((k) => k !== undefined)) {
-        return { field: f.path!, contains: op === 'array-contains', values: [...new Set(values as string[])] };
+        keys.push({ field: f.path!, contains: op === 'array-contains', values: [...new Set(values as string[])] });
       }
     }
   }
-  return null;
+  return keys;
 }
 
 function fieldAt(data: Record<string, unknown>, path: readonly string[]): unknown {
@@ -60,31 +64,56 @@ interface FieldBuckets<L> {
   readonly contain: Map<string, Set<L>>;
 }
 
-export class QueryListenerIndex<L extends { readonly index: ListenerIndexKey | null }> {
-  private readonly listeners = new Set<L>();
-  /** Listeners without an indexable filter: every document may concern them. */
+/**
+ * Each listener is filed under one of its filters: the one whose buckets hold the fewest listeners
+ * when it comes, so a document meeting a filter many listeners share (a status every feed asks
+ * for) does not visit them all when each of them has a more selective filter too.
+ */
+export class QueryListenerIndex<L extends { readonly indexKeys: readonly ListenerIndexKey[] }> {
+  /** Each listener and the filter it is filed under (null: not filed, every document concerns it). */
+  private readonly filed = new Map<L, ListenerIndexKey | null>();
   private readonly unfiled = new Set<L>();
   private readonly fields = new Map<string, FieldBuckets<L>>();
 
   get size(): number {
-    return this.listeners.size;
+    return this.filed.size;
   }
 
   all(): Iterable<L> {
-    return this.listeners;
+    return this.filed.keys();
+  }
+
+  private bucketsOf(key: ListenerIndexKey): Map<string, Set<L>> | undefined {
+    const b = this.fields.get(JSON.stringify(key.field));
+    return b && (key.contains ? b.contain : b.equal);
+  }
+
+  /** The listeners a document meeting `key` would visit once the new one joins them. */
+  private crowd(key: ListenerIndexKey): number {
+    const map = this.bucketsOf(key);
+    let most = 0;
+    for (const v of key.values) most = Math.max(most, map?.get(v)?.size ?? 0);
+    return most;
   }
 
   add(l: L): void {
-    this.listeners.add(l);
-    if (!l.index) {
+    if (this.filed.has(l)) return;
+    let best: ListenerIndexKey | null = null;
+    let bestCrowd = Infinity;
+    for (const key of l.indexKeys) {
+      const crowd = this.crowd(key);
+      if (crowd < bestCrowd) [best, bestCrowd] = [key, crowd];
+    }
+    this.filed.set(l, best);
+    if (!best) {
       this.unfiled.add(l);
       return;
     }
-    const name = JSON.stringify(l.index.field);
+    const name = JSON.stringify(best.field);
     let buckets = this.fields.get(name);
-    if (!buckets) this.fields.set(name, (buckets = { path: l.index.field, equal: new Map(), contain: new Map() }));
-    const map = l.index.contains ? buckets.contain : buckets.equal;
-    for (const v of l.index.values) {
+    if (!buckets) this.fields.set(name, (buckets = { path: best.field, equal: new Map(), contain: new Map() }));
+    const map = best.contains ? buckets.contain : buckets.equal;
+    for (const v of best.values) {
       let set = map.get(v);
       if (!set) map.set(v, (set = new Set()));
       set.add(l);
@@ -92,15 +121,17 @@ export class QueryListenerIndex<L extends { readonly index: ListenerIndexKey | n
   }
 
   delete(l: L): void {
-    if (!this.listeners.delete(l)) return;
-    if (!l.index) {
+    const key = this.filed.get(l);
+    if (key === undefined) return;
+    this.filed.delete(l);
+    if (!key) {
       this.unfiled.delete(l);
       return;
     }
-    const name = JSON.stringify(l.index.field);
+    const name = JSON.stringify(key.field);
     const buckets = this.fields.get(name)!;
-    const map = l.index.contains ? buckets.contain : buckets.equal;
-    for (const v of l.index.values) {
+    const map = key.contains ? buckets.contain : buckets.equal;
+    for (const v of key.values) {
       const set = map.get(v);
       set?.delete(l);
       if (set?.size === 0) map.delete(v);

@@ -16,7 +16,7 @@ import { applyParsedWrite, copyPlainValue, parseWrite, splitStorePath } from './
 import { documentSize, MAX_DOCUMENT_BYTES } from './document_size';
 import { compareByQuery, compileQuery, evaluateQuery, matchesQuery, runCompiled } from './query_eval';
 import type { CompiledQuery } from './query_eval';
-import { QueryListenerIndex, type ListenerIndexKey, listenerIndexKey } from './listener_index';
+import { QueryListenerIndex, type ListenerIndexKey, listenerIndexKeys } from './listener_index';
 import { cloneValue, compareValues, isPlainMap, valuesEqual } from './values_compare';
 
 export { evaluateQuery, valuesEqual, compareValues };
@@ -66,7 +66,7 @@ interface QueryListener {
   readonly next: (result: RawQueryResult) => void;
   last: readonly RawDoc[];
   lastPaths: Set<string>;
-  readonly index: ListenerIndexKey | null;
+  readonly indexKeys: readonly ListenerIndexKey[];
 }
 
 type ParsedWrite = ReturnType<typeof parseWrite>;
@@ -193,7 +193,7 @@ export class MemoryEngine implements StoreEngine {
       next,
       last,
       lastPaths: new Set(last.map((d) => d.path)),
-      index: listenerIndexKey(q),
+      indexKeys: listenerIndexKeys(q),
     };
     let index = this.queryListeners.get(q.collection);
     if (!index) this.queryListeners.set(q.collection, (index = new QueryListenerIndex()));
