@@ -8,6 +8,12 @@ import type { QueryFilter, QueryOrder, QuerySpec, RawDoc, Write, WhereOp } from 
 import { StoreError } from '../store/types';
 
 export const WS_PATH = '/ws';
+/**
+ * The application's heartbeat: `{id, op: "ping"}`, answered at once with the server's wall clock
+ * (`{now}`, ms since the epoch), from which the application learns its clock's offset.
+ */
+export const PING_OP = 'ping';
+
 /** Largest message either side accepts (uploads go over HTTP). */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
