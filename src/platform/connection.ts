@@ -6,10 +6,22 @@ export type ConnectionState = 'connected' | 'disconnected';
 export interface ConnectionMonitor {
   readonly state: ConnectionState;
   subscribe(listener: (state: ConnectionState) => void): Unsubscribe;
+  /**
+   * The backend's clock, in ms since the epoch: the phone's own, corrected by the offset the
+   * connection measured. Countdowns to times the platform wrote run on it.
+   */
+  serverNow(): number;
 }
 
 export class StaticConnection implements ConnectionMonitor {
-  constructor(readonly state: ConnectionState = 'connected') {}
+  constructor(
+    readonly state: ConnectionState = 'connected',
+    private readonly clockOffsetMs = 0,
+  ) {}
+
+  serverNow(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
 
   subscribe(listener: (state: ConnectionState) => void): Unsubscribe {
     listener(this.state);

@@ -37,5 +37,6 @@ export function createOnlineConnection(source: OnlineSource | null = defaultSour
       listener(state);
       return () => void listeners.delete(listener);
     },
+    serverNow: () => Date.now(),
   };
 }
