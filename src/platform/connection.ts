@@ -28,3 +28,34 @@ export class StaticConnection implements ConnectionMonitor {
     return () => {};
   }
 }
+
+/** A reconnection shorter than this (a socket swap) is not told as a loss of signal. */
+export const SIGNAL_GRACE_MS = 1000;
+
+/**
+ * Calls `onLost(true)` once the connection has been down for longer than `graceMs`, and
+ * `onLost(false)` the moment it returns.
+ */
+export function watchSignalLoss(
+  monitor: ConnectionMonitor,
+  onLost: (lost: boolean) => void,
+  graceMs = SIGNAL_GRACE_MS,
+): Unsubscribe {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = monitor.subscribe((state) => {
+    if (state === 'connected') {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      onLost(false);
+    } else if (!timer) {
+      timer = setTimeout(() => {
+        timer = null;
+        onLost(true);
+      }, graceMs);
+    }
+  });
+  return () => {
+    stop();
+    if (timer) clearTimeout(timer);
+  };
+}
