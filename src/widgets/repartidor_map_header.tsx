@@ -57,7 +57,8 @@ export const RepartidorMapHeader = memo(function RepartidorMapHeader(props: Repa
   return (
     <header className="kalupa-map-header">
       <div className="kalupa-map-header-panel">
-        <img src={kalupaMark} width={28} height={28} alt="Kalupa" className="kalupa-map-header-mark" />
+        {/* Without signal the mark gives its room to the notice, so the name stays readable. */}
+        {!sinSenal && <img src={kalupaMark} width={28} height={28} alt="Kalupa" className="kalupa-map-header-mark" />}
         <button
           type="button"
           className={`kalupa-online-pill ${enLinea ? 'online' : 'offline'}${sinSenal ? ' no-signal' : ''}`}
