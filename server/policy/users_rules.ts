@@ -56,6 +56,7 @@ const SERVER_TIME_FIELDS = [
   'updatedAt',
   'lastDriverAcceptAt',
   'lastDriverRejectAt',
+  'lastSeenAt',
 ] as const;
 
 /** The counters a delivery adds to; see deliveryCounted. */

@@ -123,7 +123,7 @@ async function openWithClock(shiftMs: number) {
         if (args.length === 0) super(Real.now() + shift);
         else super(...(args as [number]));
       }
-      static now(): number {
+      static override now(): number {
         return Real.now() + shift;
       }
     }
