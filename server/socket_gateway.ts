@@ -94,6 +94,10 @@ export function attachSocketGateway(
       }
       chain = chain
         .then(() => session.handle(buf, buf.length))
+        // A sign-in is heard as the driver's from its answer on.
+        .then(() => {
+          if (session.uid !== null) heartbeat.liveness.heard(session.uid);
+        })
         .catch((e) => deps.log(`ws: ${(e as Error)?.stack ?? e}`));
     });
     ws.on('close', () => {

@@ -67,13 +67,16 @@ describe('heartbeat', () => {
   it('the console shows an online driver whose application went quiet, with the time last heard', async () => {
     const c = await backend.newClient();
     const user = await c.auth.signInWithEmailAndPassword('repartidor@kalupa.test', backend.demoPassword);
+    await backend.admin.writeDocument(`users/${user.uid}`, { isOnline: true }, { merge: true });
     await c.store.doc(`users/${user.uid}`).get();
     expect((await driverOverview(user.uid)).silentSince).toBeNull();
+    // The application falls silent (its pings would otherwise mark it heard again).
     const heardAt = wall;
-    wall += 5_000;
-    elapsed += SILENCE_LIMIT_MS + 1_000;
-    const seen = await driverOverview(user.uid);
-    expect(seen.silentSince).toBe(heardAt);
     await c.close();
+    wall += 5_000;
+    elapsed += SILENCE_LIMIT_MS - 1_000;
+    expect((await driverOverview(user.uid)).silentSince).toBeNull();
+    elapsed += 2_000;
+    expect(await driverOverview(user.uid)).toMatchObject({ online: true, silentSince: heardAt });
   });
 });
