@@ -13,6 +13,8 @@ export const SILENT_AFTER_MS = 3_500;
 export const DEAD_AFTER_MS = 15_000;
 /** Clock samples kept; the one with the shortest round trip is the best estimate. */
 const CLOCK_SAMPLES = 8;
+/** An offset this far from the last one means a clock was set, not a slow round trip. */
+const CLOCK_SET_MS = 5_000;
 
 /** The WebSocket surface used here; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -317,7 +319,11 @@ export class RemoteConnection implements ConnectionMonitor {
     // The round trip on the clock that only moves forward: the phone's may be changed meanwhile.
     const rtt = this.elapsed() - sentAt.elapsed;
     // The server read its clock about half-way through the round trip.
-    this.clockSamples.push({ rtt, offset: serverNow - (sentAt.wall + rtt / 2) });
+    const offset = serverNow - (sentAt.wall + rtt / 2);
+    // The phone's clock was set meanwhile: what was measured before no longer holds.
+    const latest = this.clockSamples.at(-1);
+    if (latest && Math.abs(latest.offset - offset) > CLOCK_SET_MS) this.clockSamples = [];
+    this.clockSamples.push({ rtt, offset });
     if (this.clockSamples.length > CLOCK_SAMPLES) this.clockSamples.shift();
     return true;
   }

@@ -38,6 +38,7 @@ class FakeSocket implements SocketLike {
 
 // The phone's clock runs ten minutes behind the server's.
 const SKEW = -10 * 60_000;
+let setBy = 0;
 let elapsed = 0;
 let connection: RemoteConnection;
 let states: ConnectionState[];
@@ -46,10 +47,11 @@ beforeEach(async () => {
   vi.useFakeTimers();
   FakeSocket.all = [];
   elapsed = 0;
+  setBy = 0;
   connection = new RemoteConnection('ws://test/ws', FakeSocket, {
     random: () => 0,
     elapsed: () => elapsed,
-    wallNow: () => Date.now() + SKEW,
+    wallNow: () => Date.now() + SKEW + setBy,
   });
   states = [];
   connection.subscribe((s) => states.push(s));
@@ -125,6 +127,20 @@ describe('RemoteConnection heartbeat', () => {
     await advance(100);
     socket.reply({ id: socket.pings().at(-1), ok: true, result: { now: fastSent + 50 } });
     expect(connection.clockOffsetMs).toBe(-SKEW);
+    expect(connection.serverNow()).toBe(Date.now());
+  });
+
+  it('a phone clock set meanwhile drops the offsets measured before it', async () => {
+    const socket = FakeSocket.all[0];
+    socket.reply({ id: socket.pings()[0], ok: true, result: { now: Date.now() } });
+    expect(connection.clockOffsetMs).toBe(-SKEW);
+    // The driver puts the phone's clock right; the next ping's round trip is slower than the first.
+    setBy = -SKEW;
+    await advance(2_500);
+    const sent = Date.now();
+    await advance(300);
+    socket.reply({ id: socket.pings().at(-1), ok: true, result: { now: sent + 150 } });
+    expect(connection.clockOffsetMs).toBe(0);
     expect(connection.serverNow()).toBe(Date.now());
   });
 });
