@@ -63,7 +63,9 @@ describe('a phone that loses signal', () => {
         // The decline is tapped the moment the network goes: nothing has noticed yet.
         const cut = await cutSignal(context);
         await overlay(page).getByRole('button', { name: 'Rechazar', exact: true }).click();
-        await expect.poll(() => overlay(page).getByRole('button', { name: 'Rechazando oferta' }).count()).toBe(1);
+        await expect
+          .poll(() => overlay(page).getByRole('button', { name: 'Rechazando oferta' }).count(), { timeout: 3_000 })
+          .toBe(1);
         expect(await overlay(page).getByRole('button', { name: 'Aceptar', exact: true }).count()).toBe(1);
         expect(await overlay(page).locator('.kalupa-offer-accept ion-spinner').count()).toBe(0);
 
