@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { AuthError } from '../src/platform/auth/types';
 import type { WireUser } from '../src/platform/remote/protocol';
+import { monotonicNow, type ElapsedClock } from './monotonic_clock';
 import { DebouncedSaver, readJsonFile, writeFileAtomic } from './persistence';
 
 const SESSION_TTL_MS = 14 * 24 * 60 * 60 * 1000;
@@ -41,6 +42,7 @@ interface Verification {
   id: string;
   phoneNumber: string;
   code: string;
+  /** On the monotonic clock. */
   expiresAt: number;
   wrongAttempts: number;
 }
@@ -118,6 +120,8 @@ export class AuthStore {
     private readonly file: string,
     private readonly log: (line: string) => void,
     private readonly now: () => number = Date.now,
+    /** Code lifetimes and send windows: a change of the machine's time moves neither. */
+    private readonly elapsed: ElapsedClock = monotonicNow,
   ) {
     this.saver = new DebouncedSaver(
       () => this.save(),
@@ -260,7 +264,7 @@ export class AuthStore {
         'SMS unable to be sent until this region enabled by the app developer.',
       );
     }
-    const now = this.now();
+    const now = this.elapsed();
     if (this.sendTimes.size >= MAX_TRACKED_PHONES && !this.sendTimes.has(phone)) this.forgetQuietPhones(now);
     const recent = (this.sendTimes.get(phone) ?? []).filter((t) => t > now - 60 * 60 * 1000);
     if (recent.length >= SENDS_PER_HOUR) {
@@ -287,7 +291,7 @@ export class AuthStore {
       expiresAt: now + VERIFICATION_TTL_MS,
       wrongAttempts: 0,
     });
-    this.sms.push({ phoneNumber: phone, code, verificationId: id, sentAt: now });
+    this.sms.push({ phoneNumber: phone, code, verificationId: id, sentAt: this.now() });
     if (this.sms.length > MAX_KEPT_SMS) this.sms.splice(0, this.sms.length - MAX_KEPT_SMS);
     this.log(`SMS para ${phone}: código ${code}`);
     return id;
@@ -310,7 +314,7 @@ export class AuthStore {
         'session-expired',
         'The sms code has expired. Please re-send the verification code to try again.',
       );
-    if (v.expiresAt <= this.now()) {
+    if (v.expiresAt <= this.elapsed()) {
       this.verifications.delete(v.id);
       throw new AuthError(
         'session-expired',

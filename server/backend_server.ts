@@ -26,6 +26,10 @@ import { FileStore } from './storage/file_store';
 import { handleStorageRequest } from './storage/storage_handler';
 import { UploadQuota } from './storage/upload_quota';
 import { mirrorUserDirectory } from './user_directory_mirror';
+import { monotonicNow, type ElapsedClock } from './monotonic_clock';
+import { DriverLiveness } from './driver_liveness';
+
+const HEARTBEAT_SWEEP_MS = 5_000;
 import { httpPaymentGateway } from '../functions/src/bag_checkout';
 
 export interface LocalBackendOptions {
@@ -40,8 +44,12 @@ export interface LocalBackendOptions {
   staticDir?: string;
   /** Fixed admin secret (tests restarting a server); random otherwise. */
   adminSecret?: string;
-  /** Clock for sessions and phone codes. */
+  /** Wall clock: stored times (sessions, SMS records, offer deadlines). */
   now?: () => number;
+  /** Monotonic clock of durations: code lifetimes, rate windows, offer time-outs, the heartbeat. */
+  elapsed?: ElapsedClock;
+  /** How often sockets silent past the limit are dropped (tests shorten it). */
+  heartbeatSweepMs?: number;
   host?: string;
   /** The built console page (served at /console to this machine only). */
   consoleDir?: string;
@@ -73,6 +81,7 @@ export interface LocalBackendServer {
 export async function createLocalBackendServer(options: LocalBackendOptions): Promise<LocalBackendServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  const elapsed = options.elapsed ?? monotonicNow;
   // The production rules judge every application request: a file they cannot be read from stops the start here.
   loadRules();
   const dataDir = path.resolve(options.dataDir);
@@ -93,9 +102,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       throw e;
     }
   };
-  const auth = new AuthStore(path.join(dataDir, 'auth.json'), log, now);
+  const auth = new AuthStore(path.join(dataDir, 'auth.json'), log, now, elapsed);
   const push = new PushHub(path.join(dataDir, 'push.json'), log);
   const positions = new PositionHub(now);
+  const liveness = new DriverLiveness(now, elapsed);
   const seedPositions = () => {
     for (const p of DEMO_POSITIONS)
       if (!positions.current(p.uid)) positions.set(p.uid, { latitude: p.lat, longitude: p.lng });
@@ -154,6 +164,9 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     log,
     consoleDir: options.consoleDir,
     matcherEnabled: options.matcherEnabled,
+    liveness,
+    now,
+    elapsed,
     offerTimeoutMs: options.offerTimeoutMs,
     demoOrdersEveryMs: options.demoOrdersEveryMs,
   });
@@ -179,10 +192,16 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     now,
     gatewayUrl ? httpPaymentGateway(gatewayUrl) : undefined,
   );
-  const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
+  const handleFunctions = createFunctionsHandler({
+    engine: documents.engine,
+    now: elapsed,
+    log,
+    verifySession,
+    bagPayment,
+  });
   const staticDir = options.staticDir;
   const storagePolicy = fileRules().rules((p) => documents.engine.getWithVersion(p).doc.data);
-  const uploadQuota = new UploadQuota(now);
+  const uploadQuota = new UploadQuota(elapsed);
   let allowedOrigins: ReadonlySet<string> = new Set();
 
   // In order: the first handler that owns the path answers; the built application comes last.
@@ -208,9 +227,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       counters,
       log,
       adminSecret,
-      signInLimits: new SignInLimits(now),
+      signInLimits: new SignInLimits(elapsed),
     },
     () => allowedOrigins,
+    { liveness, elapsed, wallNow: now, sweepEveryMs: options.heartbeatSweepMs ?? HEARTBEAT_SWEEP_MS },
   );
 
   const host = options.host ?? '127.0.0.1';

@@ -5,6 +5,7 @@ import { DocumentStore, GeoPoint, Timestamp } from '../src/platform/store';
 import { RepartidorOrdersService } from '../src/services/repartidor_orders_service';
 import { FakeAuth, fakeUser } from '../tests/support/fake_auth';
 import { buildOrderDocument } from './console/order_factory';
+import { DriverLiveness } from './driver_liveness';
 import { OrderMatcher } from './matcher';
 import { CHIA_CUSTOMERS, CHIA_STORES } from './seed_places';
 
@@ -17,7 +18,15 @@ interface Rig {
   store: DocumentStore;
   matcher: OrderMatcher;
   pushes: { uid: string; data: Record<string, string> }[];
-  clock: { t: number };
+  /** `t` the wall clock, `e` the monotonic one. */
+  clock: { t: number; e: number };
+  liveness: DriverLiveness;
+}
+
+/** Time passing: both clocks move. */
+function pass(r: Rig, ms: number): void {
+  r.clock.t += ms;
+  r.clock.e += ms;
 }
 
 let rig: Rig | null = null;
@@ -29,16 +38,22 @@ afterEach(() => {
 
 function setUp(options: { enabled?: boolean; timeoutMs?: number } = {}): Rig {
   const engine = new MemoryEngine();
-  const clock = { t: 1_000_000 };
+  const clock = { t: 1_000_000, e: 5_000 };
   const pushes: Rig['pushes'] = [];
+  const liveness = new DriverLiveness(
+    () => clock.t,
+    () => clock.e,
+  );
   const matcher = new OrderMatcher({
     engine,
     now: () => clock.t,
+    elapsed: () => clock.e,
+    liveness,
     enabled: options.enabled,
     offerTimeoutMs: options.timeoutMs ?? 30_000,
     push: { sendToUid: (uid, m) => pushes.push({ uid, data: m.data }) },
   });
-  rig = { engine, store: new DocumentStore(engine), matcher, pushes, clock };
+  rig = { engine, store: new DocumentStore(engine), matcher, pushes, clock, liveness };
   return rig;
 }
 
@@ -276,16 +291,16 @@ describe('OrderMatcher: re-offers', () => {
     await idle(r);
     expect(await offered(r)).toEqual(['d1', 'd2', 'd3']);
 
-    r.clock.t += 29_000;
+    pass(r, 29_000);
     await r.matcher.schedule();
     expect(await offered(r)).toEqual(['d1', 'd2', 'd3']);
 
-    r.clock.t += 1_000;
+    pass(r, 1_000);
     await r.matcher.schedule();
     // Only two drivers are new: they replace the two farthest; the nearest keeps the offer.
     expect(await offered(r)).toEqual(['d1', 'd4', 'd5']);
 
-    r.clock.t += 30_000;
+    pass(r, 30_000);
     await r.matcher.schedule();
     // Everyone has had the offer: nobody to replace them, so the last ones keep it.
     expect(await offered(r)).toEqual(['d1', 'd4', 'd5']);
@@ -301,7 +316,7 @@ describe('OrderMatcher: re-offers', () => {
     expect(await app(r, 'd2').offers()).toEqual(['o1']);
 
     expect((await app(r, 'd2').accept()).aceptado).toBe(true);
-    r.clock.t += 60_000;
+    pass(r, 60_000);
     await idle(r);
     await r.matcher.schedule();
     expect(await offered(r)).toEqual([]);
@@ -314,5 +329,75 @@ describe('OrderMatcher: re-offers', () => {
       )?.aceptado ?? false,
     ).toBe(false);
     expect(r.matcher.status().orders).toEqual([]);
+  });
+});
+
+describe('OrderMatcher: the machine clock moved', () => {
+  it.each([
+    ['forward 10 min: the offer does not run out at once', 10 * 60_000, 29_000, ['d1', 'd2', 'd3']],
+    // The one driver left replaces the farthest of the three.
+    ['back 10 min: it still runs out after its 30 s', -10 * 60_000, 30_000, ['d1', 'd2', 'd4']],
+  ])('%s', async (_name, jump, then, expected) => {
+    const r = setUp({ timeoutMs: 30_000 });
+    for (const [uid, k] of [
+      ['d1', 1],
+      ['d2', 2],
+      ['d3', 3],
+      ['d4', 4],
+    ] as const)
+      await driver(r, uid, north(k));
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual(['d1', 'd2', 'd3']);
+    r.clock.t += jump;
+    pass(r, then);
+    await r.matcher.schedule();
+    expect(await offered(r)).toEqual(expected);
+  });
+
+  it('the deadline written on the order is the wall clock plus the time-out', async () => {
+    const r = setUp({ timeoutMs: 30_000 });
+    r.clock.t -= 10 * 60_000;
+    await driver(r, 'd1', north(1));
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    const p = PedidoDisponible.fromFirestore(await r.store.doc('orders/o1').get(), 'd1');
+    expect(p?.ofertaVenceEnMs).toBe(r.clock.t + 30_000);
+  });
+});
+
+describe('OrderMatcher: drivers out of reach', () => {
+  it('a driver unheard for longer than the limit gets no offer; heard again, they do', async () => {
+    const r = setUp();
+    await driver(r, 'silent', north(1));
+    await driver(r, 'heard', north(3));
+    r.liveness.heard('silent');
+    r.liveness.heard('heard');
+    pass(r, 20_000);
+    r.liveness.heard('heard');
+    const lastHeard = r.clock.t - 20_000;
+    pass(r, r.liveness.limitMs - 19_000);
+    expect(r.liveness.silentSince('silent')).toBe(lastHeard);
+    expect(r.liveness.silentSince('heard')).toBeNull();
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual(['heard']);
+
+    r.liveness.heard('silent');
+    await r.matcher.schedule();
+    expect(await offered(r)).toEqual(['heard', 'silent']);
+  });
+
+  it('a driver the backend never heard from since it started is judged on the stored availability', async () => {
+    const r = setUp();
+    await driver(r, 'unknown', north(1));
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual(['unknown']);
+    expect(r.liveness.silentSince('unknown')).toBeNull();
   });
 });

@@ -21,6 +21,8 @@ import { DocumentStore, GeoPoint, Timestamp, type DocumentData, type StoreEngine
 import { DriverAvailabilityService } from '../src/services/driver_availability_service';
 import { MAX_ACTIVE_ORDERS } from '../src/services/repartidor_orders_service';
 import { ConsoleError } from './console/console_error';
+import type { DriverLiveness } from './driver_liveness';
+import { monotonicNow, type ElapsedClock } from './monotonic_clock';
 
 /** Drivers an order is offered to at the same time. */
 export const OFFER_BATCH_SIZE = 3;
@@ -38,7 +40,12 @@ export interface OfferPush {
 export interface MatcherOptions {
   engine: StoreEngine;
   push?: OfferPush;
+  /** Wall clock: the offer deadlines written on the order, the notes' times. */
   now?: () => number;
+  /** Monotonic clock of the offers' time-outs. */
+  elapsed?: ElapsedClock;
+  /** Who has been heard from lately; without it every online driver counts as reachable. */
+  liveness?: Pick<DriverLiveness, 'reachable'>;
   offerTimeoutMs?: number;
   enabled?: boolean;
   log?: (line: string) => void;
@@ -69,7 +76,7 @@ interface Candidate {
 }
 
 interface Track {
-  /** When each currently offered driver got the offer. */
+  /** When each currently offered driver got the offer, on the monotonic clock. */
   offeredAt: Map<string, number>;
   /** Drivers whose offer ran out; not offered this order again while it searches. */
   expired: Set<string>;
@@ -92,6 +99,7 @@ function driverPoint(data: DocumentData): { lat: number; lng: number } | null {
 export class OrderMatcher {
   private readonly store: DocumentStore;
   private readonly now: () => number;
+  private readonly elapsed: ElapsedClock;
   private readonly log: (line: string) => void;
   private readonly tracks = new Map<string, Track>();
   private readonly notes = new Map<string, MatchNote>();
@@ -107,6 +115,7 @@ export class OrderMatcher {
   constructor(private readonly options: MatcherOptions) {
     this.store = new DocumentStore(options.engine);
     this.now = options.now ?? Date.now;
+    this.elapsed = options.elapsed ?? monotonicNow;
     this.log = options.log ?? (() => {});
     this.enabled = options.enabled ?? true;
     this.offerTimeoutMs = options.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS;
@@ -160,6 +169,11 @@ export class OrderMatcher {
     this.schedule();
   }
 
+  /** The drivers the matcher follows. */
+  driverIds(): string[] {
+    return this.drivers.map((d) => d.uid);
+  }
+
   status(): MatcherStatus {
     return { enabled: this.enabled, offerTimeoutMs: this.offerTimeoutMs, orders: [...this.notes.values()] };
   }
@@ -211,7 +225,7 @@ export class OrderMatcher {
       if (!offered.includes(uid)) offered.push(uid);
       tx.update(ref, { [F.offeredDriverIds]: offered, ...(this.enabled ? this.expiriesFor([uid]) : {}) });
     });
-    this.trackOf(orderId).offeredAt.set(uid, this.now());
+    this.trackOf(orderId).offeredAt.set(uid, this.elapsed());
     this.trackOf(orderId).expired.delete(uid);
     await this.sendOffer(orderId, uid);
   }
@@ -244,6 +258,8 @@ export class OrderMatcher {
     const near: Candidate[] = [];
     for (const d of this.drivers) {
       if (exclude.has(d.uid) || !DriverAvailabilityService.parseOnlineFlag(d.data)) continue;
+      // Online in the store but silent: an offer would wait on a phone without signal.
+      if (this.options.liveness && !this.options.liveness.reachable(d.uid)) continue;
       const at = driverPoint(d.data);
       if (!at || !ServiceAreaConfig.isInsideRadius(at.lat, at.lng)) continue;
       const name = textOfFirst(d.data, [U.name, U.nombre], 'Repartidor');
@@ -292,7 +308,7 @@ export class OrderMatcher {
     }
 
     const track = this.trackOf(orderId);
-    const now = this.now();
+    const now = this.elapsed();
     const offeredBefore = stringArray(firstData[F.offeredDriverIds]);
     // A driver already listed (after a restart, or by hand elsewhere) starts the clock now.
     for (const uid of offeredBefore) if (!track.offeredAt.has(uid)) track.offeredAt.set(uid, now);
@@ -353,7 +369,7 @@ export class OrderMatcher {
       track.offeredAt.delete(uid);
       track.expired.add(uid);
     }
-    for (const uid of written) track.offeredAt.set(uid, this.now());
+    for (const uid of written) track.offeredAt.set(uid, this.elapsed());
     const after = (await ref.get()).data();
     const offered = after ? stringArray(after[F.offeredDriverIds]) : [];
     this.note(orderId, {

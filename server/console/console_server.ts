@@ -5,7 +5,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MemoryEngine } from '../../src/platform/store/memory/memory_engine';
+import type { DriverLiveness } from '../driver_liveness';
 import { OrderMatcher } from '../matcher';
+import type { ElapsedClock } from '../monotonic_clock';
 import { sendJsonError } from '../http/json_io';
 import type { PositionHub } from '../position_hub';
 import type { PushHub } from '../push_hub';
@@ -20,6 +22,14 @@ export const CONSOLE_PATH = '/console';
 export const LIVE_PATH = '/admin/live';
 const LIVE_DEBOUNCE_MS = 150;
 const LIVE_HEARTBEAT_MS = 15_000;
+const LIVENESS_CHECK_MS = 1_000;
+
+function silentDrivers(liveness: DriverLiveness, matcher: OrderMatcher): string {
+  return matcher
+    .driverIds()
+    .filter((uid) => liveness.silentSince(uid) !== null)
+    .join();
+}
 
 export interface ConsoleOptions {
   engine: MemoryEngine;
@@ -35,6 +45,10 @@ export interface ConsoleOptions {
   /** The built console page; without it /console says how to build it. */
   consoleDir?: string;
   matcherEnabled?: boolean;
+  /** Who has been heard from lately: the matcher skips the silent, the console says since when. */
+  liveness?: DriverLiveness;
+  now?: () => number;
+  elapsed?: ElapsedClock;
   offerTimeoutMs?: number;
   /** Creates an order near the demo driver this often (`npm start -- --demo`). */
   demoOrdersEveryMs?: number;
@@ -58,6 +72,9 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
     engine: o.engine,
     push: o.push,
     enabled: o.matcherEnabled,
+    liveness: o.liveness,
+    now: o.now,
+    elapsed: o.elapsed,
     offerTimeoutMs: o.offerTimeoutMs,
     log: o.log,
   });
@@ -71,7 +88,8 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
     matcher,
     baseUrl: o.baseUrl,
   });
-  const overview = () => buildOverview({ engine: o.engine, positions: o.positions, matcher, writes });
+  const overview = () =>
+    buildOverview({ engine: o.engine, positions: o.positions, matcher, writes, liveness: o.liveness });
   const routes: Record<string, ConsoleRoute> = { 'GET /admin/overview': () => overview() };
   // Some actions change nothing in the store (the matcher's switch): every action refreshes the consoles.
   for (const [key, route] of Object.entries(actions.routes())) {
@@ -98,6 +116,14 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
     changed();
   }, LIVE_HEARTBEAT_MS);
   heartbeat.unref();
+  // A driver falling silent writes nothing: the consoles hear of it when the set of the silent changes.
+  let silent = '';
+  const silence = setInterval(() => {
+    const next = o.liveness ? silentDrivers(o.liveness, matcher) : '';
+    if (next !== silent) changed();
+    silent = next;
+  }, LIVENESS_CHECK_MS);
+  silence.unref();
 
   const stopDemo = o.demoOrdersEveryMs
     ? startDemoOrders(actions, o.engine, o.positions, o.demoOrdersEveryMs, o.log)
@@ -160,6 +186,7 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
       stopWrites();
       stopPositions();
       clearInterval(heartbeat);
+      clearInterval(silence);
       if (timer) clearTimeout(timer);
       writes.close();
       for (const res of streams) res.end();

@@ -15,6 +15,7 @@ import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import { _asInt, textOfFirst } from '../../src/models/field_readers';
 import { DocumentStore, GeoPoint, Timestamp, type StoreEngine } from '../../src/platform/store';
 import { DriverAvailabilityService } from '../../src/services/driver_availability_service';
+import type { DriverLiveness } from '../driver_liveness';
 import type { OrderMatcher } from '../matcher';
 import type { PositionHub } from '../position_hub';
 import { CHIA_CUSTOMERS, CHIA_STORES } from '../seed_places';
@@ -40,6 +41,7 @@ export interface OverviewDeps {
   positions: PositionHub;
   matcher: OrderMatcher;
   writes: WriteLog;
+  liveness?: Pick<DriverLiveness, 'silentSince'>;
 }
 
 export async function buildOverview(d: OverviewDeps) {
@@ -96,6 +98,8 @@ export async function buildOverview(d: OverviewDeps) {
       name: text(data, U.name, U.nombre) || applicationName.get(doc.id) || doc.id,
       phone: text(data, U.phone, U.telefono),
       online: DriverAvailabilityService.parseOnlineFlag(data),
+      /** When the driver's application was last heard, once it has been silent past the limit. */
+      silentSince: d.liveness?.silentSince(doc.id) ?? null,
       position: at,
       simPosition: sim ? { lat: sim.latitude, lng: sim.longitude } : null,
       insideArea: at ? ServiceAreaConfig.isInsideRadius(at.lat, at.lng) : false,

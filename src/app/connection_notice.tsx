@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { getBackend, hasBackend } from '../platform/backend';
-import type { ConnectionMonitor } from '../platform/connection';
+import { SIGNAL_GRACE_MS, watchSignalLoss, type ConnectionMonitor } from '../platform/connection';
 
 export const CONNECTION_LOST_TEXT = 'Sin conexión. Reintentando…';
 /** A reconnection shorter than this (a socket swap) shows nothing. */
-export const NOTICE_GRACE_MS = 1000;
+export const NOTICE_GRACE_MS = SIGNAL_GRACE_MS;
 
 /**
  * Whether the store connection has been down for longer than the grace period; back to false the
@@ -12,26 +12,7 @@ export const NOTICE_GRACE_MS = 1000;
  */
 export function useConnectionLost(monitor: ConnectionMonitor | null, graceMs = NOTICE_GRACE_MS): boolean {
   const [lost, setLost] = useState(false);
-  useEffect(() => {
-    if (!monitor) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const stop = monitor.subscribe((state) => {
-      if (state === 'connected') {
-        if (timer) clearTimeout(timer);
-        timer = null;
-        setLost(false);
-      } else if (!timer) {
-        timer = setTimeout(() => {
-          timer = null;
-          setLost(true);
-        }, graceMs);
-      }
-    });
-    return () => {
-      stop();
-      if (timer) clearTimeout(timer);
-    };
-  }, [monitor, graceMs]);
+  useEffect(() => (monitor ? watchSignalLoss(monitor, setLost, graceMs) : undefined), [monitor, graceMs]);
   return lost;
 }
 

@@ -122,6 +122,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
         zonaCaliente={s._rankedById.get(p.orderId)?.enZonaCaliente ?? false}
         screenWidth={width}
         chatSinLeer={chat ? chat.sinLeer : null}
+        pendiente={s._accionesEnCurso.get(p.orderId) ?? null}
       />
     );
   };
@@ -142,6 +143,7 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
           <RepartidorMapHeader
             nombre={s._usuario.nombre}
             enLinea={s._enLinea}
+            sinSenal={s._sinSenal}
             cambiando={s._cambiandoDisponibilidad}
             ganancias={s._earnings}
             {...header}
@@ -170,8 +172,10 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
           </div>
           <div className="home-sheet-title">
             <h2>{enCurso.length === 0 ? 'En curso' : `En curso (${enCurso.length})`}</h2>
-            <span className={`home-status-pill ${s._enLinea ? 'is-online' : 'is-paused'}`}>
-              {s._enLinea ? 'En línea' : 'Pausado'}
+            <span
+              className={`home-status-pill ${s._sinSenal ? 'is-no-signal' : s._enLinea ? 'is-online' : 'is-paused'}`}
+            >
+              {s._sinSenal ? 'Sin señal' : s._enLinea ? 'En línea' : 'Pausado'}
             </span>
           </div>
           <PullToRefresh className="home-sheet-list" onRefresh={() => s._onRefreshPedidos()}>
@@ -191,6 +195,8 @@ export default function RepartidorPedidosBody({ orderId }: { orderId?: string })
               pedido={offer}
               distanciaKm={offerKm}
               procesando={s._ofertaProcesando}
+              accion={s._accionesEnCurso.get(offer.orderId) ?? null}
+              serverNow={s._serverNow}
               onAceptar={onAceptarOferta}
               onRechazar={onRechazarOferta}
               onHaptic={onHapticOferta}
@@ -220,6 +226,7 @@ type HomeOrderCardProps = Omit<
   readonly s: _RepartidorPedidosScreenState;
   /** The unread count of the order's customer chat, null without one: a new count redraws the card. */
   readonly chatSinLeer: number | null;
+  readonly pendiente: string | null;
 };
 
 /** One card of the sheet, redrawn only when what it shows changes, not on every event of the home. */

@@ -12,8 +12,12 @@ export interface DriverOfferOverlayProps {
   readonly distanciaKm: number;
   readonly onAceptar: () => void;
   readonly onRechazar: () => void;
-  /** `_ofertaProcesando`: both buttons do nothing and "Aceptar" shows a spinner. */
+  /** `_ofertaProcesando`: both buttons do nothing and the one tapped shows a spinner. */
   readonly procesando: boolean;
+  /** The button tapped while `procesando` ("Aceptar" when not said). */
+  readonly accion?: string | null;
+  /** The platform's clock, which the offer's deadline was written on. */
+  readonly serverNow?: () => number;
   /** Haptics: a selection click before reject, a medium impact before accept. */
   readonly onHaptic?: (kind: 'selection' | 'medium') => void;
   readonly safeAreaBottom?: number;
@@ -36,8 +40,8 @@ function _OfferMeta({ icon, text }: { icon: string; text: string }) {
 }
 
 /** The seconds before the platform takes the offer back, redrawn on their own every second. */
-function OfferCountdown({ until }: { until: number }) {
-  const seconds = useSecondsLeft(until);
+function OfferCountdown({ until, now }: { until: number; now?: () => number }) {
+  const seconds = useSecondsLeft(until, now);
   return (
     <div className="kalupa-offer-countdown" role="timer" data-seconds={seconds}>
       {seconds > 0 ? `La oferta vence en ${seconds} s` : 'La oferta venció'}
@@ -48,6 +52,8 @@ function OfferCountdown({ until }: { until: number }) {
 /** A new offer above the whole screen, with accept and reject; redrawn only when its props change. */
 export const DriverOfferOverlay = memo(function DriverOfferOverlay(props: DriverOfferOverlayProps) {
   const { pedido, procesando, onHaptic } = props;
+  const rechazando = procesando && props.accion === 'rechazar';
+  const aceptando = procesando && !rechazando;
   const m = offerOverlayModel(pedido, props.distanciaKm);
   const rechazar = () => {
     if (procesando) return;
@@ -73,7 +79,9 @@ export const DriverOfferOverlay = memo(function DriverOfferOverlay(props: Driver
           <span className="kalupa-offer-pill">NUEVA OFERTA</span>
           <span className="kalupa-offer-id">{m.titulo}</span>
         </div>
-        {pedido.ofertaVenceEnMs !== undefined && <OfferCountdown until={pedido.ofertaVenceEnMs} />}
+        {pedido.ofertaVenceEnMs !== undefined && (
+          <OfferCountdown until={pedido.ofertaVenceEnMs} now={props.serverNow} />
+        )}
         <h2 id={`oferta-${pedido.orderId}`} className="kalupa-offer-negocio two-lines">
           {m.negocio}
         </h2>
@@ -85,20 +93,26 @@ export const DriverOfferOverlay = memo(function DriverOfferOverlay(props: Driver
         </div>
         {m.ganas !== null && <div className="kalupa-offer-ganas">{m.ganas}</div>}
         <div className="kalupa-offer-actions">
-          <IonButton fill="outline" className="kalupa-offer-reject" disabled={procesando} onClick={rechazar}>
-            Rechazar
+          <IonButton
+            fill="outline"
+            className="kalupa-offer-reject"
+            disabled={procesando}
+            aria-label={rechazando ? 'Rechazando oferta' : 'Rechazar'}
+            onClick={rechazar}
+          >
+            {rechazando ? (
+              <IonSpinner name="crescent" className="kalupa-offer-spinner" aria-hidden="true" />
+            ) : (
+              'Rechazar'
+            )}
           </IonButton>
           <IonButton
             className="kalupa-offer-accept"
             disabled={procesando}
-            aria-label={procesando ? 'Aceptando oferta' : 'Aceptar'}
+            aria-label={aceptando ? 'Aceptando oferta' : 'Aceptar'}
             onClick={aceptar}
           >
-            {procesando ? (
-              <IonSpinner name="crescent" className="kalupa-offer-spinner" aria-hidden="true" />
-            ) : (
-              'Aceptar'
-            )}
+            {aceptando ? <IonSpinner name="crescent" className="kalupa-offer-spinner" aria-hidden="true" /> : 'Aceptar'}
           </IonButton>
         </div>
       </div>

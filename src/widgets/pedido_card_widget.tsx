@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   card,
   cash,
@@ -42,6 +42,8 @@ export interface PedidoCardProps {
   readonly screenWidth: number;
   /** The chat with the order's customer, for an own order in progress; absent hides it. */
   readonly chatCliente?: CustomerChatAction | null;
+  /** The action waiting for its answer: its button spins, the card's other actions wait. */
+  readonly pendiente?: string | null;
 }
 
 const DETALLE_ICONS: Record<DetalleIcon, string> = {
@@ -93,9 +95,16 @@ const only = (action: () => void) => (e: MouseEvent) => {
   action();
 };
 
+/** A card button's icon, or the spinner of its action waiting for an answer. */
+function _ActionIcon({ icon, busy }: { icon: string | null; busy: boolean }) {
+  if (busy) return <IonSpinner slot="start" name="crescent" className="kalupa-card-spinner" aria-hidden="true" />;
+  return icon === null ? null : <IonIcon slot="start" icon={icon} aria-hidden="true" />;
+}
+
 /** One order of the home screen's sheet; every action is a callback into the home screen. */
 export function PedidoCard(props: PedidoCardProps) {
   const { pedido, seleccionado, onConfirmarRecogida, onEntregado } = props;
+  const pendiente = props.pendiente ?? null;
   const m = pedidoCardModel({
     pedido,
     distanciaRecogida: props.distanciaRecogida,
@@ -189,14 +198,25 @@ export function PedidoCard(props: PedidoCardProps) {
       {(m.confirmarRecogida || m.entregado) && (
         <div className="kalupa-card-row kalupa-card-actions">
           {m.confirmarRecogida && onConfirmarRecogida && (
-            <IonButton fill="outline" className="kalupa-card-button" onClick={only(onConfirmarRecogida)}>
-              <IonIcon slot="start" icon={pin} aria-hidden="true" />
+            <IonButton
+              fill="outline"
+              className="kalupa-card-button"
+              disabled={pendiente !== null}
+              aria-busy={pendiente === 'recogida'}
+              onClick={only(onConfirmarRecogida)}
+            >
+              <_ActionIcon icon={pin} busy={pendiente === 'recogida'} />
               Confirmar recogida
             </IonButton>
           )}
           {m.entregado && onEntregado && (
-            <IonButton className="kalupa-card-button" onClick={only(onEntregado)}>
-              <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+            <IonButton
+              className="kalupa-card-button"
+              disabled={pendiente !== null}
+              aria-busy={pendiente === 'entregado'}
+              onClick={only(onEntregado)}
+            >
+              <_ActionIcon icon={checkmarkCircle} busy={pendiente === 'entregado'} />
               Entregado al cliente
             </IonButton>
           )}
@@ -207,7 +227,15 @@ export function PedidoCard(props: PedidoCardProps) {
         {m.botonEstado}
       </IonButton>
       {m.botonLiberar !== null && (
-        <IonButton expand="block" fill="outline" className="kalupa-card-button" onClick={only(props.onRechazar)}>
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="kalupa-card-button"
+          disabled={pendiente !== null}
+          aria-busy={pendiente === 'rechazar'}
+          onClick={only(props.onRechazar)}
+        >
+          <_ActionIcon icon={null} busy={pendiente === 'rechazar'} />
           {m.botonLiberar}
         </IonButton>
       )}

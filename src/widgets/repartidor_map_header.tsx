@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { gitBranch, person, power, radioButtonOn, settings } from 'ionicons/icons';
+import { cloudOffline, gitBranch, person, power, radioButtonOn, settings } from 'ionicons/icons';
 import { memo } from 'react';
 import kalupaMark from '../assets/kalupa_mark.svg';
 import type { DriverEarningsSnapshot } from '../services/driver_earnings_calculator';
@@ -9,6 +9,11 @@ export interface RepartidorMapHeaderProps {
   /** The driver's first name (`nombre` of the profile). */
   readonly nombre: string;
   readonly enLinea: boolean;
+  /**
+   * The store's connection is gone: the switch keeps the stored availability but stops saying
+   * "En línea", and "Sin señal" shows beside it.
+   */
+  readonly sinSenal?: boolean;
   /** `_cambiandoDisponibilidad`: the pill shows a spinner and ignores taps. */
   readonly cambiando: boolean;
   /** Only its `todayTexto` is shown, so a new snapshot with the same text does not redraw the row. */
@@ -35,20 +40,28 @@ function _RoundIcon(props: { icon: string; color: string; label: string; onTap: 
 /** The row across the top of the home map: the online switch, who and how much today, and three shortcuts. */
 export const RepartidorMapHeader = memo(function RepartidorMapHeader(props: RepartidorMapHeaderProps) {
   const { enLinea, cambiando } = props;
+  const sinSenal = props.sinSenal === true;
   const _toggleOnline = () => {
     if (cambiando) return;
     props.onHaptic?.();
     if (enLinea) props.onDesconectar();
     else props.onConectar();
   };
-  const pillLabel = cambiando ? 'Cambiando disponibilidad' : enLinea ? 'En línea. Desconectarse' : 'Conectar';
+  const pillLabel = cambiando
+    ? 'Cambiando disponibilidad'
+    : enLinea
+      ? sinSenal
+        ? 'Disponible, sin señal. Desconectarse'
+        : 'En línea. Desconectarse'
+      : 'Conectar';
   return (
     <header className="kalupa-map-header">
       <div className="kalupa-map-header-panel">
-        <img src={kalupaMark} width={28} height={28} alt="Kalupa" className="kalupa-map-header-mark" />
+        {/* Without signal the mark gives its room to the notice, so the name stays readable. */}
+        {!sinSenal && <img src={kalupaMark} width={28} height={28} alt="Kalupa" className="kalupa-map-header-mark" />}
         <button
           type="button"
-          className={`kalupa-online-pill ${enLinea ? 'online' : 'offline'}`}
+          className={`kalupa-online-pill ${enLinea ? 'online' : 'offline'}${sinSenal ? ' no-signal' : ''}`}
           aria-label={pillLabel}
           aria-pressed={enLinea}
           aria-disabled={cambiando}
@@ -61,10 +74,16 @@ export const RepartidorMapHeader = memo(function RepartidorMapHeader(props: Repa
           ) : (
             <>
               <IonIcon icon={enLinea ? radioButtonOn : power} aria-hidden="true" />
-              <span>{enLinea ? 'En línea' : 'Conectar'}</span>
+              {enLinea && sinSenal ? null : <span>{enLinea ? 'En línea' : 'Conectar'}</span>}
             </>
           )}
         </button>
+        {sinSenal && (
+          <span className="kalupa-no-signal">
+            <IonIcon icon={cloudOffline} aria-hidden="true" />
+            Sin señal
+          </span>
+        )}
         <div className="kalupa-map-header-who">
           <strong className="one-line">{props.nombre}</strong>
           <span className="one-line">Hoy {props.ganancias.todayTexto}</span>

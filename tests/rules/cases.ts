@@ -365,6 +365,13 @@ export const CASES: readonly RuleCase[] = [
     merge(`users/${A}`, { isOnline: false, status: 'offline', availabilityUpdatedAt: now(), lastOfflineAt: now() }),
   ),
   allow('the push token', 'A', merge(`users/${A}`, { fcmToken: 'tok', fcmTokenUpdatedAt: now() })),
+  allow('the last-seen time, as the server stamps it', 'A', merge(`users/${A}`, { lastSeenAt: now() })),
+  deny(
+    'a last-seen time the phone chose',
+    'A',
+    merge(`users/${A}`, { lastSeenAt: Timestamp.fromMillis(Date.now() + 10 * 60_000) }),
+  ),
+  deny("another driver's last-seen time", 'B', merge(`users/${A}`, { lastSeenAt: now() })),
   allow(
     'the vehicle',
     'A',

@@ -1,14 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, type AuthUser, type VerifyPhoneNumberOptions } from '../../src/platform/auth/types';
+import { SMS_PER_CLIENT, SMS_WINDOW_MS } from '../../server/abuse_limits';
 import { startLocalBackend, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
 
 let backend: LocalBackendHandle;
+// The machine's wall clock, which its owner may set, and the monotonic clock time really passes on.
 let clock = Date.UTC(2025, 0, 15, 12);
+let elapsed = 0;
 const MIN = 60_000;
+
+/** Time passing: both clocks move. */
+function pass(ms: number): void {
+  clock += ms;
+  elapsed += ms;
+}
 
 beforeEach(async () => {
   clock = Date.UTC(2025, 0, 15, 12);
-  backend = await startLocalBackend({ now: () => clock });
+  elapsed = 1_000;
+  backend = await startLocalBackend({ now: () => clock, elapsed: () => elapsed });
 });
 
 afterEach(async () => {
@@ -158,7 +168,7 @@ describe('phone verification', () => {
     const right = await codeOf(PHONE);
     const wrong = right === '000000' ? '111111' : '000000';
     for (const step of steps) {
-      clock += (step.advanceMin ?? 0) * MIN;
+      pass((step.advanceMin ?? 0) * MIN);
       const outcome = await failureCode(
         c.auth.signInWithCredential(c.auth.phoneCredential(id, step.code === 'right' ? right : wrong)),
       );
@@ -171,8 +181,48 @@ describe('phone verification', () => {
     for (let i = 0; i < 5; i++) expect(typeof (await verify(c, PHONE))).toBe('string');
     expect(await verify(c, PHONE)).toMatchObject({ code: 'too-many-requests' });
     expect(typeof (await verify(c, '+573009998877'))).toBe('string');
-    clock += 61 * MIN;
+    pass(61 * MIN);
     expect(typeof (await verify(c, PHONE))).toBe('string');
+  });
+
+  describe("with the machine's clock moved, codes and send limits keep their durations", () => {
+    it.each([
+      ['forward 10 min: a code just sent still works', 10 * MIN, 0, 'no error'],
+      ['back 10 min: a code still ends 10 min after it was sent', -10 * MIN, 10 * MIN, 'session-expired'],
+      ['back 10 min: 9 min on, it still works', -10 * MIN, 9 * MIN, 'no error'],
+    ])('%s', async (_name, jump, then, expected) => {
+      const c = await backend.newClient();
+      const id = (await verify(c, PHONE)) as string;
+      const code = await codeOf(PHONE);
+      clock += jump;
+      pass(then);
+      expect(await failureCode(c.auth.signInWithCredential(c.auth.phoneCredential(id, code)))).toBe(expected);
+    });
+
+    it('a jump of an hour forward does not start the hourly sends again', async () => {
+      const c = await backend.newClient();
+      for (let i = 0; i < 5; i++) expect(typeof (await verify(c, PHONE))).toBe('string');
+      clock += 61 * MIN;
+      expect(await verify(c, PHONE)).toMatchObject({ code: 'too-many-requests' });
+      pass(61 * MIN);
+      expect(typeof (await verify(c, PHONE))).toBe('string');
+    });
+
+    it('a jump forward does not start the per-client window again', async () => {
+      const c = await backend.newClient();
+      for (let i = 0; i < SMS_PER_CLIENT; i++) await verify(c, `+57300100${String(i).padStart(4, '0')}`);
+      clock += SMS_WINDOW_MS + MIN;
+      expect(await verify(c, '+573002000000')).toMatchObject({ code: 'too-many-requests' });
+      pass(SMS_WINDOW_MS);
+      expect(typeof (await verify(c, '+573002000000'))).toBe('string');
+    });
+
+    it('the SMS record keeps the wall-clock time it was sent at', async () => {
+      const c = await backend.newClient();
+      clock += 10 * MIN;
+      await verify(c, PHONE);
+      expect((await backend.admin.smsCodes()).at(-1)?.sentAt).toBe(clock);
+    });
   });
 
   it('reports the auto-retrieval timeout and never completes automatically', async () => {
@@ -225,7 +275,7 @@ describe('sessions', () => {
     const first = await backend.newClient();
     await first.auth.signInWithEmailAndPassword('repartidor@kalupa.test', backend.demoPassword);
     await first.close();
-    clock += 15 * 24 * 60 * MIN;
+    pass(15 * 24 * 60 * MIN);
     const reloaded = await backend.newClient({ storage: first.storage });
     const seen = states(reloaded);
     await expect.poll(() => seen.length).toBe(1);
@@ -237,7 +287,7 @@ describe('sessions', () => {
     const c = await backend.newClient();
     await c.auth.signInWithEmailAndPassword('repartidor@kalupa.test', backend.demoPassword);
     const seen = states(c);
-    clock += 15 * 24 * 60 * MIN;
+    pass(15 * 24 * 60 * MIN);
     await expect(c.store.doc('users/any').get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect.poll(() => seen.at(-1)).toBeNull();
     expect(c.clients.auth.lastSignOutCode).toBe('user-token-expired');

@@ -10,7 +10,8 @@ let clock = Date.UTC(2026, 2, 14, 15, 0, 0);
 let functions: RemoteFunctions;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ now: () => clock });
+  // Time passing moves both clocks.
+  backend = await startLocalBackend({ now: () => clock, elapsed: () => clock });
   functions = new RemoteFunctions(backend.url);
 });
 

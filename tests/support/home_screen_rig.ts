@@ -66,6 +66,9 @@ export class SwitchableConnection implements ConnectionMonitor {
     this.state = state;
     for (const l of [...this.listeners]) l(state);
   }
+  serverNow(): number {
+    return Date.now();
+  }
 }
 
 /**

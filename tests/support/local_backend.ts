@@ -134,6 +134,9 @@ export async function startLocalBackend(
     dataDir?: string;
     port?: number;
     now?: () => number;
+    /** The backend's monotonic clock of durations. */
+    elapsed?: () => number;
+    heartbeatSweepMs?: number;
     staticDir?: string;
     consoleDir?: string;
     offerTimeoutMs?: number;
@@ -156,6 +159,8 @@ export async function startLocalBackend(
         adminSecret: secret,
         log: (l) => lines.push(l),
         now: opts.now,
+        elapsed: opts.elapsed,
+        heartbeatSweepMs: opts.heartbeatSweepMs,
         staticDir: opts.staticDir,
         consoleDir: opts.consoleDir,
         offerTimeoutMs: opts.offerTimeoutMs,

@@ -59,6 +59,9 @@ export class TestConnection implements ConnectionMonitor {
     listener(this.state);
     return () => {};
   }
+  serverNow(): number {
+    return Date.now();
+  }
 }
 
 /** The order as the platform stored it after the driver accepted it. */

@@ -9,6 +9,16 @@ export function time(ms: number | null | undefined): string {
   return new Date(ms).toLocaleTimeString('es-CO', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 }
 
+/** hh:mm, 24 hours. */
+export function hourMinute(ms: number): string {
+  return new Date(ms).toLocaleTimeString('es-CO', { hour: '2-digit', minute: '2-digit', hour12: false });
+}
+
+/** A driver online in the store whose application has gone quiet. */
+export function silentText(silentSince: number | null): string {
+  return silentSince === null ? '' : `sin señal desde ${hourMinute(silentSince)}`;
+}
+
 const STATUS: Record<string, string> = {
   buscando_repartidor: 'Buscando repartidor',
   aceptado: 'Aceptado',

@@ -2,7 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import type { Overview } from '../overview';
-import { shortId, statusLabel } from './format';
+import { shortId, silentText, statusLabel } from './format';
 
 const ORDER_COLORS: Record<string, string> = {
   buscando_repartidor: '#f97316',
@@ -84,11 +84,14 @@ export function LiveMap(props: { overview: Overview | null; onPick(p: { lat: num
         fillColor: d.online ? '#22c55e' : '#e5e7eb',
         fillOpacity: 0.9,
       })
-        .bindTooltip(`${d.name}${d.online ? ' · en línea' : ' · desconectado'} · ${d.activeOrders} activos`, {
-          permanent: d.online,
-          direction: 'top',
-          offset: [0, -8],
-        })
+        .bindTooltip(
+          `${d.name}${d.online ? ' · en línea' : ' · desconectado'}${d.silentSince !== null ? ` · ${silentText(d.silentSince)}` : ''} · ${d.activeOrders} activos`,
+          {
+            permanent: d.online,
+            direction: 'top',
+            offset: [0, -8],
+          },
+        )
         .addTo(g);
     }
   }, [o]);

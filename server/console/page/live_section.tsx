@@ -1,5 +1,5 @@
 import { useConsole } from './console_context';
-import { count, shortId, statusLabel, time } from './format';
+import { count, shortId, silentText, statusLabel, time } from './format';
 
 export function LiveSection() {
   const { overview } = useConsole();
@@ -14,6 +14,7 @@ export function LiveSection() {
           <li key={d.uid} data-uid={d.uid}>
             <span className={`dot ${d.online ? 'on' : 'off'}`} aria-hidden="true" /> {d.name} ·{' '}
             {d.online ? 'en línea' : 'desconectado'}
+            {d.silentSince !== null && ` · ${silentText(d.silentSince)}`}
             {d.online && !d.position && ' · sin posición'}
             {d.online && d.position && !d.insideArea && ' · fuera de la zona'} ·{' '}
             {count(d.activeOrders, 'activo', 'activos')}

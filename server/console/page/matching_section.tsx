@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { BusyButton } from './busy_button';
 import { useAction, useConsole } from './console_context';
-import { shortId } from './format';
+import { shortId, silentText } from './format';
 
 export function MatchingSection() {
   const { api, overview } = useConsole();
@@ -80,6 +80,7 @@ export function MatchingSection() {
                       {drivers.map((d) => (
                         <option key={d.uid} value={d.uid}>
                           {d.name} {d.online ? '(en línea)' : '(desconectado)'}
+                          {d.silentSince !== null && ` (${silentText(d.silentSince)})`}
                         </option>
                       ))}
                     </select>

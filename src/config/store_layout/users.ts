@@ -33,6 +33,8 @@ export const UserFields = {
   availabilityUpdatedAt: 'availabilityUpdatedAt',
   lastOnlineAt: 'lastOnlineAt',
   lastOfflineAt: 'lastOfflineAt',
+  /** The server's time when the app, online, last wrote; the dispatcher skips a driver two minutes quiet. */
+  lastSeenAt: 'lastSeenAt',
   lastKnownLocation: 'lastKnownLocation',
   lastLocationAt: 'lastLocationAt',
   fcmToken: 'fcmToken',

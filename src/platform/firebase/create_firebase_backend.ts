@@ -12,7 +12,7 @@ import { createFirebaseFunctions } from './firebase_functions';
 import { createFirebaseMessaging } from './firebase_messaging';
 import { createFirebaseStorage } from './firebase_storage';
 import { createFirestoreEngine } from './firestore_engine';
-import { createOnlineConnection } from './online_connection';
+import { createFirestoreConnection } from './firestore_connection';
 
 const appChecked = new WeakSet<FirebaseApp>();
 
@@ -41,14 +41,16 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
     });
     appChecked.add(app);
   }
+  const store = new DocumentStore(createFirestoreEngine({ app }));
+  const auth = createFirebaseAuth(app);
   return {
     kind: 'firebase',
-    store: new DocumentStore(createFirestoreEngine({ app })),
-    auth: createFirebaseAuth(app),
+    store,
+    auth,
     storage: createFirebaseStorage(app),
     messaging: createFirebaseMessaging(app, { vapidKey: settings.firebase.vapidKey }),
     device,
-    connection: createOnlineConnection(),
+    connection: createFirestoreConnection(app, auth),
     functions: createFirebaseFunctions(app, settings.functionsRegion),
   };
 }

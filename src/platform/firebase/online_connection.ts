@@ -5,7 +5,8 @@ export interface OnlineSource {
   readonly events: Pick<EventTarget, 'addEventListener'>;
 }
 
-function defaultSource(): OnlineSource | null {
+/** The browser's online and offline events, where there is a browser. */
+export function browserOnlineSource(): OnlineSource | null {
   if (typeof navigator === 'undefined' || typeof window === 'undefined') return null;
   return {
     get onLine() {
@@ -16,7 +17,7 @@ function defaultSource(): OnlineSource | null {
 }
 
 /** The browser's own idea of being online; Firestore keeps working from its cache either way. */
-export function createOnlineConnection(source: OnlineSource | null = defaultSource()): ConnectionMonitor {
+export function createOnlineConnection(source: OnlineSource | null = browserOnlineSource()): ConnectionMonitor {
   const read = (): ConnectionState => (source === null || source.onLine ? 'connected' : 'disconnected');
   let state = read();
   const listeners = new Set<(s: ConnectionState) => void>();
@@ -37,5 +38,6 @@ export function createOnlineConnection(source: OnlineSource | null = defaultSour
       listener(state);
       return () => void listeners.delete(listener);
     },
+    serverNow: () => Date.now(),
   };
 }

@@ -9,6 +9,12 @@ import { StoreError } from '../store/types';
 
 export const WS_PATH = '/ws';
 /**
+ * The application's heartbeat: `{id, op: "ping"}`, answered at once with the server's wall clock
+ * (`{now}`, ms since the epoch), from which the application learns its clock's offset.
+ */
+export const PING_OP = 'ping';
+
+/**
  * Largest message either side accepts (uploads go over HTTP): Firestore's own limit on a request,
  * so a document of the full 1 MiB fits with its envelope, as do batches of several.
  */

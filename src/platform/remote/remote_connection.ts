@@ -1,6 +1,20 @@
 import type { ConnectionMonitor, ConnectionState } from '../connection';
 import { StoreError, isStoreErrorCode, type StoreErrorCode, type Unsubscribe } from '../store/types';
-import { MAX_MESSAGE_BYTES, type ServerEvent, type WireDoc, type WireError } from './protocol';
+import { MAX_MESSAGE_BYTES, PING_OP, type ServerEvent, type WireDoc, type WireError } from './protocol';
+
+/**
+ * The heartbeat. A phone that moves out of coverage keeps its socket open and simply hears nothing,
+ * so silence is the only sign: a ping every 2.5 s keeps a healthy link talking, 3.5 s without a
+ * frame (a lost pong, or a round trip a second slower than usual) counts as no signal, and 15 s
+ * of it gives the socket up for a new one. A ping is some 30 bytes each way.
+ */
+export const HEARTBEAT_EVERY_MS = 2_500;
+export const SILENT_AFTER_MS = 3_500;
+export const DEAD_AFTER_MS = 15_000;
+/** Clock samples kept; the one with the shortest round trip is the best estimate. */
+const CLOCK_SAMPLES = 8;
+/** An offset this far from the last one means a clock was set, not a slow round trip. */
+const CLOCK_SET_MS = 5_000;
 
 /** The WebSocket surface used here; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -69,6 +83,17 @@ export interface RemoteConnectionOptions {
   readonly minBackoffMs?: number;
   readonly maxBackoffMs?: number;
   readonly random?: () => number;
+  /** The phone's wall clock, which may be wrong: only compared with the server's. */
+  readonly wallNow?: () => number;
+  /** A clock that only moves forward, for the silence. */
+  readonly elapsed?: () => number;
+  readonly heartbeatEveryMs?: number;
+  readonly silentAfterMs?: number;
+  readonly deadAfterMs?: number;
+}
+
+function defaultElapsed(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
 const OPEN = 1;
@@ -94,13 +119,36 @@ export class RemoteConnection implements ConnectionMonitor {
   private readonly eventListeners = new Set<(e: ServerEvent) => void>();
   private readonly attemptWaiters = new Set<(ok: boolean) => void>();
   private _state: ConnectionState = 'disconnected';
+  /** Nothing heard for longer than the limit, though the socket is still open. */
+  private silent = false;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private deadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pings = new Map<number, { wall: number; elapsed: number }>();
+  private clockSamples: { rtt: number; offset: number }[] = [];
+  private readonly wallNow: () => number;
+  private readonly elapsed: () => number;
 
   constructor(
     private readonly url: string,
     private readonly Socket: SocketFactory,
     private readonly options: RemoteConnectionOptions = {},
   ) {
+    this.wallNow = options.wallNow ?? (() => Date.now());
+    this.elapsed = options.elapsed ?? defaultElapsed;
     this.open();
+  }
+
+  /** The server's wall clock as best known: the phone's own corrected by the offset last measured. */
+  serverNow(): number {
+    return this.wallNow() + this.clockOffsetMs;
+  }
+
+  /** Server clock minus phone clock, from the ping with the shortest round trip; 0 before any. */
+  get clockOffsetMs(): number {
+    let best: { rtt: number; offset: number } | null = null;
+    for (const s of this.clockSamples) if (!best || s.rtt < best.rtt) best = s;
+    return best?.offset ?? 0;
   }
 
   get state(): ConnectionState {
@@ -155,6 +203,8 @@ export class RemoteConnection implements ConnectionMonitor {
 
   private async onOpen(socket: SocketLike): Promise<void> {
     const send = (op: string, args: Record<string, unknown> = {}) => this.sendNow(socket, op, args);
+    // The first ping goes ahead of the sign-in: the clock's offset is known before any snapshot.
+    this.startHeartbeat(socket);
     try {
       for (const { hook } of this.hooks) await hook(send);
       for (const [listenId, entry] of this.listeners) {
@@ -171,6 +221,7 @@ export class RemoteConnection implements ConnectionMonitor {
     const queued = this.queue.splice(0);
     for (const p of queued) this.transmit(socket, p);
     this.settleAttempt(true);
+    this.silent = false;
     this.setState('connected');
   }
 
@@ -182,6 +233,7 @@ export class RemoteConnection implements ConnectionMonitor {
 
   private onDown(socket: SocketLike | null): void {
     if (socket !== null && this.socket !== socket) return;
+    this.stopHeartbeat();
     this.socket = null;
     this.ready = false;
     this.connecting = false;
@@ -208,8 +260,77 @@ export class RemoteConnection implements ConnectionMonitor {
     }, delay);
   }
 
+  private startHeartbeat(socket: SocketLike): void {
+    this.stopHeartbeat();
+    const ping = () => {
+      const id = this.nextId++;
+      this.pings.set(id, { wall: this.wallNow(), elapsed: this.elapsed() });
+      try {
+        socket.send(JSON.stringify({ id, op: PING_OP }));
+      } catch {
+        // The close handler follows.
+      }
+    };
+    ping();
+    this.pingTimer = setInterval(ping, this.options.heartbeatEveryMs ?? HEARTBEAT_EVERY_MS);
+    this.heard(socket);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    if (this.deadTimer) clearTimeout(this.deadTimer);
+    this.pingTimer = this.silenceTimer = this.deadTimer = null;
+    this.pings.clear();
+    this.silent = false;
+  }
+
+  /** A frame arrived: the link is alive; the silence counts again from now. */
+  private heard(socket: SocketLike): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    if (this.deadTimer) clearTimeout(this.deadTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      this.silent = true;
+      this.setState('disconnected');
+    }, this.options.silentAfterMs ?? SILENT_AFTER_MS);
+    this.deadTimer = setTimeout(() => {
+      this.deadTimer = null;
+      // Its close may wait for a handshake that cannot pass: the socket is given up at once.
+      this.onDown(socket);
+      try {
+        socket.close();
+      } catch {
+        // Already closing.
+      }
+    }, this.options.deadAfterMs ?? DEAD_AFTER_MS);
+    if (this.silent) {
+      this.silent = false;
+      if (this.ready) this.setState('connected');
+    }
+  }
+
+  private onPong(id: number, result: unknown): boolean {
+    const sentAt = this.pings.get(id);
+    if (sentAt === undefined) return false;
+    this.pings.delete(id);
+    const serverNow = (result as { now?: unknown } | null)?.now;
+    if (typeof serverNow !== 'number' || !Number.isFinite(serverNow)) return true;
+    // The round trip on the clock that only moves forward: the phone's may be changed meanwhile.
+    const rtt = this.elapsed() - sentAt.elapsed;
+    // The server read its clock about half-way through the round trip.
+    const offset = serverNow - (sentAt.wall + rtt / 2);
+    // The phone's clock was set meanwhile: what was measured before no longer holds.
+    const latest = this.clockSamples.at(-1);
+    if (latest && Math.abs(latest.offset - offset) > CLOCK_SET_MS) this.clockSamples = [];
+    this.clockSamples.push({ rtt, offset });
+    if (this.clockSamples.length > CLOCK_SAMPLES) this.clockSamples.shift();
+    return true;
+  }
+
   private onMessage(socket: SocketLike, data: unknown): void {
     if (this.socket !== socket) return;
+    this.heard(socket);
     let msg: Record<string, unknown>;
     try {
       msg = JSON.parse(typeof data === 'string' ? data : String(data));
@@ -220,6 +341,7 @@ export class RemoteConnection implements ConnectionMonitor {
       this.dispatchEvent(msg as unknown as ServerEvent);
       return;
     }
+    if (typeof msg.id === 'number' && this.onPong(msg.id, msg.result)) return;
     const p = typeof msg.id === 'number' ? this.inflight.get(msg.id) : undefined;
     if (!p) return;
     this.inflight.delete(p.id);
@@ -342,6 +464,7 @@ export class RemoteConnection implements ConnectionMonitor {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopHeartbeat();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const socket = this.socket;
     this.socket = null;

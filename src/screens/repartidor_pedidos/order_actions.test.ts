@@ -145,6 +145,68 @@ describe('accept', () => {
   });
 });
 
+describe('the button tapped is the one that waits', () => {
+  it('a decline waiting for its answer spins "Rechazar" only; a second tap does nothing', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.engine.hangCommits = true;
+    const offer = rig.state._ofertaActual!;
+    const declining = rig.state._rechazarPedido(offer);
+    await rig.settle();
+    expect(rig.state._accionesEnCurso.get('o1')).toBe('rechazar');
+    expect(rig.state._ofertaProcesando).toBe(true);
+    await rig.state._aceptarPedido(offer);
+    expect(rig.engine.commits).toHaveLength(0);
+    await rig.engine.answerHeld();
+    await declining;
+    expect(rig.state._accionesEnCurso.size).toBe(0);
+    expect(rig.messages.at(-1)).toBe('Oferta rechazada.');
+  });
+
+  it('a decline the link lost after the tap ends within 20 s as kept, and says so again when it lands', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.engine.hangCommits = true;
+    const declining = rig.state._rechazarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    await rig.advance(20_000);
+    await declining;
+    expect(rig.state._ofertaActual).toBeNull();
+    expect(rig.state._accionesEnCurso.size).toBe(0);
+    expect(rig.messages.at(-1)).toBe('Sin señal: el rechazo quedó guardado y se enviará cuando vuelva la conexión.');
+    expect((await rig.read('orders/o1')).offeredDriverIds).toContain(ME);
+    await rig.engine.answerHeld();
+    await rig.settle();
+    expect(rig.messages.at(-1)).toBe('Oferta rechazada.');
+    expect((await rig.read('orders/o1')).offeredDriverIds).not.toContain(ME);
+  });
+
+  it('without signal a decline writes nothing and says why at once', async () => {
+    rig = await online();
+    await rig.putOrder('o1', offerFields());
+    rig.connection.set('disconnected');
+    await rig.state._rechazarPedido(rig.state._ofertaActual!);
+    expect(rig.state._accionesEnCurso.size).toBe(0);
+    expect(rig.messages.at(-1)).toBe(
+      'Sin conexión. No se pudo rechazar la oferta. Intenta de nuevo cuando vuelva la señal.',
+    );
+    expect(rig.engine.commits).toHaveLength(0);
+  });
+
+  it('a delivery waiting for its answer marks its own order "entregado"', async () => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('en_camino'));
+    await declineChooser(rig);
+    rig.engine.hangCommits = true;
+    const delivering = rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
+    await rig.settle();
+    expect([...rig.state._accionesEnCurso]).toEqual([['o1', 'entregado']]);
+    await rig.engine.answerHeld();
+    await delivering;
+    expect(rig.state._accionesEnCurso.size).toBe(0);
+  });
+});
+
 describe('pickup code', () => {
   it.each([
     ['0042', '0042'],
@@ -174,6 +236,8 @@ describe('delivery without signal', () => {
     await rig.settle();
     expect(await rig.read('orders/o1')).toMatchObject({ status: 'entregado', driverSettlementApplied: true });
     expect(await rig.read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOwedCop: 2000 });
+    // The driver sees the queued delivery land.
+    expect(rig.messages.at(-1)).toBe('Entrega sincronizada.');
     // A second start counts nothing more.
     await rig.state._liquidarEntregasPendientes();
     expect((await rig.read(`users/${ME}`)).driverDeliveredCount).toBe(1);

@@ -1,6 +1,6 @@
 // What the driver does with one order: accept, decline or release, pickup, photo, delivery,
 // selection, and the chat and profile screens.
-// Writes: _ofertaProcesando, _recogidasConfirmadas, _ultimoChequeoGps, _pedidoSeleccionadoId,
+// Writes: _ofertaProcesando, _accionesEnCurso, _recogidasConfirmadas, _ultimoChequeoGps, _pedidoSeleccionadoId,
 // _entregasPorSincronizar, _pedidosActivos (a delivery recorded without signal leaves the sheet),
 // _ultimoPedidoRedirigidoId (an accept opens navigation itself), _aceptacionesEnCurso;
 // the store: a new conversation document.
@@ -46,8 +46,14 @@ export const Mensajes = {
   entregadoOnline: 'Entregado. Pago online: sin deuda.',
   entregadoDeuda: 'Entregado. Debes a plataforma: ',
   entregaSinSenal: 'Sin señal: la entrega quedó guardada y se sincronizará cuando vuelva la conexión.',
+  entregaSincronizada: 'Entrega sincronizada.',
   entregaFallo: 'No se pudo registrar la entrega: ',
+  rechazoSinSenal: 'Sin señal: el rechazo quedó guardado y se enviará cuando vuelva la conexión.',
+  liberacionSinSenal: 'Sin señal: la liberación quedó guardada y se enviará cuando vuelva la conexión.',
 } as const;
+
+/** The action of an order waiting for its answer: its own button spins, the order's others wait. */
+export type AccionPedido = 'aceptar' | 'rechazar' | 'recogida' | 'entregado';
 
 /** The message for an action that did not complete: no signal, no answer, or the error itself. */
 export function mensajeDeFallo(accion: string, outcome: Outcome<unknown> | 'offline'): string {
@@ -62,8 +68,28 @@ function offline(s: State): boolean {
   return s._connection.state !== 'connected';
 }
 
-function setProcesando(s: State, shown: boolean, value: boolean): void {
-  if (shown && s.mounted) s.setState(() => (s._ofertaProcesando = value));
+function setProcesando(s: State, order: PedidoDisponible, shown: boolean, accion: AccionPedido | null): void {
+  if (!s.mounted) return;
+  s.setState(() => {
+    if (shown) s._ofertaProcesando = accion !== null;
+    if (accion === null) s._accionesEnCurso.delete(order.orderId);
+    else s._accionesEnCurso.set(order.orderId, accion);
+  });
+}
+
+/** `work` with the order's button spinning until it ends. */
+async function conPendiente<T>(
+  s: State,
+  order: PedidoDisponible,
+  accion: AccionPedido,
+  work: () => Promise<T>,
+): Promise<T> {
+  setProcesando(s, order, false, accion);
+  try {
+    return await work();
+  } finally {
+    if (s._accionesEnCurso.get(order.orderId) === accion) setProcesando(s, order, false, null);
+  }
 }
 
 export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise<void> {
@@ -72,7 +98,7 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
     return;
   }
   const shown = s._ofertaActual?.orderId === order.orderId;
-  if (shown && s._ofertaProcesando) return;
+  if ((shown && s._ofertaProcesando) || s._accionesEnCurso.has(order.orderId)) return;
   s._aceptacionesEnCurso++;
   let aceptado: boolean;
   try {
@@ -87,7 +113,7 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
 
 /** The accept up to its message on screen; true when the order is now the driver's. */
 async function decidirYAvisar(s: State, order: PedidoDisponible, shown: boolean): Promise<boolean> {
-  setProcesando(s, shown, true);
+  setProcesando(s, order, shown, 'aceptar');
   // An accept opens the in-app navigation itself, and the feed may show the order as ours before
   // the accept answers: the automatic opening must not stack a chooser over it.
   const previousRedirect = s._ultimoPedidoRedirigidoId;
@@ -104,24 +130,23 @@ async function decidirYAvisar(s: State, order: PedidoDisponible, shown: boolean)
   }
   if (outcome.kind !== 'done') {
     // Not knowing is not "taken": the offer stays, ready to try again.
-    setProcesando(s, shown, false);
+    setProcesando(s, order, shown, null);
     s._mostrarSnackSeguro(mensajeDeFallo('No se pudo aceptar el pedido', outcome));
     return false;
   }
   const r = outcome.value;
+  if (!r.aceptado) setProcesando(s, order, shown, null);
   if (r.limiteActivos) {
-    setProcesando(s, shown, false);
     s._mostrarSnackSeguro(Mensajes.limite);
   } else if (r.noDisponible) {
     s._cerrarOferta(order.orderId);
     s._mostrarSnackSeguro(Mensajes.tomado);
   } else if (r.fueraDeZona) {
-    setProcesando(s, shown, false);
     s._mostrarSnackSeguro(Mensajes.fueraDeZona);
   } else if (r.sinSesion) {
-    setProcesando(s, shown, false);
     s._mostrarSnackSeguro(Mensajes.sesion);
   } else if (r.aceptado) {
+    s.setState(() => s._accionesEnCurso.delete(order.orderId));
     s._cerrarOferta(order.orderId);
     s._expandPedidosSheet();
     s._mostrarSnackSeguro(`Aceptaste el pedido de ${order.clienteNombre}.`);
@@ -129,8 +154,6 @@ async function decidirYAvisar(s: State, order: PedidoDisponible, shown: boolean)
     // The chat waits too, or its read could answer first and open the chat over the navigation.
     await _conFeedEnEspera(s, () => s.context.whenMessageShown());
     return true;
-  } else {
-    setProcesando(s, shown, false);
   }
   return false;
 }
@@ -160,26 +183,54 @@ export function pedidoAceptado(order: PedidoDisponible): PedidoDisponible {
 
 export async function _rechazarPedido(s: State, order: PedidoDisponible): Promise<void> {
   const shown = s._ofertaActual?.orderId === order.orderId;
-  if (shown && s._ofertaProcesando) return;
-  setProcesando(s, shown, true);
+  if ((shown && s._ofertaProcesando) || s._accionesEnCurso.has(order.orderId)) return;
   // Both writes would wait for the signal; the driver decides again once it is back.
-  const outcome = offline(s) ? 'offline' : await within(s._ordersService.rechazarPedido(order));
-  if (!s.mounted) return;
-  if (outcome !== 'offline' && outcome.kind === 'done') {
-    s._cerrarOferta(order.orderId);
-    s._mostrarSnackSeguro(order.esMio ? Mensajes.liberado : Mensajes.rechazada);
+  if (offline(s)) {
+    s._mostrarSnackSeguro(mensajeDeFallo(accionRechazo(order), 'offline'));
     return;
   }
-  setProcesando(s, shown, false);
-  s._mostrarSnackSeguro(
-    mensajeDeFallo(order.esMio ? 'No se pudo liberar el pedido' : 'No se pudo rechazar la oferta', outcome),
+  setProcesando(s, order, shown, 'rechazar');
+  const work = s._ordersService.rechazarPedido(order);
+  const outcome = await within(work);
+  if (!s.mounted) return;
+  setProcesando(s, order, shown, null);
+  if (outcome.kind === 'done') {
+    rechazado(s, order);
+    return;
+  }
+  if (outcome.kind === 'failed') {
+    s._mostrarSnackSeguro(mensajeDeFallo(accionRechazo(order), outcome));
+    return;
+  }
+  // The link went quiet after the tap: the write waits in the store's queue. The driver's decision
+  // stands and its outcome is told when it lands, so nothing happens later unseen.
+  s._cerrarOferta(order.orderId);
+  s._mostrarSnackSeguro(order.esMio ? Mensajes.liberacionSinSenal : Mensajes.rechazoSinSenal);
+  work.then(
+    () => s.mounted && rechazado(s, order),
+    (error: unknown) =>
+      s.mounted && s._mostrarSnackSeguro(mensajeDeFallo(accionRechazo(order), { kind: 'failed', error })),
   );
 }
 
+function accionRechazo(order: PedidoDisponible): string {
+  return order.esMio ? 'No se pudo liberar el pedido' : 'No se pudo rechazar la oferta';
+}
+
+function rechazado(s: State, order: PedidoDisponible): void {
+  s._cerrarOferta(order.orderId);
+  s._mostrarSnackSeguro(order.esMio ? Mensajes.liberado : Mensajes.rechazada);
+}
+
 export async function _marcarEnCamino(s: State, order: PedidoDisponible): Promise<void> {
+  if (s._accionesEnCurso.has(order.orderId)) return;
   const code = await s.context.showDialog(pickupCodeDialog());
   if (code === undefined || !s.mounted) return;
-  const outcome = offline(s) ? 'offline' : await within(s._ordersService.confirmarRecogida(order.orderId, { code }));
+  const outcome = offline(s)
+    ? 'offline'
+    : await conPendiente(s, order, 'recogida', () =>
+        within(s._ordersService.confirmarRecogida(order.orderId, { code })),
+      );
   if (!s.mounted) return;
   if (outcome === 'offline' || outcome.kind !== 'done') {
     s._mostrarSnackSeguro(mensajeDeFallo('No se pudo confirmar la recogida', outcome));
@@ -294,8 +345,11 @@ export function mensajeEntregado(order: PedidoDisponible): string {
  */
 export async function _marcarEntregado(s: State, order: PedidoDisponible): Promise<void> {
   const id = order.orderId;
+  if (s._accionesEnCurso.has(id)) return;
   const entrega = s._ordersService.marcarEntregado(id, order);
-  const outcome = offline(s) ? ({ kind: 'unanswered' } as const) : await within(entrega);
+  const outcome = offline(s)
+    ? ({ kind: 'unanswered' } as const)
+    : await conPendiente(s, order, 'entregado', () => within(entrega));
   if (!s.mounted) return;
   if (outcome.kind === 'failed') {
     s._mostrarSnackSeguro(`${Mensajes.entregaFallo}${errorText(outcome.error)}`);
@@ -314,7 +368,9 @@ export async function _marcarEntregado(s: State, order: PedidoDisponible): Promi
   entrega.then(
     () => {
       // The feed takes over from here; a stale list would have hidden the order until then.
-      if (s.mounted) s._entregasPorSincronizar.delete(id);
+      if (!s.mounted) return;
+      s._entregasPorSincronizar.delete(id);
+      s._mostrarSnackSeguro(Mensajes.entregaSincronizada);
     },
     (e: unknown) => {
       if (!s.mounted) return;

@@ -13,7 +13,7 @@ import type { PedidoDisponible } from '../../models/pedido_disponible';
 import { RepartidorUsuario } from '../../models/repartidor_usuario';
 import type { AuthService } from '../../platform/auth/types';
 import { getBackend } from '../../platform/backend';
-import type { ConnectionMonitor } from '../../platform/connection';
+import { watchSignalLoss, type ConnectionMonitor } from '../../platform/connection';
 import type {
   AppLifecycleState,
   Device,
@@ -38,6 +38,7 @@ import type { HomeMapState } from './home_map';
 import * as feed from './orders_feed';
 import * as offers from './offers';
 import * as actions from './order_actions';
+import type { AccionPedido } from './order_actions';
 import * as redirect from './navigation_redirect';
 import { PickupPhotoRequests, type PickupPhotoHost, type PickupPhotoUploader } from './pickup_photo';
 import { SheetController } from './sheet_controller';
@@ -99,6 +100,12 @@ export class _RepartidorPedidosScreenState
   _pedidosActivos: readonly PedidoDisponible[] = [];
   _ofertaActual: PedidoDisponible | null = null;
   _ofertaProcesando = false;
+  /** The action each order waits on, so its own button spins. */
+  readonly _accionesEnCurso = new Map<string, AccionPedido>();
+  /** The store's connection has been down past the notice's grace: "Sin señal" in the header. */
+  _sinSenal = false;
+  /** The platform's clock, for countdowns to the times it wrote. */
+  readonly _serverNow = (): number => this._connection.serverNow();
   _firmaUsuario = UNINIT_FINGERPRINT;
   _firmaPedidos = UNINIT_FINGERPRINT;
   _estadoGpsMostrado = '';
@@ -123,6 +130,7 @@ export class _RepartidorPedidosScreenState
   _usuario: RepartidorUsuario = PLACEHOLDER_USUARIO;
   _usuarioSub: Unsubscribe | null = null;
   _pedidosSub: Unsubscribe | null = null;
+  _senalSub: Unsubscribe | null = null;
   _trazosTimer: ReturnType<typeof setTimeout> | null = null;
   /** Accepts not yet answered or whose message is not yet on screen; the map redraw waits for them. */
   _aceptacionesEnCurso = 0;
@@ -194,6 +202,9 @@ export class _RepartidorPedidosScreenState
     void this._inicializarMapService();
     this._escucharUsuarioActual();
     this._escucharPedidos();
+    this._senalSub = watchSignalLoss(this._connection, (lost) => {
+      if (lost !== this._sinSenal) this.setState(() => (this._sinSenal = lost));
+    });
     void this._liquidarEntregasPendientes();
   }
 
@@ -205,6 +216,8 @@ export class _RepartidorPedidosScreenState
     this._usuarioSub = null;
     this._pedidosSub?.();
     this._pedidosSub = null;
+    this._senalSub?.();
+    this._senalSub = null;
     if (this._trazosTimer !== null) clearTimeout(this._trazosTimer);
     this._trazosTimer = null;
     if (this._chequeoGpsTimer !== null) clearTimeout(this._chequeoGpsTimer);
