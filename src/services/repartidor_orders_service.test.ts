@@ -598,6 +598,39 @@ describe('marcarEntregado', () => {
     });
   });
 
+  it.each([
+    [
+      'the tip and the amount to collect',
+      { tipAmount: 1500, driverMustCollectFromCustomer: 32000 },
+      { driverEarnedCop: 6500, driverMustCollectFromCustomer: 32000, driverOwesPlatformCop: 2000 },
+    ],
+    ['the delivery fee', { deliveryFee: 9000 }, { driverEarnedCop: 8000, driverMustCollectFromCustomer: 30000 }],
+    ['the platform fee', { platformFeeCop: 2500 }, { driverEarnedCop: 5500, driverOwesPlatformCop: 2500 }],
+    [
+      'the payment method',
+      { paymentMethod: 'nequi' },
+      { settlementType: 'online', driverOwesPlatformCop: 0, driverMustCollectFromCustomer: 0 },
+    ],
+  ] as const)(
+    'the platform changed %s during the trip: the amounts are the stored ones',
+    async (_what, change, expected) => {
+      const lifetime = 'driverEarnedCop' in expected ? expected.driverEarnedCop : 6000;
+      const p = await deliverable('o1', { tipAmount: 1000, deliveryFee: 7000, driverMustCollectFromCustomer: 30000 });
+      await store.doc('orders/o1').set(change, { merge: true });
+      await service.marcarEntregado('o1', p);
+      expect(await read('orders/o1')).toMatchObject(expected);
+      expect((await read(`users/${ME}`)).driverLifetimeEarningsCop).toBe(lifetime);
+    },
+  );
+
+  it('without signal for the read, the amounts are those of the record as last received', async () => {
+    const p = await deliverable('o1', { tipAmount: 1000, deliveryFee: 7000 });
+    engine.readError = 'unavailable';
+    await service.registrarEntrega('o1', p);
+    engine.readError = null;
+    expect(await read('orders/o1')).toMatchObject({ status: 'entregado', driverEarnedCop: 6000 });
+  });
+
   it('cash amounts to collect are written from the record', async () => {
     const p = await deliverable('o1', {
       driverMustCollectFromCustomer: '25000',

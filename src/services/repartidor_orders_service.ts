@@ -393,11 +393,12 @@ export class RepartidorOrdersService {
     const ref = this.store.doc(DocPaths.order(orderId));
     const statusOf = (snap: { data(): DocumentData | undefined }) =>
       textOfFirst(snap.data(), [F.status], '').toLowerCase();
-    const wasDelivered = (await ref.get().then(statusOf, () => pedido.estado)) === OrderStatus.entregado;
-    const cash = PedidoDisponible.isCashPaymentMethod(pedido.metodoPago);
-    const fee = pedido.tarifaPlataformaCop ?? DEFAULT_PLATFORM_FEE_COP;
-    const owed = cash ? fee : 0;
-    const earned = pedido.propina + roundHalfAwayFromZero(pedido.domicilioBase);
+    const leida = await ref.get().catch(() => null);
+    const wasDelivered = (leida ? statusOf(leida) : pedido.estado) === OrderStatus.entregado;
+    // The platform may have changed the tip, the fees or the payment during the trip: the amounts
+    // are those of the order as stored now, which is what the store judges them against.
+    const actual = (leida && PedidoDisponible.fromFirestore(leida, assignedDriver(leida.data()))) || pedido;
+    const { cash, owed, earned } = deliveryAmounts(actual);
     const write = (firstDelivery: boolean) =>
       ref.set(
         {
@@ -407,12 +408,12 @@ export class RepartidorOrdersService {
           [F.lastDriverActionAt]: serverTimestamp(),
           [F.paymentStatus]: cash ? OrderValues.paymentStatusCash : OrderValues.paymentStatusOnline,
           [F.settlementType]: cash ? OrderValues.settlementTypeCash : OrderValues.settlementTypeOnline,
-          [F.cashCollectedFromCustomer]: cash ? pedido.cobroCliente : 0.0,
-          [F.driverMustCollectFromCustomer]: cash ? pedido.cobroCliente : 0,
-          [F.driverMustPayStore]: cash ? pedido.debePagarTienda : 0,
+          [F.cashCollectedFromCustomer]: cash ? actual.cobroCliente : 0.0,
+          [F.driverMustCollectFromCustomer]: cash ? actual.cobroCliente : 0,
+          [F.driverMustPayStore]: cash ? actual.debePagarTienda : 0,
           [F.driverOwesPlatformCop]: owed,
           [F.cashOwedToPlatform]: owed,
-          [F.pendingCash]: cash ? pedido.cobroCliente : 0,
+          [F.pendingCash]: cash ? actual.cobroCliente : 0,
           [F.driverEarnedCop]: earned,
           [F.driverSettlementPending]: true,
           ...(extraFields ?? {}),
@@ -499,6 +500,13 @@ export class RepartidorOrdersService {
     }
     return counted;
   }
+}
+
+/** What a delivery of the order settles: whether it is cash, the platform's fee owed and the earning. */
+export function deliveryAmounts(pedido: PedidoDisponible): { cash: boolean; owed: number; earned: number } {
+  const cash = PedidoDisponible.isCashPaymentMethod(pedido.metodoPago);
+  const fee = pedido.tarifaPlataformaCop ?? DEFAULT_PLATFORM_FEE_COP;
+  return { cash, owed: cash ? fee : 0, earned: pedido.propina + roundHalfAwayFromZero(pedido.domicilioBase) };
 }
 
 /** A local date as yyyy-MM-dd: the key of the driver's "today" counters. */

@@ -784,6 +784,41 @@ export const CASES: readonly RuleCase[] = [
     'A',
     deliveryWith({ ...DELIVERY, cashCollectedFromCustomer: 50000, driverMustCollectFromCustomer: 50000 }, COUNTERS),
   ),
+  ...(
+    [
+      ['the amounts the order holds now', 6500, 32000, true],
+      ['the amounts of the order as accepted', 6000, 30000, false],
+    ] as const
+  ).map(([what, earned, collect, allowed]) =>
+    (allowed ? allow : deny)(`delivering an order whose tip changed during the trip with ${what}`, 'A', {
+      kind: 'commit',
+      writes: [
+        {
+          kind: 'set',
+          path: 'orders/mineTipRaised',
+          data: {
+            ...DELIVERY,
+            driverEarnedCop: earned,
+            cashCollectedFromCustomer: collect,
+            driverMustCollectFromCustomer: collect,
+            pendingCash: collect,
+          },
+          merge: true,
+        },
+        {
+          kind: 'set',
+          path: `users/${A}`,
+          data: {
+            ...COUNTERS,
+            driverLifetimeEarningsCop: increment(earned),
+            driverEarningsTodayCop: earned,
+            lastDeliveryOrderId: 'mineTipRaised',
+          },
+          merge: true,
+        },
+      ],
+    }),
+  ),
 
   // ---- chat and notices ----
   allow(

@@ -43,6 +43,16 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     driverMustCollectFromCustomer: 33000,
     driverMustPayStore: 25000,
   }),
+  // Accepted at a tip of 1000 and a collection of 30000; the platform raised both during the trip.
+  'orders/mineTipRaised': order({
+    status: 'en_camino',
+    driverId: A,
+    paymentMethod: 'contra_entrega',
+    deliveryFee: 7000,
+    tipAmount: 1500,
+    pendingCash: 32000,
+    driverMustCollectFromCustomer: 32000,
+  }),
   'orders/mine': order({
     status: 'aceptado',
     driverId: A,
