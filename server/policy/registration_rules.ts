@@ -3,7 +3,18 @@
 // edited.
 
 import { BAG_REFERENCE_MAX } from '../../functions/src/bag_checkout';
-import { isCaller, isInt, isNow, isText, oneOf, onlyFields, own, type FieldCheck, type WriteContext } from './rule_kit';
+import {
+  isCaller,
+  isInt,
+  isNow,
+  isText,
+  oneOf,
+  onlyFields,
+  own,
+  wholeOf,
+  type FieldCheck,
+  type WriteContext,
+} from './rule_kit';
 
 /** The registration's profile texts; the user document carries the same mirror of them. */
 export const PROFILE_TEXT_FIELDS = [
@@ -78,8 +89,8 @@ const PAYOUT_FIELDS = ['driverName', ...PAYOUT_PROFILE_FIELDS] as const;
 
 /** A request for at most what the driver owes when filing it. */
 export const withinDebt: FieldCheck = (v, c) => {
-  const owed = own(c.get(`users/${c.uid}`), 'driverCashOwedCop');
-  return isInt(v) && v > 0 && typeof owed === 'number' && v <= owed;
+  const user = c.get(`users/${c.uid}`);
+  return isInt(v) && v > 0 && user !== undefined && v <= wholeOf(own(user, 'driverCashOwedCop'));
 };
 
 export function settlementWriteAllowed(c: WriteContext): boolean {

@@ -1,6 +1,7 @@
 // The small vocabulary the document rules are written in. Each rule sees the document before and
 // after the request (as Firestore's `resource` and `request.resource`) and the rest of the commit.
 
+import { _asInt } from '../../src/models/field_readers';
 import { valuesEqual } from '../../src/platform/store/memory/values_compare';
 import { GeoPoint, Timestamp, type DocumentData } from '../../src/platform/store/values';
 
@@ -99,6 +100,20 @@ export function delta(c: WriteContext, key: string): number {
   const after = own(c.after, key);
   if (typeof after !== 'number') return NaN;
   return after - (typeof before === 'number' ? before : 0);
+}
+
+/**
+ * A debt or its count as the application reads it (a whole number, another number truncated, a
+ * text of digits), 0 when unreadable.
+ */
+export function wholeOf(v: unknown): number {
+  return _asInt(v) ?? 0;
+}
+
+/** How far a debt field rose: it must end a whole number, from what it held as the application reads it. */
+export function wholeDelta(c: WriteContext, key: string): number {
+  const after = own(c.after, key);
+  return isInt(after) ? after - wholeOf(own(c.before, key)) : NaN;
 }
 
 /** A counter that only an increment of 1 moves. */

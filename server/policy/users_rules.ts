@@ -15,6 +15,7 @@ import {
   own,
   risesByOne,
   sameValue,
+  wholeDelta,
   type FieldChecks,
   type WriteContext,
 } from './rule_kit';
@@ -124,8 +125,8 @@ export function deliveryCounted(c: WriteContext): boolean {
     : own(c.after, 'driverEarningsTodayCop') === earned && own(c.after, 'driverDeliveredTodayCount') === 1;
   const cashOk =
     owed > 0
-      ? delta(c, 'driverCashOwedCop') === owed &&
-        delta(c, 'driverCashOrdersCount') === 1 &&
+      ? wholeDelta(c, 'driverCashOwedCop') === owed &&
+        wholeDelta(c, 'driverCashOrdersCount') === 1 &&
         isNow(own(c.after, 'lastCashSettlementAt'), c)
       : ['driverCashOwedCop', 'driverCashOrdersCount', 'lastCashSettlementAt'].every((k) =>
           sameValue(own(c.before, k), own(c.after, k)),

@@ -650,6 +650,17 @@ describe('marcarEntregado', () => {
     });
   });
 
+  it.each([
+    ['a text of digits', ' 5000 ', '2', 7000, 3],
+    ['a fraction', 5000.9, 2, 7000, 3],
+    ['a whole number', 5000, 2, 7000, 3],
+    ['unreadable text', 'cinco mil', 'dos', 2000, 1],
+  ])('a debt stored as %s is added to as read, never replaced', async (_what, owed, orders, after, count) => {
+    await store.doc(`users/${ME}`).set({ driverCashOwedCop: owed, driverCashOrdersCount: orders });
+    await service.marcarEntregado('o1', await deliverable('o1', { deliveryFee: 7000 }));
+    expect(await read(`users/${ME}`)).toMatchObject({ driverCashOwedCop: after, driverCashOrdersCount: count });
+  });
+
   it('online order owes nothing and leaves the debt untouched', async () => {
     await store.doc(`users/${ME}`).set({ driverCashOwedCop: 4000 });
     const p = await deliverable('o1', {

@@ -16,7 +16,7 @@ import {
   UserFields as U,
   VehicleType,
 } from '../config/store_layout';
-import { fieldOf, roundHalfAwayFromZero, textOf, textOfFirst } from '../models/field_readers';
+import { _asInt, fieldOf, roundHalfAwayFromZero, textOf, textOfFirst } from '../models/field_readers';
 import { DEFAULT_PLATFORM_FEE_COP, PedidoDisponible } from '../models/pedido_disponible';
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
@@ -460,8 +460,8 @@ export class RepartidorOrdersService {
         {
           ...(cash && owed > 0
             ? {
-                [U.driverCashOwedCop]: increment(owed),
-                [U.driverCashOrdersCount]: increment(1),
+                [U.driverCashOwedCop]: addedTo(fieldOf(userSnap.data(), U.driverCashOwedCop), owed),
+                [U.driverCashOrdersCount]: addedTo(fieldOf(userSnap.data(), U.driverCashOrdersCount), 1),
                 [U.lastCashSettlementAt]: serverTimestamp(),
               }
             : {}),
@@ -519,6 +519,16 @@ export function dayKeyOf(d: Date): string {
 export function isUnreachable(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'unavailable' || code === 'deadline-exceeded';
+}
+
+/**
+ * A debt field plus `n`, as the settlement card reads it: a stored whole number is incremented; a
+ * text of digits or a fraction is read (`_asInt`) and replaced by the sum, since the store's
+ * increment would replace it by `n` alone.
+ */
+function addedTo(stored: unknown, n: number): unknown {
+  if (stored === undefined || stored === null || Number.isSafeInteger(stored)) return increment(n);
+  return (_asInt(stored) ?? 0) + n;
 }
 
 function wholePesos(value: unknown): number {

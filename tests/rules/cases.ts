@@ -13,9 +13,9 @@ import {
   Timestamp,
 } from '../../src/platform/store/values';
 import type { DocumentData } from '../../src/platform/store/values';
-import { A, AC, B, BC, C, D } from './fixture';
+import { A, AC, B, BC, C, D, T } from './fixture';
 
-export type Actor = 'A' | 'B' | 'anon';
+export type Actor = 'A' | 'B' | 'T' | 'anon';
 
 export type Op =
   | { kind: 'get'; path: string }
@@ -922,6 +922,45 @@ export const CASES: readonly RuleCase[] = [
     'a settlement request of a driver who owes nothing',
     'B',
     create('driver_settlements/b1', { ...SETTLEMENT, driverId: B, amountCop: 1 }),
+  ),
+  // T owes " 5000 ", a text of digits.
+  allow(
+    'a settlement request for a debt stored as text',
+    'T',
+    create('driver_settlements/t1', { ...SETTLEMENT, driverId: T, amountCop: 5000 }),
+  ),
+  deny(
+    'a settlement request over a debt stored as text',
+    'T',
+    create('driver_settlements/t2', { ...SETTLEMENT, driverId: T, amountCop: 5001 }),
+  ),
+  ...(
+    [
+      ['added to the debt stored as text', { driverCashOwedCop: 7000, driverCashOrdersCount: 3 }, true],
+      [
+        'replacing the debt stored as text by the increment',
+        { driverCashOwedCop: increment(2000), driverCashOrdersCount: increment(1) },
+        false,
+      ],
+      [
+        'added to the debt but not to the orders stored as text',
+        { driverCashOwedCop: 7000, driverCashOrdersCount: increment(1) },
+        false,
+      ],
+    ] as const
+  ).map(([what, cash, allowed]) =>
+    (allowed ? allow : deny)(`delivering with the counters ${what}`, 'T', {
+      kind: 'commit',
+      writes: [
+        { kind: 'set', path: 'orders/tonoEnCamino', data: DELIVERY, merge: true },
+        {
+          kind: 'set',
+          path: `users/${T}`,
+          data: { ...COUNTERS, ...cash, lastDeliveryOrderId: 'tonoEnCamino' },
+          merge: true,
+        },
+      ],
+    }),
   ),
   deny('a settlement request in another name', 'A', create('driver_settlements/s2', { ...SETTLEMENT, driverId: B })),
   deny(

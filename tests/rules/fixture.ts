@@ -7,6 +7,8 @@ export const A = 'driverAaaaaaaaaaaaaaaaaaaaaaaa';
 export const B = 'driverBbbbbbbbbbbbbbbbbbbbbbbb';
 export const C = 'customerCcccccccccccccccccccc';
 export const D = 'customerDddddddddddddddddddddd';
+/** A driver whose debt the platform stored as a text of digits. */
+export const T = 'driverTtttttttttttttttttttttttt';
 /** The conversation of A and C: the two uids in ascending order. */
 export const AC = `${C}_${A}`;
 export const BC = `${C}_${B}`;
@@ -19,6 +21,7 @@ const order = (fields: DocumentData): DocumentData => ({ isDelivery: true, buyer
 export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'settings/driver_bag': { title: 'Maleta de repartidor', priceCop: 85000, enabled: true },
   [`users/${A}`]: { uid: A, name: 'Ana', role: 'repartidor', driverCashOwedCop: 4000, driverCashOrdersCount: 2 },
+  [`users/${T}`]: { uid: T, name: 'Toño', role: 'repartidor', driverCashOwedCop: ' 5000 ', driverCashOrdersCount: '2' },
   [`users/${B}`]: { uid: B, name: 'Beto', role: 'repartidor', payoutAccountNumber: '123' },
   [`user_directory/${B}`]: { name: 'Beto', name_lowercase: 'beto', profileImage: '', role: 'repartidor' },
   [`driver_applications/${A}`]: { ownerUid: A, status: 'pending', bagPaymentStatus: 'pending' },
@@ -53,6 +56,7 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     pendingCash: 32000,
     driverMustCollectFromCustomer: 32000,
   }),
+  'orders/tonoEnCamino': order({ status: 'en_camino', driverId: T, deliveryFee: 7000, tipAmount: 1000 }),
   'orders/mine': order({
     status: 'aceptado',
     driverId: A,
