@@ -295,6 +295,16 @@ describe('pickup by code, from the card to the chooser', () => {
     expect(rig.state._recogidasConfirmadas.has('o1')).toBe(true);
   });
 
+  it('the navigation chooser after the pickup gets the order as picked up', async () => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    rig.context.answer(PICKUP_CODE_DIALOG_ID, '0042').answer(NAVIGATION_CHOOSER_ID, undefined);
+    const chooser = vi.spyOn(rig.state, '_mostrarOpcionesNavegacion');
+    await rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    expect(chooser).toHaveBeenCalledTimes(1);
+    expect(chooser.mock.calls[0][0]).toMatchObject({ orderId: 'o1', estado: 'en_camino', esMio: true });
+    expect(chooser.mock.calls[0][0].puedeMarcarEntregado).toBe(true);
+  });
+
   it.each([
     ['a wrong code', '9999', Mensajes.codigoIncorrecto],
     ['a cancelled dialog', undefined, null],

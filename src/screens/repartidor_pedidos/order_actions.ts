@@ -149,13 +149,28 @@ function sinEsperarConteo({ resultado, conteo }: AceptacionDecidida): AceptarPed
  * offer's own "buscando_repartidor" would keep its GPS pickup check and its buttons off.
  */
 export function pedidoAceptado(order: PedidoDisponible): PedidoDisponible {
+  return pedidoMioEn(order, OrderStatus.aceptado);
+}
+
+function pedidoMioEn(order: PedidoDisponible, estado: string): PedidoDisponible {
   return new PedidoDisponible({
     ...order,
-    estado: OrderStatus.aceptado,
-    estadoTexto: _estadoVisual(OrderStatus.aceptado, true),
+    estado,
+    estadoTexto: _estadoVisual(estado, true),
     esMio: true,
     tomado: true,
   });
+}
+
+/**
+ * The order as the pickup left it: the feed's record once it says so, else the record the card
+ * gave with its new status. Navigation opened on the old one would start on the store leg.
+ */
+function pedidoRecogido(s: State, order: PedidoDisponible): PedidoDisponible {
+  const fresh = s._pedidos.find((p) => p.orderId === order.orderId && p.esMio);
+  const en = (p: PedidoDisponible) => p.estado === OrderStatus.enCamino || p.estado === OrderStatus.entregado;
+  if (fresh && en(fresh)) return fresh;
+  return en(order) ? order : pedidoMioEn(order, OrderStatus.enCamino);
 }
 
 export async function _rechazarPedido(s: State, order: PedidoDisponible): Promise<void> {
@@ -192,7 +207,7 @@ export async function _marcarEnCamino(s: State, order: PedidoDisponible): Promis
     s._recogidasConfirmadas.add(order.orderId);
     s._mostrarSnackSeguro(Mensajes.recogida);
     await s._pedirFotoPedidoRecogido(order);
-    if (s._routeActiva) await s._mostrarOpcionesNavegacion(order);
+    if (s._routeActiva) await s._mostrarOpcionesNavegacion(pedidoRecogido(s, order));
   } else {
     s._mostrarSnackSeguro(Mensajes.recogidaFallo);
   }
