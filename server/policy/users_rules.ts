@@ -19,6 +19,7 @@ import {
   type FieldChecks,
   type WriteContext,
 } from './rule_kit';
+import { Timestamp } from '../../src/platform/store/values';
 import { assignedDriver } from './orders_rules';
 import { PAYOUT_PROFILE_FIELDS, PROFILE_TEXT_FIELDS, withinDebt } from './registration_rules';
 
@@ -120,8 +121,21 @@ export function deliveryCounted(c: WriteContext): boolean {
   const dayKey = own(c.after, 'driverEarningsDayKey');
   if (typeof dayKey !== 'string' || !DAY_KEY.test(dayKey)) return false;
   const sameDay = own(c.before, 'driverEarningsDayKey') === dayKey;
+  // Delivered before the last delivery counted: a late count, whose day may be closed already.
+  const deliveredAt = own(after, 'deliveredAt');
+  const lastCounted = own(c.before, 'lastDeliveryAt');
+  // This commit's own server time stands for the present, later than anything stored.
+  const late =
+    deliveredAt instanceof Timestamp &&
+    deliveredAt !== c.time &&
+    lastCounted instanceof Timestamp &&
+    deliveredAt.compareTo(lastCounted) < 0;
+  const dayLeftAlone = ['driverEarningsTodayCop', 'driverDeliveredTodayCount'].every((k) =>
+    sameValue(own(c.before, k), own(c.after, k)),
+  );
   const todayOk = sameDay
-    ? delta(c, 'driverEarningsTodayCop') === earned && delta(c, 'driverDeliveredTodayCount') === 1
+    ? (delta(c, 'driverEarningsTodayCop') === earned && delta(c, 'driverDeliveredTodayCount') === 1) ||
+      (late && dayLeftAlone)
     : own(c.after, 'driverEarningsTodayCop') === earned && own(c.after, 'driverDeliveredTodayCount') === 1;
   const cashOk =
     owed > 0

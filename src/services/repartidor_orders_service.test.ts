@@ -756,19 +756,56 @@ describe('marcarEntregado', () => {
     await expect(refusing.marcarEntregado('o1', p)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('a delivery counted after midnight counts on the day the counting runs', async () => {
-    const p = await deliverable('o1', { deliveryFee: 7000 });
-    await service.registrarEntrega('o1', p);
-    await store.doc(`users/${ME}`).set({ driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 3000 });
-    clock.set(new Date(2025, 2, 8, 0, 0, 1));
-    expect(await service.liquidarEntrega('o1')).toBe(true);
-    expect(await read(`users/${ME}`)).toMatchObject({
-      driverEarningsDayKey: '2025-03-08',
-      driverEarningsTodayCop: 5000,
-      driverDeliveredTodayCount: 1,
-      driverLifetimeEarningsCop: 5000,
-      driverDeliveredCount: 1,
-    });
+  // Delivered at 23:50 on the 7th, counted only after midnight.
+  it.each([
+    [
+      'that day, still open',
+      '2025-03-07',
+      { driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 8000, driverDeliveredTodayCount: 2 },
+    ],
+    [
+      'the next day, already begun',
+      '2025-03-08',
+      { driverEarningsDayKey: '2025-03-08', driverEarningsTodayCop: 3000, driverDeliveredTodayCount: 1 },
+    ],
+    [
+      'an earlier day',
+      '2025-03-06',
+      { driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 5000, driverDeliveredTodayCount: 1 },
+    ],
+  ])(
+    'a late-night delivery counted after midnight, the counters on %s, lands on its own day',
+    async (_what, storedDay, expected) => {
+      const p = await deliverable('o1', { deliveryFee: 7000 });
+      clock.set(new Date(2025, 2, 7, 23, 50));
+      await service.registrarEntrega('o1', p);
+      await store.doc(`users/${ME}`).set({
+        driverEarningsDayKey: storedDay,
+        driverEarningsTodayCop: 3000,
+        driverDeliveredTodayCount: 1,
+        driverDeliveredCount: 1,
+      });
+      clock.set(new Date(2025, 2, 8, 0, 10));
+      expect(await service.liquidarEntrega('o1')).toBe(true);
+      expect(await read(`users/${ME}`)).toMatchObject({
+        ...expected,
+        driverLifetimeEarningsCop: 5000,
+        driverDeliveredCount: 2,
+      });
+    },
+  );
+
+  it.each([
+    [
+      'a cash order',
+      { deliveryFee: 7000, platformFeeCop: 2500, driverOwesPlatformCop: 9000 },
+      { efectivo: true, deudaSumadaCop: 2500 },
+    ],
+    ['an order paid online', { deliveryFee: 7000, paymentMethod: 'nequi' }, { efectivo: false, deudaSumadaCop: 0 }],
+  ])('the delivery of %s answers what the counter adds to the debt', async (_what, fields, expected) => {
+    const p = await deliverable('o1', fields);
+    expect(await service.marcarEntregado('o1', p)).toEqual(expected);
+    expect((await read(`users/${ME}`)).driverCashOwedCop ?? 0).toBe(expected.deudaSumadaCop);
   });
 
   it('first delivery after local midnight restarts the day counters', async () => {

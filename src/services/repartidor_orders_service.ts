@@ -16,7 +16,7 @@ import {
   UserFields as U,
   VehicleType,
 } from '../config/store_layout';
-import { _asInt, fieldOf, roundHalfAwayFromZero, textOf, textOfFirst } from '../models/field_readers';
+import { _asInt, dateOfTimestamp, fieldOf, roundHalfAwayFromZero, textOf, textOfFirst } from '../models/field_readers';
 import { DEFAULT_PLATFORM_FEE_COP, PedidoDisponible } from '../models/pedido_disponible';
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
@@ -84,6 +84,12 @@ export class ConfirmarRecogidaResultado {
   static readonly yaConfirmadoResult = new ConfirmarRecogidaResultado(true, false, true, false);
   static readonly codigoInvalidoResult = new ConfirmarRecogidaResultado(false, true, false, false);
   static readonly noPermitidoResult = new ConfirmarRecogidaResultado(false, false, false, true);
+}
+
+/** What a delivery left to count: whether it was cash, and the platform's fee the counter adds to the debt. */
+export interface EntregaContada {
+  readonly efectivo: boolean;
+  readonly deudaSumadaCop: number;
 }
 
 /** An accept the store has decided, and the accept counter's write that follows a commit. */
@@ -374,14 +380,15 @@ export class RepartidorOrdersService {
     orderId: string,
     pedido: PedidoDisponible,
     { extraFields }: { extraFields?: DocumentData } = {},
-  ): Promise<void> {
-    await this.registrarEntrega(orderId, pedido, { extraFields });
+  ): Promise<EntregaContada> {
+    const contada = await this.registrarEntrega(orderId, pedido, { extraFields });
     try {
       await this.liquidarEntrega(orderId);
     } catch (e) {
-      // The delivery is recorded; its counting waits for the next start or the next call.
+      // The delivery is recorded; its counting waits for the signal, the next start or the next call.
       if (!isUnreachable(e)) throw e;
     }
+    return contada;
   }
 
   /** The order's delivered fields; without signal, judged on the record as last received. */
@@ -389,7 +396,7 @@ export class RepartidorOrdersService {
     orderId: string,
     pedido: PedidoDisponible,
     { extraFields }: { extraFields?: DocumentData } = {},
-  ): Promise<void> {
+  ): Promise<EntregaContada> {
     const ref = this.store.doc(DocPaths.order(orderId));
     const statusOf = (snap: { data(): DocumentData | undefined }) =>
       textOfFirst(snap.data(), [F.status], '').toLowerCase();
@@ -428,6 +435,7 @@ export class RepartidorOrdersService {
       if (statusOf(await ref.get()) !== OrderStatus.entregado) throw e;
       await write(false);
     }
+    return entregaContadaDe(actual);
   }
 
   /**
@@ -452,9 +460,21 @@ export class RepartidorOrdersService {
       const cash = textOfFirst(order, [F.settlementType], '') === OrderValues.settlementTypeCash;
       const owed = wholePesos(fieldOf(order, F.driverOwesPlatformCop));
       const earned = wholePesos(fieldOf(order, F.driverEarnedCop));
-      // The day the counting runs, as the access rules judge it.
-      const dayKey = this._todayKey();
-      const newDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '') !== dayKey;
+      // The day of the delivery as the store recorded it, however late the counting runs: a day
+      // already closed keeps its figures, and one after it is not restarted by it.
+      const deliveredAt = dateOfTimestamp(fieldOf(order, F.deliveredAt));
+      const dayKey = deliveredAt ? dayKeyOf(deliveredAt) : this._todayKey();
+      const storedDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '');
+      const today =
+        storedDay === dayKey
+          ? { [U.driverEarningsTodayCop]: increment(earned), [U.driverDeliveredTodayCount]: increment(1) }
+          : storedDay > dayKey
+            ? {}
+            : {
+                [U.driverEarningsDayKey]: dayKey,
+                [U.driverEarningsTodayCop]: earned,
+                [U.driverDeliveredTodayCount]: 1,
+              };
       tx.set(
         userRef,
         {
@@ -469,9 +489,7 @@ export class RepartidorOrdersService {
           [U.driverDeliveredCount]: increment(1),
           [U.lastDeliveryAt]: serverTimestamp(),
           [U.lastDeliveryOrderId]: orderId,
-          [U.driverEarningsDayKey]: dayKey,
-          [U.driverEarningsTodayCop]: newDay ? earned : increment(earned),
-          [U.driverDeliveredTodayCount]: newDay ? 1 : increment(1),
+          ...today,
         },
         { merge: true },
       );
@@ -507,6 +525,12 @@ export function deliveryAmounts(pedido: PedidoDisponible): { cash: boolean; owed
   const cash = PedidoDisponible.isCashPaymentMethod(pedido.metodoPago);
   const fee = pedido.tarifaPlataformaCop ?? DEFAULT_PLATFORM_FEE_COP;
   return { cash, owed: cash ? fee : 0, earned: pedido.propina + roundHalfAwayFromZero(pedido.domicilioBase) };
+}
+
+/** What the counter adds for a delivery of the order as this record has it. */
+export function entregaContadaDe(pedido: PedidoDisponible): EntregaContada {
+  const { cash, owed } = deliveryAmounts(pedido);
+  return { efectivo: cash, deudaSumadaCop: owed };
 }
 
 /** A local date as yyyy-MM-dd: the key of the driver's "today" counters. */

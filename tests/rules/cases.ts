@@ -962,6 +962,41 @@ export const CASES: readonly RuleCase[] = [
       ],
     }),
   ),
+  ...(
+    [
+      // Delivered on the 20th, counted after the 21st's first delivery: that day's figures stay.
+      ['an earlier day counted late, the day figures left alone', {}, true],
+      ['an earlier day counted late, restarting the day figures', { driverEarningsTodayCop: 0 }, false],
+      [
+        'the same day, the day figures left alone',
+        { driverEarningsDayKey: '2026-12-21', driverEarningsTodayCop: 3000 },
+        false,
+      ],
+    ] as const
+  ).map(([what, day, allowed]) => {
+    const { driverEarningsDayKey: _k, driverEarningsTodayCop: _t, driverDeliveredTodayCount: _c, ...rest } = COUNTERS;
+    const late = what.startsWith('an earlier day');
+    const orderId = late ? 'tonoDeliveredOffline' : 'tonoEnCamino';
+    return (allowed ? allow : deny)(`delivering for ${what}`, 'T', {
+      kind: 'commit',
+      writes: [
+        late
+          ? {
+              kind: 'set',
+              path: `orders/${orderId}`,
+              data: { driverSettlementApplied: true, driverSettlementPending: false },
+              merge: true,
+            }
+          : { kind: 'set', path: `orders/${orderId}`, data: DELIVERY, merge: true },
+        {
+          kind: 'set',
+          path: `users/${T}`,
+          data: { ...rest, driverCashOwedCop: 7000, driverCashOrdersCount: 3, ...day, lastDeliveryOrderId: orderId },
+          merge: true,
+        },
+      ],
+    });
+  }),
   deny('a settlement request in another name', 'A', create('driver_settlements/s2', { ...SETTLEMENT, driverId: B })),
   deny(
     'a settlement request already approved',

@@ -1,7 +1,7 @@
 // The documents every case starts from: a driver (A), another driver (B), a customer (C) and orders
 // in each state the application meets.
 
-import type { DocumentData } from '../../src/platform/store/values';
+import { Timestamp, type DocumentData } from '../../src/platform/store/values';
 
 export const A = 'driverAaaaaaaaaaaaaaaaaaaaaaaa';
 export const B = 'driverBbbbbbbbbbbbbbbbbbbbbbbb';
@@ -21,7 +21,17 @@ const order = (fields: DocumentData): DocumentData => ({ isDelivery: true, buyer
 export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'settings/driver_bag': { title: 'Maleta de repartidor', priceCop: 85000, enabled: true },
   [`users/${A}`]: { uid: A, name: 'Ana', role: 'repartidor', driverCashOwedCop: 4000, driverCashOrdersCount: 2 },
-  [`users/${T}`]: { uid: T, name: 'Toño', role: 'repartidor', driverCashOwedCop: ' 5000 ', driverCashOrdersCount: '2' },
+  [`users/${T}`]: {
+    uid: T,
+    name: 'Toño',
+    role: 'repartidor',
+    driverCashOwedCop: ' 5000 ',
+    driverCashOrdersCount: '2',
+    driverEarningsDayKey: '2026-12-21',
+    driverEarningsTodayCop: 3000,
+    driverDeliveredTodayCount: 1,
+    lastDeliveryAt: Timestamp.fromDate(new Date('2026-12-21T13:00:00Z')),
+  },
   [`users/${B}`]: { uid: B, name: 'Beto', role: 'repartidor', payoutAccountNumber: '123' },
   [`user_directory/${B}`]: { name: 'Beto', name_lowercase: 'beto', profileImage: '', role: 'repartidor' },
   [`driver_applications/${A}`]: { ownerUid: A, status: 'pending', bagPaymentStatus: 'pending' },
@@ -55,6 +65,16 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     tipAmount: 1500,
     pendingCash: 32000,
     driverMustCollectFromCustomer: 32000,
+  }),
+  // Delivered late on the 20th without signal; counted once T had delivered on the 21st.
+  'orders/tonoDeliveredOffline': order({
+    status: 'entregado',
+    driverId: T,
+    deliveredAt: Timestamp.fromDate(new Date('2026-12-21T04:50:00Z')),
+    settlementType: 'efectivo',
+    driverEarnedCop: 6000,
+    driverOwesPlatformCop: 2000,
+    driverSettlementPending: true,
   }),
   'orders/tonoEnCamino': order({ status: 'en_camino', driverId: T, deliveryFee: 7000, tipAmount: 1000 }),
   'orders/mine': order({

@@ -9,13 +9,17 @@ import { ConversationFields as C, ConversationValues, DocPaths, OrderStatus } fr
 import { PedidoDisponible } from '../../models/pedido_disponible';
 import { _estadoVisual } from '../../models/pedido_disponible_readers';
 import type { Position } from '../../platform/device/types';
+import type { Unsubscribe } from '../../platform/store/types';
 import { serverTimestamp } from '../../platform/store/values';
+import { formatCopAmount } from '../../models/field_readers';
 import { PageNames, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
 import { pushRoute, Routes } from '../../screen_frame/route_table';
 import {
+  entregaContadaDe,
   isUnreachable,
   type AceptacionDecidida,
   type AceptarPedidoResultado,
+  type EntregaContada,
 } from '../../services/repartidor_orders_service';
 import type { CustomerChatAction } from '../../widgets/customer_chat_button';
 import { _conFeedEnEspera, esPedidoActivoPropio } from './orders_feed';
@@ -297,10 +301,9 @@ export function photoUploader(s: State): PickupPhotoUploader {
   return photoUploaderOf(s._createPhotoUploader, { store: s._store, auth: s._auth, storage: s._storage });
 }
 
-export function mensajeEntregado(order: PedidoDisponible): string {
-  return PedidoDisponible.isCashPaymentMethod(order.metodoPago)
-    ? `${Mensajes.entregadoDeuda}${order.debePlataformaTexto}`
-    : Mensajes.entregadoOnline;
+/** The delivery's message, with the fee the counter adds to the debt for a cash order. */
+export function mensajeEntregado({ efectivo, deudaSumadaCop }: EntregaContada): string {
+  return efectivo ? `${Mensajes.entregadoDeuda}${formatCopAmount(deudaSumadaCop)}` : Mensajes.entregadoOnline;
 }
 
 /**
@@ -316,7 +319,8 @@ export async function _marcarEntregado(s: State, order: PedidoDisponible): Promi
     s._mostrarSnackSeguro(`${Mensajes.entregaFallo}${errorText(outcome.error)}`);
     return;
   }
-  const base = mensajeEntregado(order);
+  // Unanswered, the amounts are those of the record on screen until the write lands.
+  const base = mensajeEntregado(outcome.kind === 'done' ? outcome.value : entregaContadaDe(order));
   if (outcome.kind === 'done') {
     s._mostrarSnackSeguro(base);
     return;
@@ -344,8 +348,32 @@ export async function _liquidarEntregasPendientes(s: State): Promise<void> {
   try {
     await s._ordersService.liquidarEntregasPendientes();
   } catch {
-    // Without signal now: the next start tries again.
+    // Without signal now: the signal's return or the next start tries again.
   }
+}
+
+/** Counts the pending deliveries at the start and each time the signal returns, one run at a time. */
+export function _escucharConexion(s: State): Unsubscribe {
+  let running: Promise<void> | null = null;
+  let again = false;
+  const run = (): void => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = _liquidarEntregasPendientes(s).finally(() => {
+      running = null;
+      if (again && s.mounted) {
+        again = false;
+        run();
+      }
+    });
+  };
+  let previo: string | null = null;
+  return s._connection.subscribe((state) => {
+    if (state === 'connected' && previo !== 'connected' && s.mounted) run();
+    previo = state;
+  });
 }
 
 export function _seleccionarPedido(s: State, orderId: string): void {

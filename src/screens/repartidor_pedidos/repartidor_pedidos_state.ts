@@ -122,6 +122,7 @@ export class _RepartidorPedidosScreenState
   _redirigiendo = false;
   _usuario: RepartidorUsuario = PLACEHOLDER_USUARIO;
   _usuarioSub: Unsubscribe | null = null;
+  _conexionSub: Unsubscribe | null = null;
   _pedidosSub: Unsubscribe | null = null;
   _trazosTimer: ReturnType<typeof setTimeout> | null = null;
   /** Accepts not yet answered or whose message is not yet on screen; the map redraw waits for them. */
@@ -194,7 +195,7 @@ export class _RepartidorPedidosScreenState
     void this._inicializarMapService();
     this._escucharUsuarioActual();
     this._escucharPedidos();
-    void this._liquidarEntregasPendientes();
+    this._conexionSub = actions._escucharConexion(this);
   }
 
   override dispose(): void {
@@ -203,6 +204,8 @@ export class _RepartidorPedidosScreenState
     this._locationController.dispose();
     this._usuarioSub?.();
     this._usuarioSub = null;
+    this._conexionSub?.();
+    this._conexionSub = null;
     this._pedidosSub?.();
     this._pedidosSub = null;
     if (this._trazosTimer !== null) clearTimeout(this._trazosTimer);
