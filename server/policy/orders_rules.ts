@@ -3,6 +3,7 @@
 // each with its exact fields. Money, codes and other drivers' orders stay out of reach.
 
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
+import { Timestamp } from '../../src/platform/store/values';
 import {
   admittedKeys,
   isCaller,
@@ -139,7 +140,16 @@ const accept: Transition = {
     'offeredDriverIds',
     'assignedBy',
   ],
+  // The commit is judged in the step that applies it: now is the request's time.
+  to: (_after, c) => offerLive(c.before, c.uid, Date.now()),
 };
+
+/** The platform's time limit for this driver's offer ("offerExpiresAt".<uid>), when it set one, not yet reached. */
+function offerLive(d: Data | undefined, uid: string, nowMs: number): boolean {
+  const limits = own(d, 'offerExpiresAt');
+  const at = limits !== null && typeof limits === 'object' ? own(limits as Data, uid) : undefined;
+  return !(at instanceof Timestamp) || nowMs < at.toMillis();
+}
 
 const decline: Transition = {
   from: (before, uid) => offeredTo(before, uid),

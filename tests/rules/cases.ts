@@ -768,6 +768,17 @@ export const CASES: readonly RuleCase[] = [
   deny('creating an order', 'A', create('orders/new', { isDelivery: true, status: 'buscando_repartidor' })),
   deny('deleting an order', 'A', del('orders/mine')),
 
+  deny('accepting an offer past its time limit', 'A', merge('orders/offeredExpired', ACCEPT)),
+  allow(
+    'accepting an offer within its time limit',
+    'B',
+    merge('orders/offeredExpired', {
+      ...ACCEPT,
+      driverId: B,
+      repartidorId: B,
+      driverOffer: { status: 'accepted', acceptedBy: B, acceptedAt: now() },
+    }),
+  ),
   allow('accepting an order created with an empty driver', 'A', merge('orders/openNullDriver', ACCEPT)),
   allow('confirming the pickup of an order assigned through repartidorId', 'A', merge('orders/mineByMirror', PICKUP)),
   deny('orders listed by the mirror field', 'A', query('orders', [{ field: 'repartidorId', op: '==', value: A }], 8)),

@@ -42,6 +42,14 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   }),
   // Accepted by B while A was still named on the offer (as an older acceptance left it).
   'orders/takenByB': order({ status: 'aceptado', driverId: B, pickupCode: '5678', offeredDriverIds: [A, B] }),
+  'orders/offeredExpired': order({
+    status: 'buscando_repartidor',
+    offeredDriverIds: [A, B],
+    offerExpiresAt: {
+      [A]: Timestamp.fromDate(new Date('2000-01-01T00:00:00Z')),
+      [B]: Timestamp.fromDate(new Date('2999-01-01T00:00:00Z')),
+    },
+  }),
   'orders/offeredB': order({ status: 'buscando_repartidor', offeredDriverIds: [B] }),
   'orders/open': order({ status: 'buscando_repartidor' }),
   'orders/openNullDriver': order({ status: 'buscando_repartidor', driverId: null, offeredDriverIds: [A] }),

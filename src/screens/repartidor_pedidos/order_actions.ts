@@ -24,6 +24,7 @@ import {
 import type { CustomerChatAction } from '../../widgets/customer_chat_button';
 import { _conFeedEnEspera, esPedidoActivoPropio } from './orders_feed';
 import { customerConversationArgs } from '../../conversation_chat/customer_conversation';
+import { _ofertaVencida } from './offers';
 import { openPage } from './pages';
 import { pickupCodeDialog } from './pickup_dialogs';
 import { MensajesFoto, pedirFotoPedidoRecogido, photoUploaderOf, type PickupPhotoUploader } from './pickup_photo';
@@ -38,6 +39,7 @@ export const Mensajes = {
   activate: 'Actívate para aceptar pedidos nuevos.',
   limite: 'Ya tienes 3 pedidos activos. Termina uno para aceptar otro.',
   tomado: 'Otro repartidor ya tomó este pedido.',
+  vencida: 'Esta oferta ya venció.',
   fueraDeZona: 'Este pedido está fuera de Chía.',
   sesion: 'Sesión expirada. Vuelve a iniciar.',
   liberado: 'Liberaste el pedido. La IA buscará otro repartidor.',
@@ -77,6 +79,13 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
   }
   const shown = s._ofertaActual?.orderId === order.orderId;
   if (shown && s._ofertaProcesando) return;
+  // Judged on the freshest record: the platform may have given the offer more time since.
+  const vence = (s._pedidos.find((p) => p.orderId === order.orderId) ?? order).ofertaVenceEnMs;
+  if (vence !== undefined && vence <= s._now()) {
+    s._mostrarSnackSeguro(Mensajes.vencida);
+    _ofertaVencida(s, order.orderId);
+    return;
+  }
   s._aceptacionesEnCurso++;
   let aceptado: boolean;
   try {

@@ -98,6 +98,7 @@ export class _RepartidorPedidosScreenState
   _pedidos: readonly PedidoDisponible[] = [];
   _pedidosActivos: readonly PedidoDisponible[] = [];
   _ofertaActual: PedidoDisponible | null = null;
+  _vencimientoOfertaTimer: ReturnType<typeof setTimeout> | null = null;
   _ofertaProcesando = false;
   _firmaUsuario = UNINIT_FINGERPRINT;
   _firmaPedidos = UNINIT_FINGERPRINT;
@@ -212,6 +213,8 @@ export class _RepartidorPedidosScreenState
     this._trazosTimer = null;
     if (this._chequeoGpsTimer !== null) clearTimeout(this._chequeoGpsTimer);
     this._chequeoGpsTimer = null;
+    if (this._vencimientoOfertaTimer !== null) clearTimeout(this._vencimientoOfertaTimer);
+    this._vencimientoOfertaTimer = null;
     this._sheetFrameCancel?.();
     this._sheetFrameCancel = null;
     this._sheetController.dispose();
