@@ -253,11 +253,17 @@ export class DocumentsHost {
 
   /**
    * `commit` without waiting for the disk: resolves once the writes are applied and journaled. Who
-   * answers after this must go through `afterDurable`.
+   * answers after this must go through `afterDurable`. `judge` (the access rules) runs at every
+   * attempt, right before the writes apply in the same step: a commit that waited for room is
+   * judged on the state it is applied to, not on the one it arrived at.
    */
-  async apply(writes: readonly Write[], writeId?: string): Promise<boolean> {
+  async apply(writes: readonly Write[], writeId?: string, judge?: () => void): Promise<boolean> {
+    const attempt = () => {
+      judge?.();
+      return this.engine.applyNow(writes);
+    };
     if (writeId === undefined) {
-      await this.withRoom(() => this.engine.applyNow(writes));
+      await this.withRoom(attempt);
       return true;
     }
     const seen = this.recentWrites.get(writeId);
@@ -265,7 +271,7 @@ export class DocumentsHost {
       await seen;
       return false;
     }
-    const done = this.withRoom(() => this.engine.applyNow(writes), writeId);
+    const done = this.withRoom(attempt, writeId);
     this.remember(writeId, done);
     done.catch(() => this.recentWrites.delete(writeId));
     await done;
@@ -284,8 +290,11 @@ export class DocumentsHost {
   }
 
   /** A transaction's commit, applied only if every read document is still at its version; see `apply`. */
-  applyIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[]): Promise<void> {
-    return this.withRoom(() => this.engine.applyNowIf(preconditions, writes));
+  applyIf(preconditions: readonly VersionPrecondition[], writes: readonly Write[], judge?: () => void): Promise<void> {
+    return this.withRoom(() => {
+      judge?.();
+      return this.engine.applyNowIf(preconditions, writes);
+    });
   }
 
   /**

@@ -302,9 +302,11 @@ describe('OrderMatcher: re-offers', () => {
 
     pass(r, 30_000);
     await r.matcher.schedule();
-    // Everyone has had the offer: nobody to replace them, so the last ones keep it.
+    // Everyone has had the offer: nobody to replace them, so the last ones keep it, with a new time
+    // limit (past its limit an offer cannot be accepted).
     expect(await offered(r)).toEqual(['d1', 'd4', 'd5']);
-    expect(r.matcher.status().orders[0].text).toMatch(/Nadie más disponible/);
+    const limits = (await r.store.doc('orders/o1').get()).data()?.offerExpiresAt as Record<string, Timestamp>;
+    for (const uid of ['d1', 'd4', 'd5']) expect(limits[uid].toMillis()).toBe(r.clock.t + 30_000);
   });
 
   it('an order taken by one driver is withdrawn from the others and never offered again', async () => {

@@ -230,6 +230,18 @@ export class OrderMatcher {
     await this.sendOffer(orderId, uid);
   }
 
+  /** Gives the drivers who keep an offer that ran out a new time limit, while the order still searches. */
+  private async renew(ref: ReturnType<DocumentStore['doc']>, uids: readonly string[]): Promise<void> {
+    await this.store.runTransaction(async (tx) => {
+      const data = (await tx.get(ref)).data();
+      if (!data || !this.isSearching(data)) return;
+      const still = uids.filter((uid) => stringArray(data[F.offeredDriverIds]).includes(uid));
+      if (still.length > 0) tx.update(ref, this.expiriesFor(still));
+    });
+    const track = this.trackOf(ref.id);
+    for (const uid of uids) track.offeredAt.set(uid, this.now());
+  }
+
   private forget(orderId: string): void {
     this.tracks.delete(orderId);
   }
@@ -322,9 +334,11 @@ export class OrderMatcher {
     const slots = OFFER_BATCH_SIZE - fresh.length;
     const exclude = new Set([...offeredBefore, ...declined, ...track.expired]);
     const found = slots > 0 ? (await this.candidates({ lat, lng }, exclude)).slice(0, slots) : [];
-    // Offers that ran out stay while nobody replaces them: a late accept is better than none.
+    // Offers that ran out stay while nobody replaces them, offered again with a new time limit:
+    // an offer past its limit can no longer be accepted.
     const kept = expiredNow.slice(0, Math.max(0, slots - found.length));
     const dropped = expiredNow.filter((uid) => !kept.includes(uid));
+    if (kept.length > 0) await this.renew(ref, kept);
 
     if (found.length === 0 && dropped.length === 0) {
       this.note(

@@ -301,13 +301,16 @@ export class SocketSession implements Session {
 
   private async commit(a: Args): Promise<null> {
     const writes = decodeWrites(a.writes);
+    const request: AppRequest = { kind: 'commit', writes };
     const writeId = typeof a.writeId === 'string' && WRITE_ID.test(a.writeId) ? a.writeId : undefined;
     // A resend is answered by what became of the first send, whatever this socket's session is
     // now (a resume not yet taken): judging it again could call a saved write refused. The id
     // is the client's own random one, so no one else can claim it.
     if (writeId !== undefined && (await this.deps.documents.knownWrite(writeId))) return null;
-    this.admit({ kind: 'commit', writes });
-    if (await this.deps.documents.apply(writes, writeId)) this.deps.counters.countWrites(writes.length);
+    // Judged on the state the writes are applied to, again after any wait for room on disk.
+    if (await this.deps.documents.apply(writes, writeId, () => this.admit(request))) {
+      this.deps.counters.countWrites(writes.length);
+    }
     return null;
   }
 
@@ -323,12 +326,15 @@ export class SocketSession implements Session {
     const writes = decodeWrites(a.writes);
     // Reads first: the answer below would otherwise tell a document's version to anyone.
     for (const p of preconditions) this.admit({ kind: 'transaction-read', path: p.path });
-    // A transaction that read stale data is retried by the client; judge only one that can commit.
+    // A transaction that read stale data is retried by the client; judge only one that can commit,
+    // on the state it is applied to, again after any wait for room on disk.
     const engine = this.deps.documents.engine;
-    if (preconditions.some((p) => engine.getWithVersion(p.path).version !== p.version))
-      throw new StoreError('aborted', 'the transaction read data that has changed since');
-    this.admit({ kind: 'transaction-commit', reads: preconditions.map((p) => p.path), writes });
-    await this.deps.documents.applyIf(preconditions, writes);
+    const request: AppRequest = { kind: 'transaction-commit', reads: preconditions.map((p) => p.path), writes };
+    await this.deps.documents.applyIf(preconditions, writes, () => {
+      if (preconditions.some((p) => engine.getWithVersion(p.path).version !== p.version))
+        throw new StoreError('aborted', 'the transaction read data that has changed since');
+      this.admit(request);
+    });
     this.deps.counters.countWrites(writes.length);
     return null;
   }

@@ -48,6 +48,8 @@ import {
 
 /** Status a settlement request takes once the back office has received the money. */
 export const SETTLEMENT_CONFIRMED = 'confirmed';
+/** Status of a request confirmed once its debt was already settled: nothing was settled by it. */
+export const SETTLEMENT_NOTHING_OWED = 'nothing_owed';
 /** Status of a registration the back office turned down (the driver stays in the wizard). */
 export const REGISTRATION_REJECTED = 'rejected';
 /** Fields the stores' panel sets when the order is packed (the driver application does not read them). */
@@ -232,10 +234,15 @@ export class ConsoleActions {
   }
 
   /**
-   * Confirms a pending settlement: the debt drops by the amount (never below 0) and the cash-order
-   * count clears once nothing is owed. One transaction, so a second confirmation cannot count twice.
+   * Confirms a pending settlement: the debt drops by what is settled, the amount asked for but never
+   * more than is owed at that moment, and the cash-order count clears once nothing is owed. The
+   * request records what it settled ("settledCop"), so the settled total is what the debt went
+   * down by; one whose debt was already settled closes as "nothing_owed" with nothing settled.
+   * One transaction, so a second confirmation cannot count twice.
    */
-  async confirmSettlement(b: Record<string, unknown>): Promise<{ cashOwedCop: number; cashOrdersCount: number }> {
+  async confirmSettlement(
+    b: Record<string, unknown>,
+  ): Promise<{ settledCop: number; cashOwedCop: number; cashOrdersCount: number }> {
     const settlementId = id(b.settlementId, 'Liquidación');
     const ref = this.store.doc(`${Collections.driverSettlements}/${settlementId}`);
     return this.store.runTransaction(async (tx) => {
@@ -249,19 +256,30 @@ export class ConsoleActions {
       const amount = Math.max(0, _asInt(s[SF.amountCop]) ?? 0);
       const owed = Math.max(0, _asInt(user[U.driverCashOwedCop]) ?? 0);
       const count = Math.max(0, _asInt(user[U.driverCashOrdersCount]) ?? 0);
-      const cashOwedCop = Math.max(0, owed - amount);
+      const settledCop = Math.min(amount, owed);
+      const cashOwedCop = owed - settledCop;
       const cashOrdersCount = cashOwedCop === 0 ? 0 : count;
+      if (settledCop > 0) {
+        tx.set(
+          userRef,
+          {
+            [U.driverCashOwedCop]: cashOwedCop,
+            [U.driverCashOrdersCount]: cashOrdersCount,
+            [U.lastCashSettlementAt]: serverTimestamp(),
+          },
+          { merge: true },
+        );
+      }
       tx.set(
-        userRef,
+        ref,
         {
-          [U.driverCashOwedCop]: cashOwedCop,
-          [U.driverCashOrdersCount]: cashOrdersCount,
-          [U.lastCashSettlementAt]: serverTimestamp(),
+          [SF.status]: settledCop > 0 ? SETTLEMENT_CONFIRMED : SETTLEMENT_NOTHING_OWED,
+          settledCop,
+          confirmedAt: serverTimestamp(),
         },
         { merge: true },
       );
-      tx.set(ref, { [SF.status]: SETTLEMENT_CONFIRMED, confirmedAt: serverTimestamp() }, { merge: true });
-      return { cashOwedCop, cashOrdersCount };
+      return { settledCop, cashOwedCop, cashOrdersCount };
     });
   }
 

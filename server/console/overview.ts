@@ -137,6 +137,8 @@ export async function buildOverview(d: OverviewDeps) {
       driverId: text(data, SF.driverId),
       driverName: text(data, SF.driverName),
       amountCop: _asInt(data[SF.amountCop]) ?? 0,
+      // What the confirmation took off the debt; absent while pending.
+      settledCop: _asInt(data.settledCop) ?? null,
       status: text(data, SF.status),
       payout: [text(data, SF.payoutMethod), text(data, SF.payoutBankName), text(data, SF.payoutAccountNumber)]
         .filter((x) => x)

@@ -50,6 +50,17 @@ export class DriverOfferInbox extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The order is offered anew: whatever was presented or dismissed of an earlier offer of it is over. */
+  forget(orderId: string): void {
+    const id = orderId.trim();
+    this._presentedIds.delete(id);
+    this._dismissedIds.delete(id);
+  }
+
+  isDismissed(orderId: string): boolean {
+    return this._dismissedIds.has(orderId.trim());
+  }
+
   // The inbox lives for the whole process; disposing it would silence the home screen.
   override dispose(): void {}
 }

@@ -598,6 +598,39 @@ describe('marcarEntregado', () => {
     });
   });
 
+  it.each([
+    [
+      'the tip and the amount to collect',
+      { tipAmount: 1500, driverMustCollectFromCustomer: 32000 },
+      { driverEarnedCop: 6500, driverMustCollectFromCustomer: 32000, driverOwesPlatformCop: 2000 },
+    ],
+    ['the delivery fee', { deliveryFee: 9000 }, { driverEarnedCop: 8000, driverMustCollectFromCustomer: 30000 }],
+    ['the platform fee', { platformFeeCop: 2500 }, { driverEarnedCop: 5500, driverOwesPlatformCop: 2500 }],
+    [
+      'the payment method',
+      { paymentMethod: 'nequi' },
+      { settlementType: 'online', driverOwesPlatformCop: 0, driverMustCollectFromCustomer: 0 },
+    ],
+  ] as const)(
+    'the platform changed %s during the trip: the amounts are the stored ones',
+    async (_what, change, expected) => {
+      const lifetime = 'driverEarnedCop' in expected ? expected.driverEarnedCop : 6000;
+      const p = await deliverable('o1', { tipAmount: 1000, deliveryFee: 7000, driverMustCollectFromCustomer: 30000 });
+      await store.doc('orders/o1').set(change, { merge: true });
+      await service.marcarEntregado('o1', p);
+      expect(await read('orders/o1')).toMatchObject(expected);
+      expect((await read(`users/${ME}`)).driverLifetimeEarningsCop).toBe(lifetime);
+    },
+  );
+
+  it('without signal for the read, the amounts are those of the record as last received', async () => {
+    const p = await deliverable('o1', { tipAmount: 1000, deliveryFee: 7000 });
+    engine.readError = 'unavailable';
+    await service.registrarEntrega('o1', p);
+    engine.readError = null;
+    expect(await read('orders/o1')).toMatchObject({ status: 'entregado', driverEarnedCop: 6000 });
+  });
+
   it('cash amounts to collect are written from the record', async () => {
     const p = await deliverable('o1', {
       driverMustCollectFromCustomer: '25000',
@@ -615,6 +648,17 @@ describe('marcarEntregado', () => {
       pendingCash: 1,
       routeStatus: 'entregado_pendiente_confirmacion_cliente',
     });
+  });
+
+  it.each([
+    ['a text of digits', ' 5000 ', '2', 7000, 3],
+    ['a fraction', 5000.9, 2, 7000, 3],
+    ['a whole number', 5000, 2, 7000, 3],
+    ['unreadable text', 'cinco mil', 'dos', 2000, 1],
+  ])('a debt stored as %s is added to as read, never replaced', async (_what, owed, orders, after, count) => {
+    await store.doc(`users/${ME}`).set({ driverCashOwedCop: owed, driverCashOrdersCount: orders });
+    await service.marcarEntregado('o1', await deliverable('o1', { deliveryFee: 7000 }));
+    expect(await read(`users/${ME}`)).toMatchObject({ driverCashOwedCop: after, driverCashOrdersCount: count });
   });
 
   it('online order owes nothing and leaves the debt untouched', async () => {
@@ -712,19 +756,56 @@ describe('marcarEntregado', () => {
     await expect(refusing.marcarEntregado('o1', p)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('a delivery counted after midnight counts on the day the counting runs', async () => {
-    const p = await deliverable('o1', { deliveryFee: 7000 });
-    await service.registrarEntrega('o1', p);
-    await store.doc(`users/${ME}`).set({ driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 3000 });
-    clock.set(new Date(2025, 2, 8, 0, 0, 1));
-    expect(await service.liquidarEntrega('o1')).toBe(true);
-    expect(await read(`users/${ME}`)).toMatchObject({
-      driverEarningsDayKey: '2025-03-08',
-      driverEarningsTodayCop: 5000,
-      driverDeliveredTodayCount: 1,
-      driverLifetimeEarningsCop: 5000,
-      driverDeliveredCount: 1,
-    });
+  // Delivered at 23:50 on the 7th, counted only after midnight.
+  it.each([
+    [
+      'that day, still open',
+      '2025-03-07',
+      { driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 8000, driverDeliveredTodayCount: 2 },
+    ],
+    [
+      'the next day, already begun',
+      '2025-03-08',
+      { driverEarningsDayKey: '2025-03-08', driverEarningsTodayCop: 3000, driverDeliveredTodayCount: 1 },
+    ],
+    [
+      'an earlier day',
+      '2025-03-06',
+      { driverEarningsDayKey: '2025-03-07', driverEarningsTodayCop: 5000, driverDeliveredTodayCount: 1 },
+    ],
+  ])(
+    'a late-night delivery counted after midnight, the counters on %s, lands on its own day',
+    async (_what, storedDay, expected) => {
+      const p = await deliverable('o1', { deliveryFee: 7000 });
+      clock.set(new Date(2025, 2, 7, 23, 50));
+      await service.registrarEntrega('o1', p);
+      await store.doc(`users/${ME}`).set({
+        driverEarningsDayKey: storedDay,
+        driverEarningsTodayCop: 3000,
+        driverDeliveredTodayCount: 1,
+        driverDeliveredCount: 1,
+      });
+      clock.set(new Date(2025, 2, 8, 0, 10));
+      expect(await service.liquidarEntrega('o1')).toBe(true);
+      expect(await read(`users/${ME}`)).toMatchObject({
+        ...expected,
+        driverLifetimeEarningsCop: 5000,
+        driverDeliveredCount: 2,
+      });
+    },
+  );
+
+  it.each([
+    [
+      'a cash order',
+      { deliveryFee: 7000, platformFeeCop: 2500, driverOwesPlatformCop: 9000 },
+      { efectivo: true, deudaSumadaCop: 2500 },
+    ],
+    ['an order paid online', { deliveryFee: 7000, paymentMethod: 'nequi' }, { efectivo: false, deudaSumadaCop: 0 }],
+  ])('the delivery of %s answers what the counter adds to the debt', async (_what, fields, expected) => {
+    const p = await deliverable('o1', fields);
+    expect(await service.marcarEntregado('o1', p)).toEqual(expected);
+    expect((await read(`users/${ME}`)).driverCashOwedCop ?? 0).toBe(expected.deudaSumadaCop);
   });
 
   it('first delivery after local midnight restarts the day counters', async () => {

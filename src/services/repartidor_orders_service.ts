@@ -16,7 +16,7 @@ import {
   UserFields as U,
   VehicleType,
 } from '../config/store_layout';
-import { fieldOf, roundHalfAwayFromZero, textOf, textOfFirst } from '../models/field_readers';
+import { _asInt, dateOfTimestamp, fieldOf, roundHalfAwayFromZero, textOf, textOfFirst } from '../models/field_readers';
 import { DEFAULT_PLATFORM_FEE_COP, PedidoDisponible } from '../models/pedido_disponible';
 import type { AuthService } from '../platform/auth/types';
 import { getBackend } from '../platform/backend';
@@ -84,6 +84,12 @@ export class ConfirmarRecogidaResultado {
   static readonly yaConfirmadoResult = new ConfirmarRecogidaResultado(true, false, true, false);
   static readonly codigoInvalidoResult = new ConfirmarRecogidaResultado(false, true, false, false);
   static readonly noPermitidoResult = new ConfirmarRecogidaResultado(false, false, false, true);
+}
+
+/** What a delivery left to count: whether it was cash, and the platform's fee the counter adds to the debt. */
+export interface EntregaContada {
+  readonly efectivo: boolean;
+  readonly deudaSumadaCop: number;
 }
 
 /** An accept the store has decided, and the accept counter's write that follows a commit. */
@@ -374,14 +380,15 @@ export class RepartidorOrdersService {
     orderId: string,
     pedido: PedidoDisponible,
     { extraFields }: { extraFields?: DocumentData } = {},
-  ): Promise<void> {
-    await this.registrarEntrega(orderId, pedido, { extraFields });
+  ): Promise<EntregaContada> {
+    const contada = await this.registrarEntrega(orderId, pedido, { extraFields });
     try {
       await this.liquidarEntrega(orderId);
     } catch (e) {
-      // The delivery is recorded; its counting waits for the next start or the next call.
+      // The delivery is recorded; its counting waits for the signal, the next start or the next call.
       if (!isUnreachable(e)) throw e;
     }
+    return contada;
   }
 
   /** The order's delivered fields; without signal, judged on the record as last received. */
@@ -389,15 +396,16 @@ export class RepartidorOrdersService {
     orderId: string,
     pedido: PedidoDisponible,
     { extraFields }: { extraFields?: DocumentData } = {},
-  ): Promise<void> {
+  ): Promise<EntregaContada> {
     const ref = this.store.doc(DocPaths.order(orderId));
     const statusOf = (snap: { data(): DocumentData | undefined }) =>
       textOfFirst(snap.data(), [F.status], '').toLowerCase();
-    const wasDelivered = (await ref.get().then(statusOf, () => pedido.estado)) === OrderStatus.entregado;
-    const cash = PedidoDisponible.isCashPaymentMethod(pedido.metodoPago);
-    const fee = pedido.tarifaPlataformaCop ?? DEFAULT_PLATFORM_FEE_COP;
-    const owed = cash ? fee : 0;
-    const earned = pedido.propina + roundHalfAwayFromZero(pedido.domicilioBase);
+    const leida = await ref.get().catch(() => null);
+    const wasDelivered = (leida ? statusOf(leida) : pedido.estado) === OrderStatus.entregado;
+    // The platform may have changed the tip, the fees or the payment during the trip: the amounts
+    // are those of the order as stored now, which is what the store judges them against.
+    const actual = (leida && PedidoDisponible.fromFirestore(leida, assignedDriver(leida.data()))) || pedido;
+    const { cash, owed, earned } = deliveryAmounts(actual);
     const write = (firstDelivery: boolean) =>
       ref.set(
         {
@@ -407,12 +415,12 @@ export class RepartidorOrdersService {
           [F.lastDriverActionAt]: serverTimestamp(),
           [F.paymentStatus]: cash ? OrderValues.paymentStatusCash : OrderValues.paymentStatusOnline,
           [F.settlementType]: cash ? OrderValues.settlementTypeCash : OrderValues.settlementTypeOnline,
-          [F.cashCollectedFromCustomer]: cash ? pedido.cobroCliente : 0.0,
-          [F.driverMustCollectFromCustomer]: cash ? pedido.cobroCliente : 0,
-          [F.driverMustPayStore]: cash ? pedido.debePagarTienda : 0,
+          [F.cashCollectedFromCustomer]: cash ? actual.cobroCliente : 0.0,
+          [F.driverMustCollectFromCustomer]: cash ? actual.cobroCliente : 0,
+          [F.driverMustPayStore]: cash ? actual.debePagarTienda : 0,
           [F.driverOwesPlatformCop]: owed,
           [F.cashOwedToPlatform]: owed,
-          [F.pendingCash]: cash ? pedido.cobroCliente : 0,
+          [F.pendingCash]: cash ? actual.cobroCliente : 0,
           [F.driverEarnedCop]: earned,
           [F.driverSettlementPending]: true,
           ...(extraFields ?? {}),
@@ -427,6 +435,7 @@ export class RepartidorOrdersService {
       if (statusOf(await ref.get()) !== OrderStatus.entregado) throw e;
       await write(false);
     }
+    return entregaContadaDe(actual);
   }
 
   /**
@@ -451,16 +460,28 @@ export class RepartidorOrdersService {
       const cash = textOfFirst(order, [F.settlementType], '') === OrderValues.settlementTypeCash;
       const owed = wholePesos(fieldOf(order, F.driverOwesPlatformCop));
       const earned = wholePesos(fieldOf(order, F.driverEarnedCop));
-      // The day the counting runs, as the access rules judge it.
-      const dayKey = this._todayKey();
-      const newDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '') !== dayKey;
+      // The day of the delivery as the store recorded it, however late the counting runs: a day
+      // already closed keeps its figures, and one after it is not restarted by it.
+      const deliveredAt = dateOfTimestamp(fieldOf(order, F.deliveredAt));
+      const dayKey = deliveredAt ? dayKeyOf(deliveredAt) : this._todayKey();
+      const storedDay = textOfFirst(userSnap.data(), [U.driverEarningsDayKey], '');
+      const today =
+        storedDay === dayKey
+          ? { [U.driverEarningsTodayCop]: increment(earned), [U.driverDeliveredTodayCount]: increment(1) }
+          : storedDay > dayKey
+            ? {}
+            : {
+                [U.driverEarningsDayKey]: dayKey,
+                [U.driverEarningsTodayCop]: earned,
+                [U.driverDeliveredTodayCount]: 1,
+              };
       tx.set(
         userRef,
         {
           ...(cash && owed > 0
             ? {
-                [U.driverCashOwedCop]: increment(owed),
-                [U.driverCashOrdersCount]: increment(1),
+                [U.driverCashOwedCop]: addedTo(fieldOf(userSnap.data(), U.driverCashOwedCop), owed),
+                [U.driverCashOrdersCount]: addedTo(fieldOf(userSnap.data(), U.driverCashOrdersCount), 1),
                 [U.lastCashSettlementAt]: serverTimestamp(),
               }
             : {}),
@@ -468,9 +489,7 @@ export class RepartidorOrdersService {
           [U.driverDeliveredCount]: increment(1),
           [U.lastDeliveryAt]: serverTimestamp(),
           [U.lastDeliveryOrderId]: orderId,
-          [U.driverEarningsDayKey]: dayKey,
-          [U.driverEarningsTodayCop]: newDay ? earned : increment(earned),
-          [U.driverDeliveredTodayCount]: newDay ? 1 : increment(1),
+          ...today,
         },
         { merge: true },
       );
@@ -501,6 +520,19 @@ export class RepartidorOrdersService {
   }
 }
 
+/** What a delivery of the order settles: whether it is cash, the platform's fee owed and the earning. */
+export function deliveryAmounts(pedido: PedidoDisponible): { cash: boolean; owed: number; earned: number } {
+  const cash = PedidoDisponible.isCashPaymentMethod(pedido.metodoPago);
+  const fee = pedido.tarifaPlataformaCop ?? DEFAULT_PLATFORM_FEE_COP;
+  return { cash, owed: cash ? fee : 0, earned: pedido.propina + roundHalfAwayFromZero(pedido.domicilioBase) };
+}
+
+/** What the counter adds for a delivery of the order as this record has it. */
+export function entregaContadaDe(pedido: PedidoDisponible): EntregaContada {
+  const { cash, owed } = deliveryAmounts(pedido);
+  return { efectivo: cash, deudaSumadaCop: owed };
+}
+
 /** A local date as yyyy-MM-dd: the key of the driver's "today" counters. */
 export function dayKeyOf(d: Date): string {
   const two = (n: number): string => String(n).padStart(2, '0');
@@ -511,6 +543,16 @@ export function dayKeyOf(d: Date): string {
 export function isUnreachable(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'unavailable' || code === 'deadline-exceeded';
+}
+
+/**
+ * A debt field plus `n`, as the settlement card reads it: a stored whole number is incremented; a
+ * text of digits or a fraction is read (`_asInt`) and replaced by the sum, since the store's
+ * increment would replace it by `n` alone.
+ */
+function addedTo(stored: unknown, n: number): unknown {
+  if (stored === undefined || stored === null || Number.isSafeInteger(stored)) return increment(n);
+  return (_asInt(stored) ?? 0) + n;
 }
 
 function wholePesos(value: unknown): number {

@@ -1,7 +1,8 @@
 // The driver's normal trip in Chromium against the local backend: accept, which opens the in-app
 // navigation; one position at the store and nothing more (a phone standing still sends no
 // other); the pickup confirmed by GPS; the photo for the customer's chat; the navigation reopened
-// from the home header on the delivery leg. Then the pickup code typed straight away.
+// from the home header on the delivery leg. A delivery after the platform raised the tip during the
+// drive. Then the pickup code typed straight away.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { conversationIdFor } from '../../src/config/store_layout';
 import { setupAppAndBrowser } from './support/app_server';
 import { PHONE, SMALL_PHONE, drawnJpeg, saveScreenshot, withFailureShot } from './support/browser';
 import {
+  CUSTOMER,
   DRIVER_UID as uid,
   HOME,
   STORE,
@@ -108,6 +110,43 @@ describe('the trip on its normal path', () => {
         false,
       );
       expect(await photoDialog(page).count()).toBe(0);
+    });
+  });
+
+  it('the platform raises the tip during the drive and the delivery still goes through, with the stored amounts', async () => {
+    const { backend } = env.app;
+    await asOnlineDriver('trip_tip_changed', async (page) => {
+      const orderId = await acceptOffer(page);
+      await backend.admin.setPosition(uid, STORE.lat + 0.00036, STORE.lng, 5);
+      await expect.poll(() => photoDialog(page).isVisible(), { timeout: 25_000 }).toBe(true);
+      await photoDialog(page).getByRole('button', { name: 'Omitir' }).click();
+      await expect.poll(() => legendActive(page)).toBe('Hacia entrega');
+
+      // While the driver drives: a tip of 1.500 instead of 1.000, and the collection with it.
+      expect(await backend.admin.getDocument(`orders/${orderId}`)).toMatchObject({
+        tipAmount: 1000,
+        driverMustCollectFromCustomer: 32000,
+      });
+      await backend.admin.writeDocument(
+        `orders/${orderId}`,
+        { tipAmount: 1500, driverMustCollectFromCustomer: 32500, pendingCash: 32500 },
+        { merge: true },
+      );
+      await backend.admin.setPosition(uid, CUSTOMER.lat, CUSTOMER.lng, 5);
+      await screen(page, NAV).getByRole('button', { name: 'Marcar pedido como entregado' }).click();
+      await waitForMessage(page, 'Entregado. Debes a plataforma: $2.000. Falta confirmar cliente.');
+      expect(await backend.admin.getDocument(`orders/${orderId}`)).toMatchObject({
+        status: 'entregado',
+        driverEarnedCop: 6500,
+        cashCollectedFromCustomer: 32500,
+        driverSettlementApplied: true,
+      });
+      await page.waitForTimeout(600);
+      await saveScreenshot(page, 'trip_entregado_propina_cambiada_360x740');
+      await screen(page, NAV).getByRole('button', { name: 'Cliente recibió y cerrar pedido' }).click();
+      await waitForMessage(page, 'Cliente confirmó recibido. Pedido cerrado.');
+      await visible(page, HOME);
+      expect(await backend.admin.getDocument(`orders/${orderId}`)).toMatchObject({ orderClosed: true });
     });
   });
 

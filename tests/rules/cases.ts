@@ -13,9 +13,9 @@ import {
   Timestamp,
 } from '../../src/platform/store/values';
 import type { DocumentData } from '../../src/platform/store/values';
-import { A, AC, B, BC, C, D } from './fixture';
+import { A, AC, B, BC, C, D, T } from './fixture';
 
-export type Actor = 'A' | 'B' | 'anon';
+export type Actor = 'A' | 'B' | 'T' | 'anon';
 
 export type Op =
   | { kind: 'get'; path: string }
@@ -781,6 +781,17 @@ export const CASES: readonly RuleCase[] = [
   deny('creating an order', 'A', create('orders/new', { isDelivery: true, status: 'buscando_repartidor' })),
   deny('deleting an order', 'A', del('orders/mine')),
 
+  deny('accepting an offer past its time limit', 'A', merge('orders/offeredExpired', ACCEPT)),
+  allow(
+    'accepting an offer within its time limit',
+    'B',
+    merge('orders/offeredExpired', {
+      ...ACCEPT,
+      driverId: B,
+      repartidorId: B,
+      driverOffer: { status: 'accepted', acceptedBy: B, acceptedAt: now() },
+    }),
+  ),
   allow('accepting an order created with an empty driver', 'A', merge('orders/openNullDriver', ACCEPT)),
   allow('confirming the pickup of an order assigned through repartidorId', 'A', merge('orders/mineByMirror', PICKUP)),
   deny('orders listed by the mirror field', 'A', query('orders', [{ field: 'repartidorId', op: '==', value: A }], 8)),
@@ -796,6 +807,41 @@ export const CASES: readonly RuleCase[] = [
     'delivering with a collection the order does not hold',
     'A',
     deliveryWith({ ...DELIVERY, cashCollectedFromCustomer: 50000, driverMustCollectFromCustomer: 50000 }, COUNTERS),
+  ),
+  ...(
+    [
+      ['the amounts the order holds now', 6500, 32000, true],
+      ['the amounts of the order as accepted', 6000, 30000, false],
+    ] as const
+  ).map(([what, earned, collect, allowed]) =>
+    (allowed ? allow : deny)(`delivering an order whose tip changed during the trip with ${what}`, 'A', {
+      kind: 'commit',
+      writes: [
+        {
+          kind: 'set',
+          path: 'orders/mineTipRaised',
+          data: {
+            ...DELIVERY,
+            driverEarnedCop: earned,
+            cashCollectedFromCustomer: collect,
+            driverMustCollectFromCustomer: collect,
+            pendingCash: collect,
+          },
+          merge: true,
+        },
+        {
+          kind: 'set',
+          path: `users/${A}`,
+          data: {
+            ...COUNTERS,
+            driverLifetimeEarningsCop: increment(earned),
+            driverEarningsTodayCop: earned,
+            lastDeliveryOrderId: 'mineTipRaised',
+          },
+          merge: true,
+        },
+      ],
+    }),
   ),
 
   // ---- chat and notices ----
@@ -901,6 +947,80 @@ export const CASES: readonly RuleCase[] = [
     'B',
     create('driver_settlements/b1', { ...SETTLEMENT, driverId: B, amountCop: 1 }),
   ),
+  // T owes " 5000 ", a text of digits.
+  allow(
+    'a settlement request for a debt stored as text',
+    'T',
+    create('driver_settlements/t1', { ...SETTLEMENT, driverId: T, amountCop: 5000 }),
+  ),
+  deny(
+    'a settlement request over a debt stored as text',
+    'T',
+    create('driver_settlements/t2', { ...SETTLEMENT, driverId: T, amountCop: 5001 }),
+  ),
+  ...(
+    [
+      ['added to the debt stored as text', { driverCashOwedCop: 7000, driverCashOrdersCount: 3 }, true],
+      [
+        'replacing the debt stored as text by the increment',
+        { driverCashOwedCop: increment(2000), driverCashOrdersCount: increment(1) },
+        false,
+      ],
+      [
+        'added to the debt but not to the orders stored as text',
+        { driverCashOwedCop: 7000, driverCashOrdersCount: increment(1) },
+        false,
+      ],
+    ] as const
+  ).map(([what, cash, allowed]) =>
+    (allowed ? allow : deny)(`delivering with the counters ${what}`, 'T', {
+      kind: 'commit',
+      writes: [
+        { kind: 'set', path: 'orders/tonoEnCamino', data: DELIVERY, merge: true },
+        {
+          kind: 'set',
+          path: `users/${T}`,
+          data: { ...COUNTERS, ...cash, lastDeliveryOrderId: 'tonoEnCamino' },
+          merge: true,
+        },
+      ],
+    }),
+  ),
+  ...(
+    [
+      // Delivered on the 20th, counted after the 21st's first delivery: that day's figures stay.
+      ['an earlier day counted late, the day figures left alone', {}, true],
+      ['an earlier day counted late, restarting the day figures', { driverEarningsTodayCop: 0 }, false],
+      [
+        'the same day, the day figures left alone',
+        { driverEarningsDayKey: '2026-12-21', driverEarningsTodayCop: 3000 },
+        false,
+      ],
+    ] as const
+  ).map(([what, day, allowed]) => {
+    const { driverEarningsDayKey: _k, driverEarningsTodayCop: _t, driverDeliveredTodayCount: _c, ...rest } = COUNTERS;
+    const late = what.startsWith('an earlier day');
+    const orderId = late ? 'tonoDeliveredOffline' : 'tonoEnCamino';
+    return (allowed ? allow : deny)(`delivering for ${what}`, 'T', {
+      kind: 'commit',
+      writes: [
+        late
+          ? {
+              kind: 'set',
+              path: `orders/${orderId}`,
+              data: { driverSettlementApplied: true, driverSettlementPending: false },
+              merge: true,
+            }
+          : { kind: 'set', path: `orders/${orderId}`, data: DELIVERY, merge: true },
+        {
+          kind: 'set',
+          path: `users/${T}`,
+          data: { ...rest, driverCashOwedCop: 7000, driverCashOrdersCount: 3, ...day, lastDeliveryOrderId: orderId },
+          merge: true,
+        },
+      ],
+    });
+  }),
   deny('a settlement request in another name', 'A', create('driver_settlements/s2', { ...SETTLEMENT, driverId: B })),
   deny(
     'a settlement request already approved',

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CASES, type Actor } from './cases';
-import { A, B, FIXTURE } from './fixture';
+import { A, B, FIXTURE, T } from './fixture';
 import { runOp } from './run_op';
 import type { DocumentStore } from '../../src/platform/store/document_store';
 
@@ -31,6 +31,7 @@ describe.skipIf(!emulatorHost)('access rules on the Firestore emulator', () => {
     for (const [actor, uid] of [
       ['A', A],
       ['B', B],
+      ['T', T],
       ['anon', null],
     ] as const) {
       const app = initializeApp({ projectId: PROJECT }, `rules-${actor}`);

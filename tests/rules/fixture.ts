@@ -1,12 +1,14 @@
 // The documents every case starts from: a driver (A), another driver (B), a customer (C) and orders
 // in each state the application meets.
 
-import type { DocumentData } from '../../src/platform/store/values';
+import { Timestamp, type DocumentData } from '../../src/platform/store/values';
 
 export const A = 'driverAaaaaaaaaaaaaaaaaaaaaaaa';
 export const B = 'driverBbbbbbbbbbbbbbbbbbbbbbbb';
 export const C = 'customerCcccccccccccccccccccc';
 export const D = 'customerDddddddddddddddddddddd';
+/** A driver whose debt the platform stored as a text of digits. */
+export const T = 'driverTtttttttttttttttttttttttt';
 /** The conversation of A and C: the two uids in ascending order. */
 export const AC = `${C}_${A}`;
 export const BC = `${C}_${B}`;
@@ -19,6 +21,17 @@ const order = (fields: DocumentData): DocumentData => ({ isDelivery: true, buyer
 export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'settings/driver_bag': { title: 'Maleta de repartidor', priceCop: 85000, enabled: true },
   [`users/${A}`]: { uid: A, name: 'Ana', role: 'repartidor', driverCashOwedCop: 4000, driverCashOrdersCount: 2 },
+  [`users/${T}`]: {
+    uid: T,
+    name: 'Toño',
+    role: 'repartidor',
+    driverCashOwedCop: ' 5000 ',
+    driverCashOrdersCount: '2',
+    driverEarningsDayKey: '2026-12-21',
+    driverEarningsTodayCop: 3000,
+    driverDeliveredTodayCount: 1,
+    lastDeliveryAt: Timestamp.fromDate(new Date('2026-12-21T13:00:00Z')),
+  },
   [`users/${B}`]: { uid: B, name: 'Beto', role: 'repartidor', payoutAccountNumber: '123' },
   [`user_directory/${B}`]: { name: 'Beto', name_lowercase: 'beto', profileImage: '', role: 'repartidor' },
   [`driver_applications/${A}`]: { ownerUid: A, status: 'pending', bagPaymentStatus: 'pending' },
@@ -29,6 +42,14 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   }),
   // Accepted by B while A was still named on the offer (as an older acceptance left it).
   'orders/takenByB': order({ status: 'aceptado', driverId: B, pickupCode: '5678', offeredDriverIds: [A, B] }),
+  'orders/offeredExpired': order({
+    status: 'buscando_repartidor',
+    offeredDriverIds: [A, B],
+    offerExpiresAt: {
+      [A]: Timestamp.fromDate(new Date('2000-01-01T00:00:00Z')),
+      [B]: Timestamp.fromDate(new Date('2999-01-01T00:00:00Z')),
+    },
+  }),
   'orders/offeredB': order({ status: 'buscando_repartidor', offeredDriverIds: [B] }),
   'orders/open': order({ status: 'buscando_repartidor' }),
   'orders/openNullDriver': order({ status: 'buscando_repartidor', driverId: null, offeredDriverIds: [A] }),
@@ -43,6 +64,27 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
     driverMustCollectFromCustomer: 33000,
     driverMustPayStore: 25000,
   }),
+  // Accepted at a tip of 1000 and a collection of 30000; the platform raised both during the trip.
+  'orders/mineTipRaised': order({
+    status: 'en_camino',
+    driverId: A,
+    paymentMethod: 'contra_entrega',
+    deliveryFee: 7000,
+    tipAmount: 1500,
+    pendingCash: 32000,
+    driverMustCollectFromCustomer: 32000,
+  }),
+  // Delivered late on the 20th without signal; counted once T had delivered on the 21st.
+  'orders/tonoDeliveredOffline': order({
+    status: 'entregado',
+    driverId: T,
+    deliveredAt: Timestamp.fromDate(new Date('2026-12-21T04:50:00Z')),
+    settlementType: 'efectivo',
+    driverEarnedCop: 6000,
+    driverOwesPlatformCop: 2000,
+    driverSettlementPending: true,
+  }),
+  'orders/tonoEnCamino': order({ status: 'en_camino', driverId: T, deliveryFee: 7000, tipAmount: 1000 }),
   'orders/mine': order({
     status: 'aceptado',
     driverId: A,

@@ -9,7 +9,8 @@ let env: RulesBackend | undefined;
 
 beforeAll(async () => {
   env = await startRulesBackend('rules.test');
-}, 30_000);
+  // Three drivers sign in with their hashed passwords: slow on a busy machine.
+}, 60_000);
 
 afterAll(async () => {
   await env?.backend.dispose();

@@ -226,6 +226,52 @@ describe('customer', () => {
 });
 
 describe('back office', () => {
+  it('never settles more than is owed at that moment: the settled total is what the debt went down by', async () => {
+    const uid = 'deudorDoble';
+    await backend.admin.writeDocument(`users/${uid}`, {
+      role: 'repartidor',
+      driverCashOwedCop: 2000,
+      driverCashOrdersCount: 1,
+    });
+    const request = async (n: number, amountCop: number) => {
+      await backend.admin.writeDocument(`driver_settlements/doble-${n}`, {
+        driverId: uid,
+        amountCop,
+        status: 'pending',
+        method: 'efectivo_sede',
+        createdAt: Timestamp.now(),
+      });
+      return `doble-${n}`;
+    };
+    // "Solicitar liquidación" sent twice for one debt of $2.000.
+    const [first, second] = [await request(1, 2000), await request(2, 2000)];
+    const answers = await Promise.all(
+      [first, second].map((settlementId) => ok('POST', '/admin/settlements/confirm', { settlementId })),
+    );
+    expect(answers.map((a) => a.settledCop).sort()).toEqual([0, 2000]);
+    const docs = await Promise.all([first, second].map((id) => backend.admin.getDocument(`driver_settlements/${id}`)));
+    expect(docs.map((d) => [d?.status, d?.settledCop]).sort()).toEqual([
+      ['confirmed', 2000],
+      ['nothing_owed', 0],
+    ]);
+    expect(await backend.admin.getDocument(`users/${uid}`)).toMatchObject({
+      driverCashOwedCop: 0,
+      driverCashOrdersCount: 0,
+    });
+
+    // A request for more than is owed by the time it is confirmed settles only the debt.
+    await backend.admin.writeDocument(`users/${uid}`, { driverCashOwedCop: ' 3000 ' }, { merge: true });
+    const over = await request(3, 5000);
+    expect(await ok('POST', '/admin/settlements/confirm', { settlementId: over })).toMatchObject({
+      settledCop: 3000,
+      cashOwedCop: 0,
+    });
+    expect(await backend.admin.getDocument(`driver_settlements/${over}`)).toMatchObject({
+      status: 'confirmed',
+      settledCop: 3000,
+    });
+  });
+
   it('confirms a settlement once: the debt drops by the amount, the count clears when nothing is owed', async () => {
     const uid = 'deudor';
     await backend.admin.writeDocument(`users/${uid}`, {
@@ -247,6 +293,7 @@ describe('back office', () => {
     };
     const partial = await settle(2000);
     expect(await ok('POST', '/admin/settlements/confirm', { settlementId: partial })).toEqual({
+      settledCop: 2000,
       cashOwedCop: 4000,
       cashOrdersCount: 3,
     });

@@ -392,6 +392,44 @@ describe('the last record of a journal left by a process', () => {
   );
 });
 
+describe('a commit that waits for room', () => {
+  // 900 KB taken into the journal's room of 1 MB: the next large commit waits for the room to grow.
+  const chat = (n: number): Write[] =>
+    Array.from({ length: n }, (_, i) => set(`conversations/c/messages/m${i}`, { text: 'x'.repeat(3600) }));
+  const claimedBy = (host: DocumentsHost) => host.engine.getWithVersion('orders/o').doc.data?.driverId;
+
+  it.each([
+    [
+      'a plain commit',
+      (host: DocumentsHost, writes: Write[], judge: () => void) => host.apply(writes, undefined, judge),
+    ],
+    [
+      'a commit with a write id',
+      (host: DocumentsHost, writes: Write[], judge: () => void) => host.apply(writes, `${writes.length}|w1`, judge),
+    ],
+    ['a transaction', (host: DocumentsHost, writes: Write[], judge: () => void) => host.applyIf([], writes, judge)],
+  ])('%s is judged again on the state it is applied to', async (_kind, apply) => {
+    const host = await openHost();
+    await host.commit([set('orders/o', { status: 'buscando_repartidor' })]);
+    // Only an order nobody holds may be taken, as the access rules say.
+    const unclaimed = (): void => {
+      if (claimedBy(host) !== undefined) throw new Error('already taken');
+    };
+    const filling = host.apply(chat(250));
+    const padded = apply(
+      host,
+      [set('orders/o', { driverId: 'A' }), ...chat(50).map((w) => ({ ...w, path: `${w.path}a` }))],
+      unclaimed,
+    );
+    const small = apply(host, [set('orders/o', { driverId: 'B' })], unclaimed);
+    await filling;
+    await small;
+    await expect(padded).rejects.toThrow('already taken');
+    expect(claimedBy(host)).toBe('B');
+    await host.close();
+  });
+});
+
 describe('client write ids', () => {
   it('apply a commit sent again after a restart once', async () => {
     const host = await openHost();

@@ -11,6 +11,12 @@ const BAG_PAYMENT: Record<string, string> = {
   not_required: 'No requerida',
 };
 
+const SETTLEMENT_STATUS: Record<string, string> = {
+  pending: 'Pendiente',
+  confirmed: 'Confirmada',
+  nothing_owed: 'Cerrada sin deuda',
+};
+
 const BAG_PATH: Record<string, string> = { '': 'Sin elegir', own_bag: 'Maleta propia', buy_klp: 'Compra maleta KLP' };
 
 interface SmsRecord {
@@ -171,7 +177,8 @@ export function BackOfficeSection() {
                 {shortId(s.id)} · {time(s.createdAt)} · {s.payout || 'sin datos de pago'}
               </div>
               <div>
-                Estado: {s.status === 'pending' ? 'Pendiente' : s.status === 'confirmed' ? 'Confirmada' : s.status}
+                Estado: {SETTLEMENT_STATUS[s.status] ?? s.status}
+                {s.settledCop !== null && ` · liquidado ${cop(s.settledCop)}`}
               </div>
               {s.status === 'pending' && (
                 <BusyButton
@@ -180,7 +187,12 @@ export function BackOfficeSection() {
                     run(
                       'No se confirmó la liquidación',
                       () => api.post('/admin/settlements/confirm', { settlementId: s.id }),
-                      'Liquidación confirmada; la deuda bajó.',
+                      (r) => {
+                        const settled = (r as { settledCop: number }).settledCop;
+                        return settled > 0
+                          ? `Liquidación confirmada; la deuda bajó ${cop(settled)}.`
+                          : 'La deuda ya estaba saldada: la solicitud se cerró sin liquidar nada.';
+                      },
                     )
                   }
                 >

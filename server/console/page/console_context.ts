@@ -20,14 +20,14 @@ export function useConsole(): ConsoleContextValue {
 
 /** Runs an action under a busy flag; the outcome always ends in a message, so nothing spins forever. */
 export function useAction(): {
-  run(label: string, action: () => Promise<unknown>, done?: string): Promise<boolean>;
+  run(label: string, action: () => Promise<unknown>, done?: string | ((result: unknown) => string)): Promise<boolean>;
 } {
   const { notify } = useConsole();
   return {
     async run(label, action, done) {
       try {
-        await action();
-        if (done) notify(done, 'ok');
+        const result = await action();
+        if (done) notify(typeof done === 'string' ? done : done(result), 'ok');
         return true;
       } catch (e) {
         notify(`${label}: ${(e as Error).message}`, 'error');

@@ -3,8 +3,9 @@
 // Writes: _procesando, _fase, _estadoPedido, _clienteConfirmo; the store: the order document.
 
 import { DocPaths, OrderFields as F, OrderStatus, RouteStatus } from '../../config/store_layout';
-import { PedidoDisponible } from '../../models/pedido_disponible';
+import { formatCopAmount } from '../../models/field_readers';
 import { serverTimestamp, type DocumentData } from '../../platform/store/values';
+import { entregaContadaDe, type EntregaContada } from '../../services/repartidor_orders_service';
 import { errorText, SIN_RESPUESTA, TimeLimitError, withTimeLimit } from '../../utils/time_limit';
 import type { _NavegacionRutaScreenState as State } from './navegacion_ruta_state';
 
@@ -129,9 +130,10 @@ export async function _marcarLlegadaActual(s: State): Promise<void> {
   }
 }
 
-export function mensajeEntregado(pedido: PedidoDisponible): string {
-  return PedidoDisponible.isCashPaymentMethod(pedido.metodoPago)
-    ? `${Mensajes.entregadoDeuda}${pedido.debePlataformaTexto}${Mensajes.entregadoDeudaFin}`
+/** The delivery's message, with the fee the counter adds to the debt for a cash order. */
+export function mensajeEntregado({ efectivo, deudaSumadaCop }: EntregaContada): string {
+  return efectivo
+    ? `${Mensajes.entregadoDeuda}${formatCopAmount(deudaSumadaCop)}${Mensajes.entregadoDeudaFin}`
     : Mensajes.entregadoOnline;
 }
 
@@ -159,7 +161,10 @@ export async function _marcarEntregado(s: State): Promise<void> {
       return;
     }
     s.setState(() => (s._estadoPedido = OrderStatus.entregado));
-    s._mensaje(conCola(mensajeEntregado(s.pedido), result));
+    // Queued, the amounts are those of the record the screen opened with until the write lands.
+    const contada = result.kind === 'hecha' ? await work : entregaContadaDe(s.pedido);
+    if (!s.mounted) return;
+    s._mensaje(conCola(mensajeEntregado(contada), result));
   } finally {
     setProcesando(s, false);
   }

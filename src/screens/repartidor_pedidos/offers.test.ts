@@ -7,6 +7,7 @@ import {
   setUpHomeRigs,
   type HomeRig,
 } from '../../../tests/support/home_screen_rig';
+import { Timestamp } from '../../platform/store/values';
 import { Mensajes } from './order_actions';
 
 let rig: HomeRig;
@@ -15,16 +16,53 @@ setUpHomeRigs();
 const online = (orderId?: string) => homeRig({ user: { name: 'Carlos', isOnline: true }, orderId });
 
 describe('which offer is shown', () => {
-  it('a later offer does not replace the one on screen, nor comes back by itself', async () => {
+  it('a later offer waits for the one on screen and shows in its turn, with its own countdown', async () => {
     rig = await online();
-    await rig.putOrder('a', offerFields());
-    await rig.putOrder('b', offerFields({ businessName: 'Otra' }));
+    const vence = (s: number) => ({ offerExpiresAt: { [ME]: Timestamp.fromMillis(Date.now() + s * 1000) } });
+    await rig.putOrder('a', offerFields(vence(40)));
+    await rig.putOrder('b', offerFields({ businessName: 'Otra', ...vence(90) }));
     expect(rig.state._ofertaActual?.orderId).toBe('a');
     await rig.state._rechazarPedido(rig.state._ofertaActual!);
-    expect(rig.state._ofertaActual).toBeNull();
     expect(rig.messages.at(-1)).toBe(Mensajes.rechazada);
-    await rig.putOrder('b', offerFields({ businessName: 'Otra, editada' }));
+    expect(rig.state._ofertaActual?.orderId).toBe('b');
+    expect(rig.state._ofertaActual?.ofertaVenceEnMs).toBe(Date.now() + 90_000);
+    expect(rig.state._ofertaProcesando).toBe(false);
+  });
+
+  it('an offer whose time runs out closes by itself, the next one shows, and it cannot be accepted', async () => {
+    rig = await online();
+    const vence = (s: number) => ({ offerExpiresAt: { [ME]: Timestamp.fromMillis(Date.now() + s * 1000) } });
+    await rig.putOrder('a', offerFields(vence(30)));
+    await rig.putOrder('b', offerFields(vence(60)));
+    const a = rig.state._ofertaActual!;
+    expect(a.orderId).toBe('a');
+    await rig.advance(30_000);
+    expect(rig.state._ofertaActual?.orderId).toBe('b');
+    // A tap that reached the expired record anyway.
+    await rig.state._aceptarPedido(a);
+    expect(rig.messages.at(-1)).toBe('Esta oferta ya venció.');
+    expect((await rig.read('orders/a')).status).toBe('buscando_repartidor');
+    expect(rig.state._ofertaActual?.orderId).toBe('b');
+    await rig.advance(30_000);
     expect(rig.state._ofertaActual).toBeNull();
+  });
+
+  it('an order the platform offers again after a decline shows again; a renewed time shows it again too', async () => {
+    rig = await online();
+    await rig.putOrder('a', offerFields());
+    await rig.state._rechazarPedido(rig.state._ofertaActual!);
+    await rig.settle();
+    expect(rig.state._ofertaActual).toBeNull();
+    // The platform puts the driver's uid back into "offeredDriverIds".
+    await rig.putOrder(
+      'a',
+      offerFields({ offeredDriverIds: [ME], offerExpiresAt: { [ME]: Timestamp.fromMillis(Date.now() + 5000) } }),
+    );
+    expect(rig.state._ofertaActual?.orderId).toBe('a');
+    await rig.advance(5000);
+    expect(rig.state._ofertaActual).toBeNull();
+    await rig.putOrder('a', offerFields({ offerExpiresAt: { [ME]: Timestamp.fromMillis(Date.now() + 45_000) } }));
+    expect(rig.state._ofertaActual?.ofertaVenceEnMs).toBe(Date.now() + 45_000);
   });
 
   it('opened from a notification: shown once the feed holds the order searching', async () => {
@@ -37,7 +75,7 @@ describe('which offer is shown', () => {
     expect(rig.state._ofertaActual?.orderId).toBe('push-1');
   });
 
-  it('a notification replaces the offer on screen; a declined one never comes back', async () => {
+  it('a notification replaces the offer on screen; a declined one does not come back by a late notification', async () => {
     rig = await online();
     await rig.putOrder('a', offerFields());
     await rig.putOrder('b', offerFields());
@@ -45,7 +83,8 @@ describe('which offer is shown', () => {
     expect(rig.state._ofertaActual?.orderId).toBe('b');
     await rig.state._rechazarPedido(rig.state._ofertaActual!);
     rig.inbox.enqueueFromPush('b');
-    expect(rig.state._ofertaActual).toBeNull();
+    // The offer it replaced comes back in its turn.
+    expect(rig.state._ofertaActual?.orderId).toBe('a');
     expect((await rig.read('orders/b')).offeredDriverIds).toEqual([]);
   });
 

@@ -258,6 +258,35 @@ describe('delivery without signal', () => {
     });
   });
 
+  it('a counting that could not reach the store is retried as soon as the signal returns', async () => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('en_camino', { deliveryFee: 7000 }));
+    await declineChooser(rig);
+    rig.engine.transactionError = new StoreError('unavailable', 'offline');
+    await rig.state._marcarEntregado(rig.state._pedidosActivos[0]);
+    expect(await rig.read('orders/o1')).toMatchObject({ status: 'entregado', driverSettlementPending: true });
+    rig.engine.transactionError = null;
+    rig.connection.set('disconnected');
+    rig.connection.set('connected');
+    await rig.settle();
+    expect(await rig.read(`users/${ME}`)).toMatchObject({ driverDeliveredCount: 1, driverCashOwedCop: 2000 });
+    expect(await rig.read('orders/o1')).toMatchObject({
+      driverSettlementApplied: true,
+      driverSettlementPending: false,
+    });
+  });
+
+  it('the message names the fee the counter adds, not the debt the order showed', async () => {
+    rig = await homeRig();
+    await rig.putOrder('o1', ownFields('en_camino', { deliveryFee: 7000, driverOwesPlatformCop: 9000 }));
+    await declineChooser(rig);
+    const shown = rig.state._pedidosActivos[0];
+    await rig.putOrder('o1', { ...(await rig.read('orders/o1')), platformFeeCop: 2500 });
+    await rig.state._marcarEntregado(shown);
+    expect(rig.messages.at(-1)).toBe('Entregado. Debes a plataforma: $2.500');
+    expect((await rig.read(`users/${ME}`)).driverCashOwedCop).toBe(2500);
+  });
+
   it('a refused delivery says so and keeps the order', async () => {
     rig = await homeRig();
     await rig.putOrder('o1', ownFields('en_camino'));
@@ -358,6 +387,16 @@ describe('pickup by code, from the card to the chooser', () => {
       NAVIGATION_CHOOSER_ID,
     ]);
     expect(rig.state._recogidasConfirmadas.has('o1')).toBe(true);
+  });
+
+  it('the navigation chooser after the pickup gets the order as picked up', async () => {
+    rig = await withOwnOrder('aceptado', { customerId: '' });
+    rig.context.answer(PICKUP_CODE_DIALOG_ID, '0042').answer(NAVIGATION_CHOOSER_ID, undefined);
+    const chooser = vi.spyOn(rig.state, '_mostrarOpcionesNavegacion');
+    await rig.state._marcarEnCamino(rig.state._pedidosActivos[0]);
+    expect(chooser).toHaveBeenCalledTimes(1);
+    expect(chooser.mock.calls[0][0]).toMatchObject({ orderId: 'o1', estado: 'en_camino', esMio: true });
+    expect(chooser.mock.calls[0][0].puedeMarcarEntregado).toBe(true);
   });
 
   it.each([

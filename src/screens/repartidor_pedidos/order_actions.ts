@@ -9,17 +9,22 @@ import { ConversationFields as C, ConversationValues, DocPaths, OrderStatus } fr
 import { PedidoDisponible } from '../../models/pedido_disponible';
 import { _estadoVisual } from '../../models/pedido_disponible_readers';
 import type { Position } from '../../platform/device/types';
+import type { Unsubscribe } from '../../platform/store/types';
 import { serverTimestamp } from '../../platform/store/values';
+import { formatCopAmount } from '../../models/field_readers';
 import { PageNames, type PerfilUsuarioArgs } from '../../screen_frame/page_registry';
 import { pushRoute, Routes } from '../../screen_frame/route_table';
 import {
+  entregaContadaDe,
   isUnreachable,
   type AceptacionDecidida,
   type AceptarPedidoResultado,
+  type EntregaContada,
 } from '../../services/repartidor_orders_service';
 import type { CustomerChatAction } from '../../widgets/customer_chat_button';
 import { _conFeedEnEspera, esPedidoActivoPropio } from './orders_feed';
 import { customerConversationArgs } from '../../conversation_chat/customer_conversation';
+import { _ofertaVencida } from './offers';
 import { openPage } from './pages';
 import { pickupCodeDialog } from './pickup_dialogs';
 import { MensajesFoto, pedirFotoPedidoRecogido, photoUploaderOf, type PickupPhotoUploader } from './pickup_photo';
@@ -34,6 +39,7 @@ export const Mensajes = {
   activate: 'Actívate para aceptar pedidos nuevos.',
   limite: 'Ya tienes 3 pedidos activos. Termina uno para aceptar otro.',
   tomado: 'Otro repartidor ya tomó este pedido.',
+  vencida: 'Esta oferta ya venció.',
   fueraDeZona: 'Este pedido está fuera de Chía.',
   sesion: 'Sesión expirada. Vuelve a iniciar.',
   liberado: 'Liberaste el pedido. La IA buscará otro repartidor.',
@@ -99,6 +105,13 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
   }
   const shown = s._ofertaActual?.orderId === order.orderId;
   if ((shown && s._ofertaProcesando) || s._accionesEnCurso.has(order.orderId)) return;
+  // Judged on the freshest record: the platform may have given the offer more time since.
+  const vence = (s._pedidos.find((p) => p.orderId === order.orderId) ?? order).ofertaVenceEnMs;
+  if (vence !== undefined && vence <= s._now()) {
+    s._mostrarSnackSeguro(Mensajes.vencida);
+    _ofertaVencida(s, order.orderId);
+    return;
+  }
   s._aceptacionesEnCurso++;
   let aceptado: boolean;
   try {
@@ -172,13 +185,28 @@ function sinEsperarConteo({ resultado, conteo }: AceptacionDecidida): AceptarPed
  * offer's own "buscando_repartidor" would keep its GPS pickup check and its buttons off.
  */
 export function pedidoAceptado(order: PedidoDisponible): PedidoDisponible {
+  return pedidoMioEn(order, OrderStatus.aceptado);
+}
+
+function pedidoMioEn(order: PedidoDisponible, estado: string): PedidoDisponible {
   return new PedidoDisponible({
     ...order,
-    estado: OrderStatus.aceptado,
-    estadoTexto: _estadoVisual(OrderStatus.aceptado, true),
+    estado,
+    estadoTexto: _estadoVisual(estado, true),
     esMio: true,
     tomado: true,
   });
+}
+
+/**
+ * The order as the pickup left it: the feed's record once it says so, else the record the card
+ * gave with its new status. Navigation opened on the old one would start on the store leg.
+ */
+function pedidoRecogido(s: State, order: PedidoDisponible): PedidoDisponible {
+  const fresh = s._pedidos.find((p) => p.orderId === order.orderId && p.esMio);
+  const en = (p: PedidoDisponible) => p.estado === OrderStatus.enCamino || p.estado === OrderStatus.entregado;
+  if (fresh && en(fresh)) return fresh;
+  return en(order) ? order : pedidoMioEn(order, OrderStatus.enCamino);
 }
 
 export async function _rechazarPedido(s: State, order: PedidoDisponible): Promise<void> {
@@ -243,7 +271,7 @@ export async function _marcarEnCamino(s: State, order: PedidoDisponible): Promis
     s._recogidasConfirmadas.add(order.orderId);
     s._mostrarSnackSeguro(Mensajes.recogida);
     await s._pedirFotoPedidoRecogido(order);
-    if (s._routeActiva) await s._mostrarOpcionesNavegacion(order);
+    if (s._routeActiva) await s._mostrarOpcionesNavegacion(pedidoRecogido(s, order));
   } else {
     s._mostrarSnackSeguro(Mensajes.recogidaFallo);
   }
@@ -333,10 +361,9 @@ export function photoUploader(s: State): PickupPhotoUploader {
   return photoUploaderOf(s._createPhotoUploader, { store: s._store, auth: s._auth, storage: s._storage });
 }
 
-export function mensajeEntregado(order: PedidoDisponible): string {
-  return PedidoDisponible.isCashPaymentMethod(order.metodoPago)
-    ? `${Mensajes.entregadoDeuda}${order.debePlataformaTexto}`
-    : Mensajes.entregadoOnline;
+/** The delivery's message, with the fee the counter adds to the debt for a cash order. */
+export function mensajeEntregado({ efectivo, deudaSumadaCop }: EntregaContada): string {
+  return efectivo ? `${Mensajes.entregadoDeuda}${formatCopAmount(deudaSumadaCop)}` : Mensajes.entregadoOnline;
 }
 
 /**
@@ -355,7 +382,8 @@ export async function _marcarEntregado(s: State, order: PedidoDisponible): Promi
     s._mostrarSnackSeguro(`${Mensajes.entregaFallo}${errorText(outcome.error)}`);
     return;
   }
-  const base = mensajeEntregado(order);
+  // Unanswered, the amounts are those of the record on screen until the write lands.
+  const base = mensajeEntregado(outcome.kind === 'done' ? outcome.value : entregaContadaDe(order));
   if (outcome.kind === 'done') {
     s._mostrarSnackSeguro(base);
     return;
@@ -385,8 +413,32 @@ export async function _liquidarEntregasPendientes(s: State): Promise<void> {
   try {
     await s._ordersService.liquidarEntregasPendientes();
   } catch {
-    // Without signal now: the next start tries again.
+    // Without signal now: the signal's return or the next start tries again.
   }
+}
+
+/** Counts the pending deliveries at the start and each time the signal returns, one run at a time. */
+export function _escucharConexion(s: State): Unsubscribe {
+  let running: Promise<void> | null = null;
+  let again = false;
+  const run = (): void => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = _liquidarEntregasPendientes(s).finally(() => {
+      running = null;
+      if (again && s.mounted) {
+        again = false;
+        run();
+      }
+    });
+  };
+  let previo: string | null = null;
+  return s._connection.subscribe((state) => {
+    if (state === 'connected' && previo !== 'connected' && s.mounted) run();
+    previo = state;
+  });
 }
 
 export function _seleccionarPedido(s: State, orderId: string): void {

@@ -71,7 +71,7 @@ describe('feed event', () => {
     expect(rig.device.geolocation.activeWatches).toBe(1);
   });
 
-  it('two new offers in one event: the first is shown, the second only through the inbox', async () => {
+  it('two new offers in one event: the first is shown, the second in its turn, a later one after it', async () => {
     rig = await online();
     const older = Timestamp.fromDate(new Date(Date.now() - 60_000));
     await rig.engine.inner.commit([
@@ -81,11 +81,11 @@ describe('feed event', () => {
     await rig.settle();
     expect(rig.state._ofertaActual?.orderId).toBe('a');
     rig.state._cerrarOferta('a');
-    await rig.putOrder('c', offerFields({ customerId: 'otro' }));
-    // b was seen searching in the earlier event: it is not new, c is.
-    expect(rig.state._ofertaActual?.orderId).toBe('c');
-    rig.inbox.enqueueFromPush('b');
     expect(rig.state._ofertaActual?.orderId).toBe('b');
+    await rig.putOrder('c', offerFields({ customerId: 'otro' }));
+    expect(rig.state._ofertaActual?.orderId).toBe('b');
+    rig.state._cerrarOferta('b');
+    expect(rig.state._ofertaActual?.orderId).toBe('c');
   });
 
   it('an offer that stops searching closes its overlay', async () => {

@@ -1,13 +1,14 @@
 // The visible-orders feed and what each of its lists recomputes.
 // Writes: _pedidosSub, _firmaPedidos, _ofertasBuscandoVistas, _pedidos, _pedidosActivos,
-// _rankedById, _hotZoneCircles, _earnings, _ofertaActual and _ofertaProcesando (a searching offer
-// gone), _trazosTimer, _feedEnEspera and _feedRetenido; the overlays' circles.
+// _rankedById, _hotZoneCircles, _earnings, _ofertaActual and _ofertaProcesando (the shown offer as
+// the feed has it, or gone), _trazosTimer, _feedEnEspera and _feedRetenido; the overlays' circles.
 
 import { ACTIVE_ORDER_STATUSES, OrderStatus } from '../../config/store_layout';
 import type { PedidoDisponible } from '../../models/pedido_disponible';
 import { DriverEarningsSnapshot } from '../../services/driver_earnings_calculator';
 import { _seguirUbicacionDelViaje } from './availability';
 import { _actualizarTrazosPedidosEnMapa } from './home_map';
+import { _refrescarOfertaActual, _siguienteOferta } from './offers';
 import type { _RepartidorPedidosScreenState as State } from './repartidor_pedidos_state';
 
 export const REDRAW_DEBOUNCE_MS = 1000;
@@ -37,7 +38,8 @@ export function _onPedidos(s: State, orders: readonly PedidoDisponible[]): void 
     return;
   }
   const kept = orders.filter((p) => !_esPedidoAntiguo(s, p) && (p.esMio || s._enLinea));
-  const firma = kept.map((p) => p.uiFingerprint).join('||');
+  // More time given to an offer is news to its overlay's countdown.
+  const firma = kept.map((p) => `${p.uiFingerprint}|${p.ofertaVenceEnMs ?? ''}`).join('||');
   if (firma === s._firmaPedidos) {
     s._presentOfferFromInbox();
     return;
@@ -46,9 +48,9 @@ export function _onPedidos(s: State, orders: readonly PedidoDisponible[]): void 
 
   const searching = kept.filter((p) => p.estado === OrderStatus.buscandoRepartidor);
   const searchingIds = new Set(searching.map((p) => p.orderId));
-  const nuevas = s._enLinea
-    ? searching.filter((p) => !s._ofertasBuscandoVistas.has(p.orderId) && s._inbox.shouldPresent(p.orderId))
-    : [];
+  // An order back in the driver's offers after it left them is offered again: a new offer, whatever
+  // became of the earlier one.
+  for (const id of searchingIds) if (!s._ofertasBuscandoVistas.has(id)) s._inbox.forget(id);
   s._ofertasBuscandoVistas.clear();
   for (const id of searchingIds) s._ofertasBuscandoVistas.add(id);
   // A delivery recorded without signal stays out of the sheet until the store reports it.
@@ -59,15 +61,12 @@ export function _onPedidos(s: State, orders: readonly PedidoDisponible[]): void 
     _applyPriority(s, kept);
     s._pedidosActivos = propios;
     _refreshEarnings(s);
-    if (s._ofertaActual && !searchingIds.has(s._ofertaActual.orderId)) {
-      s._ofertaActual = null;
-      s._ofertaProcesando = false;
-    }
+    _refrescarOfertaActual(s, searching);
   });
 
   s._chatBadges.follow(s._auth.currentUser?.uid ?? null, s._pedidosActivos);
-  if (nuevas.length > 0) s._mostrarOferta(nuevas[0]);
-  else s._presentOfferFromInbox();
+  s._presentOfferFromInbox();
+  _siguienteOferta(s);
   _seguirUbicacionDelViaje(s);
   if (!s._enLinea && _tienePedidosActivosPropios(s)) void s._locationController.start();
   _programarActualizacionTrazos(s, s._pedidosActivos);

@@ -99,6 +99,7 @@ export class _RepartidorPedidosScreenState
   _pedidos: readonly PedidoDisponible[] = [];
   _pedidosActivos: readonly PedidoDisponible[] = [];
   _ofertaActual: PedidoDisponible | null = null;
+  _vencimientoOfertaTimer: ReturnType<typeof setTimeout> | null = null;
   _ofertaProcesando = false;
   /** The action each order waits on, so its own button spins. */
   readonly _accionesEnCurso = new Map<string, AccionPedido>();
@@ -129,6 +130,7 @@ export class _RepartidorPedidosScreenState
   _redirigiendo = false;
   _usuario: RepartidorUsuario = PLACEHOLDER_USUARIO;
   _usuarioSub: Unsubscribe | null = null;
+  _conexionSub: Unsubscribe | null = null;
   _pedidosSub: Unsubscribe | null = null;
   _senalSub: Unsubscribe | null = null;
   _trazosTimer: ReturnType<typeof setTimeout> | null = null;
@@ -205,7 +207,8 @@ export class _RepartidorPedidosScreenState
     this._senalSub = watchSignalLoss(this._connection, (lost) => {
       if (lost !== this._sinSenal) this.setState(() => (this._sinSenal = lost));
     });
-    void this._liquidarEntregasPendientes();
+    // Deliveries not counted yet are counted at once, and again each time the connection returns.
+    this._conexionSub = actions._escucharConexion(this);
   }
 
   override dispose(): void {
@@ -214,6 +217,8 @@ export class _RepartidorPedidosScreenState
     this._locationController.dispose();
     this._usuarioSub?.();
     this._usuarioSub = null;
+    this._conexionSub?.();
+    this._conexionSub = null;
     this._pedidosSub?.();
     this._pedidosSub = null;
     this._senalSub?.();
@@ -222,6 +227,8 @@ export class _RepartidorPedidosScreenState
     this._trazosTimer = null;
     if (this._chequeoGpsTimer !== null) clearTimeout(this._chequeoGpsTimer);
     this._chequeoGpsTimer = null;
+    if (this._vencimientoOfertaTimer !== null) clearTimeout(this._vencimientoOfertaTimer);
+    this._vencimientoOfertaTimer = null;
     this._sheetFrameCancel?.();
     this._sheetFrameCancel = null;
     this._sheetController.dispose();
