@@ -1,5 +1,7 @@
 // The Android project cannot be built here (no SDK); what it declares can still be read.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -24,6 +26,90 @@ function filesUnder(dir: string): string[] {
     return statSync(p).isDirectory() ? filesUnder(p) : [p];
   });
 }
+
+/** `name = value` of a Gradle ext block. */
+function gradleExt(text: string): Record<string, string> {
+  return Object.fromEntries([...text.matchAll(/^\s*(\w+)\s*=\s*'?([^'\s]+)'?\s*$/gm)].map((m) => [m[1], m[2]]));
+}
+
+/** The Android project the installed Capacitor CLI would create, unpacked once. */
+function capacitorTemplate(): (...p: string[]) => string {
+  const dir = mkdtempSync(join(tmpdir(), 'kalupa-android-template-'));
+  execFileSync('tar', ['xzf', join(root, 'node_modules', '@capacitor', 'cli', 'assets', 'android-template.tar.gz')], {
+    cwd: dir,
+  });
+  const files = new Map<string, string>();
+  const readTemplate = (...p: string[]) => {
+    const key = join(...p);
+    if (!files.has(key)) files.set(key, readFileSync(join(dir, ...p), 'utf8'));
+    return files.get(key)!;
+  };
+  for (const p of [['variables.gradle'], ['build.gradle'], ['gradle', 'wrapper', 'gradle-wrapper.properties']]) {
+    readTemplate(...p);
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return readTemplate;
+}
+
+const versionParts = (v: string) => v.split('.').map(Number);
+const atLeast = (v: string, min: string) => {
+  const [a, b] = [versionParts(v), versionParts(min)];
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0);
+  }
+  return true;
+};
+
+describe('Android platform levels', () => {
+  const vars = gradleExt(read('variables.gradle'));
+  const template = capacitorTemplate();
+  const templateVars = gradleExt(template('variables.gradle'));
+
+  it('targets and compiles against API 36, as Google Play requires of new apps and updates', () => {
+    expect(Number(vars.targetSdkVersion)).toBeGreaterThanOrEqual(36);
+    expect(Number(vars.compileSdkVersion)).toBeGreaterThanOrEqual(Number(vars.targetSdkVersion));
+    expect(read('app', 'build.gradle')).toMatch(/targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+    expect(read('app', 'build.gradle')).toMatch(/compileSdk = rootProject\.ext\.compileSdkVersion/);
+  });
+
+  it('keeps up with the template of the installed Capacitor CLI: SDK levels, AndroidX, Gradle plugin, Gradle', () => {
+    for (const [name, value] of Object.entries(templateVars)) {
+      expect({ name, value: vars[name] ?? 'missing' }).toEqual({
+        name,
+        value: atLeast(vars[name] ?? '0', value) ? vars[name] : `at least ${value}`,
+      });
+    }
+    const agp = (text: string) => /com\.android\.tools\.build:gradle:([\d.]+)/.exec(text)?.[1] ?? '0';
+    const gms = (text: string) => /com\.google\.gms:google-services:([\d.]+)/.exec(text)?.[1] ?? '0';
+    const gradle = (text: string) => /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(text)?.[1] ?? '0';
+    expect(atLeast(agp(read('build.gradle')), agp(template('build.gradle')))).toBe(true);
+    expect(atLeast(gms(read('build.gradle')), gms(template('build.gradle')))).toBe(true);
+    const wrapper = ['gradle', 'wrapper', 'gradle-wrapper.properties'] as const;
+    expect(atLeast(gradle(read(...wrapper)), gradle(template(...wrapper)))).toBe(true);
+  });
+
+  it('installs Capacitor 8, one version for core, Android and CLI, and plugins of the same major', () => {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { version: string; dependencies?: object; devDependencies?: object }>;
+    };
+    const own = lock.packages[''];
+    const installed = Object.keys({ ...own.dependencies, ...own.devDependencies })
+      .filter((name) => /^@capacitor(-firebase)?\//.test(name))
+      .map((name) => [name, lock.packages[`node_modules/${name}`].version] as const);
+    expect(installed.length).toBeGreaterThan(10);
+    for (const [name, version] of installed)
+      expect({ name, major: version.split('.')[0] }).toEqual({ name, major: '8' });
+    const version = (name: string) => installed.find(([n]) => n === name)?.[1];
+    expect(version('@capacitor/android')).toBe(version('@capacitor/core'));
+    expect(version('@capacitor/cli')).toBe(version('@capacitor/core'));
+  });
+
+  it('numbers each upload from the build, never a fixed versionCode', () => {
+    const app = read('app', 'build.gradle');
+    expect(app).not.toMatch(/versionCode\s+\d/);
+    expect(app).toMatch(/versionCode versionCodeSetting\(setting\('KALUPA_VERSION_CODE'\)\)/);
+  });
+});
 
 describe('Android manifest', () => {
   it.each([
