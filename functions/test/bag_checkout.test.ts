@@ -5,7 +5,13 @@
 
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { eventChecksum, integritySignature, signedPaymentEvent } from '../src/bag_checkout.js';
+import {
+  eventChecksum,
+  gatewayApiUrl,
+  integritySignature,
+  signedPaymentEvent,
+  verifyPaymentEvent,
+} from '../src/bag_checkout.js';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -72,5 +78,87 @@ describe('the event checksum', () => {
       String(transaction[p.replace('transaction.', '') as keyof typeof transaction]),
     );
     expect(checksum).toBe(sha256(`${values.join('')}1766000000ev`));
+  });
+});
+
+describe('an event as the gateway sends it', () => {
+  const secret = 'prod_events_OcHnIzeBl5socpwByQ4hA52Em3USQ93Z';
+  const timestamp = 1766000500;
+  const transaction = {
+    id: '1234-1766000500-49201',
+    amount_in_cents: 8500000,
+    reference: 'BAG-u1-1766000000000',
+    customer_email: 'ana@example.com',
+    currency: 'COP',
+    payment_method_type: 'NEQUI',
+    redirect_url: null,
+    status: 'APPROVED',
+    shipping_address: null,
+    payment_link_id: null,
+    payment_source_id: null,
+  };
+  /** The documented body: the checksum over the listed values, the timestamp and the secret, in capitals. */
+  const body = (properties: string[]) => ({
+    event: 'transaction.updated',
+    data: { transaction },
+    environment: 'prod',
+    signature: {
+      properties,
+      checksum: sha256(
+        `${properties.map((p) => String(transaction[p.split('.')[1] as keyof typeof transaction])).join('')}${timestamp}${secret}`,
+      ).toUpperCase(),
+    },
+    timestamp,
+    sent_at: '2026-12-17T19:41:40.000Z',
+  });
+  const signedByGateway = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+  const withReference = [...signedByGateway, 'transaction.reference', 'transaction.currency'];
+
+  it.each<[string, string[], boolean, boolean]>([
+    ["the gateway's three properties, confirmed with the gateway", signedByGateway, true, true],
+    ["the gateway's three properties, with nobody to confirm them", signedByGateway, false, false],
+    ['all five properties, with nobody to confirm them', withReference, false, true],
+    ['id and status only', ['transaction.id', 'transaction.status'], true, false],
+  ])('signed over %s: accepted %s', (_label, properties, gatewayConfirms, accepted) => {
+    const check = () => verifyPaymentEvent(body(properties), secret, { nowSeconds: timestamp + 1, gatewayConfirms });
+    if (accepted) {
+      expect(check()).toEqual({
+        transactionId: '1234-1766000500-49201',
+        status: 'APPROVED',
+        reference: 'BAG-u1-1766000000000',
+        amountInCents: 8500000,
+        currency: 'COP',
+      });
+    } else {
+      expect(check).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    }
+  });
+
+  it.each([
+    ['just sent', 1, true],
+    ["at the gateway's last retry, 24 hours on", 24 * 3600 + 120, true],
+    ['25 hours and a second old', 25 * 3600 + 1, false],
+    ['15 minutes ahead', -15 * 60, true],
+    ['15 minutes and a second ahead', -15 * 60 - 1, false],
+  ])('is taken %s: %s', (_label, age, accepted) => {
+    const check = () =>
+      verifyPaymentEvent(body(signedByGateway), secret, { nowSeconds: timestamp + age, gatewayConfirms: true });
+    if (accepted) expect(check).not.toThrow();
+    else expect(check).toThrow('El evento está fuera de la ventana de tiempo.');
+  });
+});
+
+describe("the gateway API's address", () => {
+  it.each([
+    ['https://production.wompi.co/v1', 'https://production.wompi.co/v1'],
+    [' https://sandbox.wompi.co/v1/ ', 'https://sandbox.wompi.co/v1'],
+    ['http://127.0.0.1:4010/v1', 'http://127.0.0.1:4010/v1'],
+    ['http://production.wompi.co/v1', null],
+    ['https://user:pw@production.wompi.co/v1', null],
+    ['https://production.wompi.co/v1?x=1', null],
+    ['production.wompi.co/v1', null],
+    ['', null],
+  ])('%j is %j', (setting, expected) => {
+    expect(gatewayApiUrl(setting)).toBe(expected);
   });
 });
