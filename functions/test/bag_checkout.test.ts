@@ -12,6 +12,7 @@ import {
   signedPaymentEvent,
   verifyPaymentEvent,
 } from '../src/bag_checkout.js';
+import { GATEWAY_SIGNED_PROPERTIES, gatewayEventOf, gatewayTransaction } from './gateway_event.js';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -84,34 +85,9 @@ describe('the event checksum', () => {
 describe('an event as the gateway sends it', () => {
   const secret = 'prod_events_OcHnIzeBl5socpwByQ4hA52Em3USQ93Z';
   const timestamp = 1766000500;
-  const transaction = {
-    id: '1234-1766000500-49201',
-    amount_in_cents: 8500000,
-    reference: 'BAG-u1-1766000000000',
-    customer_email: 'ana@example.com',
-    currency: 'COP',
-    payment_method_type: 'NEQUI',
-    redirect_url: null,
-    status: 'APPROVED',
-    shipping_address: null,
-    payment_link_id: null,
-    payment_source_id: null,
-  };
-  /** The documented body: the checksum over the listed values, the timestamp and the secret, in capitals. */
-  const body = (properties: string[]) => ({
-    event: 'transaction.updated',
-    data: { transaction },
-    environment: 'prod',
-    signature: {
-      properties,
-      checksum: sha256(
-        `${properties.map((p) => String(transaction[p.split('.')[1] as keyof typeof transaction])).join('')}${timestamp}${secret}`,
-      ).toUpperCase(),
-    },
-    timestamp,
-    sent_at: '2026-12-17T19:41:40.000Z',
-  });
-  const signedByGateway = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+  const transaction = gatewayTransaction();
+  const body = (properties: string[]) => gatewayEventOf(transaction, { secret, timestamp, properties });
+  const signedByGateway = GATEWAY_SIGNED_PROPERTIES;
   const withReference = [...signedByGateway, 'transaction.reference', 'transaction.currency'];
 
   it.each<[string, string[], boolean, boolean]>([

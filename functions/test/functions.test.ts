@@ -10,6 +10,12 @@ import functionsTest from 'firebase-functions-test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFirestore } from './fake_firestore.js';
+import {
+  GATEWAY_SIGNED_PROPERTIES,
+  gatewayEventOf,
+  gatewayTransaction,
+  type GatewayTransaction,
+} from './gateway_event.js';
 
 const fake = vi.hoisted(() => ({ db: null as unknown }));
 
@@ -309,22 +315,9 @@ describe('wompiEvents', () => {
     delete process.env.WOMPI_API_URL;
   });
 
-  type Transaction = Record<string, string | number | null>;
-  const transactionOf = (tx: Transaction = {}): Transaction => ({
-    id: TX_ID,
-    created_at: '2026-12-17T19:41:30.000Z',
-    amount_in_cents: CENTS,
-    reference: REFERENCE,
-    customer_email: 'ana@example.com',
-    currency: 'COP',
-    payment_method_type: 'NEQUI',
-    redirect_url: null,
-    status: 'APPROVED',
-    shipping_address: null,
-    payment_link_id: null,
-    payment_source_id: null,
-    ...tx,
-  });
+  type Transaction = GatewayTransaction;
+  const transactionOf = (tx: Transaction = {}) =>
+    gatewayTransaction({ id: TX_ID, amount_in_cents: CENTS, reference: REFERENCE, ...tx });
 
   /** The gateway's own record of a transaction, as its API answers it. */
   const gatewayKnows = (tx: Transaction = {}) => {
@@ -333,30 +326,11 @@ describe('wompiEvents', () => {
     return t;
   };
 
-  /**
-   * An event as the gateway documents it: "signature.properties" lists id, status and amount, the
-   * checksum is SHA-256 of their values in that order, the timestamp and the events secret, in
-   * capitals; made here with node:crypto.
-   */
-  function gatewayEvent(
+  /** An event as the gateway documents it (gateway_event.ts). */
+  const gatewayEvent = (
     tx: Transaction = {},
-    {
-      secret = EVENTS_SECRET,
-      timestamp = TIMESTAMP,
-      properties = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'],
-    } = {},
-  ) {
-    const transaction = transactionOf(tx);
-    const values = properties.map((p) => String(transaction[p.split('.')[1]]));
-    return {
-      event: 'transaction.updated',
-      data: { transaction },
-      environment: 'prod',
-      signature: { properties, checksum: sha256(`${values.join('')}${timestamp}${secret}`).toUpperCase() },
-      timestamp,
-      sent_at: new Date(timestamp * 1000).toISOString(),
-    };
-  }
+    { secret = EVENTS_SECRET, timestamp = TIMESTAMP, properties = GATEWAY_SIGNED_PROPERTIES } = {},
+  ) => gatewayEventOf(transactionOf(tx), { secret, timestamp, properties });
 
   const send = (body: unknown) => post(`${server.url}/wompiEvents`, body);
   const bagStatus = () => db.read(`driver_applications/${UID}`)?.bagPaymentStatus;
