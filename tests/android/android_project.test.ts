@@ -194,6 +194,15 @@ describe('Android sources', () => {
     expect(plugin).toContain('answer.put("value", key)');
     // A build without a key refuses, so the home screen goes on without a map service.
     expect(plugin).toMatch(/if \(key\.isEmpty\(\)\) \{\s+call\.reject\(/);
+    // The identity Google's APIs check for a key restricted to this app: package and certificate SHA-1.
+    expect(plugin).toMatch(/@PluginMethod\s+public void getAppIdentity\(PluginCall call\)/);
+    expect(plugin).toContain('PackageManager.GET_SIGNING_CERTIFICATES');
+    expect(plugin).toContain('MessageDigest.getInstance("SHA-1")');
+    expect(plugin).toContain('identity.put("packageName", getContext().getPackageName())');
+    expect(plugin).toContain('identity.put("certSha1", sha1)');
+    expect(readFileSync(join(root, 'src', 'platform', 'device', 'capacitor', 'capacitor_device.ts'), 'utf8')).toContain(
+      "invoke(MAPS_CHANNEL, 'getAppIdentity')",
+    );
     // Plugins of the app itself are registered before the bridge starts.
     expect(mainActivity).toMatch(
       /registerPlugin\(RepartidorMapsPlugin\.class\);\s+super\.onCreate\(savedInstanceState\);/,
