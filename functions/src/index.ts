@@ -3,6 +3,7 @@
 // rights and answers only whether such a driver exists, so nobody can list names or phones.
 
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
@@ -80,6 +81,37 @@ export const driverSignInLookup = onCall(
       .limit(LOOKUP_CANDIDATES_MAX)
       .get();
     return { registered: snap.docs.some((d) => driverNameMatches(name, d.get('name'))) };
+  },
+);
+
+// ---- phone sign-in verified by Android itself ----
+/** A native phone session older than this is no fresh sign-in and is not exchanged. */
+export const NATIVE_SESSION_MAX_AGE_S = 10 * 60;
+
+/**
+ * When Android verifies the number by itself, only the phone's native Firebase SDK can sign in
+ * with that proof; the app's session lives in the JS SDK. This trades the native session's ID
+ * token (checked by Firebase, not revoked, a phone sign-in of the last minutes) for a sign-in
+ * token of the same account, without any added claim.
+ */
+export const nativePhoneSession = onCall(
+  { enforceAppCheck: APP_CHECK_ENFORCED, consumeAppCheckToken: false, region: REGION },
+  async (request) => {
+    const idToken = (request.data as { idToken?: unknown } | null)?.idToken;
+    if (typeof idToken !== 'string' || idToken.length === 0 || idToken.length > 4096) {
+      throw new HttpsError('invalid-argument', 'Expected { idToken }.');
+    }
+    let decoded: Awaited<ReturnType<ReturnType<typeof getAuth>['verifyIdToken']>>;
+    try {
+      decoded = await getAuth().verifyIdToken(idToken, true);
+    } catch {
+      throw new HttpsError('unauthenticated', 'La verificación del teléfono no es válida.');
+    }
+    const fresh = Date.now() / 1000 - decoded.auth_time <= NATIVE_SESSION_MAX_AGE_S;
+    if (decoded.firebase.sign_in_provider !== 'phone' || typeof decoded.phone_number !== 'string' || !fresh) {
+      throw new HttpsError('permission-denied', 'La verificación del teléfono no es válida.');
+    }
+    return { customToken: await getAuth().createCustomToken(decoded.uid) };
   },
 );
 

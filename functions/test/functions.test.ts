@@ -17,9 +17,23 @@ import {
   type GatewayTransaction,
 } from './gateway_event.js';
 
-const fake = vi.hoisted(() => ({ db: null as unknown }));
+const fake = vi.hoisted(() => ({
+  db: null as unknown,
+  // What the Admin SDK's token check answers, by token.
+  idTokens: new Map<string, Record<string, unknown>>(),
+}));
 
 vi.mock('firebase-admin/app', () => ({ initializeApp: () => ({}) }));
+vi.mock('firebase-admin/auth', () => ({
+  getAuth: () => ({
+    verifyIdToken: async (token: string, checkRevoked: boolean) => {
+      const decoded = fake.idTokens.get(token);
+      if (!decoded || !checkRevoked) throw Object.assign(new Error('invalid'), { code: 'auth/argument-error' });
+      return decoded;
+    },
+    createCustomToken: async (uid: string) => `custom-token-for-${uid}`,
+  }),
+}));
 vi.mock('firebase-admin/firestore', async (original) => ({
   ...(await original<typeof import('firebase-admin/firestore')>()),
   getFirestore: () => fake.db,
@@ -232,6 +246,42 @@ function seedBag(registration: Record<string, unknown> = {}) {
   });
   db.put(`users/${UID}`, { name: 'Ana', bagPaymentStatus: 'pending' });
 }
+
+describe('nativePhoneSession', () => {
+  const exchange = (data: unknown) => testEnv.wrap(fns.nativePhoneSession)({ data } as never) as Promise<unknown>;
+  const NOW_S = 1_766_000_000;
+  const phoneSession = (extra: Record<string, unknown> = {}) => ({
+    uid: 'drv_A1',
+    auth_time: NOW_S - 5,
+    phone_number: '+573001112233',
+    firebase: { sign_in_provider: 'phone' },
+    ...extra,
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW_S * 1000, toFake: ['Date'] });
+    fake.idTokens.clear();
+  });
+
+  it("answers a sign-in token of the same account for a fresh phone session's ID token, checked for revocation", async () => {
+    fake.idTokens.set('t-ok', phoneSession());
+    expect(await exchange({ idToken: 't-ok' })).toEqual({ customToken: 'custom-token-for-drv_A1' });
+  });
+
+  it.each([
+    ['a token Firebase does not accept', 't-unknown', undefined, 'unauthenticated'],
+    ['an e-mail session', 't-mail', phoneSession({ firebase: { sign_in_provider: 'password' } }), 'permission-denied'],
+    ['a session without a phone', 't-nophone', phoneSession({ phone_number: undefined }), 'permission-denied'],
+    ['a sign-in of 11 minutes ago', 't-old', phoneSession({ auth_time: NOW_S - 11 * 60 }), 'permission-denied'],
+  ])('refuses %s', async (_label, token, decoded, code) => {
+    if (decoded) fake.idTokens.set(token, decoded);
+    await expect(exchange({ idToken: token })).rejects.toMatchObject({ code });
+  });
+
+  it.each([[{}], [{ idToken: '' }], [{ idToken: 7 }], [null]])('refuses %j as invalid-argument', async (data) => {
+    await expect(exchange(data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
 
 describe('bagCheckoutSignature', () => {
   const sign = (data: unknown, uid: string | null = UID) =>

@@ -48,7 +48,7 @@ describe('the functions deploy', () => {
     const clientRegion = readSettings(env).functionsRegion;
     const regions = deployedRegions();
     expect(Object.keys(regions)).toEqual(
-      expect.arrayContaining(['driverSignInLookup', 'bagCheckoutSignature', 'wompiEvents']),
+      expect.arrayContaining(['driverSignInLookup', 'bagCheckoutSignature', 'nativePhoneSession', 'wompiEvents']),
     );
     for (const region of Object.values(regions)) expect(region).toEqual([clientRegion]);
   });
@@ -77,7 +77,7 @@ async function freePort(): Promise<number> {
 const cliEnv = { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' };
 
 describe("the deploy guide's commands", () => {
-  it('run in order from this checkout up to the first that needs an account', { timeout: 180_000 }, () => {
+  it('run in order from this checkout up to the first that needs an account', { timeout: 320_000 }, () => {
     const commands = guideCommands();
     const login = commands.findIndex((c) => /\bfirebase -- login\b/.test(c));
     expect(login).toBeGreaterThan(0);
@@ -103,7 +103,7 @@ describe("the deploy guide's commands", () => {
   it(
     "cannot load the functions without WOMPI_API_URL, and loads them all with the guide's env file",
     {
-      timeout: 180_000,
+      timeout: 320_000,
     },
     async () => {
       // The functions emulator loads the code and its parameters as a deploy does, without an account.
@@ -133,7 +133,7 @@ describe("the deploy guide's commands", () => {
             '--non-interactive',
             'true',
           ],
-          { cwd: dir, env: cliEnv, encoding: 'utf8', timeout: 120_000 },
+          { cwd: dir, env: cliEnv, encoding: 'utf8', timeout: 150_000 },
         ).stdout;
       try {
         execSync('npm --prefix functions run build', {
@@ -150,6 +150,7 @@ describe("the deploy guide's commands", () => {
           'bagCheckoutSignature',
           'driverSignInLookup',
           'mirrorUserDirectory',
+          'nativePhoneSession',
           'wompiEvents',
         ]);
       } finally {

@@ -6,6 +6,7 @@ import { firebaseOptions } from './firebase_options';
 import { nativeAppCheckProvider } from './native_app_check';
 import type { Backend } from '../backend';
 import type { Device } from '../device/types';
+import { NATIVE_PHONE_SESSION } from '../functions/types';
 import { DocumentStore } from '../store/document_store';
 import { createFirebaseAuth } from './firebase_auth';
 import { createFirebaseFunctions } from './firebase_functions';
@@ -41,14 +42,18 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
     });
     appChecked.add(app);
   }
+  const functions = createFirebaseFunctions(app, settings.functionsRegion);
   return {
     kind: 'firebase',
     store: new DocumentStore(createFirestoreEngine({ app })),
-    auth: createFirebaseAuth(app),
+    auth: createFirebaseAuth(app, {
+      nativeSessionToken: async (idToken) =>
+        (await functions.call<{ customToken: string }>(NATIVE_PHONE_SESSION, { idToken })).customToken,
+    }),
     storage: createFirebaseStorage(app),
     messaging: createFirebaseMessaging(app, { vapidKey: settings.firebase.vapidKey }),
     device,
     connection: createOnlineConnection(),
-    functions: createFirebaseFunctions(app, settings.functionsRegion),
+    functions,
   };
 }
