@@ -65,11 +65,16 @@ export function nativePhoneCodeRequest(
     };
     endAttempt = end;
     const resolve = (id: string | null) => {
-      if (!settled) ((settled = true), settle?.resolve(id));
+      if (settled) return;
+      settled = true;
+      settle?.resolve(id);
     };
     const fail = (error: AuthError) => {
-      if (!settled) ((settled = true), settle?.reject(error));
-      else callbacks.failed(error);
+      if (settled) callbacks.failed(error);
+      else {
+        settled = true;
+        settle?.reject(error);
+      }
       end();
     };
     const complete = async (verificationCode: string | undefined) => {
