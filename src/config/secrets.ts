@@ -38,6 +38,12 @@ export interface Settings {
   readonly appCheckEnterpriseSiteKey: string;
   /** Region of the callable Cloud Functions. */
   readonly functionsRegion: string;
+  /**
+   * The phone's App Check tokens from the native debug provider instead of Play Integrity: for a
+   * debug build on an emulator or a phone, whose debug token is registered in the console. Never
+   * in a build for Play.
+   */
+  readonly appCheckDebug: boolean;
 }
 
 export const DEFAULT_WOMPI_CHECKOUT_HOST = 'https://checkout.wompi.co';
@@ -89,6 +95,7 @@ export function readSettings(env: Env): Settings {
     appCheckSiteKey: text(env, 'VITE_APPCHECK_SITE_KEY'),
     appCheckEnterpriseSiteKey: text(env, 'VITE_APPCHECK_ENTERPRISE_SITE_KEY'),
     functionsRegion: text(env, 'VITE_FIREBASE_FUNCTIONS_REGION', DEFAULT_FUNCTIONS_REGION),
+    appCheckDebug: text(env, 'VITE_APPCHECK_DEBUG').toLowerCase() === 'true',
   };
 }
 

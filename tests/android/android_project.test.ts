@@ -1,5 +1,5 @@
 // The Android project cannot be built here (no SDK); what it declares can still be read.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,12 +148,37 @@ describe('Android manifest', () => {
     expect(service).toContain('android:foregroundServiceType="location"');
   });
 
-  it('sends offer pushes shown by the system to the offers channel with the launcher icon', () => {
+  it('sends offer pushes shown by the system to the offers channel, with a white icon of its own', async () => {
     expect(metaData('com.google.firebase.messaging.default_notification_channel_id')).toBe('default_channel');
     expect(metaData('com.google.firebase.messaging.default_notification_icon')).toBe('@drawable/ic_stat_launcher');
-    expect(read('app', 'src', 'main', 'res', 'values', 'drawables.xml')).toContain(
-      '<item name="ic_stat_launcher" type="drawable">@mipmap/ic_launcher</item>',
+    const { default: config } = await import('../../capacitor.config');
+    expect(config.plugins?.LocalNotifications).toMatchObject({ smallIcon: 'ic_stat_launcher' });
+    // Android draws a notification icon's alpha only: a vector of white shapes, not the colour launcher.
+    const icon = read('app', 'src', 'main', 'res', 'drawable', 'ic_stat_launcher.xml');
+    expect(icon).toMatch(/^<\?xml[^>]*>\s*(<!--[\s\S]*?-->\s*)?<vector /);
+    const fills = [...icon.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1]);
+    expect(fills.length).toBeGreaterThan(0);
+    expect(new Set(fills)).toEqual(new Set(['#FFFFFFFF']));
+    expect(icon).not.toMatch(/strokeColor|@mipmap|<bitmap/);
+    const drawableAliases = join(android, 'app', 'src', 'main', 'res', 'values');
+    for (const f of readdirSync(drawableAliases)) {
+      expect(readFileSync(join(drawableAliases, f), 'utf8')).not.toContain('name="ic_stat_launcher"');
+    }
+  });
+
+  it('may look for Waze before opening it (package visibility)', async () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    expect(queries).toContain('<package android:name="com.waze" />');
+    expect(queries).toMatch(
+      /<action android:name="android\.intent\.action\.VIEW" \/>\s*<data android:scheme="waze" \/>/,
     );
+    const { NavigationLinks } = await import('../../src/services/external_navigation_service');
+    expect(NavigationLinks.wazeApp(4.86, -74.03).split(':')[0]).toBe('waze');
+  });
+
+  it("keeps the Firebase project's google-services.json out of git", () => {
+    const ignored = spawnSync('git', ['check-ignore', '-q', 'android/app/google-services.json'], { cwd: root });
+    expect(ignored.status).toBe(0);
   });
 
   it('takes the maps key from the build, never from the repository', () => {

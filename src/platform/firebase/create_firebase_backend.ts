@@ -34,7 +34,7 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
       // The setting turns App Check on; the phone proves itself with Play Integrity instead, and a
       // site key works only with the reCAPTCHA product it was created in.
       provider: Capacitor.isNativePlatform()
-        ? nativeAppCheckProvider()
+        ? nativeAppCheckProvider(settings.appCheckDebug)
         : appCheck.kind === 'recaptcha-enterprise'
           ? new ReCaptchaEnterpriseProvider(appCheck.siteKey)
           : new ReCaptchaV3Provider(appCheck.siteKey),
