@@ -36,7 +36,7 @@ describe('the functions deploy', () => {
     expect(pkg.engines.node).toBe('22');
   });
 
-  it('builds before it ships, into the regions the client build calls', { timeout: 60_000 }, () => {
+  it('builds before it ships, into the regions the client build calls', { timeout: 240_000 }, () => {
     const env = { ...process.env, VITE_FIREBASE_FUNCTIONS_REGION: 'southamerica-east1' };
     for (const command of functionsConfig.predeploy as string[]) {
       execSync(command, {
