@@ -29,8 +29,6 @@ const config: CapacitorConfig = {
   android: {
     // Without it positions stop reaching the page about five minutes into a trip with the screen off.
     useLegacyBridge: true,
-    // Android 15 draws apps under the status bar; the page keeps out of it, over the brand colour.
-    adjustMarginsForEdgeToEdge: 'auto',
     // The local backend's build has no Firebase project to start.
     ...(firebase ? {} : { includePlugins: androidPlugins().filter((p) => !FIREBASE_ONLY_PLUGINS.includes(p)) }),
   },
@@ -43,10 +41,14 @@ const config: CapacitorConfig = {
       backgroundColor: '#ff6a00',
       showSpinner: false,
     },
-    StatusBar: {
+    // Targeting Android 16 the app is drawn edge to edge, under the status and navigation bars:
+    // the page pads itself by the safe-area insets (index.html has viewport-fit=cover; Ionic's
+    // --ion-safe-area-* read env(safe-area-inset-*)), and on WebViews older than 140, where those
+    // read 0, Capacitor insets the WebView instead. The bars' icons stay light over the brand colour.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
       style: 'DARK',
-      backgroundColor: '#ff6a00',
-      overlaysWebView: false,
     },
     LocalNotifications: {
       smallIcon: 'ic_stat_launcher',

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { runTool } from './node22.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,7 +57,8 @@ async function main() {
   );
   const built = await run(bin('vite'), ['build', '--logLevel', 'warn'], childEnv);
   if (built !== 0) return built;
-  return run(bin('cap'), ['sync', 'android'], childEnv);
+  // Capacitor 8's CLI needs Node 22 or newer.
+  return runTool('cap', ['sync', 'android'], { env: childEnv });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

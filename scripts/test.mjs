@@ -137,7 +137,8 @@ const buildOk = appBuildOk && consoleBuildOk && firebaseBuildOk;
 const SYNCED_FILES = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
 let androidOk = false;
 if (appBuildOk) {
-  androidOk = await run('android sync', npx, ['cap', 'sync', 'android'], {
+  // Capacitor 8's CLI needs Node 22: scripts/node22.mjs runs it on one.
+  androidOk = await run('android sync', process.execPath, ['scripts/node22.mjs', 'cap', 'sync', 'android'], {
     quiet: true,
     env: { VITE_BACKEND: 'local' },
   });

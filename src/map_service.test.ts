@@ -37,7 +37,10 @@ describe('MapService against the local backend', () => {
 
   it('asks with the key, both points and driving mode, and answers one blue route', async () => {
     const fetchHttp = createFetchHttp();
-    const http = { get: (url: string, o?: { timeoutMs?: number }) => (seen.push(new URL(url)), fetchHttp.get(url, o)) };
+    const http = {
+      ...fetchHttp,
+      get: (url: string, o?: { timeoutMs?: number }) => (seen.push(new URL(url)), fetchHttp.get(url, o)),
+    };
     const service = new MapService('local-key', { http, baseUrl: `${backend.url}/` });
     const lines = await service.getRoutePolyline(ORIGIN, DEST);
     expect(lines).toHaveLength(1);

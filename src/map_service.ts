@@ -1,7 +1,8 @@
-import { DIRECTIONS_BASE_URL } from './config/secrets';
+import { DIRECTIONS_BASE_URL, ROAD_ROUTES, ROUTES_BASE_URL, type RoadRoutesService } from './config/secrets';
 import { getBackend, hasBackend } from './platform/backend';
 import type { Http } from './platform/device/types';
 import { routePointsFromAnswer, webServiceDirections, type DirectionsClient } from './platform/maps/directions';
+import { routesApiDirections } from './platform/maps/routes_api';
 import type { LatLng, MapPolyline } from './platform/maps/types';
 
 export { DIRECTIONS_PATH } from './platform/maps/directions';
@@ -17,6 +18,8 @@ export interface MapServiceOptions {
   readonly timeoutMs?: number;
   /** Where routes are asked; the run's (the JavaScript API on the web), else the web service over `http`. */
   readonly directions?: DirectionsClient;
+  /** Google's service for routes when no host is named: the build setting unless given. */
+  readonly roadRoutes?: RoadRoutesService;
 }
 
 /** Road routes as map polylines, from whichever directions client the platform can use. No cache, no retry. */
@@ -31,14 +34,16 @@ export class MapService {
     this.timeoutMs = options.timeoutMs ?? ROUTE_TIMEOUT_MS;
     const run = hasBackend() ? getBackend() : undefined;
     const custom = options.http !== undefined || options.baseUrl !== undefined;
+    const http = () => options.http ?? getBackend().device.http;
+    // A named host (the local backend's) answers in the Directions format; Google's, as the setting says.
+    const host = options.baseUrl ?? run?.directionsBaseUrl;
+    const viaRoutesApi = host === undefined && (options.roadRoutes ?? ROAD_ROUTES) === 'routes';
     this.directions =
       options.directions ??
       (custom ? undefined : run?.directions) ??
-      webServiceDirections(
-        options.http ?? getBackend().device.http,
-        options.baseUrl ?? run?.directionsBaseUrl ?? DIRECTIONS_BASE_URL,
-        this.timeoutMs,
-      );
+      (viaRoutesApi
+        ? routesApiDirections(http(), ROUTES_BASE_URL, this.timeoutMs)
+        : webServiceDirections(http(), host ?? DIRECTIONS_BASE_URL, this.timeoutMs));
   }
 
   /** Points of the first route's overview line; empty when there is no route. Failed requests throw. */

@@ -151,24 +151,26 @@ export function eventChecksum(
 }
 
 /**
- * Properties the checksum must cover, whatever the event lists: an event signed over less could be
- * re-pointed at another reference or amount and keep its checksum.
+ * What the gateway lists in every event's "signature.properties", and what the checksum must cover
+ * at the least: the transaction's id, status and amount. Reference and currency are not signed, so
+ * the receiver takes them (and everything else it acts on) from the gateway's own record.
  */
-const REQUIRED_PROPERTIES = [
-  'transaction.id',
-  'transaction.status',
-  'transaction.amount_in_cents',
-  'transaction.reference',
-  'transaction.currency',
-];
+export const SIGNED_PROPERTIES = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
 /**
- * With the gateway confirming each transaction, only what names it must be signed: reference,
- * amount, currency and status are then the gateway's, not the event's.
+ * Without the gateway's record (the local backend's stand-in checkout only), the event itself is
+ * acted on, so it must sign reference and currency as well: an event signed over less could be
+ * re-pointed at another driver's reference.
  */
-const CONFIRMED_PROPERTIES = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+const UNCONFIRMED_PROPERTIES = [...SIGNED_PROPERTIES, 'transaction.reference', 'transaction.currency'];
 
-/** An event sent longer ago, or further ahead, than this is refused: a replayed old one too. */
-export const EVENT_WINDOW_SECONDS = 15 * 60;
+/**
+ * The gateway sends again 30 minutes, 3 hours and 24 hours after a delivery that failed, with the
+ * event's first timestamp: an event up to 25 hours old is taken. A repeat within that time changes
+ * nothing, as every applied transaction is recorded by its id.
+ */
+export const EVENT_MAX_AGE_SECONDS = 25 * 60 * 60;
+/** Clocks differ a little; an event stamped further ahead than this is refused. */
+export const EVENT_MAX_AHEAD_SECONDS = 15 * 60;
 
 /** Transaction ids the receiver takes (they become document ids of the applied-payments record). */
 const TRANSACTION_ID = /^[A-Za-z0-9._-]{1,128}$/;
@@ -179,8 +181,11 @@ export const APPLIED_PAYMENTS_COLLECTION = 'bag_payment_transactions';
 export interface EventCheckOptions {
   /** Now, in seconds since the epoch. */
   readonly nowSeconds: number;
-  /** The receiver confirms every transaction with the gateway before acting on it. */
-  readonly gatewayConfirms?: boolean;
+  /**
+   * The receiver confirms every transaction with the gateway before acting on it, as production
+   * always does; only the local stand-in goes without.
+   */
+  readonly gatewayConfirms: boolean;
 }
 
 /** Reads and authenticates a "transaction.updated" event; throws `CheckoutError` otherwise. */
@@ -203,7 +208,7 @@ export function verifyPaymentEvent(body: unknown, eventsSecret: string, options:
   ) {
     throw new CheckoutError('invalid-argument', 'Evento mal formado.');
   }
-  const required = options.gatewayConfirms ? CONFIRMED_PROPERTIES : REQUIRED_PROPERTIES;
+  const required = options.gatewayConfirms ? SIGNED_PROPERTIES : UNCONFIRMED_PROPERTIES;
   if (!required.every((p) => properties.includes(p))) {
     throw new CheckoutError('permission-denied', 'El evento no firma la transacción.');
   }
@@ -211,7 +216,8 @@ export function verifyPaymentEvent(body: unknown, eventsSecret: string, options:
   if (expected === null || !sameHex(signature.checksum, expected)) {
     throw new CheckoutError('permission-denied', 'La firma del evento no corresponde.');
   }
-  if (Math.abs(options.nowSeconds - timestamp) > EVENT_WINDOW_SECONDS) {
+  const age = options.nowSeconds - timestamp;
+  if (age > EVENT_MAX_AGE_SECONDS || -age > EVENT_MAX_AHEAD_SECONDS) {
     throw new CheckoutError('permission-denied', 'El evento está fuera de la ventana de tiempo.');
   }
   if (event.event !== 'transaction.updated') throw new CheckoutError('invalid-argument', 'Evento desconocido.');
@@ -230,7 +236,10 @@ export function verifyPaymentEvent(body: unknown, eventsSecret: string, options:
   return { transactionId: String(id), status, reference, amountInCents: amount, currency };
 }
 
-/** Builds a signed event as the gateway sends it (the local stand-in checkout uses it). */
+/**
+ * Builds a signed event as the gateway sends it, signed over reference and currency too so that the
+ * local backend can act on it without a gateway record (the local stand-in checkout uses it).
+ */
 export function signedPaymentEvent(event: PaymentEvent, timestamp: number, eventsSecret: string): unknown {
   const data = {
     transaction: {
@@ -241,7 +250,7 @@ export function signedPaymentEvent(event: PaymentEvent, timestamp: number, event
       currency: event.currency,
     },
   };
-  const properties = [...REQUIRED_PROPERTIES];
+  const properties = [...UNCONFIRMED_PROPERTIES];
   return {
     event: 'transaction.updated',
     data,
@@ -308,6 +317,9 @@ export interface PaymentGateway {
   transaction(id: string): Promise<PaymentEvent | null>;
 }
 
+/** Longer than this and the receiver gives up on the gateway; the gateway then sends the event again. */
+export const GATEWAY_TIMEOUT_MS = 10_000;
+
 /**
  * The gateway's transactions API ("<apiUrl>/transactions/<id>", answering `{ data: { … } }`).
  * A failure to reach it throws, so the receiver answers an error and the gateway sends again.
@@ -318,6 +330,7 @@ export function httpPaymentGateway(apiUrl: string, fetchFn: typeof fetch = fetch
     async transaction(id) {
       const res = await fetchFn(`${base}/transactions/${encodeURIComponent(id)}`, {
         headers: { accept: 'application/json' },
+        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
       });
       if (res.status === 404) return null;
       if (!res.ok) throw new Error(`payment gateway answered ${res.status}`);
@@ -341,10 +354,31 @@ export function httpPaymentGateway(apiUrl: string, fetchFn: typeof fetch = fetch
 
 /**
  * The transaction as the gateway has it, which the receiver acts on instead of the event's own
- * account of it; an id the gateway does not know is refused.
+ * account of it; an id the gateway does not know, or knows for another amount than the signed
+ * one, is refused.
  */
 export async function confirmedByGateway(event: PaymentEvent, gateway: PaymentGateway): Promise<PaymentEvent> {
   const confirmed = await gateway.transaction(event.transactionId);
   if (confirmed === null) throw new CheckoutError('permission-denied', 'La pasarela no conoce la transacción.');
+  if (confirmed.amountInCents !== event.amountInCents) {
+    throw new CheckoutError('permission-denied', 'La pasarela registra otro monto para la transacción.');
+  }
   return confirmed;
+}
+
+/**
+ * The gateway's API address as a setting holds it: an https URL ("https://production.wompi.co/v1",
+ * "https://sandbox.wompi.co/v1"; plain http only on this machine, for a stand-in), without a
+ * trailing slash; null for anything else.
+ */
+export function gatewayApiUrl(setting: string): string | null {
+  const text = setting.trim().replace(/\/+$/, '');
+  try {
+    const url = new URL(text);
+    const loopback = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
+    const secure = url.protocol === 'https:' || (url.protocol === 'http:' && loopback);
+    return secure && url.username === '' && url.password === '' && url.search === '' && url.hash === '' ? text : null;
+  } catch {
+    return null;
+  }
 }

@@ -3,7 +3,9 @@
 // rights and answers only whether such a driver exists, so nobody can list names or phones.
 
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
@@ -12,6 +14,7 @@ import {
   appliedPaymentRecord,
   CheckoutError,
   confirmedByGateway,
+  gatewayApiUrl,
   httpPaymentGateway,
   parseSignatureRequest,
   paymentOutcome,
@@ -81,14 +84,53 @@ export const driverSignInLookup = onCall(
   },
 );
 
+// ---- phone sign-in verified by Android itself ----
+/** A native phone session older than this is no fresh sign-in and is not exchanged. */
+export const NATIVE_SESSION_MAX_AGE_S = 10 * 60;
+
+/**
+ * When Android verifies the number by itself, only the phone's native Firebase SDK can sign in
+ * with that proof; the app's session lives in the JS SDK. This trades the native session's ID
+ * token (checked by Firebase, not revoked, a phone sign-in of the last minutes) for a sign-in
+ * token of the same account, without any added claim.
+ */
+export const nativePhoneSession = onCall(
+  { enforceAppCheck: APP_CHECK_ENFORCED, consumeAppCheckToken: false, region: REGION },
+  async (request) => {
+    const idToken = (request.data as { idToken?: unknown } | null)?.idToken;
+    if (typeof idToken !== 'string' || idToken.length === 0 || idToken.length > 4096) {
+      throw new HttpsError('invalid-argument', 'Expected { idToken }.');
+    }
+    let decoded: Awaited<ReturnType<ReturnType<typeof getAuth>['verifyIdToken']>>;
+    try {
+      decoded = await getAuth().verifyIdToken(idToken, true);
+    } catch {
+      throw new HttpsError('unauthenticated', 'La verificación del teléfono no es válida.');
+    }
+    const fresh = Date.now() / 1000 - decoded.auth_time <= NATIVE_SESSION_MAX_AGE_S;
+    if (decoded.firebase.sign_in_provider !== 'phone' || typeof decoded.phone_number !== 'string' || !fresh) {
+      throw new HttpsError('permission-denied', 'La verificación del teléfono no es válida.');
+    }
+    return { customToken: await getAuth().createCustomToken(decoded.uid) };
+  },
+);
+
 // ---- bag payment ----
 // The merchant's secrets live in Secret Manager (`firebase functions:secrets:set …`); the
 // application never sees them.
 const WOMPI_INTEGRITY_SECRET = defineSecret('WOMPI_INTEGRITY_SECRET');
 const WOMPI_EVENTS_SECRET = defineSecret('WOMPI_EVENTS_SECRET');
-// The gateway's API (e.g. "https://production.wompi.co/v1"): when set, every event's transaction is
-// confirmed there before anything is marked paid. Empty switches the confirmation off.
-const WOMPI_API_URL = defineString('WOMPI_API_URL', { default: '' });
+// The gateway's API, where every event's transaction is read back before anything is marked paid:
+// the event signs only id, status and amount. No default, so a deploy without it stops and asks.
+const WOMPI_API_URL = defineString('WOMPI_API_URL', {
+  description: 'The payment gateway API: https://production.wompi.co/v1 (or https://sandbox.wompi.co/v1)',
+  input: {
+    text: {
+      validationRegex: '^https://[^/?#]+(/[^?#]*)?$',
+      validationErrorMessage: 'An https address such as https://production.wompi.co/v1',
+    },
+  },
+});
 
 /** Whole pesos as the application reads "priceCop": numbers rounded half away from zero, digit texts parsed. */
 function wholePesos(value: unknown): number {
@@ -139,36 +181,41 @@ export const bagCheckoutSignature = onCall(
 );
 
 /**
- * The gateway's event receiver (its events URL): an authenticated approved payment of exactly the
- * recorded price marks the bag paid, once. Verified events answer 200 even when they change
- * nothing, so the gateway stops resending them.
+ * The gateway's event receiver (its events URL): an authenticated event whose transaction the
+ * gateway's own record shows approved, in pesos, for exactly the recorded price marks the bag paid,
+ * once per transaction id. Verified events answer 200 even when they change nothing, so the gateway
+ * stops resending them; an error answer (gateway unreachable) gets them sent again.
  */
 export const wompiEvents = onRequest({ region: REGION, secrets: [WOMPI_EVENTS_SECRET] }, async (req, res) => {
   if (req.method !== 'POST') {
     res.status(405).send('POST only');
     return;
   }
-  const apiUrl = WOMPI_API_URL.value().trim();
-  let event: PaymentEvent;
+  const apiUrl = gatewayApiUrl(WOMPI_API_URL.value());
+  if (apiUrl === null) {
+    // Nothing can be confirmed; the gateway sends the event again once the setting is mended.
+    logger.error('wompiEvents: WOMPI_API_URL is not an https address of the gateway API');
+    res.status(500).send('not configured');
+    return;
+  }
+  let signed: PaymentEvent;
   try {
-    event = verifyPaymentEvent(req.body, WOMPI_EVENTS_SECRET.value(), {
+    signed = verifyPaymentEvent(req.body, WOMPI_EVENTS_SECRET.value(), {
       nowSeconds: Math.floor(Date.now() / 1000),
-      gatewayConfirms: apiUrl !== '',
+      gatewayConfirms: true,
     });
   } catch (e) {
     res.status(e instanceof CheckoutError && e.code === 'permission-denied' ? 401 : 400).send('refused');
     return;
   }
-  if (apiUrl !== '') {
-    try {
-      event = await confirmedByGateway(event, httpPaymentGateway(apiUrl));
-    } catch (e) {
-      // Unconfirmed: an unknown transaction is refused; an unreachable gateway gets the event sent again.
-      res.status(e instanceof CheckoutError ? 401 : 502).send('not confirmed');
-      return;
-    }
+  let confirmed: PaymentEvent;
+  try {
+    confirmed = await confirmedByGateway(signed, httpPaymentGateway(apiUrl));
+  } catch (e) {
+    // Unconfirmed: an unknown transaction is refused; an unreachable gateway gets the event sent again.
+    res.status(e instanceof CheckoutError ? 401 : 502).send('not confirmed');
+    return;
   }
-  const confirmed = event;
   const uid = referenceOwner(confirmed.reference);
   if (uid === null) {
     res.status(200).json({ ok: true, changed: false });

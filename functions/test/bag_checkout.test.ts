@@ -5,7 +5,14 @@
 
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { eventChecksum, integritySignature, signedPaymentEvent } from '../src/bag_checkout.js';
+import {
+  eventChecksum,
+  gatewayApiUrl,
+  integritySignature,
+  signedPaymentEvent,
+  verifyPaymentEvent,
+} from '../src/bag_checkout.js';
+import { GATEWAY_SIGNED_PROPERTIES, gatewayEventOf, gatewayTransaction } from './gateway_event.js';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -72,5 +79,62 @@ describe('the event checksum', () => {
       String(transaction[p.replace('transaction.', '') as keyof typeof transaction]),
     );
     expect(checksum).toBe(sha256(`${values.join('')}1766000000ev`));
+  });
+});
+
+describe('an event as the gateway sends it', () => {
+  const secret = 'prod_events_OcHnIzeBl5socpwByQ4hA52Em3USQ93Z';
+  const timestamp = 1766000500;
+  const transaction = gatewayTransaction();
+  const body = (properties: string[]) => gatewayEventOf(transaction, { secret, timestamp, properties });
+  const signedByGateway = GATEWAY_SIGNED_PROPERTIES;
+  const withReference = [...signedByGateway, 'transaction.reference', 'transaction.currency'];
+
+  it.each<[string, string[], boolean, boolean]>([
+    ["the gateway's three properties, confirmed with the gateway", signedByGateway, true, true],
+    ["the gateway's three properties, with nobody to confirm them", signedByGateway, false, false],
+    ['all five properties, with nobody to confirm them', withReference, false, true],
+    ['id and status only', ['transaction.id', 'transaction.status'], true, false],
+  ])('signed over %s: accepted %s', (_label, properties, gatewayConfirms, accepted) => {
+    const check = () => verifyPaymentEvent(body(properties), secret, { nowSeconds: timestamp + 1, gatewayConfirms });
+    if (accepted) {
+      expect(check()).toEqual({
+        transactionId: '1234-1766000500-49201',
+        status: 'APPROVED',
+        reference: 'BAG-u1-1766000000000',
+        amountInCents: 8500000,
+        currency: 'COP',
+      });
+    } else {
+      expect(check).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    }
+  });
+
+  it.each([
+    ['just sent', 1, true],
+    ["at the gateway's last retry, 24 hours on", 24 * 3600 + 120, true],
+    ['25 hours and a second old', 25 * 3600 + 1, false],
+    ['15 minutes ahead', -15 * 60, true],
+    ['15 minutes and a second ahead', -15 * 60 - 1, false],
+  ])('is taken %s: %s', (_label, age, accepted) => {
+    const check = () =>
+      verifyPaymentEvent(body(signedByGateway), secret, { nowSeconds: timestamp + age, gatewayConfirms: true });
+    if (accepted) expect(check).not.toThrow();
+    else expect(check).toThrow('El evento está fuera de la ventana de tiempo.');
+  });
+});
+
+describe("the gateway API's address", () => {
+  it.each([
+    ['https://production.wompi.co/v1', 'https://production.wompi.co/v1'],
+    [' https://sandbox.wompi.co/v1/ ', 'https://sandbox.wompi.co/v1'],
+    ['http://127.0.0.1:4010/v1', 'http://127.0.0.1:4010/v1'],
+    ['http://production.wompi.co/v1', null],
+    ['https://user:pw@production.wompi.co/v1', null],
+    ['https://production.wompi.co/v1?x=1', null],
+    ['production.wompi.co/v1', null],
+    ['', null],
+  ])('%j is %j', (setting, expected) => {
+    expect(gatewayApiUrl(setting)).toBe(expected);
   });
 });

@@ -10,10 +10,30 @@ import functionsTest from 'firebase-functions-test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFirestore } from './fake_firestore.js';
+import {
+  GATEWAY_SIGNED_PROPERTIES,
+  gatewayEventOf,
+  gatewayTransaction,
+  type GatewayTransaction,
+} from './gateway_event.js';
 
-const fake = vi.hoisted(() => ({ db: null as unknown }));
+const fake = vi.hoisted(() => ({
+  db: null as unknown,
+  // What the Admin SDK's token check answers, by token.
+  idTokens: new Map<string, Record<string, unknown>>(),
+}));
 
 vi.mock('firebase-admin/app', () => ({ initializeApp: () => ({}) }));
+vi.mock('firebase-admin/auth', () => ({
+  getAuth: () => ({
+    verifyIdToken: async (token: string, checkRevoked: boolean) => {
+      const decoded = fake.idTokens.get(token);
+      if (!decoded || !checkRevoked) throw Object.assign(new Error('invalid'), { code: 'auth/argument-error' });
+      return decoded;
+    },
+    createCustomToken: async (uid: string) => `custom-token-for-${uid}`,
+  }),
+}));
 vi.mock('firebase-admin/firestore', async (original) => ({
   ...(await original<typeof import('firebase-admin/firestore')>()),
   getFirestore: () => fake.db,
@@ -46,10 +66,17 @@ async function loadFunctions(env: Record<string, string | undefined> = {}): Prom
 }
 
 let fns: Functions;
+const loggedErrors: string[] = [];
 
 beforeAll(async () => {
   // The functions' logger writes each request's verification to the console.
   for (const level of ['debug', 'info', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  // The logger keeps the console.error it found when it loaded: its error entries are noted here.
+  const consoleError = console.error.bind(console);
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('{"severity":"ERROR"')) loggedErrors.push(args[0]);
+    else consoleError(...args);
+  });
   fns = await loadFunctions({ APP_CHECK_ENFORCED: undefined });
 });
 
@@ -219,6 +246,42 @@ function seedBag(registration: Record<string, unknown> = {}) {
   db.put(`users/${UID}`, { name: 'Ana', bagPaymentStatus: 'pending' });
 }
 
+describe('nativePhoneSession', () => {
+  const exchange = (data: unknown) => testEnv.wrap(fns.nativePhoneSession)({ data } as never) as Promise<unknown>;
+  const NOW_S = 1_766_000_000;
+  const phoneSession = (extra: Record<string, unknown> = {}) => ({
+    uid: 'drv_A1',
+    auth_time: NOW_S - 5,
+    phone_number: '+573001112233',
+    firebase: { sign_in_provider: 'phone' },
+    ...extra,
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW_S * 1000, toFake: ['Date'] });
+    fake.idTokens.clear();
+  });
+
+  it("answers a sign-in token of the same account for a fresh phone session's ID token, checked for revocation", async () => {
+    fake.idTokens.set('t-ok', phoneSession());
+    expect(await exchange({ idToken: 't-ok' })).toEqual({ customToken: 'custom-token-for-drv_A1' });
+  });
+
+  it.each([
+    ['a token Firebase does not accept', 't-unknown', undefined, 'unauthenticated'],
+    ['an e-mail session', 't-mail', phoneSession({ firebase: { sign_in_provider: 'password' } }), 'permission-denied'],
+    ['a session without a phone', 't-nophone', phoneSession({ phone_number: undefined }), 'permission-denied'],
+    ['a sign-in of 11 minutes ago', 't-old', phoneSession({ auth_time: NOW_S - 11 * 60 }), 'permission-denied'],
+  ])('refuses %s', async (_label, token, decoded, code) => {
+    if (decoded) fake.idTokens.set(token, decoded);
+    await expect(exchange({ idToken: token })).rejects.toMatchObject({ code });
+  });
+
+  it.each([[{}], [{ idToken: '' }], [{ idToken: 7 }], [null]])('refuses %j as invalid-argument', async (data) => {
+    await expect(exchange(data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
 describe('bagCheckoutSignature', () => {
   const sign = (data: unknown, uid: string | null = UID) =>
     testEnv.wrap(fns.bagCheckoutSignature)({
@@ -259,55 +322,74 @@ describe('bagCheckoutSignature', () => {
 
 describe('wompiEvents', () => {
   let server: { url: string; close: () => Promise<void> };
+  // The gateway's transactions API as the receiver reads it: "/v1/transactions/<id>".
+  let gateway: Server;
+  let gatewayUrl: string;
+  let known: Map<string, Record<string, unknown>>;
+  let gatewayDown = false;
+  const asked: string[] = [];
+
   beforeAll(async () => {
     server = await serve(fns);
+    gateway = createServer((req, res) => {
+      const id = decodeURIComponent(/^\/v1\/transactions\/([^/?]+)$/.exec(req.url ?? '')?.[1] ?? '');
+      asked.push(id);
+      const data = known.get(id);
+      const status = gatewayDown ? 503 : data ? 200 : 404;
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(data ? { data } : { error: { type: 'NOT_FOUND_ERROR' } }));
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/v1`;
   });
   afterAll(async () => {
     await server.close();
+    await new Promise((resolve) => gateway.close(resolve));
   });
+
   const TIMESTAMP = 1766000500;
-  // Everything the receiver acts on is signed, as the gateway's events list it.
-  const PROPERTIES = [
-    'transaction.id',
-    'transaction.status',
-    'transaction.amount_in_cents',
-    'transaction.reference',
-    'transaction.currency',
-  ];
+  const TX_ID = '1234-1766000500-49201';
 
   beforeEach(() => {
     seedBag();
+    known = new Map();
+    gatewayDown = false;
+    asked.length = 0;
+    // A parameter the receiver reads on each request.
+    process.env.WOMPI_API_URL = gatewayUrl;
     // The gateway sent the event a second ago.
     vi.useFakeTimers({ now: (TIMESTAMP + 1) * 1000, toFake: ['Date'] });
   });
+  afterEach(() => {
+    delete process.env.WOMPI_API_URL;
+  });
 
-  /** An event as the gateway sends it, its checksum made here by the gateway's documented recipe. */
-  function gatewayEvent(tx: Partial<Record<string, unknown>> = {}, secret = EVENTS_SECRET, properties = PROPERTIES) {
-    const transaction = {
-      id: '1234-1766000500-49201',
-      status: 'APPROVED',
-      reference: REFERENCE,
-      amount_in_cents: CENTS,
-      currency: 'COP',
-      ...tx,
-    };
-    const values = properties.map((p) => String(transaction[p.split('.')[1] as keyof typeof transaction]));
-    return {
-      event: 'transaction.updated',
-      data: { transaction },
-      environment: 'test',
-      signature: { properties, checksum: sha256(`${values.join('')}${TIMESTAMP}${secret}`) },
-      timestamp: TIMESTAMP,
-      sent_at: '2026-12-17T19:41:40.000Z',
-    };
-  }
+  type Transaction = GatewayTransaction;
+  const transactionOf = (tx: Transaction = {}) =>
+    gatewayTransaction({ id: TX_ID, amount_in_cents: CENTS, reference: REFERENCE, ...tx });
+
+  /** The gateway's own record of a transaction, as its API answers it. */
+  const gatewayKnows = (tx: Transaction = {}) => {
+    const t = transactionOf(tx);
+    known.set(String(t.id), t);
+    return t;
+  };
+
+  /** An event as the gateway documents it (gateway_event.ts). */
+  const gatewayEvent = (
+    tx: Transaction = {},
+    { secret = EVENTS_SECRET, timestamp = TIMESTAMP, properties = GATEWAY_SIGNED_PROPERTIES } = {},
+  ) => gatewayEventOf(transactionOf(tx), { secret, timestamp, properties });
 
   const send = (body: unknown) => post(`${server.url}/wompiEvents`, body);
+  const bagStatus = () => db.read(`driver_applications/${UID}`)?.bagPaymentStatus;
 
-  it('marks the bag paid on the registration and the user document, once', async () => {
+  it('marks the bag paid on the registration and the user document, once, after reading the transaction back', async () => {
     db.now = () => Date.parse('2026-12-17T19:41:41Z');
+    gatewayKnows();
     const event = gatewayEvent();
     expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: true } });
+    expect(asked).toEqual([TX_ID]);
     const registration = db.read(`driver_applications/${UID}`);
     expect(registration).toMatchObject({ bagPaymentStatus: 'paid', wompiReference: REFERENCE, bagPriceCop: PRICE });
     expect(registration?.bagPaidAt).toEqual(Timestamp.fromMillis(Date.parse('2026-12-17T19:41:41Z')));
@@ -318,14 +400,33 @@ describe('wompiEvents', () => {
     expect(db.read(`driver_applications/${UID}`)).toEqual(registration);
   });
 
-  it('takes a checksum written in capitals', async () => {
-    const event = gatewayEvent();
-    event.signature.checksum = event.signature.checksum.toUpperCase();
+  it('checks the checksum over the properties the event lists, in their order, reference and currency included', async () => {
+    gatewayKnows();
+    const listed = [
+      'transaction.amount_in_cents',
+      'transaction.id',
+      'transaction.status',
+      'transaction.reference',
+      'transaction.currency',
+    ];
+    const event = gatewayEvent({}, { properties: listed });
+    expect(event.signature.checksum).toBe(
+      sha256(`${CENTS}${TX_ID}APPROVED${REFERENCE}COP${TIMESTAMP}${EVENTS_SECRET}`).toUpperCase(),
+    );
     expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: true } });
   });
 
+  it("pays the reference the gateway records, whatever the event's unsigned reference says", async () => {
+    gatewayKnows();
+    db.put('driver_applications/otro', { bagPaymentStatus: 'pending', bagPriceCop: PRICE });
+    const event = gatewayEvent({ reference: 'BAG-otro-1766000000000' });
+    expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: true } });
+    expect(bagStatus()).toBe('paid');
+    expect(db.read('driver_applications/otro')?.bagPaymentStatus).toBe('pending');
+  });
+
   it.each([
-    ['a checksum made with another secret', () => gatewayEvent({}, 'otro'), 401],
+    ['a checksum made with another secret', () => gatewayEvent({}, { secret: 'otro' }), 401],
     [
       'an amount changed after signing',
       () => {
@@ -335,49 +436,83 @@ describe('wompiEvents', () => {
       },
       401,
     ],
+    ['a checksum that leaves the amount out', () => gatewayEvent({}, { properties: ['transaction.id'] }), 401],
     [
-      'a checksum over fewer properties',
-      () => {
-        const e = gatewayEvent();
-        e.signature = {
-          properties: ['transaction.id'],
-          checksum: sha256(`${e.data.transaction.id}${TIMESTAMP}${EVENTS_SECRET}`),
-        };
-        return e;
-      },
+      'a checksum that leaves the status out',
+      () => gatewayEvent({}, { properties: ['transaction.id', 'transaction.amount_in_cents'] }),
+      401,
+    ],
+    [
+      'a listed property the transaction does not have',
+      () =>
+        gatewayEvent(
+          {},
+          { properties: ['transaction.id', 'transaction.status', 'transaction.amount_in_cents', 'x.y'] },
+        ),
       401,
     ],
     ['a body that is no event', () => ({ hello: 'world' }), 400],
   ])('refuses %s and writes nothing', async (_label, body, status) => {
+    gatewayKnows();
     const before = db.read(`driver_applications/${UID}`);
     expect((await send(body())).status).toBe(status);
     expect(db.read(`driver_applications/${UID}`)).toEqual(before);
     expect(db.read(`users/${UID}`)).toMatchObject({ bagPaymentStatus: 'pending' });
   });
 
-  it.each([
-    ['an amount other than the recorded price', { amount_in_cents: CENTS - 100 }],
-    ['a declined transaction', { status: 'DECLINED' }],
-    ['another currency', { currency: 'USD' }],
-    ['the reference of nobody', { reference: 'BAG-nadie-1766000000000' }],
-  ])('answers 200 to %s without writing, so the gateway stops resending', async (_label, tx) => {
-    expect(await send(gatewayEvent(tx))).toEqual({ status: 200, body: { ok: true, changed: false } });
-    expect(db.read(`driver_applications/${UID}`)).toMatchObject({ bagPaymentStatus: 'pending' });
+  it.each<[string, Transaction, Transaction]>([
+    ['an amount other than the recorded price', { amount_in_cents: CENTS - 100 }, { amount_in_cents: CENTS - 100 }],
+    ['a transaction the gateway declined', { status: 'DECLINED' }, { status: 'DECLINED' }],
+    ['an approved event of a transaction the gateway records as declined', { status: 'DECLINED' }, {}],
+    ['another currency at the gateway', { currency: 'USD' }, {}],
+    ['the reference of nobody at the gateway', { reference: 'BAG-nadie-1766000000000' }, {}],
+  ])('answers 200 to %s without writing, so the gateway stops resending', async (_label, atGateway, inEvent) => {
+    gatewayKnows(atGateway);
+    expect(await send(gatewayEvent(inEvent))).toEqual({ status: 200, body: { ok: true, changed: false } });
+    expect(bagStatus()).toBe('pending');
     expect(db.read('driver_applications/nadie')).toBeUndefined();
   });
 
-  it('refuses an event sent more than 15 minutes ago, a replay of an old one included', async () => {
-    vi.setSystemTime((TIMESTAMP + 15 * 60 + 1) * 1000);
-    expect((await send(gatewayEvent())).status).toBe(401);
-    expect(db.read(`driver_applications/${UID}`)).toMatchObject({ bagPaymentStatus: 'pending' });
+  it.each([
+    ['unknown there', () => undefined, 401],
+    ['recorded for another amount than the signed one', () => gatewayKnows({ amount_in_cents: CENTS + 100 }), 401],
+    ['unreachable', () => ((gatewayDown = true), gatewayKnows()), 502],
+  ])('pays nothing for a transaction the gateway has %s', async (_label, arrange, status) => {
+    arrange();
+    expect((await send(gatewayEvent())).status).toBe(status);
+    expect(bagStatus()).toBe('pending');
+  });
+
+  it("takes the gateway's retries of a failed delivery, up to its last one a day later, and applies it once", async () => {
+    gatewayKnows();
+    const event = gatewayEvent();
+    gatewayDown = true;
+    expect((await send(event)).status).toBe(502);
+    gatewayDown = false;
+    // The retries come 30 minutes, 3 hours and 24 hours later, with the event's first timestamp.
+    vi.setSystemTime((TIMESTAMP + 30 * 60) * 1000);
+    expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: true } });
+    vi.setSystemTime((TIMESTAMP + 24 * 3600 + 60) * 1000);
+    expect(await send(event)).toEqual({ status: 200, body: { ok: true, changed: false } });
+    expect(bagStatus()).toBe('paid');
+  });
+
+  it.each([
+    ['more than 25 hours old', TIMESTAMP - 25 * 3600 - 1],
+    ['stamped more than 15 minutes ahead', TIMESTAMP + 15 * 60 + 2],
+  ])('refuses an event %s', async (_label, timestamp) => {
+    gatewayKnows();
+    expect((await send(gatewayEvent({}, { timestamp }))).status).toBe(401);
+    expect(bagStatus()).toBe('pending');
   });
 
   it('applies a transaction once, and records it', async () => {
     db.now = () => (TIMESTAMP + 1) * 1000;
+    gatewayKnows();
     const event = gatewayEvent();
     expect((await send(event)).body).toEqual({ ok: true, changed: true });
-    expect(db.read(`bag_payment_transactions/${event.data.transaction.id}`)).toEqual({
-      transactionId: event.data.transaction.id,
+    expect(db.read(`bag_payment_transactions/${TX_ID}`)).toEqual({
+      transactionId: TX_ID,
       reference: REFERENCE,
       uid: UID,
       amountInCents: CENTS,
@@ -389,63 +524,17 @@ describe('wompiEvents', () => {
     expect((await send(event)).body).toEqual({ ok: true, changed: false });
   });
 
-  describe('with the gateway confirming each transaction (WOMPI_API_URL)', () => {
-    let gateway: Server;
-    let answer: { status: number; body?: unknown } = { status: 404 };
-
-    beforeAll(async () => {
-      gateway = createServer((req, res) => {
-        res.writeHead(answer.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.body ?? {}));
-      });
-      await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
-      // A parameter the receiver reads on each request.
-      process.env.WOMPI_API_URL = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/v1`;
-    });
-    afterAll(async () => {
-      delete process.env.WOMPI_API_URL;
-      await new Promise((resolve) => gateway.close(resolve));
-    });
-
-    const transaction = (status: string, amount = CENTS) => ({
-      status: 200,
-      body: {
-        data: { id: '1234-1766000500-49201', status, reference: REFERENCE, amount_in_cents: amount, currency: 'COP' },
-      },
-    });
-
-    it.each([
-      ['approved there too', transaction('APPROVED'), 200, true],
-      ['approved there for less than the price', transaction('APPROVED', CENTS - 100), 200, false],
-      ['declined there', transaction('DECLINED'), 200, false],
-      ['unknown there', { status: 404 }, 401, false],
-      ['unreachable (the gateway sends the event again)', { status: 503 }, 502, false],
-    ])('pays only what the gateway has approved: %s', async (_label, gatewaySays, status, paid) => {
-      answer = gatewaySays;
-      const res = await send(gatewayEvent());
-      expect(res.status).toBe(status);
-      expect(db.read(`driver_applications/${UID}`)?.bagPaymentStatus).toBe(paid ? 'paid' : 'pending');
-    });
-
-    it("pays the reference the gateway records, never another driver's that the event names", async () => {
-      const OTHER = 'drv_B2';
-      const otherReference = `BAG-${OTHER}-1766000000000`;
-      db.put(`driver_applications/${OTHER}`, {
-        ownerUid: OTHER,
-        bagPath: 'buy_klp',
-        bagPaymentStatus: 'pending',
-        wompiReference: otherReference,
-        bagPriceCop: PRICE,
-      });
-      db.put(`users/${OTHER}`, { name: 'Beto', bagPaymentStatus: 'pending' });
-      answer = transaction('APPROVED');
-      // Signed over what names the transaction only, as the gateway may sign: the reference is open to change.
-      const repointed = gatewayEvent({ reference: otherReference }, EVENTS_SECRET, PROPERTIES.slice(0, 3));
-      expect(await send(repointed)).toEqual({ status: 200, body: { ok: true, changed: true } });
-      expect(db.read(`driver_applications/${UID}`)?.bagPaymentStatus).toBe('paid');
-      expect(db.read(`driver_applications/${OTHER}`)?.bagPaymentStatus).toBe('pending');
-      expect(db.read(`users/${OTHER}`)).toEqual({ name: 'Beto', bagPaymentStatus: 'pending' });
-    });
+  it.each([
+    ['unset', undefined],
+    ['no https address', 'http://production.wompi.co/v1'],
+  ])('answers 500 and writes nothing while WOMPI_API_URL is %s, so the gateway sends again', async (_l, value) => {
+    gatewayKnows();
+    if (value === undefined) delete process.env.WOMPI_API_URL;
+    else process.env.WOMPI_API_URL = value;
+    expect((await send(gatewayEvent())).status).toBe(500);
+    expect(loggedErrors.at(-1)).toContain('WOMPI_API_URL is not an https address');
+    expect(asked).toEqual([]);
+    expect(bagStatus()).toBe('pending');
   });
 
   it('answers 405 to anything but POST', async () => {

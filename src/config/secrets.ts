@@ -2,6 +2,7 @@
 // written here, and an unset value stays empty so the feature that needs it can say so.
 
 export type BackendChoice = 'local' | 'firebase';
+export type RoadRoutesService = 'directions' | 'routes';
 
 export interface FirebaseSettings {
   readonly apiKey: string;
@@ -24,16 +25,30 @@ export interface Settings {
   readonly supportWhatsappNumber: string;
   readonly googleMapsApiKey: string;
   readonly directionsBaseUrl: string;
+  /**
+   * Which Google service gives road routes: the Directions web service, or the Routes API
+   * (computeRoutes) for projects that cannot enable Directions. The local backend always answers
+   * in the Directions format.
+   */
+  readonly roadRoutes: RoadRoutesService;
+  readonly routesBaseUrl: string;
   /** reCAPTCHA v3 site key for App Check. */
   readonly appCheckSiteKey: string;
   /** reCAPTCHA Enterprise site key for App Check; chosen over the v3 key. App Check stays off without either. */
   readonly appCheckEnterpriseSiteKey: string;
   /** Region of the callable Cloud Functions. */
   readonly functionsRegion: string;
+  /**
+   * The phone's App Check tokens from the native debug provider instead of Play Integrity: for a
+   * debug build on an emulator or a phone, whose debug token is registered in the console. Never
+   * in a build for Play.
+   */
+  readonly appCheckDebug: boolean;
 }
 
 export const DEFAULT_WOMPI_CHECKOUT_HOST = 'https://checkout.wompi.co';
 export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com';
+export const DEFAULT_ROUTES_BASE_URL = 'https://routes.googleapis.com';
 export const DEFAULT_FUNCTIONS_REGION = 'us-central1';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -49,6 +64,12 @@ function backendChoice(env: Env): BackendChoice {
   const value = text(env, 'VITE_BACKEND', 'local').toLowerCase();
   if (value === 'firebase' || value === 'local') return value;
   throw new Error(`VITE_BACKEND must be "local" or "firebase", not "${value}"`);
+}
+
+function roadRoutes(env: Env): RoadRoutesService {
+  const value = text(env, 'VITE_ROAD_ROUTES', 'directions').toLowerCase();
+  if (value === 'directions' || value === 'routes') return value;
+  throw new Error(`VITE_ROAD_ROUTES must be "directions" or "routes", not "${value}"`);
 }
 
 export function readSettings(env: Env): Settings {
@@ -69,9 +90,12 @@ export function readSettings(env: Env): Settings {
     supportWhatsappNumber: text(env, 'VITE_SUPPORT_WHATSAPP_NUMBER'),
     googleMapsApiKey: text(env, 'VITE_GOOGLE_MAPS_API_KEY'),
     directionsBaseUrl: text(env, 'VITE_DIRECTIONS_BASE_URL', DEFAULT_DIRECTIONS_BASE_URL).replace(/\/+$/, ''),
+    roadRoutes: roadRoutes(env),
+    routesBaseUrl: text(env, 'VITE_ROUTES_BASE_URL', DEFAULT_ROUTES_BASE_URL).replace(/\/+$/, ''),
     appCheckSiteKey: text(env, 'VITE_APPCHECK_SITE_KEY'),
     appCheckEnterpriseSiteKey: text(env, 'VITE_APPCHECK_ENTERPRISE_SITE_KEY'),
     functionsRegion: text(env, 'VITE_FIREBASE_FUNCTIONS_REGION', DEFAULT_FUNCTIONS_REGION),
+    appCheckDebug: text(env, 'VITE_APPCHECK_DEBUG').toLowerCase() === 'true',
   };
 }
 
@@ -109,6 +133,8 @@ export const WOMPI_CHECKOUT_HOST: string = SETTINGS.wompiCheckoutHost;
 export const SUPPORT_WHATSAPP_NUMBER: string = SETTINGS.supportWhatsappNumber;
 export const GOOGLE_MAPS_API_KEY: string = SETTINGS.googleMapsApiKey;
 export const DIRECTIONS_BASE_URL: string = SETTINGS.directionsBaseUrl;
+export const ROAD_ROUTES: RoadRoutesService = SETTINGS.roadRoutes;
+export const ROUTES_BASE_URL: string = SETTINGS.routesBaseUrl;
 
 /** The payment gateway's public key, a build setting with no built-in value; always used trimmed. */
 export class AppSecrets {

@@ -69,7 +69,9 @@ export async function initializeBackend(settings: Settings = SETTINGS): Promise<
       nativeChannel: withMapsKey(device.nativeChannel, settings.googleMapsApiKey),
     });
     // A browser page may not call the Directions web service; the phone reaches it over native HTTP.
-    const webRoutes = !Capacitor.isNativePlatform() && settings.googleMapsApiKey !== '';
+    // The Routes API is called the same way from both, over the device's HTTP.
+    const webRoutes =
+      !Capacitor.isNativePlatform() && settings.googleMapsApiKey !== '' && settings.roadRoutes === 'directions';
     backend = webRoutes ? { ...firebase, directions: googleJsDirections(settings.googleMapsApiKey) } : firebase;
   } else {
     const origin = import.meta.env.VITE_LOCAL_BACKEND_URL || window.location.origin;

@@ -177,6 +177,7 @@ export class FakeGeocoding implements Geocoding {
 /** Answers by URL prefix; unknown URLs reject like a transport failure. */
 export class FakeHttp implements Http {
   readonly requests: { url: string; headers?: Record<string, string> }[] = [];
+  readonly posted: { url: string; body: unknown; headers?: Record<string, string> }[] = [];
   readonly routes: { prefix: string; respond: (url: string) => HttpResponse | Promise<HttpResponse> }[] = [];
 
   on(prefix: string, respond: (url: string) => HttpResponse | Promise<HttpResponse>): this {
@@ -189,6 +190,16 @@ export class FakeHttp implements Http {
     const route = this.routes.find((r) => url.startsWith(r.prefix));
     if (!route) throw new Error(`no route for ${url}`);
     return route.respond(url);
+  }
+
+  /** Noted with its body beside the URL; answered by the same routes as `get`. */
+  async postJson(
+    url: string,
+    body: unknown,
+    options?: { headers?: Record<string, string>; timeoutMs?: number },
+  ): Promise<HttpResponse> {
+    this.posted.push({ url, body, headers: options?.headers });
+    return this.get(url, options);
   }
 }
 

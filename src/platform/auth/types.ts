@@ -21,6 +21,11 @@ export class AuthError extends Error {
 export interface PhoneAuthCredential {
   readonly verificationId: string;
   readonly smsCode: string;
+  /**
+   * On the phone, a number Android verified without any code (instant verification): the ID token
+   * of the native SDK's session, exchanged for the app's own sign-in.
+   */
+  readonly nativeIdToken?: string;
 }
 
 export interface VerifyPhoneNumberOptions {

@@ -145,9 +145,16 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+export interface HttpOptions {
+  readonly headers?: Record<string, string>;
+  readonly timeoutMs?: number;
+}
+
 export interface Http {
   /** Rejects on transport failure or when `timeoutMs` passes. */
-  get(url: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+  get(url: string, options?: HttpOptions): Promise<HttpResponse>;
+  /** A JSON body; rejects as `get` does. */
+  postJson(url: string, body: unknown, options?: HttpOptions): Promise<HttpResponse>;
 }
 
 export interface Device {

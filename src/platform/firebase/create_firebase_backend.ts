@@ -6,6 +6,7 @@ import { firebaseOptions } from './firebase_options';
 import { nativeAppCheckProvider } from './native_app_check';
 import type { Backend } from '../backend';
 import type { Device } from '../device/types';
+import { NATIVE_PHONE_SESSION } from '../functions/types';
 import { DocumentStore } from '../store/document_store';
 import { createFirebaseAuth } from './firebase_auth';
 import { createFirebaseFunctions } from './firebase_functions';
@@ -33,7 +34,7 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
       // The setting turns App Check on; the phone proves itself with Play Integrity instead, and a
       // site key works only with the reCAPTCHA product it was created in.
       provider: Capacitor.isNativePlatform()
-        ? nativeAppCheckProvider()
+        ? nativeAppCheckProvider(settings.appCheckDebug)
         : appCheck.kind === 'recaptcha-enterprise'
           ? new ReCaptchaEnterpriseProvider(appCheck.siteKey)
           : new ReCaptchaV3Provider(appCheck.siteKey),
@@ -41,8 +42,12 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
     });
     appChecked.add(app);
   }
+  const functions = createFirebaseFunctions(app, settings.functionsRegion);
   const store = new DocumentStore(createFirestoreEngine({ app }));
-  const auth = createFirebaseAuth(app);
+  const auth = createFirebaseAuth(app, {
+    nativeSessionToken: async (idToken) =>
+      (await functions.call<{ customToken: string }>(NATIVE_PHONE_SESSION, { idToken })).customToken,
+  });
   return {
     kind: 'firebase',
     store,
@@ -51,6 +56,6 @@ export function createFirebaseBackend(settings: Settings, device: Device): Backe
     messaging: createFirebaseMessaging(app, { vapidKey: settings.firebase.vapidKey }),
     device,
     connection: createFirestoreConnection(app, auth),
-    functions: createFirebaseFunctions(app, settings.functionsRegion),
+    functions,
   };
 }

@@ -48,12 +48,23 @@ describe('phone verification callbacks', () => {
     const { calls, options } = recorder();
     const requestCode = vi.fn(async () => 'vid-1');
     await runPhoneVerification(options, requestCode);
-    expect(requestCode).toHaveBeenCalledWith('+573001234567');
+    expect(requestCode).toHaveBeenCalledWith('+573001234567', expect.anything());
     expect(calls).toEqual(['sent:vid-1']);
     vi.advanceTimersByTime(PHONE_AUTO_RETRIEVAL_TIMEOUT_MS - 1);
     expect(calls).toEqual(['sent:vid-1']);
     vi.advanceTimersByTime(1);
     expect(calls).toEqual(['sent:vid-1', 'timeout:vid-1']);
+  });
+
+  it('passes on a verification Android finished by itself, with no code sent and no timeout', async () => {
+    vi.useFakeTimers();
+    const completed: unknown[] = [];
+    const { calls, options } = recorder({ verificationCompleted: (c) => completed.push(c) });
+    const credential = { verificationId: '', smsCode: '', nativeIdToken: 'id-token' };
+    await runPhoneVerification(options, async (_phone, callbacks) => (callbacks.completed(credential), null));
+    vi.advanceTimersByTime(PHONE_AUTO_RETRIEVAL_TIMEOUT_MS * 2);
+    expect(completed).toEqual([credential]);
+    expect(calls).toEqual([]);
   });
 
   it('honours a shorter timeout', async () => {

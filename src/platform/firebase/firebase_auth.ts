@@ -10,6 +10,7 @@ import {
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithCredential,
+  signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -22,7 +23,7 @@ import {
   type PhoneAuthCredential,
   type VerifyPhoneNumberOptions,
 } from '../auth/types';
-import { nativePhoneCodeRequest } from './native_phone_auth';
+import { nativePhoneCodeRequest, signOutNative, type PhoneCodeRequest } from './native_phone_auth';
 
 export const PHONE_AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 const RECAPTCHA_CONTAINER_ID = 'kalupa-recaptcha';
@@ -51,32 +52,37 @@ export function toAuthUser(user: User | null): AuthUser | null {
 type Timers = Pick<typeof globalThis, 'setTimeout'>;
 
 /**
- * Sends the code and maps the outcome onto the four callbacks. A browser cannot read the SMS,
- * so `verificationCompleted` never fires here; the timeout still tells the caller when auto-retrieval
- * would have given up.
+ * Sends the code and maps the outcome onto the four callbacks. A browser cannot read the SMS, so
+ * there `verificationCompleted` never fires; on the phone it does when Android verified the number
+ * by itself, with or without a code sent first. The timeout tells the caller when auto-retrieval
+ * gave up on a sent code.
  */
 export async function runPhoneVerification(
   options: VerifyPhoneNumberOptions,
-  requestCode: (phoneNumber: string) => Promise<string>,
+  requestCode: PhoneCodeRequest,
   timers: Timers = globalThis,
 ): Promise<void> {
-  let verificationId: string;
+  let verificationId: string | null;
   try {
-    verificationId = await requestCode(options.phoneNumber);
+    verificationId = await requestCode(options.phoneNumber, {
+      completed: (credential) => options.verificationCompleted(credential),
+      failed: (error) => options.verificationFailed(toAuthError(error)),
+    });
   } catch (e) {
     options.verificationFailed(toAuthError(e));
     return;
   }
-  timers.setTimeout(
-    () => options.codeAutoRetrievalTimeout(verificationId),
-    options.timeoutMs ?? PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
-  );
-  options.codeSent(verificationId);
+  if (verificationId === null) return;
+  const id = verificationId;
+  timers.setTimeout(() => options.codeAutoRetrievalTimeout(id), options.timeoutMs ?? PHONE_AUTO_RETRIEVAL_TIMEOUT_MS);
+  options.codeSent(id);
 }
 
 export interface FirebaseAuthOptions {
   /** e.g. "http://127.0.0.1:9099". */
   readonly emulatorUrl?: string;
+  /** The callable that trades the native SDK's ID token for a sign-in token of the JS SDK. */
+  readonly nativeSessionToken?: (idToken: string) => Promise<string>;
 }
 
 function authFor(app: FirebaseApp): Auth {
@@ -113,7 +119,7 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
     document.getElementById(RECAPTCHA_CONTAINER_ID)?.remove();
   };
 
-  const webRequestCode = async (phoneNumber: string): Promise<string> => {
+  const webRequestCode: PhoneCodeRequest = async (phoneNumber) => {
     try {
       return await new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, recaptcha());
     } finally {
@@ -122,6 +128,19 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
   };
   // On the phone the native SDK sends the code (see native_phone_auth).
   const requestCode = Capacitor.isNativePlatform() ? nativePhoneCodeRequest() : webRequestCode;
+
+  // Android verified the number itself and the native SDK signed in: its session becomes the page's.
+  const signInWithNativeSession = async (idToken: string): Promise<AuthUser> => {
+    if (!options.nativeSessionToken) throw new AuthError('operation-not-allowed', 'native sign-in is not set up');
+    try {
+      const cred = await signInWithCustomToken(auth, await options.nativeSessionToken(idToken));
+      return toAuthUser(cred.user)!;
+    } catch (e) {
+      rethrow(e);
+    } finally {
+      await signOutNative().catch(() => {});
+    }
+  };
 
   return {
     serviceName: 'Firebase',
@@ -151,6 +170,7 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
       return { verificationId, smsCode };
     },
     async signInWithCredential(credential) {
+      if (credential.nativeIdToken !== undefined) return signInWithNativeSession(credential.nativeIdToken);
       try {
         const cred = await signInWithCredential(
           auth,

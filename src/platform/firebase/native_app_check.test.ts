@@ -31,6 +31,12 @@ describe('native App Check provider', () => {
     expect(fake.calls).toEqual(['initialize {"isTokenAutoRefreshEnabled":true}', 'getToken', 'getToken']);
   });
 
+  it('starts the debug provider instead in a build made for it', async () => {
+    const fake = fakeAppCheck([{ token: 'debug-1', expireTimeMillis: 9 }]);
+    expect(await nativeAppCheckTokens(() => fake.plugin, undefined, true)()).toMatchObject({ token: 'debug-1' });
+    expect(fake.calls[0]).toBe('initialize {"debugToken":true,"isTokenAutoRefreshEnabled":true}');
+  });
+
   it('tries the native start again after it failed', async () => {
     const fake = fakeAppCheck([{ token: 't1', expireTimeMillis: 9 }], true);
     const getToken = nativeAppCheckTokens(() => fake.plugin);

@@ -12,11 +12,14 @@ export function nativeAppCheckTokens(
   appCheck: () => FirebaseAppCheckPlugin = () =>
     (plugin ??= registerPlugin<FirebaseAppCheckPlugin>('FirebaseAppCheck')),
   now: () => number = Date.now,
+  debug = false,
 ): () => Promise<{ token: string; expireTimeMillis: number }> {
   let ready: Promise<void> | null = null;
   return async () => {
     const native = appCheck();
-    ready ??= native.initialize({ isTokenAutoRefreshEnabled: true }).catch((e: unknown) => {
+    // The debug provider logs a token to register in the console, for builds Play Integrity cannot vouch for.
+    const options = debug ? { debugToken: true, isTokenAutoRefreshEnabled: true } : { isTokenAutoRefreshEnabled: true };
+    ready ??= native.initialize(options).catch((e: unknown) => {
       // A failed start is tried again with the next token.
       ready = null;
       throw e;
@@ -29,8 +32,9 @@ export function nativeAppCheckTokens(
 
 /**
  * reCAPTCHA refuses the app page's localhost origin, so on the phone the JS SDK's App Check tokens
- * come from the native SDK's Play Integrity provider.
+ * come from the native SDK's Play Integrity provider, or its debug provider in a build made with
+ * VITE_APPCHECK_DEBUG=true (an emulator, a build not installed from Play).
  */
-export function nativeAppCheckProvider(): CustomProvider {
-  return new CustomProvider({ getToken: nativeAppCheckTokens() });
+export function nativeAppCheckProvider(debug = false): CustomProvider {
+  return new CustomProvider({ getToken: nativeAppCheckTokens(undefined, undefined, debug) });
 }

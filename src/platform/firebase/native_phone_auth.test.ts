@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
-import { nativePhoneCodeRequest } from './native_phone_auth';
+import type { PhoneAuthCredential } from '../auth/types';
+import { AUTO_VERIFICATION_LISTEN_MS, nativePhoneCodeRequest } from './native_phone_auth';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -8,26 +9,87 @@ type Listener = (event: Record<string, unknown>) => void;
 function fakePlugin(answer: (fire: (name: string, event: Record<string, unknown>) => void) => void) {
   const listeners = new Map<string, Listener>();
   const calls: unknown[] = [];
-  let removed = 0;
+  let active = 0;
   const plugin = {
     addListener: async (name: string, fn: Listener) => {
       listeners.set(name, fn);
-      return { remove: async () => void removed++ };
+      active++;
+      return { remove: async () => void active-- };
     },
     signInWithPhoneNumber: async (options: unknown) => {
       calls.push(options);
       answer((name, event) => listeners.get(name)?.(event));
     },
+    getIdToken: async () => ({ token: 'native-id-token' }),
   };
-  return { plugin: plugin as unknown as FirebaseAuthenticationPlugin, calls, removed: () => removed };
+  const fire = (name: string, event: Record<string, unknown>) => listeners.get(name)?.(event);
+  return { plugin: plugin as unknown as FirebaseAuthenticationPlugin, calls, active: () => active, fire };
 }
 
+function recorder() {
+  const completed: PhoneAuthCredential[] = [];
+  const failed: string[] = [];
+  return {
+    completed,
+    failed,
+    callbacks: {
+      completed: (c: PhoneAuthCredential) => completed.push(c),
+      failed: (e: { code: string }) => failed.push(e.code),
+    },
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('native phone code request', () => {
-  it('answers the verification id of the sent code and leaves the session to the JS SDK', async () => {
-    const fake = fakePlugin((fire) => setTimeout(() => fire('phoneCodeSent', { verificationId: 'v-1' }), 0));
-    expect(await nativePhoneCodeRequest(() => fake.plugin)('+573001112233')).toBe('v-1');
-    expect(fake.calls).toEqual([{ phoneNumber: '+573001112233', skipNativeAuth: true }]);
-    expect(fake.removed()).toBe(3);
+  afterEach(() => vi.useRealTimers());
+
+  it('answers the verification id of the sent code; the native SDK signs in only on the automatic path', async () => {
+    vi.useFakeTimers();
+    const fake = fakePlugin((fire) => fire('phoneCodeSent', { verificationId: 'v-1' }));
+    const r = recorder();
+    expect(await nativePhoneCodeRequest(() => fake.plugin)('+573001112233', r.callbacks)).toBe('v-1');
+    expect(fake.calls).toEqual([{ phoneNumber: '+573001112233', skipNativeAuth: false }]);
+    // Android may still read the code: the automatic path is heard for a while, then let go.
+    expect(fake.active()).toBe(3);
+    vi.advanceTimersByTime(AUTO_VERIFICATION_LISTEN_MS);
+    expect(fake.active()).toBe(0);
+    expect(r.completed).toEqual([]);
+  });
+
+  it('signs in a number Android verified instantly, without any code, with the native session', async () => {
+    const fake = fakePlugin((fire) => fire('phoneVerificationCompleted', { user: null, credential: null }));
+    const r = recorder();
+    expect(await nativePhoneCodeRequest(() => fake.plugin)('+573001112233', r.callbacks)).toBeNull();
+    expect(r.completed).toEqual([{ verificationId: '', smsCode: '', nativeIdToken: 'native-id-token' }]);
+    expect(fake.active()).toBe(0);
+  });
+
+  it('completes with the native session when Android reads the sent code itself', async () => {
+    const fake = fakePlugin((fire) => fire('phoneCodeSent', { verificationId: 'v-1' }));
+    const r = recorder();
+    expect(await nativePhoneCodeRequest(() => fake.plugin)('+573001112233', r.callbacks)).toBe('v-1');
+    fake.fire('phoneVerificationCompleted', { verificationCode: '123456' });
+    await flush();
+    expect(r.completed).toEqual([{ verificationId: 'v-1', smsCode: '123456', nativeIdToken: 'native-id-token' }]);
+    expect(fake.active()).toBe(0);
+  });
+
+  it('reports a failure of the automatic path after the code was sent', async () => {
+    const fake = fakePlugin((fire) => fire('phoneCodeSent', { verificationId: 'v-1' }));
+    const r = recorder();
+    await nativePhoneCodeRequest(() => fake.plugin)('+573001112233', r.callbacks);
+    fake.fire('phoneVerificationFailed', { message: 'The sms quota for the project has been exceeded.' });
+    expect(r.failed).toEqual(['quota-exceeded']);
+    expect(fake.active()).toBe(0);
+  });
+
+  it('a new request ends the listening of the one before', async () => {
+    const fake = fakePlugin((fire) => fire('phoneCodeSent', { verificationId: 'v-1' }));
+    const request = nativePhoneCodeRequest(() => fake.plugin);
+    await request('+573001112233', recorder().callbacks);
+    await request('+573001112233', recorder().callbacks);
+    expect(fake.active()).toBe(3);
   });
 
   it.each([
@@ -45,23 +107,22 @@ describe('native phone code request', () => {
     ['Something else', 'unknown'],
   ])('a failure "%s" is %s', async (message, code) => {
     const fake = fakePlugin((fire) => fire('phoneVerificationFailed', { message }));
-    await expect(nativePhoneCodeRequest(() => fake.plugin)('+573001112233')).rejects.toMatchObject({ code, message });
-    expect(fake.removed()).toBe(3);
-  });
-
-  it('a verification without a code cannot be finished by the page: it fails instead of waiting', async () => {
-    const fake = fakePlugin((fire) => fire('phoneVerificationCompleted', { user: null }));
-    await expect(nativePhoneCodeRequest(() => fake.plugin)('+573001112233')).rejects.toMatchObject({
-      code: 'invalid-verification-id',
+    await expect(
+      nativePhoneCodeRequest(() => fake.plugin)('+573001112233', recorder().callbacks),
+    ).rejects.toMatchObject({
+      code,
+      message,
     });
+    expect(fake.active()).toBe(0);
   });
 
   it('a refused call is a failure with the same codes', async () => {
     const fake = fakePlugin(() => {
       throw new Error('The format of the phone number provided is incorrect.');
     });
-    await expect(nativePhoneCodeRequest(() => fake.plugin)('12')).rejects.toMatchObject({
+    await expect(nativePhoneCodeRequest(() => fake.plugin)('12', recorder().callbacks)).rejects.toMatchObject({
       code: 'invalid-phone-number',
     });
+    expect(fake.active()).toBe(0);
   });
 });

@@ -54,6 +54,12 @@ export interface DriverSignInLookupResult {
 /** The callable that signs the bag checkout link for the reference on the caller's own registration. */
 export const BAG_CHECKOUT_SIGNATURE = 'bagCheckoutSignature';
 
+/**
+ * On the phone, after Android verified the number itself: `{ idToken }` of the native SDK's phone
+ * session answers `{ customToken }` for the same account, with which the app signs in.
+ */
+export const NATIVE_PHONE_SESSION = 'nativePhoneSession';
+
 export interface BagCheckoutSignatureRequest {
   readonly reference: string;
   readonly amountInCents: number;

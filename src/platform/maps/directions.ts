@@ -54,7 +54,7 @@ export function answerFromWebService(status: number, body: string): DirectionsAn
 }
 
 /** The Directions web service at `baseUrl` (Google's host, or the local backend's origin). */
-export function webServiceDirections(http: Http, baseUrl: string, timeoutMs: number): DirectionsClient {
+export function webServiceDirections(http: Pick<Http, 'get'>, baseUrl: string, timeoutMs: number): DirectionsClient {
   const base = baseUrl.replace(/\/+$/, '');
   return {
     async route(origin, destination, apiKey) {

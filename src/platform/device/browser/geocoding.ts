@@ -8,7 +8,7 @@ interface GeocodeResponse {
 }
 
 /** Address geocoding over the Geocoding web service (`/maps/api/geocode/json`). */
-export function createWebGeocoding(http: Http, options: { baseUrl: string; apiKey: string }): Geocoding {
+export function createWebGeocoding(http: Pick<Http, 'get'>, options: { baseUrl: string; apiKey: string }): Geocoding {
   return {
     async locationFromAddress(address) {
       const text = address.trim();
