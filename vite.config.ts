@@ -7,6 +7,7 @@ import {
   precacheList,
   precompress,
   preloadStartUpChunks,
+  HOME_CHUNKS_ID,
   SIGN_IN_CHUNKS_ID,
 } from './scripts/app_shell_build.js';
 
@@ -56,6 +57,15 @@ export default defineConfig(({ mode }) => {
       }),
       // A driver who taps "Iniciar sesión con Correo" at once needs it right after the take-over.
       preloadStartUpChunks({ entryName: 'index.html', id: SIGN_IN_CHUNKS_ID, modules: /src\/loginEmail\.tsx$/ }),
+      // A signed-in driver opens on the orders home and its map: their code comes with start-up's.
+      preloadStartUpChunks({
+        entryName: 'index.html',
+        id: HOME_CHUNKS_ID,
+        modules:
+          backendKind === 'local'
+            ? /src\/(screens\/repartidor_pedidos_screen|platform\/maps\/leaflet_map_view)\.tsx$/
+            : /src\/(screens\/repartidor_pedidos_screen|platform\/maps\/google_map_view)\.tsx$/,
+      }),
       precacheList({
         workerFile: 'firebase-messaging-sw.js',
         entryName: 'index.html',

@@ -54,7 +54,12 @@ function watchHome(id: string): string {
  * Milliseconds from the page being asked for until the home works; then the offer is declined by a
  * tap, which must close it, so the figure is of a home that acts.
  */
-async function dailyStart(app: AppServer, page: Page, id: string, network: typeof NETWORK | null): Promise<number> {
+export async function dailyStart(
+  app: AppServer,
+  page: Page,
+  id: string,
+  network: typeof NETWORK | null,
+): Promise<number> {
   await offer(app, id, 'Cliente del día');
   await page.addInitScript(watchHome(id));
   await throttle(page, CPU_RATE, network);
@@ -90,12 +95,12 @@ async function startsOneWay(app: AppServer, session: Record<string, string>, way
     const first = profile.context.pages()[0] ?? (await profile.context.newPage());
     await first.goto(app.url);
     await first.locator('[data-screen="RepartidorPedidosScreen"]').waitFor({ timeout: 60_000 });
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-      }
-    });
+    // Installed and answering the page, or the scenario cannot run.
+    await first
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 })
+      .catch(() => {
+        throw new Error('the service worker did not take the page over');
+      });
     await first.close();
     for (let i = 0; i < RUNS; i++) {
       const page = await profile.context.newPage();

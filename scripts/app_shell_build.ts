@@ -236,6 +236,8 @@ export function ioniconsPerIcon(): Plugin {
 export const START_UP_CHUNKS_ID = 'kalupa-start-up-chunks';
 /** Where the page lists the e-mail screen's chunks, which a signed-out start fetches with the application. */
 export const SIGN_IN_CHUNKS_ID = 'kalupa-sign-in-chunks';
+/** Where the page lists the orders home's chunks with its map, which a signed-in start fetches with the application. */
+export const HOME_CHUNKS_ID = 'kalupa-home-chunks';
 
 /**
  * Start-up always awaits the backend adapter, which is a lazy chunk so the other backend's stays
