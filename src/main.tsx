@@ -35,10 +35,9 @@ function showEarlyLogin(): boolean {
   window.addEventListener('resize', draw);
   // Drawn now rather than in React's next task, so the frame after it shows the screen.
   flushSync(draw);
-  // The line is idle while the phone draws the screen: the application's files come meanwhile,
-  // queued behind the screen's own image.
+  // The screen's own image goes first; the application's files are asked for once the frame is
+  // drawn, so making their requests does not hold it.
   preload(markUrl, 'image');
-  preloadStartUpChunks('kalupa-sign-in-chunks');
   // Under the early e-mail form the application's own form is drawn but hidden, so nothing
   // reaches its fields before the typed values have come over.
   const stopCovering = earlyLogin.subscribe(() =>
@@ -126,9 +125,9 @@ function preload(href: string, as: 'image' | 'style' | 'script'): void {
 
 /** Loads and starts the application; nothing of it is needed for the early screen. */
 function startApplication(early: boolean): void {
-  if (!early) {
-    preloadStartUpChunks(hasStoredSession(BACKEND, pageStorage()) ? 'kalupa-home-chunks' : 'kalupa-sign-in-chunks');
-  }
+  preloadStartUpChunks(
+    !early && hasStoredSession(BACKEND, pageStorage()) ? 'kalupa-home-chunks' : 'kalupa-sign-in-chunks',
+  );
   import('./app/app_main')
     .then(({ main }) => main())
     .catch(() => (early && earlyLogin.showing ? earlyLogin.fail() : showStartFailure()));
