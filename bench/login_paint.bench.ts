@@ -8,20 +8,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DIST_DIR, signedInSession, startAppServer, type AppServer } from '../tests/e2e/support/app_server';
 import { chromiumPath, launchBrowser, PHONE } from '../tests/e2e/support/browser';
+import { launchPhoneProfile, NETWORK, throttle } from './phone_profile';
 import { median, NotMeasured, withGoal, type Figures } from './stats';
 
 const RUNS = 5;
 const CPU_RATES = [4, 6] as const;
-/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up: a prepaid 3G/4G line in town. */
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) * 0.9,
-  uploadThroughput: (750e3 / 8) * 0.9,
-};
 
 declare global {
   interface Window {
@@ -41,7 +35,7 @@ interface ColdStart {
   loginLargestPaint: number;
   /** The application has taken over from the early sign-in screen: the button acts at once. */
   takenOver: number;
-  resources: { path: string; wire: number; decoded: number; start: number }[];
+  resources: { path: string; wire: number; decoded: number; start: number; end: number }[];
 }
 
 /** One start with a fresh profile: a new browser, so nothing is cached or installed. */
@@ -66,14 +60,7 @@ async function firstTap(url: string, cpuRate: number): Promise<FirstTap> {
 }
 
 async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdStart | FirstTap> {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'kalupa-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    serviceWorkers: 'block',
-  });
+  const { context, close } = await launchPhoneProfile();
   try {
     await context.addInitScript((tap: boolean) => {
       if (tap) {
@@ -125,10 +112,7 @@ async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdSt
       }).observe(document, { childList: true, subtree: true });
     }, tap);
     const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await throttle(page, cpuRate, NETWORK);
     await page.goto(url);
     if (tap) {
       await page.waitForFunction(() => (window.__emailTakenOverAt ?? -1) > 0, undefined, { timeout: 120_000 });
@@ -146,6 +130,7 @@ async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdSt
           wire: e.encodedBodySize,
           decoded: e.decodedBodySize,
           start: e.startTime,
+          end: e.responseEnd,
         }),
       );
       // Login's largest paint counts only once Login itself is in the page.
@@ -158,8 +143,7 @@ async function start(url: string, cpuRate: number, tap: boolean): Promise<ColdSt
       };
     });
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -235,7 +219,7 @@ async function lighthouse(url: string): Promise<Figures> {
     if (report.runtimeError) return { 'Lighthouse mobile': new NotMeasured(`not scored: ${report.runtimeError.code}`) };
     const score = (k: string) => Math.round((report.categories[k]?.score ?? NaN) * 100);
     return {
-      'Lighthouse mobile: performance': score('performance'),
+      'Lighthouse mobile: performance': withGoal(score('performance'), '≥ 95'),
       'Lighthouse mobile: accessibility': score('accessibility'),
       'Lighthouse mobile: best practices': score('best-practices'),
       'Lighthouse mobile: first contentful paint (ms)': report.audits['first-contentful-paint']?.numericValue ?? NaN,
@@ -250,6 +234,36 @@ async function lighthouse(url: string): Promise<Figures> {
 }
 
 const kB = (n: number) => n / 1024;
+
+/**
+ * The least a start could take on the bench's line: the bytes that arrived before the take-over at
+ * the line's speed, plus two round trips (the page, then every file it names at once).
+ */
+export function byteFloorMs(wireBytes: number, network: { latency: number; downloadThroughput: number }): number {
+  return (wireBytes / network.downloadThroughput) * 1000 + 2 * network.latency;
+}
+
+/** The take-over of each start over its own byte floor; the median ratio, with the floor beside it. */
+function takeOverAgainstFloor(starts: readonly ColdStart[], label: string): Figures {
+  const floors = starts.map((s) =>
+    byteFloorMs(
+      s.resources.filter((r) => r.end <= s.takenOver).reduce((n, r) => n + r.wire, 0),
+      NETWORK,
+    ),
+  );
+  const floor = median(floors);
+  const bytes = median(
+    starts.map((s) => s.resources.filter((r) => r.end <= s.takenOver).reduce((n, r) => n + r.wire, 0)),
+  );
+  return {
+    [`application took over Login, over its byte floor, ${label}`]: withGoal(
+      median(starts.map((s, i) => s.takenOver / floors[i])),
+      '≤ 1.5',
+    ),
+    [`  its byte floor (ms): ${kB(bytes).toFixed(0)} kB over 1.6 Mbit/s + 2 round trips of ${NETWORK.latency} ms`]:
+      floor,
+  };
+}
 
 function gzipSizeOf(file: string): number {
   if (existsSync(`${file}.gz`)) return statSync(`${file}.gz`).size;
@@ -268,6 +282,7 @@ export async function run(): Promise<Figures> {
   const figures: Figures = {};
   try {
     let last: ColdStart | null = null;
+    let floorFigures: Figures = {};
     for (const rate of CPU_RATES) {
       const starts: ColdStart[] = [];
       for (let i = 0; i < RUNS; i++) starts.push(await coldStart(app.url, rate));
@@ -276,6 +291,7 @@ export async function run(): Promise<Figures> {
       figures[`first paint, ${label}`] = median(starts.map((s) => s.firstPaint));
       figures[`Login largest paint, ${label}`] = median(starts.map((s) => s.loginLargestPaint));
       figures[`application took over Login, ${label}`] = median(starts.map((s) => s.takenOver));
+      if (rate === 4) floorFigures = takeOverAgainstFloor(starts, label);
       const taps: FirstTap[] = [];
       for (let i = 0; i < RUNS; i++) taps.push(await firstTap(app.url, rate));
       figures[`first tap on Login to the e-mail form's first frame (early form), from the request, ${label}`] =
@@ -284,6 +300,7 @@ export async function run(): Promise<Figures> {
       figures[`first tap on Login until the application's e-mail screen took over, from the request, ${label}`] =
         median(taps.map((t) => t.takenOver));
     }
+    Object.assign(figures, floorFigures);
     // The first load is what was asked for before Login was on screen; the application follows.
     const shownAt = last!.loginShown;
     const loads = [

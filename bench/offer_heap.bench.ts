@@ -75,7 +75,7 @@ export async function run(): Promise<Figures> {
       [`JS heap after ${WARM_OFFERS} offers and ${WARM_OFFERS * POSITIONS_PER_OFFER} positions (MB)`]: warm / MB,
       [`JS heap after ${OFFERS} offers and ${OFFERS * POSITIONS_PER_OFFER} positions (MB)`]: end / MB,
       [`JS heap growth over the last ${later} offers (MB)`]: withGoal((end - warm) / MB, '< 0.2'),
-      'JS heap growth per offer after the first 125 (kB)': (end - warm) / later / 1024,
+      'JS heap growth per offer after the first 125 (kB)': withGoal((end - warm) / later / 1024, '≤ 0.1'),
     };
   } finally {
     await close();

@@ -13,6 +13,7 @@ interface ChunkLike {
   readonly type: 'chunk';
   readonly fileName: string;
   readonly facadeModuleId: string | null;
+  readonly isEntry?: boolean;
   readonly imports: readonly string[];
   readonly dynamicImports: readonly string[];
   readonly moduleIds?: readonly string[];
@@ -236,6 +237,8 @@ export function ioniconsPerIcon(): Plugin {
 export const START_UP_CHUNKS_ID = 'kalupa-start-up-chunks';
 /** Where the page lists the e-mail screen's chunks, which a signed-out start fetches with the application. */
 export const SIGN_IN_CHUNKS_ID = 'kalupa-sign-in-chunks';
+/** Where the page lists the orders home's chunks with its map, which a signed-in start fetches with the application. */
+export const HOME_CHUNKS_ID = 'kalupa-home-chunks';
 
 /**
  * Start-up always awaits the backend adapter, which is a lazy chunk so the other backend's stays
@@ -262,33 +265,9 @@ export function preloadStartUpChunks(options: {
       handler(html, ctx) {
         const b = ctx.bundle as unknown as BundleLike | undefined;
         if (!b || !ctx.filename.endsWith(options.entryName)) return html;
-        const chunks = Object.values(b).filter((c): c is ChunkLike => c.type === 'chunk');
-        const entry = chunks.find((c) => c.facadeModuleId?.endsWith(options.entryName) === true);
-        if (!entry) return html;
-        const loaded = new Set<string>();
-        const staticClosure = (fileName: string, into: Set<string>): void => {
-          const chunk = b[fileName];
-          if (into.has(fileName) || !chunk || chunk.type !== 'chunk') return;
-          into.add(fileName);
-          chunk.imports.forEach((f) => staticClosure(f, into));
-        };
-        staticClosure(entry.fileName, loaded);
-        const wanted = new Set<string>();
-        for (const c of chunks) {
-          if ((c.moduleIds ?? []).some((id) => options.modules.test(id))) staticClosure(c.fileName, wanted);
-        }
-        const late = options.lateImportsOf;
-        if (late) {
-          const application = new Set<string>();
-          entry.dynamicImports.forEach((f) => staticClosure(f, application));
-          for (const f of application) {
-            const c = b[f];
-            if (c?.type === 'chunk' && (c.moduleIds ?? []).some((m) => late.test(m))) {
-              c.dynamicImports.forEach((d) => staticClosure(d, wanted));
-            }
-          }
-        }
-        const js = [...wanted].filter((f) => !loaded.has(f));
+        const listed = listedChunks(b, options);
+        if (!listed) return html;
+        const js = [...listed];
         // A lazy chunk's import waits for its styles too: they are a round trip of their own.
         const css = js.flatMap((f) => [...((b[f] as ChunkLike).viteMetadata?.importedCss ?? [])]);
         const files = [...new Set([...js, ...css])].sort().map((f) => `/${f}`);
@@ -299,4 +278,92 @@ export function preloadStartUpChunks(options: {
       },
     },
   };
+}
+
+/**
+ * The chunks that `modules` need beyond what the page's entry loads: those holding them, what
+ * they import statically and, for `lateImportsOf`, what that library imports once running inside
+ * the application's code. Undefined without the entry.
+ */
+export function listedChunks(
+  b: BundleLike,
+  options: { entryName: string; modules: RegExp; lateImportsOf?: RegExp },
+): Set<string> | undefined {
+  const chunks = Object.values(b).filter((c): c is ChunkLike => c.type === 'chunk');
+  const entry = chunks.find((c) => c.facadeModuleId?.endsWith(options.entryName) === true);
+  if (!entry) return undefined;
+  const loaded = new Set<string>();
+  const staticClosure = (fileName: string, into: Set<string>): void => {
+    const chunk = b[fileName];
+    if (into.has(fileName) || !chunk || chunk.type !== 'chunk') return;
+    into.add(fileName);
+    chunk.imports.forEach((f) => staticClosure(f, into));
+  };
+  staticClosure(entry.fileName, loaded);
+  const wanted = new Set<string>();
+  for (const c of chunks) {
+    if ((c.moduleIds ?? []).some((id) => options.modules.test(id))) staticClosure(c.fileName, wanted);
+  }
+  const late = options.lateImportsOf;
+  if (late) {
+    const application = new Set<string>();
+    entry.dynamicImports.forEach((f) => staticClosure(f, application));
+    for (const f of application) {
+      const c = b[f];
+      if (c?.type === 'chunk' && (c.moduleIds ?? []).some((m) => late.test(m))) {
+        // The library's own pieces only: a chunk that also holds the application's code imports
+        // its screens lazily too.
+        c.dynamicImports.filter((d) => libraryOnly(b[d], late)).forEach((d) => staticClosure(d, wanted));
+      }
+    }
+  }
+  return new Set([...wanted].filter((f) => !loaded.has(f)));
+}
+
+function libraryOnly(chunk: ChunkLike | AssetLike | undefined, library: RegExp): boolean {
+  const ids = chunk?.type === 'chunk' ? (chunk.moduleIds ?? []) : [];
+  return ids.some((m) => library.test(m)) && !ids.some((m) => /\/src\//.test(m) && !/node_modules/.test(m));
+}
+
+/** A set of modules the build gathers into one chunk of the given name. */
+export interface ChunkGroupSpec {
+  readonly name: string;
+  readonly modules: RegExp;
+  readonly lateImportsOf?: RegExp;
+}
+
+/**
+ * Which group each module goes to, read from a build with the bundler's own splitting: the
+ * modules of every chunk a group's `modules` need (as `listedChunks` finds them), each in the
+ * first group that needs it. Gathered so, start-up fetches a few files instead of dozens of small
+ * ones, each a request and a module record of its own, and the entry's chunks stay as they are.
+ */
+export function chunkGroupsOf(
+  b: BundleLike,
+  entryName: string,
+  groups: readonly ChunkGroupSpec[],
+): Map<string, string> {
+  const owner = new Map<string, string>();
+  // What the other entries load (the worker, the status page) stays where it is: a worker that
+  // imported the application's chunk would not start.
+  const taken = new Set<string>();
+  const closure = (fileName: string): void => {
+    const chunk = b[fileName];
+    if (taken.has(fileName) || chunk?.type !== 'chunk') return;
+    taken.add(fileName);
+    chunk.imports.forEach(closure);
+  };
+  for (const c of Object.values(b)) {
+    if (c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(entryName) !== true) closure(c.fileName);
+  }
+  for (const group of groups) {
+    for (const fileName of listedChunks(b, { entryName, ...group }) ?? []) {
+      if (taken.has(fileName)) continue;
+      taken.add(fileName);
+      const chunk = b[fileName];
+      if (chunk?.type !== 'chunk') continue;
+      for (const id of chunk.moduleIds ?? []) owner.set(id, group.name);
+    }
+  }
+  return owner;
 }

@@ -35,10 +35,9 @@ function showEarlyLogin(): boolean {
   window.addEventListener('resize', draw);
   // Drawn now rather than in React's next task, so the frame after it shows the screen.
   flushSync(draw);
-  // The line is idle while the phone draws the screen: the application's files come meanwhile,
-  // queued behind the screen's own image.
+  // The screen's own image goes first; the application's files are asked for once the frame is
+  // drawn, so making their requests does not hold it.
   preload(markUrl, 'image');
-  preloadStartUpChunks(true);
   // Under the early e-mail form the application's own form is drawn but hidden, so nothing
   // reaches its fields before the typed values have come over.
   const stopCovering = earlyLogin.subscribe(() =>
@@ -90,10 +89,11 @@ function showStartFailure(): void {
 
 /**
  * Fetches, beside the application, the chunks the build listed in the page: what start-up needs
- * and, for a signed-out start, the e-mail screen the first tap opens.
+ * and the first screen's: for a signed-out start the e-mail screen the first tap opens, for a
+ * signed-in one the orders home with its map.
  */
-function preloadStartUpChunks(signIn: boolean): void {
-  const ids = ['kalupa-start-up-chunks', ...(signIn ? ['kalupa-sign-in-chunks'] : [])];
+function preloadStartUpChunks(screen: 'kalupa-sign-in-chunks' | 'kalupa-home-chunks'): void {
+  const ids = ['kalupa-start-up-chunks', screen];
   const hrefs = new Set<string>();
   for (const id of ids) {
     const list = document.getElementById(id)?.textContent;
@@ -125,7 +125,9 @@ function preload(href: string, as: 'image' | 'style' | 'script'): void {
 
 /** Loads and starts the application; nothing of it is needed for the early screen. */
 function startApplication(early: boolean): void {
-  if (!early) preloadStartUpChunks(false);
+  preloadStartUpChunks(
+    !early && hasStoredSession(BACKEND, pageStorage()) ? 'kalupa-home-chunks' : 'kalupa-sign-in-chunks',
+  );
   import('./app/app_main')
     .then(({ main }) => main())
     .catch(() => (early && earlyLogin.showing ? earlyLogin.fail() : showStartFailure()));

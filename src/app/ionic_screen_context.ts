@@ -38,6 +38,21 @@ function safeAreaInsets(): SafeAreaInsets {
   return insets;
 }
 
+// Reading the window's width forces a layout when the page has changed since the last one (every
+// render of a screen that asks, every accept): it is read once and then kept from resize events.
+let knownWidth: number | null = null;
+
+/** The window's width, as of the last resize; 390 where there is no window (tests). */
+export function windowWidth(): number {
+  if (typeof window === 'undefined') return 390;
+  if (knownWidth === null) {
+    knownWidth = window.innerWidth;
+    // From the first read on, even before the shell listens for its screens.
+    window.addEventListener('resize', () => (knownWidth = window.innerWidth), { passive: true });
+  }
+  return knownWidth;
+}
+
 const MODAL_STATE_KEY = 'kalupaModal';
 
 /** The open modals' entries in the browser's history (the device's back arrives as popstate). */
@@ -107,6 +122,7 @@ export function connectShellSignals(navigator: ShellNavigator): () => void {
     });
     const resized = () => {
       knownInsets = null;
+      knownWidth = window.innerWidth;
       navigator.screenWidthChanged();
     };
     window.addEventListener('resize', resized);
@@ -213,7 +229,7 @@ export class IonicScreenContext implements ScreenContext {
   }
 
   get screenWidth(): number {
-    return typeof window === 'undefined' ? 390 : window.innerWidth;
+    return windowWidth();
   }
 
   get safeArea(): SafeAreaInsets {

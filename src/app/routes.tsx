@@ -3,6 +3,8 @@ import { PageNames, registerPage, type PerfilUsuarioArgs } from '../screen_frame
 import type { PageSpec, PageTransition } from '../screen_frame/screen_context';
 import { RouteArgs, RoutePaths, type RoutePath } from '../screen_frame/route_table';
 import { earlyLogin } from '../login/early_login_handover';
+import { BACKEND } from '../config/secrets';
+import { hasStoredSession, pageStorage } from '../platform/stored_session';
 import { retryableLazy } from './lazy_load';
 
 export interface AppRoute {
@@ -22,6 +24,8 @@ export const RepartidorPedidosScreen = retryableLazy(
   () => import('../screens/repartidor_pedidos_screen').then((m) => m.RepartidorPedidosScreen),
   page,
 );
+// A signed-in start mostly ends on the home: it loads while the backend says who is signed in.
+if (!earlyLogin.showing && hasStoredSession(BACKEND, pageStorage())) void RepartidorPedidosScreen.preload();
 export const DriverBagOnboardingScreen = retryableLazy(
   () => import('../presentation/screens/driver_bag_onboarding_screen').then((m) => m.DriverBagOnboardingScreen),
   page,

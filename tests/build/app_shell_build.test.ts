@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import * as packageIcons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { ioniconModules, preloadStartUpChunks, START_UP_CHUNKS_ID } from '../../scripts/app_shell_build';
+import {
+  chunkGroupsOf,
+  ioniconModules,
+  listedChunks,
+  preloadStartUpChunks,
+  START_UP_CHUNKS_ID,
+} from '../../scripts/app_shell_build';
 
 describe('ioniconModules', () => {
   it('gives every icon of the package a module with the same value', () => {
@@ -110,5 +116,101 @@ describe('preloadStartUpChunks', () => {
       '/assets/ionic.js',
       '/assets/swipe.js',
     ]);
+  });
+});
+
+describe('chunkGroupsOf', () => {
+  const chunk = (
+    fileName: string,
+    imports: string[],
+    moduleIds: string[],
+    more: { dynamicImports?: string[]; facadeModuleId?: string; isEntry?: boolean } = {},
+  ) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId: more.facadeModuleId ?? null,
+    isEntry: more.isEntry ?? false,
+    imports,
+    dynamicImports: more.dynamicImports ?? [],
+    moduleIds,
+    code: '',
+  });
+  // The bundler's own splitting: the entry, the application with small shared pieces of Ionic,
+  // a lazy home, a lazy settings screen and the worker, which shares the push protocol.
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/main.js', ['assets/react.js'], ['/app/index.html', '/app/src/main.tsx'], {
+        facadeModuleId: '/app/index.html',
+        isEntry: true,
+        dynamicImports: ['assets/app.js'],
+      }),
+      chunk('assets/react.js', [], ['/app/node_modules/react/index.js']),
+      chunk('assets/app.js', ['assets/react.js', 'assets/p-a.js', 'assets/push.js'], ['/app/src/app/app_main.tsx'], {
+        dynamicImports: ['assets/home.js', 'assets/settings.js'],
+      }),
+      chunk('assets/p-a.js', ['assets/p-b.js'], ['/app/node_modules/@ionic/core/components/p-a.js'], {
+        dynamicImports: ['assets/p-gesture.js'],
+      }),
+      chunk('assets/p-b.js', [], ['/app/node_modules/@ionic/core/components/p-b.js']),
+      chunk('assets/p-gesture.js', [], ['/app/node_modules/@ionic/core/components/p-gesture.js']),
+      chunk('assets/push.js', [], ['/app/src/platform/push_protocol.ts']),
+      chunk('assets/home.js', ['assets/p-b.js', 'assets/p-c.js'], ['/app/src/screens/home.tsx']),
+      chunk('assets/p-c.js', [], ['/app/node_modules/@ionic/core/components/p-c.js']),
+      chunk('assets/settings.js', ['assets/p-c.js'], ['/app/src/screens/settings.tsx']),
+      chunk('sw.js', ['assets/push.js'], ['/app/src/sw.ts'], { facadeModuleId: '/app/src/sw.ts', isEntry: true }),
+    ].map((c) => [c.fileName, c]),
+  );
+
+  it("gathers each group's chunks, leaving the entry's, the worker's and what an earlier group took", () => {
+    const owner = chunkGroupsOf(bundle, 'index.html', [
+      { name: 'app_main', modules: /src\/app\/app_main\.tsx$/, lateImportsOf: /node_modules\/@ionic\/core\// },
+      { name: 'home', modules: /src\/screens\/home\.tsx$/ },
+    ]);
+    expect(Object.fromEntries([...owner].sort())).toEqual({
+      '/app/node_modules/@ionic/core/components/p-a.js': 'app_main',
+      '/app/node_modules/@ionic/core/components/p-b.js': 'app_main',
+      '/app/node_modules/@ionic/core/components/p-c.js': 'home',
+      '/app/node_modules/@ionic/core/components/p-gesture.js': 'app_main',
+      '/app/src/app/app_main.tsx': 'app_main',
+      '/app/src/screens/home.tsx': 'home',
+    });
+  });
+});
+
+describe('the late imports a list follows', () => {
+  it("are the library's own pieces, not the screens a chunk holding application code imports lazily", () => {
+    const chunk = (fileName: string, moduleIds: string[], more: Record<string, unknown> = {}) => ({
+      type: 'chunk' as const,
+      fileName,
+      facadeModuleId: null,
+      imports: [],
+      dynamicImports: [],
+      moduleIds,
+      code: '',
+      ...more,
+    });
+    // The application gathered with Ionic into one chunk.
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/main.js', ['/app/index.html'], {
+          facadeModuleId: '/app/index.html',
+          dynamicImports: ['assets/app.js'],
+        }),
+        chunk('assets/app.js', ['/app/src/app/app_main.tsx', '/app/node_modules/@ionic/core/components/p-a.js'], {
+          dynamicImports: ['assets/p-gesture.js', 'assets/settings.js'],
+        }),
+        chunk('assets/p-gesture.js', ['/app/node_modules/@ionic/core/components/p-gesture.js']),
+        chunk('assets/settings.js', [
+          '/app/src/screens/settings.tsx',
+          '/app/node_modules/@ionic/core/components/p-c.js',
+        ]),
+      ].map((c) => [c.fileName, c]),
+    );
+    const listed = listedChunks(bundle, {
+      entryName: 'index.html',
+      modules: /src\/app\/app_main\.tsx$/,
+      lateImportsOf: /node_modules\/@ionic\/core\//,
+    });
+    expect([...listed!].sort()).toEqual(['assets/app.js', 'assets/p-gesture.js']);
   });
 });

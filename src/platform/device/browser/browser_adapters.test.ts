@@ -5,6 +5,7 @@ import { createWebGeocoding } from './geocoding';
 import { createBrowserGeolocation } from './geolocation';
 import { createFetchHttp } from './http';
 import { fitWidth } from './image_picker';
+import { offerChime } from './offer_alert';
 import { createBrowserPreferences, type KeyValueStorage } from './preferences';
 import { createBrowserUrlLauncher, webCanLaunch } from './url_launcher';
 
@@ -289,5 +290,47 @@ describe('web geocoding', () => {
     const geocoding = createWebGeocoding(answer(status, body), { baseUrl: 'https://maps.googleapis.com', apiKey: 'k' });
     if (expected === 'error') await expect(geocoding.locationFromAddress('x')).rejects.toBeInstanceOf(DeviceError);
     else expect(await geocoding.locationFromAddress('x')).toEqual(expected);
+  });
+});
+
+describe('offer chime', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  class FakeAudio {
+    static made: FakeAudio[] = [];
+    currentTime = 0;
+    plays: number[] = [];
+    refuse = false;
+    constructor(readonly src: string) {
+      FakeAudio.made.push(this);
+    }
+    play(): Promise<void> {
+      this.plays.push(this.currentTime);
+      // Where the clip was when the next offer came: the next play must start it again.
+      this.currentTime = 0.4;
+      return this.refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
+    }
+  }
+
+  it('plays every offer from one element, rewound, even after a refused play', async () => {
+    FakeAudio.made = [];
+    vi.stubGlobal('Audio', FakeAudio);
+    const chime = offerChime('/assets/oferta.wav');
+    await chime();
+    FakeAudio.made[0].refuse = true;
+    await expect(chime()).resolves.toBeUndefined();
+    FakeAudio.made[0].refuse = false;
+    await chime();
+    expect(FakeAudio.made.map((a) => a.src)).toEqual(['/assets/oferta.wav']);
+    expect(FakeAudio.made[0].plays).toEqual([0, 0, 0]);
+  });
+
+  it('makes nothing before the first offer, and nothing where the page has no audio', async () => {
+    FakeAudio.made = [];
+    vi.stubGlobal('Audio', FakeAudio);
+    offerChime('/assets/oferta.wav');
+    expect(FakeAudio.made).toHaveLength(0);
+    vi.stubGlobal('Audio', undefined);
+    await expect(offerChime('/assets/oferta.wav')()).resolves.toBeUndefined();
   });
 });
