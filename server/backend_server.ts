@@ -16,6 +16,7 @@ import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
 import { createPlatformConsole } from './console/console_server';
 import { loadLocalSettings } from './console/settings';
+import { SupportLineSetting } from './console/support_line';
 import { DEMO_DRIVER, DEMO_POSITIONS, buildSeed } from './seed';
 import { SignInLimits } from './abuse_limits';
 import { ownOrigins } from './origins';
@@ -140,6 +141,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   const stopDirectory = await untilStarted(() => mirrorUserDirectory(documents, log));
 
   const adminSecret = options.adminSecret ?? settings.adminSecret;
+  const support = new SupportLineSetting(dataDir, settings.supportWhatsappNumber);
   const fileStore = new FileStore(path.join(dataDir, 'files'));
   const platform = createPlatformConsole({
     engine: documents.engine,
@@ -154,6 +156,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     matcherEnabled: options.matcherEnabled,
     offerTimeoutMs: options.offerTimeoutMs,
     demoOrdersEveryMs: options.demoOrdersEveryMs,
+    support,
   });
 
   let baseUrl = '';
@@ -177,7 +180,14 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     now,
     gatewayUrl ? httpPaymentGateway(gatewayUrl) : undefined,
   );
-  const handleFunctions = createFunctionsHandler({ engine: documents.engine, now, log, verifySession, bagPayment });
+  const handleFunctions = createFunctionsHandler({
+    engine: documents.engine,
+    now,
+    log,
+    verifySession,
+    bagPayment,
+    supportWhatsappNumber: () => support.number,
+  });
   const staticDir = options.staticDir;
   const storagePolicy = storageRules((p) => documents.engine.getWithVersion(p).doc.data);
   const uploadQuota = new UploadQuota(now);

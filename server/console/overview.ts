@@ -40,6 +40,8 @@ export interface OverviewDeps {
   positions: PositionHub;
   matcher: OrderMatcher;
   writes: WriteLog;
+  /** The support line's number of this data folder ("" when none). */
+  supportWhatsappNumber(): string;
 }
 
 export async function buildOverview(d: OverviewDeps) {
@@ -152,6 +154,7 @@ export async function buildOverview(d: OverviewDeps) {
     settlements: settlementList,
     matcher: d.matcher.status(),
     writes: d.writes.last(),
+    supportWhatsappNumber: d.supportWhatsappNumber(),
   };
 }
 

@@ -3,6 +3,7 @@ import { BusyButton } from './busy_button';
 import { useAction, useConsole } from './console_context';
 import { cop, shortId, time } from './format';
 import { registrationState, type RegistrationAction } from './registration_state';
+import { SupportSetting } from './support_setting';
 
 const BAG_PAYMENT: Record<string, string> = {
   pending: 'Pendiente',
@@ -191,6 +192,8 @@ export function BackOfficeSection() {
           ))}
         </ul>
       )}
+
+      <SupportSetting />
 
       <h3>Códigos SMS enviados</h3>
       <BusyButton

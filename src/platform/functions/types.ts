@@ -54,6 +54,9 @@ export interface DriverSignInLookupResult {
 /** The callable that signs the bag checkout link for the reference on the caller's own registration. */
 export const BAG_CHECKOUT_SIGNATURE = 'bagCheckoutSignature';
 
+/** Local backend only: the support line's WhatsApp number of the data folder, `{ number }` ("" for none). */
+export const SUPPORT_WHATSAPP_NUMBER_FUNCTION = 'supportWhatsappNumber';
+
 export interface BagCheckoutSignatureRequest {
   readonly reference: string;
   readonly amountInCents: number;
