@@ -27,6 +27,7 @@ import { FileStore } from './storage/file_store';
 import { handleStorageRequest } from './storage/storage_handler';
 import { UploadQuota } from './storage/upload_quota';
 import { mirrorUserDirectory } from './user_directory_mirror';
+import { takeSignedOutDriversOffline } from './signed_out_drivers';
 import { httpPaymentGateway } from '../functions/src/bag_checkout';
 
 export interface LocalBackendOptions {
@@ -139,6 +140,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   });
 
   const stopDirectory = await untilStarted(() => mirrorUserDirectory(documents, log));
+  const stopSignedOut = takeSignedOutDriversOffline(auth, documents.engine, log);
 
   const adminSecret = options.adminSecret ?? settings.adminSecret;
   const support = new SupportLineSetting(dataDir, settings.supportWhatsappNumber);
@@ -251,6 +253,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       closing ??= (async () => {
         platform.close();
         stopDirectory();
+        stopSignedOut();
         positions.close();
         await gateway.close();
         server.closeAllConnections();

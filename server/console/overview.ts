@@ -3,6 +3,7 @@
 
 import {
   ACTIVE_ORDER_STATUSES,
+  BagRegistrationStatus,
   Collections,
   DriverApplicationFields as AF,
   OrderFields as F,
@@ -11,6 +12,7 @@ import {
   UserValues,
 } from '../../src/config/store_layout';
 import { ServiceAreaConfig } from '../../src/config/service_area_config';
+import { DriverBagRegistration } from '../../src/domain/entities/driver_bag_registration';
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import { _asInt, textOfFirst } from '../../src/models/field_readers';
 import { DocumentStore, GeoPoint, Timestamp, type StoreEngine } from '../../src/platform/store';
@@ -22,6 +24,9 @@ import { READY_FIELDS } from './console_api';
 import type { WriteLog } from './write_log';
 
 const ORDERS_SHOWN = 40;
+
+/** The wizard's pages by number, under the names the registration's own step field uses (in page order). */
+const WIZARD_STEP: readonly string[] = Object.values(BagRegistrationStatus);
 
 function millis(v: unknown): number | null {
   return v instanceof Timestamp ? v.toMillis() : null;
@@ -115,7 +120,8 @@ export async function buildOverview(d: OverviewDeps) {
       phone: text(data, AF.phone),
       status: text(data, AF.status) || 'pending',
       complete: data[AF.bagRegistrationComplete] === true,
-      step: text(data, AF.bagRegistrationStatus),
+      // The step the driver's phone shows, read the way the phone reads it.
+      step: WIZARD_STEP[DriverBagRegistration.fromFirestore(data).wizardStep] ?? text(data, AF.bagRegistrationStatus),
       bagPath: text(data, AF.bagPath),
       bagPaymentStatus: text(data, AF.bagPaymentStatus) || 'pending',
       bagDeliveryAddress: text(data, AF.bagDeliveryAddress),

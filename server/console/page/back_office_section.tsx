@@ -91,12 +91,35 @@ export function BackOfficeSection() {
                       onRun={() =>
                         run(
                           offered('revoke') ? 'No se retiró la aprobación' : 'No se rechazó',
-                          () => api.post('/admin/registrations/reject', { uid: r.uid }),
-                          offered('revoke') ? 'Aprobación retirada.' : 'Registro rechazado.',
+                          () =>
+                            api.post(
+                              offered('revoke') ? '/admin/registrations/revoke' : '/admin/registrations/reject',
+                              {
+                                uid: r.uid,
+                              },
+                            ),
+                          offered('revoke')
+                            ? 'Aprobación retirada: vuelve a esperar la activación.'
+                            : 'Registro rechazado.',
                         )
                       }
                     >
                       {offered('revoke') ? 'Retirar aprobación' : 'Rechazar'}
+                    </BusyButton>
+                  )}
+                  {offered('revoke') && (
+                    <BusyButton
+                      kind="secondary"
+                      label={`Cerrar las sesiones de ${who}`}
+                      onRun={() =>
+                        run(
+                          'No se cerraron las sesiones',
+                          () => api.post('/admin/sessions/end', { uid: r.uid }),
+                          'Sesiones cerradas: el repartidor queda fuera de línea.',
+                        )
+                      }
+                    >
+                      Cerrar sesiones
                     </BusyButton>
                   )}
                   {offered('bagPaid') && (
