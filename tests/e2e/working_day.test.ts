@@ -1,10 +1,23 @@
 // A working day of the demo driver on a fresh backend, with the console playing the platform:
-// support that answers on WhatsApp.
+// support that answers on WhatsApp, message bars that keep clear of an offer.
 
 import { describe, expect, it } from 'vitest';
 import { setupAppAndBrowser } from './support/app_server';
-import { PHONE, saveScreenshot, withFailureShot } from './support/browser';
-import { HOME, adminPost, openConsole, openDriverApp, screen, visible } from './support/driver_app';
+import { PHONE, SMALL_PHONE, saveScreenshot, withFailureShot } from './support/browser';
+import {
+  HOME,
+  STORE,
+  adminPost,
+  freeDriver,
+  goOnline,
+  offerConsoleOrder,
+  openConsole,
+  openDriverApp,
+  placeDriver,
+  screen,
+  visible,
+  waitForMessage,
+} from './support/driver_app';
 
 const env = setupAppAndBrowser();
 
@@ -61,6 +74,45 @@ describe('support on WhatsApp', () => {
       });
     } finally {
       await adminPost(env.app.backend, '/admin/settings/support', { number: '573001234567' });
+      await app.close();
+    }
+  });
+});
+
+/** Whether two boxes share any area. */
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+type Box = { x: number; y: number; width: number; height: number };
+
+describe('message bars', () => {
+  it.each([
+    ['390x844', PHONE],
+    ['360x740', SMALL_PHONE],
+  ])("an offer that comes while going online's bar shows is never covered by it (%s)", async (size, viewport) => {
+    const { backend } = env.app;
+    await placeDriver(backend, { lat: STORE.lat - 0.008, lng: STORE.lng - 0.002 });
+    const app = await openDriverApp(env.browser, env.app, viewport);
+    const { page } = app;
+    try {
+      await withFailureShot(page, `working-day-bar-${size}`, async () => {
+        await visible(page, HOME);
+        await goOnline(page);
+        await waitForMessage(page, 'En línea en Chía. Buscando pedidos locales...');
+        await offerConsoleOrder(backend);
+        const card = screen(page, HOME).getByRole('dialog', { name: STORE.name });
+        await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
+        // Both on screen together: the bar has moved above the card, clear of its figures and buttons.
+        const bar = page.locator('ion-toast:not(.overlay-hidden) .toast-wrapper').last();
+        await page.waitForTimeout(500);
+        expect(await bar.isVisible()).toBe(true);
+        const [barBox, cardBox] = [await bar.boundingBox(), await card.boundingBox()];
+        expect(barBox && cardBox).toBeTruthy();
+        expect(overlap(barBox!, cardBox!)).toBe(false);
+        await saveScreenshot(page, `working-day-bar-over-offer-${size}`);
+        expect(app.errors).toEqual([]);
+      });
+    } finally {
+      await freeDriver(backend);
       await app.close();
     }
   });
