@@ -3,7 +3,8 @@
 
 import { describe, expect, it } from 'vitest';
 import { setupAppAndBrowser } from './support/app_server';
-import { PHONE, SMALL_PHONE, saveScreenshot, withFailureShot } from './support/browser';
+import type { Page } from 'playwright-core';
+import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 import {
   HOME,
   STORE,
@@ -113,6 +114,59 @@ describe('message bars', () => {
       });
     } finally {
       await freeDriver(backend);
+      await app.close();
+    }
+  });
+});
+
+/** The controls of a screen a thumb cannot hit: narrower or lower than 48 px. */
+async function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return [`no ${selector}`];
+    const targets = root.querySelectorAll<HTMLElement>('button, ion-button, a[href], [role="button"]');
+    return [...targets]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && (r.width < 48 || r.height < 48))
+      .map(
+        ({ el, r }) =>
+          `${el.getAttribute('aria-label') ?? el.textContent?.trim()}: ${Math.round(r.width)}×${Math.round(r.height)}`,
+      );
+  }, scope);
+}
+
+describe('tap targets', () => {
+  it('the e-mail sign-in and the map zoom are at least 48 px each way (360x740)', async () => {
+    const { context, page } = await newPhonePage(env.browser, SMALL_PHONE);
+    try {
+      await withFailureShot(page, 'working-day-targets-email', async () => {
+        await page.goto(env.app.url);
+        await page.getByRole('button', { name: 'Iniciar sesión con Correo' }).click();
+        const email = page.locator('[data-screen="EmailScreen"]').filter({ visible: true });
+        await expect.poll(() => email.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+        await page.waitForTimeout(500);
+        const forgot = email.getByRole('button', { name: '¿Olvidaste tu contraseña?' });
+        const box = await forgot.boundingBox();
+        expect(box!.height).toBeGreaterThanOrEqual(48);
+        expect(await smallTargets(page, '[data-screen="EmailScreen"] .email-screen__body')).toEqual([]);
+      });
+    } finally {
+      await context.close();
+    }
+    const app = await openDriverApp(env.browser, env.app, SMALL_PHONE);
+    try {
+      await withFailureShot(app.page, 'working-day-targets-map', async () => {
+        await visible(app.page, HOME);
+        for (const name of ['Acercar', 'Alejar']) {
+          const zoom = screen(app.page, HOME).locator(`.leaflet-control-zoom a[title="${name}"]`);
+          await expect.poll(() => zoom.count(), { timeout: 15_000 }).toBe(1);
+          const b = await zoom.boundingBox();
+          expect([b!.width, b!.height]).toEqual([48, 48]);
+        }
+        await saveScreenshot(app.page, 'working-day-map-zoom-360x740');
+      });
+    } finally {
       await app.close();
     }
   });
