@@ -6,6 +6,7 @@ import { setupAppAndBrowser } from './support/app_server';
 import type { Page } from 'playwright-core';
 import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 import {
+  DRIVER_UID,
   HOME,
   STORE,
   adminPost,
@@ -167,6 +168,56 @@ describe('tap targets', () => {
         await saveScreenshot(app.page, 'working-day-map-zoom-360x740');
       });
     } finally {
+      await app.close();
+    }
+  });
+});
+
+/** "401 m" or "1.2 km" as metres. */
+const metresOf = (text: string | null) => {
+  const m = /^([\d.]+) (m|km)$/.exec((text ?? '').trim());
+  if (!m) throw new Error(`no distance in ${JSON.stringify(text)}`);
+  return Number(m[1]) * (m[2] === 'km' ? 1000 : 1);
+};
+
+describe('distances that follow the driver', () => {
+  it("the navigation panel's way to the store shrinks as the driver comes closer", async () => {
+    const { backend } = env.app;
+    // Some 900 m from the store, so the pickup is not confirmed by GPS meanwhile.
+    const start = { lat: STORE.lat - 0.008, lng: STORE.lng - 0.002 };
+    await placeDriver(backend, start);
+    const app = await openDriverApp(env.browser, env.app, SMALL_PHONE);
+    const { page } = app;
+    try {
+      await withFailureShot(page, 'working-day-distances', async () => {
+        await visible(page, HOME);
+        await goOnline(page);
+        await offerConsoleOrder(backend);
+        const card = screen(page, HOME).getByRole('dialog', { name: STORE.name });
+        await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
+        await card.getByRole('button', { name: 'Aceptar' }).click();
+        await visible(page, 'NavegacionRutaScreen');
+        const chat = screen(page, 'ConversationChat');
+        if (await chat.count()) await chat.getByRole('button', { name: 'Atrás' }).click();
+        const nav = screen(page, 'NavegacionRutaScreen');
+        const toStore = nav.locator('.nav-route-row').filter({ hasText: 'Recoger en' }).locator('.nav-route-row__chip');
+        await expect.poll(() => toStore.textContent(), { timeout: 15_000 }).toMatch(/^[\d.]+ (m|km)$/);
+        const first = metresOf(await toStore.textContent());
+        expect(first).toBeGreaterThan(700);
+
+        // Half way there, then 300 m short: the row follows each time.
+        await backend.admin.setPosition(DRIVER_UID, STORE.lat - 0.004, STORE.lng - 0.001, 5);
+        await expect
+          .poll(async () => metresOf(await toStore.textContent()), { timeout: 15_000 })
+          .toBeLessThan(first * 0.75);
+        const half = metresOf(await toStore.textContent());
+        await backend.admin.setPosition(DRIVER_UID, STORE.lat - 0.0027, STORE.lng, 5);
+        await expect.poll(async () => metresOf(await toStore.textContent()), { timeout: 15_000 }).toBeLessThan(half);
+        await saveScreenshot(page, 'working-day-distances-360x740');
+        expect(app.errors).toEqual([]);
+      });
+    } finally {
+      await freeDriver(backend);
       await app.close();
     }
   });
