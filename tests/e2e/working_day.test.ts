@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { PHONE, SMALL_PHONE, newPhonePage, saveScreenshot, withFailureShot } from './support/browser';
 import {
   DRIVER_UID,
+  acceptAsDriver,
   HOME,
   STORE,
   adminPost,
@@ -214,6 +215,48 @@ describe('distances that follow the driver', () => {
         await backend.admin.setPosition(DRIVER_UID, STORE.lat - 0.0027, STORE.lng, 5);
         await expect.poll(async () => metresOf(await toStore.textContent()), { timeout: 15_000 }).toBeLessThan(half);
         await saveScreenshot(page, 'working-day-distances-360x740');
+        expect(app.errors).toEqual([]);
+      });
+    } finally {
+      await freeDriver(backend);
+      await app.close();
+    }
+  });
+});
+
+describe('the jump to the navigation', () => {
+  it('comes for the order in progress after a reload, and never after a decline or a release', async () => {
+    const { backend } = env.app;
+    await placeDriver(backend, { lat: STORE.lat - 0.008, lng: STORE.lng - 0.002 });
+    await backend.admin.writeDocument(`users/${DRIVER_UID}`, { isOnline: true, status: 'online' }, { merge: true });
+    const first = await offerConsoleOrder(backend);
+    await acceptAsDriver(backend, first);
+    const second = await offerConsoleOrder(backend);
+    await acceptAsDriver(backend, second);
+    const app = await openDriverApp(env.browser, env.app, SMALL_PHONE);
+    const { page } = app;
+    const chooser = page.locator('.kalupa-nav-chooser').filter({ visible: true });
+    const nav = () => page.locator('[data-screen="NavegacionRutaScreen"]').count();
+    try {
+      await withFailureShot(page, 'working-day-jump', async () => {
+        await visible(page, HOME);
+        // The order in progress at the start: the chooser comes once, by itself.
+        await expect.poll(() => chooser.isVisible(), { timeout: 15_000 }).toBe(true);
+        await chooser.getByRole('button', { name: 'Cancelar' }).click();
+        await expect.poll(() => chooser.count()).toBe(0);
+
+        // A new offer declined.
+        await offerConsoleOrder(backend);
+        const card = screen(page, HOME).getByRole('dialog', { name: STORE.name });
+        await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
+        await card.getByRole('button', { name: 'Rechazar' }).click();
+        await waitForMessage(page, 'Oferta rechazada.');
+        // One of the two orders released from its card.
+        await screen(page, HOME).getByRole('button', { name: 'Liberar / rechazar' }).first().click();
+        await waitForMessage(page, 'Liberaste el pedido. La IA buscará otro repartidor.');
+        await page.waitForTimeout(2500);
+        expect([await chooser.count(), await nav()]).toEqual([0, 0]);
+        await saveScreenshot(page, 'working-day-after-release-360x740');
         expect(app.errors).toEqual([]);
       });
     } finally {
