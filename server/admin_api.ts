@@ -134,6 +134,14 @@ function routes(d: AdminDeps): Record<string, Route> {
       await d.auth.flush();
       return { user };
     },
+    // The platform signs a driver out everywhere: their phones drop to the sign-in, and they go offline.
+    'POST /admin/sessions/end': async (b) => {
+      const uid = str(b.uid, 'uid');
+      if (!isPathSegment(uid)) throw new HttpError(400, 'invalid-argument', 'uid must be a document id');
+      const ended = d.auth.endSessions(uid);
+      await d.auth.flush();
+      return { ended };
+    },
     'POST /admin/push': async (b) => {
       const message = pushMessage(b.message);
       const sent =

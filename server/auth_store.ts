@@ -114,6 +114,7 @@ export class AuthStore {
   readonly sms: SmsRecord[] = [];
   readonly resetMails: ResetMailRecord[] = [];
   private readonly disabledListeners = new Set<(uid: string) => void>();
+  private readonly endedListeners = new Set<(uid: string) => void>();
   private readonly saver: DebouncedSaver;
 
   constructor(
@@ -206,7 +207,40 @@ export class AuthStore {
     if (disabling) for (const [hash, s] of this.sessions) if (s.uid === user.uid) this.sessions.delete(hash);
     this.saver.markDirty();
     if (disabling) for (const l of [...this.disabledListeners]) l(user.uid);
+    if (disabling) this.sessionsEnded(user.uid);
     return toWire(user);
+  }
+
+  /**
+   * Calls `listener` with the uid of every account left without a live session by a sign-out,
+   * by `endSessions` or by being disabled; returns the unsubscribe.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const l of [...this.endedListeners]) l(uid);
+  }
+
+  private hasLiveSession(uid: string): boolean {
+    const now = this.now();
+    for (const s of this.sessions.values()) if (s.uid === uid && s.expiresAt > now) return true;
+    return false;
+  }
+
+  /** Ends every session of the account (it stays enabled and may sign in again); how many ended. */
+  endSessions(uid: string): number {
+    let ended = 0;
+    for (const [hash, s] of this.sessions) {
+      if (s.uid !== uid) continue;
+      this.sessions.delete(hash);
+      ended++;
+    }
+    if (ended > 0) this.saver.markDirty();
+    this.sessionsEnded(uid);
+    return ended;
   }
 
   /** Calls `listener` with the uid of every account that gets disabled; returns the unsubscribe. */
@@ -376,6 +410,11 @@ export class AuthStore {
   }
 
   signOut(token: string): void {
-    if (this.sessions.delete(tokenHash(token))) this.saver.markDirty();
+    const session = this.sessions.get(tokenHash(token));
+    if (!session) return;
+    this.sessions.delete(session.hash);
+    this.saver.markDirty();
+    // Signed in on another phone still: that one goes on working.
+    if (!this.hasLiveSession(session.uid)) this.sessionsEnded(session.uid);
   }
 }

@@ -16,6 +16,7 @@ import { PositionHub } from './position_hub';
 import { PushHub } from './push_hub';
 import { createPlatformConsole } from './console/console_server';
 import { loadLocalSettings } from './console/settings';
+import { SupportLineSetting } from './console/support_line';
 import { DEMO_DRIVER, DEMO_POSITIONS, buildSeed } from './seed';
 import { SignInLimits } from './abuse_limits';
 import { ownOrigins } from './origins';
@@ -28,9 +29,10 @@ import { UploadQuota } from './storage/upload_quota';
 import { mirrorUserDirectory } from './user_directory_mirror';
 import { monotonicNow, type ElapsedClock } from './monotonic_clock';
 import { DriverLiveness } from './driver_liveness';
+import { takeSignedOutDriversOffline } from './signed_out_drivers';
+import { httpPaymentGateway } from '../functions/src/bag_checkout';
 
 const HEARTBEAT_SWEEP_MS = 5_000;
-import { httpPaymentGateway } from '../functions/src/bag_checkout';
 
 export interface LocalBackendOptions {
   port: number;
@@ -150,8 +152,10 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   });
 
   const stopDirectory = await untilStarted(() => mirrorUserDirectory(documents, log));
+  const stopSignedOut = takeSignedOutDriversOffline(auth, documents.engine, log);
 
   const adminSecret = options.adminSecret ?? settings.adminSecret;
+  const support = new SupportLineSetting(dataDir, settings.supportWhatsappNumber);
   const fileStore = new FileStore(path.join(dataDir, 'files'));
   const platform = createPlatformConsole({
     engine: documents.engine,
@@ -169,6 +173,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     elapsed,
     offerTimeoutMs: options.offerTimeoutMs,
     demoOrdersEveryMs: options.demoOrdersEveryMs,
+    support,
   });
 
   let baseUrl = '';
@@ -198,6 +203,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
     log,
     verifySession,
     bagPayment,
+    supportWhatsappNumber: () => support.number,
   });
   const staticDir = options.staticDir;
   const storagePolicy = fileRules().rules((p) => documents.engine.getWithVersion(p).doc.data);
@@ -263,6 +269,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       closing ??= (async () => {
         platform.close();
         stopDirectory();
+        stopSignedOut();
         positions.close();
         await gateway.close();
         server.closeAllConnections();

@@ -9,7 +9,7 @@ import {
   type DriverSignInLookupResult,
 } from '../src/platform/functions/types';
 import type { DocumentStore } from '../src/platform/store/document_store';
-import { LOOKUP_CANDIDATES_MAX, driverNameMatches } from '../functions/src/driver_name_match';
+import { LOOKUP_CANDIDATES_MAX, compactPhone, driverNameMatches } from '../functions/src/driver_name_match';
 
 export const LOOKUP_TEXT_MAX = 120;
 /** Calls allowed per phone and per client address in one window. */
@@ -31,14 +31,20 @@ export function parseLookupRequest(data: unknown): DriverSignInLookupRequest {
   return { name: lookupText(d.name, 'name'), phone: lookupText(d.phone, 'phone') };
 }
 
-/** The phone exactly, the name as the Cloud Function compares it; the answer never carries a document. */
+/**
+ * The phone without separators, the name as the Cloud Function compares it; the answer never
+ * carries a document, and a wrong phone gets the same "no" as a wrong name.
+ */
 export async function lookupDriver(
   store: DocumentStore,
   request: DriverSignInLookupRequest,
 ): Promise<DriverSignInLookupResult> {
+  const phone = compactPhone(request.phone);
+  // Separators alone are nobody's phone (a document without one must not answer to it).
+  if (phone.length === 0) return { registered: false };
   const snap = await store
     .collection(Collections.users)
-    .where(UserFields.phone, '==', request.phone)
+    .where(UserFields.phone, '==', phone)
     .limit(LOOKUP_CANDIDATES_MAX)
     .get();
   return { registered: snap.docs.some((d) => driverNameMatches(request.name, d.data()?.[UserFields.name])) };

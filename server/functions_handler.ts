@@ -7,6 +7,7 @@ import {
   BAG_CHECKOUT_SIGNATURE,
   DRIVER_SIGN_IN_LOOKUP,
   FunctionsError,
+  SUPPORT_WHATSAPP_NUMBER_FUNCTION,
   type FunctionsErrorCode,
 } from '../src/platform/functions/types';
 import { DocumentStore } from '../src/platform/store/document_store';
@@ -38,6 +39,8 @@ export interface FunctionsDeps {
   /** The uid of a valid session token, or null. */
   verifySession: (token: string) => Promise<string | null>;
   bagPayment: BagPaymentHost;
+  /** The support line's number of the data folder. */
+  supportWhatsappNumber: () => string;
 }
 
 /** The caller as Firebase's callables see `request.auth`: from the session token, null without one. */
@@ -86,6 +89,11 @@ export function createFunctionsHandler(deps: FunctionsDeps) {
         } catch (e) {
           throw e instanceof CheckoutError ? new FunctionsError(e.code, e.message) : e;
         }
+        return true;
+      }
+      if (name === SUPPORT_WHATSAPP_NUMBER_FUNCTION) {
+        // Public like the number itself: the waiting page and the settings both show it.
+        sendJson(res, 200, { result: { number: deps.supportWhatsappNumber() } });
         return true;
       }
       if (name !== DRIVER_SIGN_IN_LOOKUP) throw new FunctionsError('not-found', `No function named "${name}".`);

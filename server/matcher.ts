@@ -17,7 +17,14 @@ import { ServiceAreaConfig } from '../src/config/service_area_config';
 import { PedidoDisponible } from '../src/models/pedido_disponible';
 import { fieldOf, isMap, textOfFirst } from '../src/models/field_readers';
 import { distanceBetween } from '../src/platform/device/haversine';
-import { DocumentStore, GeoPoint, Timestamp, type DocumentData, type StoreEngine } from '../src/platform/store';
+import {
+  DocumentStore,
+  GeoPoint,
+  Timestamp,
+  deleteField,
+  type DocumentData,
+  type StoreEngine,
+} from '../src/platform/store';
 import { DriverAvailabilityService } from '../src/services/driver_availability_service';
 import { MAX_ACTIVE_ORDERS } from '../src/services/repartidor_orders_service';
 import { ConsoleError } from './console/console_error';
@@ -240,6 +247,47 @@ export class OrderMatcher {
     });
     const track = this.trackOf(ref.id);
     for (const uid of uids) track.offeredAt.set(uid, this.now());
+  }
+
+  /**
+   * The platform takes a searching order back for good: its offers vanish from the phones (the
+   * feed keeps to searching orders) and nobody is offered it again.
+   */
+  async cancelSearch(orderId: string): Promise<void> {
+    await this.whileSearching(orderId, {
+      [F.status]: OrderStatus.cancelado,
+      [F.offeredDriverIds]: [],
+      [F.offerExpiresAt]: deleteField(),
+    });
+    this.forget(orderId);
+    this.notes.delete(orderId);
+    this.options.onChange?.();
+  }
+
+  /**
+   * Starts a searching order's search over: offers that ran out and declines are forgotten, so
+   * the nearest free drivers online, those included, are offered it again.
+   */
+  async restartSearch(orderId: string): Promise<void> {
+    await this.whileSearching(orderId, {
+      [F.offeredDriverIds]: [],
+      [F.offerExpiresAt]: deleteField(),
+      [F.driverOfferDeclinedBy]: [],
+      [F.previousDriverId]: deleteField(),
+    });
+    this.forget(orderId);
+    this.notes.delete(orderId);
+    await this.schedule();
+  }
+
+  private async whileSearching(orderId: string, update: DocumentData): Promise<void> {
+    const ref = this.store.doc(DocPaths.order(orderId));
+    await this.store.runTransaction(async (tx) => {
+      const data = (await tx.get(ref)).data();
+      if (!data) throw new ConsoleError('El pedido no existe.');
+      if (!this.isSearching(data)) throw new ConsoleError('El pedido ya no busca repartidor.');
+      tx.update(ref, update);
+    });
   }
 
   private forget(orderId: string): void {

@@ -73,6 +73,7 @@ export class SocketSession implements Session {
   platform = false;
   private token: string | null = null;
   private readonly stopDisabledWatch: () => void;
+  private readonly stopEndedWatch: () => void;
   private readonly listeners = new Map<string, Listener>();
   private pushDetach: (() => void) | null = null;
   private pushToken: string | null = null;
@@ -147,6 +148,12 @@ export class SocketSession implements Session {
       if (uid !== this.uid) return;
       this.setSession(null, null);
       this.event({ event: 'session-ended', code: 'user-disabled' });
+    });
+    // Sessions the platform ended leave this socket at once too (the one that signed out has no uid now).
+    this.stopEndedWatch = this.deps.auth.onSessionsEnded((uid) => {
+      if (uid !== this.uid) return;
+      this.setSession(null, null);
+      this.event({ event: 'session-ended', code: 'user-token-expired' });
     });
   }
 
@@ -429,6 +436,7 @@ export class SocketSession implements Session {
     if (this.closed) return;
     this.closed = true;
     this.stopDisabledWatch();
+    this.stopEndedWatch();
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.pushDetach?.();
     this.geoDetach?.();

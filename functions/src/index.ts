@@ -23,7 +23,7 @@ import {
   verifyPaymentEvent,
   type PaymentEvent,
 } from './bag_checkout.js';
-import { LOOKUP_CANDIDATES_MAX, driverNameMatches } from './driver_name_match.js';
+import { LOOKUP_CANDIDATES_MAX, compactPhone, driverNameMatches } from './driver_name_match.js';
 import { APP_CHECK_ENFORCED, REGION } from './settings.js';
 import { directoryEntryOf, directoryInStep, USER_DIRECTORY_COLLECTION } from './user_directory.js';
 
@@ -69,12 +69,13 @@ export const driverSignInLookup = onCall(
       throw new HttpsError('invalid-argument', 'Expected { name, phone }.');
     }
     const name = lookupText(data.name, 'name');
-    const phone = lookupText(data.phone, 'phone');
+    const phone = compactPhone(lookupText(data.phone, 'phone'));
     // Counted per phone only: the caller's address as Cloud Functions sees it comes from
     // X-Forwarded-For, which the caller writes.
     if (!(await take(`phone:${phone}`))) {
       throw new HttpsError('resource-exhausted', 'Demasiadas consultas. Espera un minuto e intenta de nuevo.');
     }
+    if (phone.length === 0) return { registered: false };
     const snap = await getFirestore()
       .collection('users')
       .where('phone', '==', phone)

@@ -136,11 +136,14 @@ describe('driverSignInLookup', () => {
   });
 
   it('answers whether a driver with that phone goes by that name, and nothing else', async () => {
-    for (const name of ['Ana María Pérez', 'ana maria  perez', 'Ana']) {
+    for (const name of ['Ana María Pérez', 'ana maria  perez', 'Ana', 'ANA MARÍA']) {
       expect(await call({ name, phone: '+573001112233' })).toEqual({ registered: true });
     }
+    expect(await call({ name: 'Ana', phone: '+57 300-111.2233' })).toEqual({ registered: true });
     for (const data of [
       { name: 'María', phone: '+573001112233' },
+      { name: 'Ana Pérez', phone: '+573001112233' },
+      { name: 'Ana', phone: ' - ' },
       { name: 'Ana María Pérez', phone: '+573001112234' },
     ]) {
       expect(await call(data)).toEqual({ registered: false });

@@ -16,6 +16,7 @@ import {
   SettlementFields as SF,
   SettlementValues,
   UserFields as U,
+  UserValues,
   conversationIdFor,
   isPathSegment,
 } from '../../src/config/store_layout';
@@ -187,6 +188,16 @@ export class ConsoleActions {
     return { ok: true };
   }
 
+  async cancelSearching(b: Record<string, unknown>): Promise<{ ok: true }> {
+    await this.d.matcher.cancelSearch(id(b.orderId, 'Pedido'));
+    return { ok: true };
+  }
+
+  async reassign(b: Record<string, unknown>): Promise<{ ok: true }> {
+    await this.d.matcher.restartSearch(id(b.orderId, 'Pedido'));
+    return { ok: true };
+  }
+
   async offer(b: Record<string, unknown>): Promise<{ ok: true }> {
     await this.d.matcher.offerTo(id(b.orderId, 'Pedido'), id(b.uid, 'Repartidor'));
     return { ok: true };
@@ -213,6 +224,30 @@ export class ConsoleActions {
       { merge: true },
     );
     await this.store.doc(DocPaths.user(uid)).set({ [U.bagRegistrationComplete]: false }, { merge: true });
+    return { ok: true };
+  }
+
+  /**
+   * Takes a working driver's approval back: the registration waits for the activation again, as
+   * the driver's phone then says, and the driver stops working (offline, no more offers).
+   */
+  async revoke(b: Record<string, unknown>): Promise<{ ok: true }> {
+    const uid = id(b.uid, 'Repartidor');
+    const ref = this.store.doc(DocPaths.driverApplication(uid));
+    if (!(await ref.get()).exists) throw new ConsoleError('Ese repartidor no tiene registro.', 404);
+    const batch = this.store.batch();
+    batch.set(ref, { [AF.status]: AV.statusPending, [AF.updatedAt]: serverTimestamp() }, { merge: true });
+    batch.set(
+      this.store.doc(DocPaths.user(uid)),
+      {
+        [U.bagRegistrationComplete]: false,
+        [U.isOnline]: false,
+        [U.status]: UserValues.availabilityOffline,
+        [U.availabilityUpdatedAt]: serverTimestamp(),
+      },
+      { merge: true },
+    );
+    await batch.commit();
     return { ok: true };
   }
 
@@ -440,9 +475,12 @@ export class ConsoleActions {
       'POST /admin/orders': (b) => this.createOrder(b),
       'POST /admin/orders/ready': (b) => this.markReady(b),
       'POST /admin/orders/offer': (b) => this.offer(b),
+      'POST /admin/orders/cancel': (b) => this.cancelSearching(b),
+      'POST /admin/orders/reassign': (b) => this.reassign(b),
       'GET /admin/matcher': async () => this.d.matcher.status(),
       'POST /admin/matcher': async (b) => this.setMatcher(b),
       'POST /admin/registrations/reject': (b) => this.reject(b),
+      'POST /admin/registrations/revoke': (b) => this.revoke(b),
       'POST /admin/registrations/bag': (b) => this.setBagPayment(b),
       'POST /admin/settlements/confirm': (b) => this.confirmSettlement(b),
       'POST /admin/customer/message': (b) => this.customerMessage(b),

@@ -15,6 +15,7 @@ import type { FileStore } from '../storage/file_store';
 import { serveStatic } from '../static_files';
 import { ConsoleActions, type ConsoleRoute } from './console_api';
 import { startDemoOrders } from './demo_orders';
+import type { SupportLineSetting } from './support_line';
 import { buildOverview } from './overview';
 import { WriteLog } from './write_log';
 
@@ -52,6 +53,7 @@ export interface ConsoleOptions {
   offerTimeoutMs?: number;
   /** Creates an order near the demo driver this often (`npm start -- --demo`). */
   demoOrdersEveryMs?: number;
+  support: SupportLineSetting;
 }
 
 export interface PlatformConsole {
@@ -89,10 +91,21 @@ export function createPlatformConsole(o: ConsoleOptions): PlatformConsole {
     baseUrl: o.baseUrl,
   });
   const overview = () =>
-    buildOverview({ engine: o.engine, positions: o.positions, matcher, writes, liveness: o.liveness });
+    buildOverview({
+      engine: o.engine,
+      positions: o.positions,
+      matcher,
+      writes,
+      liveness: o.liveness,
+      supportWhatsappNumber: () => o.support.number,
+    });
   const routes: Record<string, ConsoleRoute> = { 'GET /admin/overview': () => overview() };
+  const own: Record<string, ConsoleRoute> = {
+    'GET /admin/settings/support': async () => ({ number: o.support.number }),
+    'POST /admin/settings/support': async (b) => ({ number: await o.support.set(b.number) }),
+  };
   // Some actions change nothing in the store (the matcher's switch): every action refreshes the consoles.
-  for (const [key, route] of Object.entries(actions.routes())) {
+  for (const [key, route] of Object.entries({ ...actions.routes(), ...own })) {
     routes[key] = key.startsWith('POST ') ? (b, url) => route(b, url).finally(() => changed()) : route;
   }
 

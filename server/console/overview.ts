@@ -3,6 +3,7 @@
 
 import {
   ACTIVE_ORDER_STATUSES,
+  BagRegistrationStatus,
   Collections,
   DriverApplicationFields as AF,
   OrderFields as F,
@@ -11,6 +12,7 @@ import {
   UserValues,
 } from '../../src/config/store_layout';
 import { ServiceAreaConfig } from '../../src/config/service_area_config';
+import { DriverBagRegistration } from '../../src/domain/entities/driver_bag_registration';
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import { _asInt, textOfFirst } from '../../src/models/field_readers';
 import { DocumentStore, GeoPoint, Timestamp, type StoreEngine } from '../../src/platform/store';
@@ -23,6 +25,9 @@ import { READY_FIELDS } from './console_api';
 import type { WriteLog } from './write_log';
 
 const ORDERS_SHOWN = 40;
+
+/** The wizard's pages by number, under the names the registration's own step field uses (in page order). */
+const WIZARD_STEP: readonly string[] = Object.values(BagRegistrationStatus);
 
 function millis(v: unknown): number | null {
   return v instanceof Timestamp ? v.toMillis() : null;
@@ -42,6 +47,8 @@ export interface OverviewDeps {
   matcher: OrderMatcher;
   writes: WriteLog;
   liveness?: Pick<DriverLiveness, 'silentSince'>;
+  /** The support line's number of this data folder ("" when none). */
+  supportWhatsappNumber(): string;
 }
 
 export async function buildOverview(d: OverviewDeps) {
@@ -117,7 +124,8 @@ export async function buildOverview(d: OverviewDeps) {
       phone: text(data, AF.phone),
       status: text(data, AF.status) || 'pending',
       complete: data[AF.bagRegistrationComplete] === true,
-      step: text(data, AF.bagRegistrationStatus),
+      // The step the driver's phone shows, read the way the phone reads it.
+      step: WIZARD_STEP[DriverBagRegistration.fromFirestore(data).wizardStep] ?? text(data, AF.bagRegistrationStatus),
       bagPath: text(data, AF.bagPath),
       bagPaymentStatus: text(data, AF.bagPaymentStatus) || 'pending',
       bagDeliveryAddress: text(data, AF.bagDeliveryAddress),
@@ -158,6 +166,7 @@ export async function buildOverview(d: OverviewDeps) {
     settlements: settlementList,
     matcher: d.matcher.status(),
     writes: d.writes.last(),
+    supportWhatsappNumber: d.supportWhatsappNumber(),
   };
 }
 

@@ -1,5 +1,7 @@
 // Settings of one data folder, generated on first start and kept there (readable by its owner
-// only), so the console link and the demo driver's password stay the same between runs.
+// only), so the console link and the demo driver's password stay the same between runs. The
+// support line's WhatsApp number lives here too: the console shows and changes it, and the app
+// asks for it, so a local build reaches support without a build setting.
 
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -8,7 +10,12 @@ import { DamagedFileError, readJsonFile, writeFileAtomic } from '../persistence'
 export interface LocalSettings {
   adminSecret: string;
   demoPassword: string;
+  /** International digits ("57" and the ten-digit number), or "" when the console cleared it. */
+  supportWhatsappNumber: string;
 }
+
+/** The number a new data folder starts with, so the demo's support link opens a chat. */
+export const DEMO_SUPPORT_WHATSAPP_NUMBER = '573001234567';
 
 const FILE = 'settings.json';
 
@@ -32,15 +39,31 @@ export async function loadLocalSettings(
       throw e;
     })) ?? {};
   const created = { adminSecret: !usable(saved.adminSecret), demoPassword: !usable(saved.demoPassword) };
+  // A folder from before the setting gets the demo's number; one the console cleared stays clear.
+  const support = typeof saved.supportWhatsappNumber === 'string' ? saved.supportWhatsappNumber : null;
   const stored: LocalSettings = {
     adminSecret: usable(saved.adminSecret) ? saved.adminSecret : randomBytes(24).toString('base64url'),
     demoPassword: usable(saved.demoPassword) ? saved.demoPassword : `demo-${randomBytes(6).toString('base64url')}`,
+    supportWhatsappNumber: support ?? DEMO_SUPPORT_WHATSAPP_NUMBER,
   };
-  if (created.adminSecret || created.demoPassword) await writeFileAtomic(file, JSON.stringify(stored, null, 2));
+  if (created.adminSecret || created.demoPassword || support === null) {
+    await writeFileAtomic(file, JSON.stringify(stored, null, 2));
+  }
   const fromEnv = env.KALUPA_DEMO_PASSWORD;
   return {
-    adminSecret: stored.adminSecret,
+    ...stored,
     demoPassword: fromEnv && fromEnv.length > 0 ? fromEnv : stored.demoPassword,
     created,
   };
+}
+
+/** Writes one setting beside the others, which stay as they are. */
+export async function saveLocalSetting<K extends keyof LocalSettings>(
+  dataDir: string,
+  key: K,
+  value: LocalSettings[K],
+): Promise<void> {
+  const file = path.join(dataDir, FILE);
+  const saved = (await readJsonFile(file)) ?? {};
+  await writeFileAtomic(file, JSON.stringify({ ...saved, [key]: value }, null, 2));
 }

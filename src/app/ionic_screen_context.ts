@@ -133,14 +133,22 @@ export function connectShellSignals(navigator: ShellNavigator): () => void {
 
 /**
  * What a message bar sits above: the bottom panel or sheet that the page on top marks, so the bar
- * never covers its buttons. None on a page without one.
+ * never covers its buttons; a card raised over them ("overlay") first. None on a page without one.
  */
 export function messageAnchor(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
-  for (const el of document.querySelectorAll<HTMLElement>('[data-message-anchor]')) {
-    if (el.closest('.ion-page-hidden') === null && el.getClientRects().length > 0) return el;
-  }
-  return undefined;
+  const shown = [...document.querySelectorAll<HTMLElement>('[data-message-anchor]')].filter(
+    (el) => el.closest('.ion-page-hidden') === null && el.getClientRects().length > 0,
+  );
+  return shown.find((el) => el.dataset.messageAnchor === 'overlay') ?? shown[0];
+}
+
+/** Calls `changed` when marked panels come or go; returns the stop. */
+export function watchMessageAnchors(changed: () => void): () => void {
+  if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return () => {};
+  const watcher = new MutationObserver(changed);
+  watcher.observe(document.body, { subtree: true, childList: true, attributeFilter: ['data-message-anchor'] });
+  return () => watcher.disconnect();
 }
 
 /** One page's window on the Ionic shell. */

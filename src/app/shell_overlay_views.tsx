@@ -3,13 +3,15 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextPaint } from '../platform/page';
-import { messageAnchor } from './ionic_screen_context';
+import { messageAnchor, watchMessageAnchors } from './ionic_screen_context';
 import { MESSAGE_DURATION_MS, type OpenModal, type ShellMessage, type ShellNavigator } from './shell_navigator';
 
 /**
  * Shows the message through Ionic's controller, so React never owns the toast element: an inline
  * IonToast could be removed by Ionic itself on dismiss, and React's own removal then threw and
- * took the whole tree down. A newer message dismisses this one.
+ * took the whole tree down. A newer message dismisses this one. When what the bar sits above
+ * changes while it shows (an offer's card comes up over the sheet), the bar moves above the new
+ * one for the rest of its time, so it never covers the card's figures or buttons.
  */
 function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null): void {
   useEffect(() => {
@@ -17,30 +19,56 @@ function useMessageBar(navigator: ShellNavigator, message: ShellMessage | null):
     defineToast();
     let replaced = false;
     let toast: HTMLIonToastElement | null = null;
-    void toastController
-      .create({
-        message: message.text,
-        duration: MESSAGE_DURATION_MS,
-        position: 'bottom',
-        // Over a dialog the panel is out of reach anyway, and the bar must not cover the dialog.
-        positionAnchor: navigator.modals.length > 0 ? undefined : messageAnchor(),
-        ...(message.tone ? { cssClass: `kalupa-toast--${message.tone}` } : {}),
-      })
-      .then((created) => {
-        if (replaced) {
-          created.remove();
-          return;
-        }
-        toast = created;
-        created.addEventListener('ionToastDidDismiss', () => navigator.clearMessage(message.key), { once: true });
-        // Its entrance starts here; once that frame is painted the driver sees the bar.
-        const reportShown = () => afterNextPaint(() => navigator.messageShown(message.key));
-        created.addEventListener('ionToastWillPresent', reportShown, { once: true });
-        return created.present();
-      })
-      .catch(() => navigator.clearMessage(message.key));
+    let shownAt = 0;
+    // Over a dialog the panel is out of reach anyway, and the bar must not cover the dialog.
+    const anchorNow = () => (navigator.modals.length > 0 ? undefined : messageAnchor());
+    let anchor = anchorNow();
+    const present = (durationMs: number, first: boolean) =>
+      toastController
+        .create({
+          message: message.text,
+          duration: durationMs,
+          position: 'bottom',
+          positionAnchor: anchor,
+          // Moved, it appears in place rather than rising again.
+          animated: first,
+          ...(message.tone ? { cssClass: `kalupa-toast--${message.tone}` } : {}),
+        })
+        .then((created) => {
+          if (replaced) {
+            created.remove();
+            return;
+          }
+          const previous = toast;
+          toast = created;
+          created.addEventListener(
+            'ionToastDidDismiss',
+            () => toast === created && navigator.clearMessage(message.key),
+            {
+              once: true,
+            },
+          );
+          if (first) {
+            // Its entrance starts here; once that frame is painted the driver sees the bar.
+            const reportShown = () => afterNextPaint(() => navigator.messageShown(message.key));
+            created.addEventListener('ionToastWillPresent', reportShown, { once: true });
+            shownAt = Date.now();
+          }
+          void previous?.dismiss(undefined, 'moved');
+          return created.present();
+        })
+        .catch(() => navigator.clearMessage(message.key));
+    void present(MESSAGE_DURATION_MS, true);
+    const stopWatching = watchMessageAnchors(() => {
+      const next = anchorNow();
+      if (next === anchor || !toast) return;
+      anchor = next;
+      const left = MESSAGE_DURATION_MS - (Date.now() - shownAt);
+      if (left > 250) void present(left, false);
+    });
     return () => {
       replaced = true;
+      stopWatching();
       void toast?.dismiss();
     };
   }, [navigator, message]);

@@ -24,6 +24,7 @@ class StoreFunctions implements CloudFunctions {
 async function setup() {
   const store = new DocumentStore(new MemoryEngine());
   await store.doc('users/u1').set({ name: 'Ana Pérez', phone: '+573001112233' });
+  await store.doc('users/u2').set({ name: 'Carlos Andrés Rodríguez', phone: '+573004445566' });
   const auth = new FakeAuth();
   const functions = new StoreFunctions(store);
   const context = new RecordingContext({ screenName: '/PhoneScreen' });
@@ -41,7 +42,11 @@ describe('normalizePhone', () => {
     ['3001112233', '+573001112233'],
     ['  3001112233 ', '+573001112233'],
     ['+13055550100', '+13055550100'],
-    [' 300 111 2233', '+57300 111 2233'],
+    [' 300 111 2233', '+573001112233'],
+    ['+57 300 111 2233', '+573001112233'],
+    ['300-111-2233', '+573001112233'],
+    ['300.111.2233', '+573001112233'],
+    ['+57\u00a0300\t111 22-33', '+573001112233'],
   ])('%j → %j', (input, expected) => expect(normalizePhone(input)).toBe(expected));
 });
 
@@ -49,6 +54,7 @@ describe('_continue', () => {
   it.each([
     ['', '3001112233'],
     ['Ana', '   '],
+    ['Ana', ' - . '],
     ['  ', ''],
   ])('name %j and phone %j → asks for both, no lookup', async (name, phone) => {
     const { functions, context, state, fill } = await setup();
@@ -77,15 +83,23 @@ describe('_continue', () => {
   });
 
   it.each([
-    ['the name in other capitals, without accents', 'ANA  perez', '3001112233', true],
-    ['the first name', 'ana', '3001112233', true],
-    ['the last name', 'Pérez', '3001112233', false],
-    ['the right name with another phone', 'Ana Pérez', '3009999999', false],
+    ['the name in other capitals, without accents', 'ANA  perez', '3001112233', '+573001112233'],
+    ['the first name', 'ana', '3001112233', '+573001112233'],
+    ['the phone in groups with its prefix', 'Ana Pérez', '+57 300 111 2233', '+573001112233'],
+    ['the phone with dashes and dots', 'Ana Pérez', '300-111.2233', '+573001112233'],
+    ['the last name', 'Pérez', '3001112233', null],
+    ['the name with a word the registered one lacks', 'Ana Pérez Gómez', '3001112233', null],
+    ['the first name cut short', 'An', '3001112233', null],
+    ['the right name with another phone', 'Ana Pérez', '3009999999', null],
+    ['the right name with another phone in groups', 'Ana Pérez', '300 999 9999', null],
+    ["another driver's name with this phone", 'Carlos', '3001112233', null],
+    ['the first two of three words', 'carlos andres', '300 444 5566', '+573004445566'],
+    ['the first and the last word', 'Carlos Rodríguez', '3004445566', null],
   ])('%s: the code is sent only for the registered driver', async (_label, name, phone, sent) => {
     const { auth, context, state, fill } = await setup();
     fill(name, phone);
     await state._continue();
-    expect(auth.verifications.map((v) => v.phoneNumber)).toEqual(sent ? ['+573001112233'] : []);
+    expect(auth.verifications.map((v) => v.phoneNumber)).toEqual(sent ? [sent] : []);
     expect(context.messages).toEqual(sent ? [] : ['Nombre o teléfono no registrados']);
   });
 

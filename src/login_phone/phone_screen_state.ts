@@ -9,6 +9,7 @@ import {
   type DriverSignInLookupResult,
 } from '../platform/functions/types';
 import { authErrorText } from '../platform/auth/auth_error_texts';
+import { compactPhone } from '../../functions/src/driver_name_match';
 import { normalizePhone } from './phone_number';
 
 export const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
@@ -43,7 +44,8 @@ export class _PhonescreenState extends ScreenState {
   /** The trimmed name and the normalised phone, or null after telling the driver what is missing. */
   private _inputs(): { name: string; phone: string } | null {
     const name = this.name.trim();
-    const phone = this.phone.trim();
+    // Separators alone ("- -") are no number either.
+    const phone = compactPhone(this.phone);
     if (name.length === 0 || phone.length === 0) {
       this.context.showMessage('Ingresa nombre y teléfono.');
       return null;

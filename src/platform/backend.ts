@@ -26,6 +26,8 @@ export interface Backend {
   readonly directions?: DirectionsClient;
   /** Host of the bag checkout page for this run (the local stand-in); the build setting when absent. */
   readonly checkoutHost?: string;
+  /** The support line's WhatsApp number as this run's backend keeps it; the build setting when absent. */
+  readonly supportWhatsappNumber?: () => Promise<string>;
 }
 
 let defaultBackend: Backend | null = null;

@@ -3,6 +3,7 @@ import { SETTINGS, type Settings } from '../config/secrets';
 import { setBackend, type Backend } from './backend';
 import { createCapacitorDevice } from './device/capacitor/capacitor_device';
 import type { Device, NativeChannel } from './device/types';
+import { SUPPORT_WHATSAPP_NUMBER_FUNCTION } from './functions/types';
 
 export const MAPS_CHANNEL = 'repartidor_app/maps';
 /** What the local backend's Directions endpoint accepts as a key. */
@@ -35,6 +36,7 @@ export async function createLocalBackend(origin: string, device: Device): Promis
   // Retrying at least every second clears the "no connection" notice within a second of the
   // backend's return; a refused socket costs next to nothing.
   const clients = createLocalBackendClients({ url: origin, connection: { maxBackoffMs: 1000 } });
+  const functions = new RemoteFunctions(origin, undefined, undefined, () => clients.auth.getSessionToken());
   return {
     kind: 'local',
     store: clients.store,
@@ -42,9 +44,14 @@ export async function createLocalBackend(origin: string, device: Device): Promis
     storage: clients.storage,
     messaging: clients.messaging,
     connection: clients.connection,
-    functions: new RemoteFunctions(origin, undefined, undefined, () => clients.auth.getSessionToken()),
+    functions,
     directionsBaseUrl: origin,
     checkoutHost: origin,
+    // The data folder's setting, which the console changes.
+    supportWhatsappNumber: async () => {
+      const answer = await functions.call<{ number?: unknown }>(SUPPORT_WHATSAPP_NUMBER_FUNCTION, null);
+      return typeof answer?.number === 'string' ? answer.number : '';
+    },
     device: {
       ...device,
       geolocation: clients.geolocation,

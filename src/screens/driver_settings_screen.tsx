@@ -19,6 +19,7 @@ import { headsetOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, wate
 import { useScreenState } from '../screen_frame/use_screen_state';
 import { DriverAppThemeMode } from '../theme/driver_app_theme_mode';
 import { _DriverSettingsScreenState, PrivacyKeys, type PrivacyKey } from './driver_settings/driver_settings_state';
+import type { SupportLineState } from './driver_settings/support_whatsapp';
 import './driver_settings/driver_settings.css';
 
 const LOOKS = [
@@ -59,6 +60,12 @@ function PrivacyDialog({ close }: { close: () => void }) {
     </div>
   );
 }
+
+const SUPPORT_SUBTITLE: Partial<Record<SupportLineState['kind'], string>> = {
+  loading: 'Cargando número…',
+  none: 'No configurado en esta versión',
+  unreachable: 'No se pudo cargar el número; revisa tu conexión.',
+};
 
 /** "Configuración": the look, the privacy choices, support and the privacy note. */
 export function DriverSettingsScreen() {
@@ -114,7 +121,7 @@ export function DriverSettingsScreen() {
             <IonIcon slot="start" icon={headsetOutline} aria-hidden="true" />
             <IonLabel>
               <h3>WhatsApp soporte KalupaCommerce</h3>
-              <p>{support ? support.nationalText : 'No configurado en esta versión'}</p>
+              <p>{SUPPORT_SUBTITLE[state.support.kind] ?? support?.nationalText}</p>
             </IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={() => void state.openPrivacyNote()}>

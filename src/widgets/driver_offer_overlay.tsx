@@ -69,6 +69,7 @@ export const DriverOfferOverlay = memo(function DriverOfferOverlay(props: Driver
     <div className="kalupa-offer-scrim" data-offer={pedido.orderId}>
       <div
         className="kalupa-offer-card"
+        data-message-anchor="overlay"
         role="dialog"
         aria-modal="true"
         aria-labelledby={`oferta-${pedido.orderId}`}

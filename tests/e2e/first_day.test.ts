@@ -181,8 +181,12 @@ describe('a first day on a fresh backend', () => {
             timeout: 15_000,
           })
           .toBe(true);
-        // No support number in this build: no link to nobody.
-        expect(await waiting.getByRole('button', { name: /soporte/i }).count()).toBe(0);
+        // The data folder's support number, which the console sets (the demo's by default).
+        await expect
+          .poll(() => waiting.getByRole('button', { name: 'Escribir a soporte (300 123 4567)' }).count(), {
+            timeout: 10_000,
+          })
+          .toBe(1);
         await expectAccessible(page, 'DriverBagOnboardingScreen', 'waiting page');
         await saveScreenshot(page, 'first-day-waiting-360x740');
         await waiting.getByRole('button', { name: 'Cerrar sesión' }).click();

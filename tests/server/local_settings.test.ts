@@ -66,6 +66,92 @@ describe('settings of a data folder', () => {
   });
 });
 
+describe("the support line's number", () => {
+  const admin = (url: string, secret: string, method: 'GET' | 'POST', body?: unknown) =>
+    fetch(`${url}/admin/settings/support`, {
+      method,
+      headers: { 'x-admin-secret': secret, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+  /** What the app is told, through the callable as the app asks. */
+  const appNumber = (url: string) =>
+    fetch(`${url}/functions/supportWhatsappNumber`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: null }),
+    }).then(async (r) => ((await r.json()) as { result: { number: string } }).result.number);
+  const savedNumber = async () =>
+    (JSON.parse(await readFile(path.join(dataDir, 'settings.json'), 'utf8')) as Record<string, unknown>)
+      .supportWhatsappNumber;
+
+  it('starts as the demo number, changes from the console, reaches the app and survives a restart', async () => {
+    const first = await start();
+    const { adminSecret, demoPassword } = first;
+    expect(await appNumber(first.url)).toBe('573001234567');
+    expect(await admin(first.url, adminSecret, 'POST', { number: '+57 310 555-0101' })).toEqual({
+      status: 200,
+      body: { number: '573105550101' },
+    });
+    expect(await appNumber(first.url)).toBe('573105550101');
+    await first.close();
+    expect(await savedNumber()).toBe('573105550101');
+    const again = await start();
+    expect(await appNumber(again.url)).toBe('573105550101');
+    // The other settings stay as they were.
+    expect([again.adminSecret, again.demoPassword]).toEqual([adminSecret, demoPassword]);
+    await again.close();
+  });
+
+  it.each([
+    ['a national number without the country code', '3105550101'],
+    ['another country', '13055550100'],
+    ['letters', '57310555010a'],
+    ['one digit short', '57310555010'],
+    ['no text', 573105550101],
+  ])('refuses %s with the reason, keeping the number', async (_label, number) => {
+    const server = await start();
+    try {
+      const answer = await admin(server.url, server.adminSecret, 'POST', { number });
+      expect(answer.status).toBe(400);
+      expect(JSON.stringify(answer.body)).toContain(
+        'El número de soporte debe ser 57 seguido de los 10 dígitos del celular (por ejemplo 573001234567), o vacío para quitarlo.',
+      );
+      expect(await appNumber(server.url)).toBe('573001234567');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a cleared number stays cleared after a restart, and a folder from before the setting gets the demo one', async () => {
+    const first = await start();
+    await admin(first.url, first.adminSecret, 'POST', { number: '' });
+    await first.close();
+    const cleared = await start();
+    expect(await appNumber(cleared.url)).toBe('');
+    await cleared.close();
+
+    const file = path.join(dataDir, 'settings.json');
+    const { supportWhatsappNumber: _dropped, ...older } = JSON.parse(await readFile(file, 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    await writeFile(file, JSON.stringify(older));
+    const upgraded = await start();
+    expect(await appNumber(upgraded.url)).toBe('573001234567');
+    await upgraded.close();
+  });
+
+  it('answers only the platform: without the secret the console endpoint is refused', async () => {
+    const server = await start();
+    try {
+      expect((await admin(server.url, 'adivinada', 'POST', { number: '573105550101' })).status).toBe(403);
+      expect(await appNumber(server.url)).toBe('573001234567');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a damaged file of the data folder', () => {
   // Cut short as a disk fault or a careless edit leaves it.
   const damage = async (name: string) => {

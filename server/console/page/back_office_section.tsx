@@ -3,6 +3,7 @@ import { BusyButton } from './busy_button';
 import { useAction, useConsole } from './console_context';
 import { cop, shortId, time } from './format';
 import { registrationState, type RegistrationAction } from './registration_state';
+import { SupportSetting } from './support_setting';
 
 const BAG_PAYMENT: Record<string, string> = {
   pending: 'Pendiente',
@@ -96,12 +97,35 @@ export function BackOfficeSection() {
                       onRun={() =>
                         run(
                           offered('revoke') ? 'No se retiró la aprobación' : 'No se rechazó',
-                          () => api.post('/admin/registrations/reject', { uid: r.uid }),
-                          offered('revoke') ? 'Aprobación retirada.' : 'Registro rechazado.',
+                          () =>
+                            api.post(
+                              offered('revoke') ? '/admin/registrations/revoke' : '/admin/registrations/reject',
+                              {
+                                uid: r.uid,
+                              },
+                            ),
+                          offered('revoke')
+                            ? 'Aprobación retirada: vuelve a esperar la activación.'
+                            : 'Registro rechazado.',
                         )
                       }
                     >
                       {offered('revoke') ? 'Retirar aprobación' : 'Rechazar'}
+                    </BusyButton>
+                  )}
+                  {offered('revoke') && (
+                    <BusyButton
+                      kind="secondary"
+                      label={`Cerrar las sesiones de ${who}`}
+                      onRun={() =>
+                        run(
+                          'No se cerraron las sesiones',
+                          () => api.post('/admin/sessions/end', { uid: r.uid }),
+                          'Sesiones cerradas: el repartidor queda fuera de línea.',
+                        )
+                      }
+                    >
+                      Cerrar sesiones
                     </BusyButton>
                   )}
                   {offered('bagPaid') && (
@@ -203,6 +227,8 @@ export function BackOfficeSection() {
           ))}
         </ul>
       )}
+
+      <SupportSetting />
 
       <h3>Códigos SMS enviados</h3>
       <BusyButton

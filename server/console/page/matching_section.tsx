@@ -100,6 +100,34 @@ export function MatchingSection() {
                     Ofrecer
                   </BusyButton>
                 </div>
+                <div className="row">
+                  <BusyButton
+                    kind="secondary"
+                    label={`Buscar de nuevo repartidor para el pedido ${shortId(o.id)}`}
+                    onRun={() =>
+                      run(
+                        'No se reasignó',
+                        () => api.post('/admin/orders/reassign', { orderId: o.id }),
+                        `Pedido ${shortId(o.id)}: búsqueda reiniciada con los repartidores libres en línea.`,
+                      )
+                    }
+                  >
+                    Reasignar
+                  </BusyButton>
+                  <BusyButton
+                    kind="secondary"
+                    label={`Cancelar el pedido ${shortId(o.id)}`}
+                    onRun={() =>
+                      run(
+                        'No se canceló',
+                        () => api.post('/admin/orders/cancel', { orderId: o.id }),
+                        `Pedido ${shortId(o.id)} cancelado.`,
+                      )
+                    }
+                  >
+                    Cancelar pedido
+                  </BusyButton>
+                </div>
               </li>
             );
           })}

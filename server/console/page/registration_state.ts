@@ -46,6 +46,8 @@ export function registrationState(
   }
   if (r.status === 'rejected') return { text: 'Rechazado', actions: ['approve'] };
   const head = r.status === 'approved' ? 'Aprobado' : 'Pendiente';
-  const progress = r.complete ? 'registro completo · esperando la activación' : stepText(r.step);
+  // The step the phone shows: a registration the back office sent back still reads as complete.
+  const progress =
+    r.step === 'awaiting_admin_activation' ? 'registro completo · esperando la activación' : stepText(r.step);
   return { text: `${head} · ${progress}`, actions: ['approve', 'reject', ...bag] };
 }

@@ -60,6 +60,9 @@ export const BAG_CHECKOUT_SIGNATURE = 'bagCheckoutSignature';
  */
 export const NATIVE_PHONE_SESSION = 'nativePhoneSession';
 
+/** Local backend only: the support line's WhatsApp number of the data folder, `{ number }` ("" for none). */
+export const SUPPORT_WHATSAPP_NUMBER_FUNCTION = 'supportWhatsappNumber';
+
 export interface BagCheckoutSignatureRequest {
   readonly reference: string;
   readonly amountInCents: number;

@@ -4,7 +4,7 @@ import { DriverAppThemeMode } from '../../theme/driver_app_theme_mode';
 import { FakePreferences, FakeUrlLauncher } from '../../../tests/support/fake_device';
 import { RecordingContext } from '../../../tests/support/recording_context';
 import { _DriverSettingsScreenState, PRIVACY_DIALOG_ID, PrivacyKeys } from './driver_settings_state';
-import { supportLineFor } from './support_whatsapp';
+import { loadSupportLine, supportLineFor } from './support_whatsapp';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -115,6 +115,44 @@ describe('support and privacy note', () => {
     state.openSupport();
     expect(urlLauncher.launched).toEqual([]);
     expect(context.messages).toEqual(['El soporte por WhatsApp no está configurado en esta versión.']);
+  });
+
+  it.each([
+    [
+      'the number it keeps',
+      async () => '573105550101',
+      { kind: 'line', line: { nationalText: '310 555 0101', link: 'https://wa.me/573105550101' } },
+    ],
+    ['no number', async () => '', { kind: 'none' }],
+    ['an answer that is no number', async () => '3105550101', { kind: 'none' }],
+    [
+      'no answer',
+      async () => {
+        throw new Error('No hay conexión con el servidor.');
+      },
+      { kind: 'unreachable' },
+    ],
+  ])('a backend that keeps the number and answers %s', async (_label, ask, expected) => {
+    expect(await loadSupportLine({ supportWhatsappNumber: ask })).toEqual(expected);
+  });
+
+  it('asks for the number when it opens, and opens the chat with the one it got', async () => {
+    let answer: (n: string) => void = () => {};
+    const urlLauncher = new FakeUrlLauncher();
+    const state = new _DriverSettingsScreenState({
+      preferences: new FakePreferences(),
+      urlLauncher,
+      theme: new DriverThemeController(new FakePreferences()),
+      loadSupportLine: () =>
+        loadSupportLine({ supportWhatsappNumber: () => new Promise<string>((resolve) => (answer = resolve)) }),
+    });
+    state.mount(new RecordingContext({ screenName: '/settings' }));
+    expect(state.support).toEqual({ kind: 'loading' });
+    answer('573105550101');
+    await flush();
+    expect(state.supportLine?.nationalText).toBe('310 555 0101');
+    state.openSupport();
+    expect(urlLauncher.launched).toEqual(['https://wa.me/573105550101']);
   });
 
   it('shows the privacy note in a dialog', async () => {

@@ -4,7 +4,7 @@ import { DriverThemeController } from '../../controllers/driver_theme_controller
 import { getBackend } from '../../platform/backend';
 import type { Preferences, UrlLauncher } from '../../platform/device/types';
 import type { DriverAppThemeMode } from '../../theme/driver_app_theme_mode';
-import { SUPPORT_LINE, type SupportLine } from './support_whatsapp';
+import { loadRunSupportLine, supportLineState, type SupportLine, type SupportLineState } from './support_whatsapp';
 
 export const PrivacyKeys = {
   shareLocationOnline: 'privacy_share_location_online',
@@ -21,8 +21,9 @@ export interface DriverSettingsDeps {
   readonly preferences?: Preferences;
   readonly urlLauncher?: UrlLauncher;
   readonly theme?: DriverThemeController;
-  /** null: this build has no support number. */
+  /** A fixed line (null: none); otherwise the line is asked of the backend. */
   readonly supportLine?: SupportLine | null;
+  readonly loadSupportLine?: () => Promise<SupportLineState>;
   readonly privacyDialog?: (close: () => void) => ReactNode;
 }
 
@@ -36,7 +37,8 @@ export class _DriverSettingsScreenState extends ScreenState {
   _shareLocationOnline = true;
   _offerSound = true;
   _showPhoneStore = true;
-  readonly supportLine: SupportLine | null;
+  support: SupportLineState;
+  private readonly _loadSupportLine: (() => Promise<SupportLineState>) | null;
   private readonly preferences: Preferences;
   private readonly urlLauncher: UrlLauncher;
   readonly theme: DriverThemeController;
@@ -50,17 +52,35 @@ export class _DriverSettingsScreenState extends ScreenState {
     this.preferences = deps.preferences ?? device!.preferences;
     this.urlLauncher = deps.urlLauncher ?? device!.urlLauncher;
     this.theme = deps.theme ?? DriverThemeController.instance;
-    this.supportLine = deps.supportLine === undefined ? SUPPORT_LINE : deps.supportLine;
+    const fixed = deps.supportLine !== undefined && !deps.loadSupportLine;
+    this.support = fixed ? supportLineState(deps.supportLine ?? null) : { kind: 'loading' };
+    this._loadSupportLine = fixed ? null : (deps.loadSupportLine ?? loadRunSupportLine);
     this.privacyDialog = deps.privacyDialog ?? (() => null);
   }
 
   override initState(): void {
     void this._loadPrivacy();
+    void this._loadSupport();
     this.theme.addListener(this._onTheme);
   }
 
   override dispose(): void {
     this.theme.removeListener(this._onTheme);
+  }
+
+  get supportLine(): SupportLine | null {
+    return this.support.kind === 'line' ? this.support.line : null;
+  }
+
+  // The shell may show this same page again later; the console may have changed the number since.
+  override didBecomeCurrent(): void {
+    void this._loadSupport();
+  }
+
+  async _loadSupport(): Promise<void> {
+    if (!this._loadSupportLine) return;
+    const support = await this._loadSupportLine();
+    if (this.mounted) this.setState(() => (this.support = support));
   }
 
   get themeMode(): DriverAppThemeMode {

@@ -11,7 +11,7 @@ import { StoreError } from '../../platform/store';
 import { TimeLimitError, withTimeLimit, SIN_RESPUESTA } from '../../utils/time_limit';
 import { pedirFotoPedidoRecogido } from '../repartidor_pedidos/pickup_photo';
 import type { _NavegacionRutaScreenState as State } from './navegacion_ruta_state';
-import { conConductorEn, _seguirA } from './route_drawing';
+import { conConductorEn, kmRestantes, _seguirA } from './route_drawing';
 
 export const REDIBUJO_MIN_M = 25;
 export const REDIBUJO_MIN_S = 4;
@@ -53,6 +53,7 @@ export function _onPosicionActualizada(s: State, p: Position): void {
     s._ultimaActualizacion = now;
     s._posicionActual = p;
     s._marcadores = conConductorEn(s._marcadores, p);
+    seguirDistancias(s, p);
   });
   _seguirA(s, p);
 
@@ -62,6 +63,21 @@ export function _onPosicionActualizada(s: State, p: Position): void {
   if (s._fase === 0 && recogida && metros(p, recogida) < RADIO_LLEGADA_M && s._estadoPedido === OrderStatus.enCamino) {
     s.setState(() => (s._fase = 1));
     s._mensaje(MensajesRecogida.llegasteRecogida);
+  }
+}
+
+/**
+ * The stop being driven to counts down what is left of its road as the driver moves: to the store
+ * before the pickup, to the customer after it (the other row keeps its road's whole length).
+ */
+function seguirDistancias(s: State, p: Position): void {
+  const tramo = (id: string) => s._polilineas.find((l) => l.id === id)?.points;
+  if (s._fase === 0) {
+    const recogida = tramo('ruta_recogida');
+    if (recogida) s._kmHastaRecogida = kmRestantes(recogida, p);
+  } else {
+    const entrega = tramo('ruta_entrega');
+    if (entrega) s._kmRecogidaEntrega = kmRestantes(entrega, p);
   }
 }
 

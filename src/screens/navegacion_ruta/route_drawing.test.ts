@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offsetPosition } from '../../../tests/support/fake_geolocation';
 import { NavegacionRig, SAMPLE_DELIVERY, SAMPLE_PICKUP } from '../../../tests/support/navegacion_ruta_rig';
 import { ESPERA_CAMARA_MS } from './navegacion_ruta_state';
-import { longitudKm, MENSAJE_RUTA_FALLIDA } from './route_drawing';
+import { kmRestantes, longitudKm, MENSAJE_RUTA_FALLIDA } from './route_drawing';
 
 const START = offsetPosition(SAMPLE_PICKUP, -800, 300);
 
@@ -178,5 +178,25 @@ describe('camera', () => {
     r.state.unmount();
     vi.advanceTimersByTime(ESPERA_CAMARA_MS * 2);
     expect(r.map.moves).toEqual([]);
+  });
+});
+
+describe('kmRestantes', () => {
+  // Along a meridian a thousandth of a degree is 6378137 m · π / 180 / 1000.
+  const STEP_M = (6378137 * Math.PI) / 180 / 1000;
+  const road = [0, 1, 2, 3, 4].map((i) => ({ latitude: 4.86 + i * 0.001, longitude: -74.03 }));
+  const at = (lat: number, lngOffsetM = 0) => ({
+    latitude: lat,
+    longitude: -74.03 + lngOffsetM / (111_320 * Math.cos((lat * Math.PI) / 180)),
+  });
+
+  it.each([
+    ['at the start: the whole road', at(4.86), 4 * STEP_M],
+    ['half way, between two points', at(4.8615), 2.5 * STEP_M],
+    ['at the end', at(4.864), 0],
+    ['50 m beside the road half way: the way to it counts', at(4.862, 50), 2 * STEP_M + 50],
+    ['past the end: the way back to it', at(4.865), STEP_M],
+  ])('%s', (_label, driver, metres) => {
+    expect(kmRestantes(road, driver) * 1000).toBeCloseTo(metres, 0);
   });
 });

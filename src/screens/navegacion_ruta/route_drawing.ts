@@ -59,6 +59,37 @@ export function longitudKm(points: readonly LatLng[]): number {
   return m / 1000;
 }
 
+/**
+ * What is left of a leg for a driver at `p`: the way to the nearest point of the road, then the
+ * road from there to its end. The road's own length where the driver is at its start, about 0 at
+ * its end; no new route request as the driver moves.
+ */
+export function kmRestantes(points: readonly LatLng[], p: LatLng): number {
+  if (points.length === 0) return 0;
+  if (points.length === 1)
+    return distanceBetween(p.latitude, p.longitude, points[0].latitude, points[0].longitude) / 1000;
+  // Metres on a local flat projection around the driver: enough for a few kilometres of town.
+  const mPerLat = 111_320;
+  const mPerLng = 111_320 * Math.cos((p.latitude * Math.PI) / 180);
+  const xy = (q: LatLng) => ({ x: (q.longitude - p.longitude) * mPerLng, y: (q.latitude - p.latitude) * mPerLat });
+  let best = { gap: Infinity, segment: 0, t: 0 };
+  for (let i = 1; i < points.length; i++) {
+    const a = xy(points[i - 1]);
+    const b = xy(points[i]);
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const len2 = dx * dx + dy * dy;
+    const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(a.x * dx + a.y * dy) / len2));
+    const gap = Math.hypot(a.x + t * dx, a.y + t * dy);
+    if (gap < best.gap) best = { gap, segment: i, t };
+  }
+  const from = points[best.segment - 1];
+  const to = points[best.segment];
+  const segmentM = distanceBetween(from.latitude, from.longitude, to.latitude, to.longitude);
+  const rest = longitudKm(points.slice(best.segment)) * 1000;
+  return (best.gap + (1 - best.t) * segmentM + rest) / 1000;
+}
+
 /** The markers of the stops the order has, and of the driver when a position is known. */
 function marcadores(s: State): MapMarker[] {
   const out: MapMarker[] = [];

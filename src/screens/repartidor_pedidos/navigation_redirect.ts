@@ -1,5 +1,5 @@
 // Opening navigation for the order in progress, and the maps key.
-// Writes: _redirigiendo, _ultimoPedidoRedirigidoId, _mapService.
+// Writes: _redirigiendo, _ultimoPedidoRedirigidoId, _pedidosVistosEnCurso, _mapService.
 
 import { MapService } from '../../map_service';
 import type { PedidoDisponible } from '../../models/pedido_disponible';
@@ -11,9 +11,20 @@ export async function _intentarAutoRedireccionPedidoEnCurso(
   s: State,
   orders: readonly PedidoDisponible[],
 ): Promise<void> {
-  if (!s._routeActiva || s._redirigiendo) return;
-  const order = orders.find(esPedidoActivoPropio);
-  if (!order || order.orderId === s._ultimoPedidoRedirigidoId) return;
+  const propios = orders.filter(esPedidoActivoPropio);
+  if (!s._routeActiva || s._redirigiendo) {
+    // Taken while the driver is on another screen (navigating, say): the card shows it on return,
+    // and a later release or decline is no reason to leave the home for it.
+    for (const p of propios) s._pedidosVistosEnCurso.add(p.orderId);
+    return;
+  }
+  const order = propios[0];
+  const nuevo =
+    order !== undefined && order.orderId !== s._ultimoPedidoRedirigidoId && !s._pedidosVistosEnCurso.has(order.orderId);
+  // Every order in progress the home has shown counts as seen: one that comes first because the
+  // driver released or declined another is no reason to leave the home.
+  for (const p of propios) s._pedidosVistosEnCurso.add(p.orderId);
+  if (!nuevo) return;
   s._redirigiendo = true;
   s._ultimoPedidoRedirigidoId = order.orderId;
   try {

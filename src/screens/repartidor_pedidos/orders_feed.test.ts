@@ -188,6 +188,31 @@ describe('feed event', () => {
     expect(opened).toEqual([{ kind: 'pushPage', name: 'NavegacionRutaScreen', transition: 'fadeSlide' }]);
   });
 
+  it('a release or a decline never opens navigation for another order already in progress', async () => {
+    rig = await homeRig({ preferences: { preferred_navigation_app: 'app' } });
+    await rig.putOrder('first', ownFields());
+    await rig.putOrder('second', ownFields('en_camino'));
+    const pushes = () => rig!.context.navigation.filter((e) => e.kind === 'pushPage').length;
+    expect(pushes()).toBe(1);
+    rig.context.pop();
+    await rig.settle();
+    // "first" handed back to the search: "second" is now the order in progress the feed leads with.
+    await rig.putOrder('first', {
+      ...offerFields(),
+      status: 'buscando_repartidor',
+      driverId: '',
+      offeredDriverIds: [],
+    });
+    await rig.putOrder('offer', offerFields({ buyerName: 'Luis Pardo' }));
+    await rig.settle();
+    expect(ids(rig.state._pedidosActivos)).toEqual(['second']);
+    expect(pushes()).toBe(1);
+    // An order assigned to the driver afterwards still opens it, once.
+    await rig.putOrder('third', ownFields());
+    await rig.settle();
+    expect(pushes()).toBe(2);
+  });
+
   it('without a signed-in driver nothing is subscribed', async () => {
     rig = await homeRig({ user: null, signedIn: false });
     expect(rig.engine.openListeners).toBe(0);

@@ -127,6 +127,8 @@ export class _RepartidorPedidosScreenState
   _mapService: MapService | null = null;
   _preferredNavApp: NavApp | null = null;
   _ultimoPedidoRedirigidoId: string | null = null;
+  /** Own orders in progress the home already showed: the automatic navigation opens none of them. */
+  readonly _pedidosVistosEnCurso = new Set<string>();
   _redirigiendo = false;
   _usuario: RepartidorUsuario = PLACEHOLDER_USUARIO;
   _usuarioSub: Unsubscribe | null = null;

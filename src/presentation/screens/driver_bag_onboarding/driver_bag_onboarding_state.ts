@@ -11,7 +11,12 @@ import { UploadBagPhotoUseCase } from '../../../domain/usecases/upload_bag_photo
 import type { AuthService, AuthUser } from '../../../platform/auth/types';
 import { getBackend } from '../../../platform/backend';
 import type { ImagePicker, UrlLauncher } from '../../../platform/device/types';
-import { SUPPORT_LINE, type SupportLine } from '../../../screens/driver_settings/support_whatsapp';
+import {
+  loadRunSupportLine,
+  supportLineState,
+  type SupportLine,
+  type SupportLineState,
+} from '../../../screens/driver_settings/support_whatsapp';
 import type { DocumentStore } from '../../../platform/store/document_store';
 import type { Unsubscribe } from '../../../platform/store/types';
 import { resetToRoute } from '../../../screen_frame/route_table';
@@ -37,7 +42,7 @@ export interface DriverBagOnboardingDeps {
   readonly repository?: DriverBagRepository;
   readonly actionTimeLimitMs?: number;
   readonly urlLauncher?: UrlLauncher;
-  /** null: this build has no support number. */
+  /** A fixed line (null: none); otherwise the line is asked of the backend. */
   readonly supportLine?: SupportLine | null;
 }
 
@@ -82,7 +87,7 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
   /** Access was granted: the wizard shows a progress indicator and hands over to the home screen. */
   leaving = false;
   signingOut = false;
-  readonly supportLine: SupportLine | null;
+  support: SupportLineState;
   private _urlLauncher: UrlLauncher | null;
 
   private _configUseCase: GetDriverBagConfigUseCase | null = null;
@@ -95,6 +100,7 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
   private _watchedUid: string | null = null;
   private readonly _frameCancels = new Set<() => void>();
   private _handingOver = false;
+  private readonly _fixedSupport: boolean;
   private _pendingEnsure: AuthUser | null = null;
 
   constructor(deps: DriverBagOnboardingDeps = {}) {
@@ -106,7 +112,8 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
     this.repository = deps.repository ?? new DriverBagRepositoryImpl();
     this.actionTimeLimitMs = deps.actionTimeLimitMs ?? BACKEND_TIME_LIMIT_MS;
     this._urlLauncher = deps.urlLauncher ?? null;
-    this.supportLine = deps.supportLine === undefined ? SUPPORT_LINE : deps.supportLine;
+    this._fixedSupport = deps.supportLine !== undefined;
+    this.support = this._fixedSupport ? supportLineState(deps.supportLine ?? null) : { kind: 'loading' };
   }
 
   get urlLauncher(): UrlLauncher {
@@ -137,7 +144,16 @@ export class _DriverBagOnboardingScreenState extends ScreenState {
     return (this._uploadUseCase ??= new UploadBagPhotoUseCase(this.repository));
   }
 
+  get supportLine(): SupportLine | null {
+    return this.support.kind === 'line' ? this.support.line : null;
+  }
+
   override initState(): void {
+    if (!this._fixedSupport) {
+      void loadRunSupportLine().then((support) => {
+        if (this.mounted) this.setState(() => (this.support = support));
+      });
+    }
     this.configFuture = this.configUseCase.fetchOnce();
     this.configFuture.then(
       (config) => this.setState(() => (this.config = config)),
