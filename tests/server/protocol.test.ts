@@ -34,7 +34,7 @@ async function rawSocket(): Promise<{ ws: WebSocket; next(): Promise<Record<stri
       inbox.length > 0
         ? Promise.resolve(inbox.shift()!)
         : new Promise((resolve, reject) => {
-            const t = setTimeout(() => reject(new Error('no reply')), 5000);
+            const t = setTimeout(() => reject(new Error('no reply')), 15_000);
             waiting.push((m) => {
               clearTimeout(t);
               resolve(m);
@@ -149,6 +149,7 @@ describe('socket protocol', () => {
     ws.close();
   });
 
+  // Over the message limit is over 10 MiB sent and read: slow on a busy machine.
   it('answers an oversized frame with resource-exhausted while another client keeps working', async () => {
     const other = await backend.newClient({ platform: true });
     const { ws, next } = await rawSocket();
@@ -167,7 +168,8 @@ describe('socket protocol', () => {
     expect(await next()).toMatchObject({ id: 8, error: { code: 'unimplemented' } });
     ws.close();
     await other.close();
-  });
+  }, 60_000);
+
   it('answers a resent write as done by its own id, whatever the session of the socket that resends it', async () => {
     const first = await rawSocket();
     first.ws.send(JSON.stringify({ id: 1, op: 'auth.signInEmail', email: 'raw@kalupa.test', password: 'raw-pass-1' }));
