@@ -26,6 +26,7 @@ import { FileStore } from './storage/file_store';
 import { handleStorageRequest } from './storage/storage_handler';
 import { UploadQuota } from './storage/upload_quota';
 import { mirrorUserDirectory } from './user_directory_mirror';
+import { followDriverAccess } from './driver_access_hook';
 import { httpPaymentGateway } from '../functions/src/bag_checkout';
 
 export interface LocalBackendOptions {
@@ -140,6 +141,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
   });
 
   const stopDirectory = await untilStarted(() => mirrorUserDirectory(documents, log));
+  const stopDriverAccess = await untilStarted(() => followDriverAccess(documents, auth, log));
 
   const adminSecret = options.adminSecret ?? settings.adminSecret;
   const fileStore = new FileStore(path.join(dataDir, 'files'));
@@ -243,6 +245,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
       closing ??= (async () => {
         platform.close();
         stopDirectory();
+        stopDriverAccess();
         positions.close();
         await gateway.close();
         server.closeAllConnections();
