@@ -6,7 +6,7 @@ import { authorize, type AppRequest } from '../server/policy';
 import { GeoPoint, serverTimestamp } from '../src/platform/store/values';
 import { startLocalBackend } from '../tests/support/local_backend';
 import { CASES, type Op } from '../tests/rules/cases';
-import { A, B, FIXTURE, T } from '../tests/rules/fixture';
+import { A, B, FIXTURE, SIGNED_IN } from '../tests/rules/fixture';
 import { startRulesBackend } from '../tests/rules/actors';
 import { median, percentile, withGoal, type Figures } from './stats';
 
@@ -31,7 +31,7 @@ function requestOf(op: Op): AppRequest {
 /** Microseconds per decision over the whole access table, judged on its fixture documents. */
 function decisions(): { p50: number; p95: number; writeP95: number } {
   const read = (path: string) => FIXTURE[path];
-  const uids = { A, B, T, anon: null } as const;
+  const uids = { ...SIGNED_IN, anon: null } as const;
   const all: number[] = [];
   const writes: number[] = [];
   for (let round = 0; round < DECISION_ROUNDS; round++) {
@@ -80,6 +80,9 @@ async function feedFirstResult(): Promise<number[]> {
   try {
     await backend.admin.createUser({ uid: A, email: 'a@feed.bench', password: 'rules-pass-1' });
     const platform = await backend.newClient({ platform: true });
+    // The feed is an approved driver's.
+    await platform.store.doc(`users/${A}`).set(FIXTURE[`users/${A}`]);
+    await platform.store.doc(`driver_applications/${A}`).set(FIXTURE[`driver_applications/${A}`]);
     for (let start = 0; start < FEED_ORDERS; start += 500) {
       const batch = platform.store.batch();
       for (let i = start; i < start + 500; i++) {

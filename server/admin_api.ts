@@ -9,7 +9,9 @@ import {
   isPathSegment,
   UserFields,
 } from '../src/config/store_layout';
+import { DISABLED_AT_FIELD, DISABLED_FIELD } from '../functions/src/driver_access';
 import { decodeData, encodeData } from '../src/platform/store/codec';
+import { deleteField, serverTimestamp } from '../src/platform/store/values';
 import { checkCollectionPath, checkDocPath } from '../src/platform/remote/protocol';
 import { AuthError } from '../src/platform/auth/types';
 import { StoreError } from '../src/platform/store/types';
@@ -132,6 +134,17 @@ function routes(d: AdminDeps): Record<string, Route> {
         disabled: typeof b.disabled === 'boolean' ? b.disabled : undefined,
       });
       await d.auth.flush();
+      // The rules read the flag on the registration; its hook sets the driver offline and off every offer.
+      if (typeof b.disabled === 'boolean') {
+        await d.documents.commit([
+          {
+            kind: 'set',
+            path: DocPaths.driverApplication(user.uid),
+            data: { [DISABLED_FIELD]: b.disabled, [DISABLED_AT_FIELD]: b.disabled ? serverTimestamp() : deleteField() },
+            merge: true,
+          },
+        ]);
+      }
       return { user };
     },
     // The platform signs a driver out everywhere: their phones drop to the sign-in, and they go offline.

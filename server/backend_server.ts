@@ -30,6 +30,7 @@ import { mirrorUserDirectory } from './user_directory_mirror';
 import { monotonicNow, type ElapsedClock } from './monotonic_clock';
 import { DriverLiveness } from './driver_liveness';
 import { takeSignedOutDriversOffline } from './signed_out_drivers';
+import { followDriverAccess } from './driver_access_hook';
 import { httpPaymentGateway } from '../functions/src/bag_checkout';
 
 const HEARTBEAT_SWEEP_MS = 5_000;
@@ -153,6 +154,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
 
   const stopDirectory = await untilStarted(() => mirrorUserDirectory(documents, log));
   const stopSignedOut = takeSignedOutDriversOffline(auth, documents.engine, log);
+  const stopDriverAccess = await untilStarted(() => followDriverAccess(documents, auth, log));
 
   const adminSecret = options.adminSecret ?? settings.adminSecret;
   const support = new SupportLineSetting(dataDir, settings.supportWhatsappNumber);
@@ -270,6 +272,7 @@ export async function createLocalBackendServer(options: LocalBackendOptions): Pr
         platform.close();
         stopDirectory();
         stopSignedOut();
+        stopDriverAccess();
         positions.close();
         await gateway.close();
         server.closeAllConnections();

@@ -64,12 +64,17 @@ async function idle(r: Rig): Promise<void> {
   }
 }
 
+/** What the back office writes when it approves a driver. */
+const APPROVED = { status: 'approved', bagRegistrationComplete: true };
+
 async function driver(
   r: Rig,
   uid: string,
   at: { lat: number; lng: number } | null,
   fields: Record<string, unknown> = {},
+  registration: Record<string, unknown> | null = APPROVED,
 ): Promise<void> {
+  if (registration) await r.store.doc(`driver_applications/${uid}`).set({ ownerUid: uid, ...registration });
   await r.store.doc(`users/${uid}`).set({
     role: 'repartidor',
     name: `Repartidor ${uid}`,
@@ -234,6 +239,68 @@ describe('OrderMatcher: who gets the offer', () => {
     expect(await offered(r)).toEqual(['chosen']);
     expect(r.pushes).toEqual([{ uid: 'chosen', data: expect.objectContaining({ type: 'driver_order_offer' }) }]);
     await expect(r.matcher.offerTo('o1', 'ghost')).rejects.toThrow('Ese repartidor no existe.');
+    await driver(r, 'unapproved', north(1), {}, { status: 'pending', bagRegistrationComplete: false });
+    await expect(r.matcher.offerTo('o1', 'unapproved')).rejects.toThrow(
+      'Ese repartidor no está aprobado o su cuenta está desactivada.',
+    );
+    expect(await offered(r)).toEqual(['chosen']);
+  });
+});
+
+describe('OrderMatcher: only approved, enabled drivers', () => {
+  it('offers to the approved driver 600 m from the store, not to three strangers standing at it', async () => {
+    const r = setUp();
+    // 0.0054° of latitude north of the store: about 600 m.
+    await driver(r, 'approved', { lat: STORE.lat + 0.0054, lng: STORE.lng });
+    for (const uid of ['stranger1', 'stranger2', 'stranger3']) {
+      // What a stranger writes on its own user document, with no registration behind it.
+      await driver(r, uid, { lat: STORE.lat, lng: STORE.lng }, { status: 'online' }, null);
+    }
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual(['approved']);
+    expect(r.pushes.map((p) => p.uid)).toEqual(['approved']);
+  });
+
+  it.each([
+    { account: 'registration pending', registration: { status: 'pending', bagRegistrationComplete: false } },
+    { account: 'approved, bag incomplete', registration: { status: 'approved', bagRegistrationComplete: false } },
+    { account: 'disabled', registration: { ...APPROVED, disabled: true } },
+  ])('never offers to an account with its $account', async ({ registration }) => {
+    const r = setUp();
+    await driver(r, 'd1', north(1), {}, registration);
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual([]);
+  });
+
+  it.each([
+    { change: 'approval withdrawn', registration: { status: 'rejected', bagRegistrationComplete: false } },
+    { change: 'account disabled', registration: { disabled: true } },
+  ])('$change: the offer is taken back at once and goes to the next driver', async ({ registration }) => {
+    const r = setUp();
+    for (const [uid, k] of [
+      ['d1', 1],
+      ['d2', 2],
+      ['d3', 3],
+      ['d4', 4],
+    ] as const) {
+      await driver(r, uid, north(k));
+    }
+    r.matcher.start(0);
+    await order(r);
+    await idle(r);
+    expect(await offered(r)).toEqual(['d1', 'd2', 'd3']);
+
+    await r.store.doc('driver_applications/d1').set(registration, { merge: true });
+    await idle(r);
+    expect(await offered(r)).toEqual(['d2', 'd3', 'd4']);
+    await r.store.doc('orders/o2').set((await r.store.doc('orders/o1').get()).data()!);
+    await r.store.doc('orders/o2').set({ offeredDriverIds: [] }, { merge: true });
+    await idle(r);
+    expect(await offered(r, 'o2')).not.toContain('d1');
   });
 });
 

@@ -27,6 +27,7 @@ import {
 } from '../src/platform/store';
 import { DriverAvailabilityService } from '../src/services/driver_availability_service';
 import { MAX_ACTIVE_ORDERS } from '../src/services/repartidor_orders_service';
+import { dispatchable, REGISTRATIONS_COLLECTION } from '../functions/src/driver_access';
 import { ConsoleError } from './console/console_error';
 import type { DriverLiveness } from './driver_liveness';
 import { monotonicNow, type ElapsedClock } from './monotonic_clock';
@@ -113,6 +114,9 @@ export class OrderMatcher {
   private readonly unsubscribes: (() => void)[] = [];
   private searching = new Set<string>();
   private drivers: { uid: string; data: DocumentData }[] = [];
+  private registrations = new Map<string, DocumentData>();
+  /** Nothing is offered or withdrawn before both the drivers and their registrations are known. */
+  private loaded = { drivers: false, registrations: false };
   private chain: Promise<void> = Promise.resolve();
   private queued = false;
   private timer: NodeJS.Timeout | null = null;
@@ -147,9 +151,20 @@ export class OrderMatcher {
       drivers.onSnapshot(
         (snap) => {
           this.drivers = snap.docs.map((d) => ({ uid: d.id, data: d.data() ?? {} }));
+          this.loaded.drivers = true;
           this.schedule();
         },
         (e) => this.log(`matcher: drivers listener failed: ${e.message}`),
+      ),
+    );
+    this.unsubscribes.push(
+      this.store.collection(REGISTRATIONS_COLLECTION).onSnapshot(
+        (snap) => {
+          this.registrations = new Map(snap.docs.map((d) => [d.id, d.data() ?? {}]));
+          this.loaded.registrations = true;
+          this.schedule();
+        },
+        (e) => this.log(`matcher: registrations listener failed: ${e.message}`),
       ),
     );
     if (tickMs > 0) {
@@ -191,7 +206,7 @@ export class OrderMatcher {
     this.queued = true;
     this.chain = this.chain.then(async () => {
       this.queued = false;
-      if (!this.enabled) return;
+      if (!this.enabled || !this.loaded.drivers || !this.loaded.registrations) return;
       for (const id of this.searching) {
         try {
           await this.matchOrder(id);
@@ -223,6 +238,10 @@ export class OrderMatcher {
     const ref = this.store.doc(DocPaths.order(orderId));
     const driver = await this.store.doc(DocPaths.user(uid)).get();
     if (!driver.exists) throw new ConsoleError('Ese repartidor no existe.');
+    const registration = await this.store.doc(DocPaths.driverApplication(uid)).get();
+    if (!dispatchable(driver.data(), registration.data())) {
+      throw new ConsoleError('Ese repartidor no está aprobado o su cuenta está desactivada.');
+    }
     await this.store.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
       const data = snap.data();
@@ -313,6 +332,12 @@ export class OrderMatcher {
       this.options.onChange?.();
   }
 
+  /** Approved by the back office, not disabled, on a driver's account (online and area are `candidates`'). */
+  private dispatchable(uid: string): boolean {
+    const user = this.drivers.find((d) => d.uid === uid);
+    return dispatchable(user?.data, this.registrations.get(uid));
+  }
+
   /** Online drivers inside the area, nearest to `point` first, with fewer than the maximum of active orders. */
   private async candidates(point: { lat: number; lng: number }, exclude: ReadonlySet<string>): Promise<Candidate[]> {
     const near: Candidate[] = [];
@@ -320,6 +345,7 @@ export class OrderMatcher {
       if (exclude.has(d.uid) || !DriverAvailabilityService.parseOnlineFlag(d.data)) continue;
       // Online in the store but silent: an offer would wait on a phone without signal.
       if (this.options.liveness && !this.options.liveness.reachable(d.uid)) continue;
+      if (!this.dispatchable(d.uid)) continue;
       const at = driverPoint(d.data);
       if (!at || !ServiceAreaConfig.isInsideRadius(at.lat, at.lng)) continue;
       const name = textOfFirst(d.data, [U.name, U.nombre], 'Repartidor');
@@ -377,15 +403,19 @@ export class OrderMatcher {
     const previous = textOfFirst(firstData, [F.previousDriverId], '');
     if (previous) declined.add(previous);
 
-    const expiredNow = offeredBefore.filter((uid) => now - (track.offeredAt.get(uid) ?? now) >= this.offerTimeoutMs);
-    const fresh = offeredBefore.filter((uid) => !expiredNow.includes(uid));
+    // A driver no longer approved, or disabled, loses the offer at once.
+    const unfit = offeredBefore.filter((uid) => !this.dispatchable(uid));
+    const expiredNow = offeredBefore.filter(
+      (uid) => !unfit.includes(uid) && now - (track.offeredAt.get(uid) ?? now) >= this.offerTimeoutMs,
+    );
+    const fresh = offeredBefore.filter((uid) => !expiredNow.includes(uid) && !unfit.includes(uid));
     const slots = OFFER_BATCH_SIZE - fresh.length;
     const exclude = new Set([...offeredBefore, ...declined, ...track.expired]);
     const found = slots > 0 ? (await this.candidates({ lat, lng }, exclude)).slice(0, slots) : [];
     // Offers that ran out stay while nobody replaces them, offered again with a new time limit:
     // an offer past its limit can no longer be accepted.
     const kept = expiredNow.slice(0, Math.max(0, slots - found.length));
-    const dropped = expiredNow.filter((uid) => !kept.includes(uid));
+    const dropped = [...unfit, ...expiredNow.filter((uid) => !kept.includes(uid))];
     if (kept.length > 0) await this.renew(ref, kept);
 
     if (found.length === 0 && dropped.length === 0) {

@@ -23,6 +23,13 @@ import {
   verifyPaymentEvent,
   type PaymentEvent,
 } from './bag_checkout.js';
+import {
+  accessChange,
+  DISABLED_FIELD,
+  offlineFields,
+  REGISTRATIONS_COLLECTION,
+  SEARCHING_STATUS,
+} from './driver_access.js';
 import { LOOKUP_CANDIDATES_MAX, compactPhone, driverNameMatches } from './driver_name_match.js';
 import { APP_CHECK_ENFORCED, REGION } from './settings.js';
 import { directoryEntryOf, directoryInStep, USER_DIRECTORY_COLLECTION } from './user_directory.js';
@@ -256,3 +263,41 @@ export const mirrorUserDirectory = onDocumentWritten({ document: 'users/{uid}', 
   if (entry === null) await ref.delete();
   else await ref.set({ ...entry });
 });
+
+// ---- driver access ----
+/**
+ * The back office disables a driver by writing "disabled" true on "driver_applications"/<uid> (and
+ * enables them with false); the rules refuse the account from that write on. This carries the flag to
+ * the sign-in account (disabled, its sessions revoked) and, as for a withdrawn approval, sets the
+ * driver offline and takes them off every order still searching.
+ */
+export const applyDriverAccess = onDocumentWritten(
+  { document: `${REGISTRATIONS_COLLECTION}/{uid}`, region: REGION },
+  async (event) => {
+    const uid = event.params.uid;
+    const before = event.data?.before.exists ? event.data.before.data() : null;
+    const after = event.data?.after.exists ? event.data.after.data() : null;
+    const change = accessChange(before, after);
+    const db = getFirestore();
+    if (change.disableAccount !== null) {
+      // Events may come twice or out of order: the account follows the flag as stored now.
+      const now = await db.collection(REGISTRATIONS_COLLECTION).doc(uid).get();
+      const disabled = now.get(DISABLED_FIELD) === true;
+      try {
+        await getAuth().updateUser(uid, { disabled });
+        if (disabled) await getAuth().revokeRefreshTokens(uid);
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'auth/user-not-found') throw e;
+      }
+    }
+    if (!change.cutOff) return;
+    const user = db.collection('users').doc(uid);
+    if ((await user.get()).exists) await user.set(offlineFields(FieldValue.serverTimestamp()), { merge: true });
+    const offers = await db
+      .collection('orders')
+      .where('offeredDriverIds', 'array-contains', uid)
+      .where('status', '==', SEARCHING_STATUS)
+      .get();
+    await Promise.all(offers.docs.map((d) => d.ref.update({ offeredDriverIds: FieldValue.arrayRemove(uid) })));
+  },
+);

@@ -1,5 +1,6 @@
 // An in-memory stand-in for the Admin SDK's Firestore, covering what the functions call: document
-// and collection references, equality queries with a limit, set (plain and merged), update, and
+// and collection references, equality and array-contains queries with a limit, set (plain and
+// merged), update, server timestamps and array removal, and
 // transactions whose writes land together when the body succeeds. Sentinels it does not know fail
 // loudly so a new use is noticed here rather than passing unchecked.
 
@@ -74,7 +75,13 @@ export class FakeDocRef {
 
 interface Filter {
   readonly field: string;
+  readonly op: '==' | 'array-contains';
   readonly value: unknown;
+}
+
+function matches(snap: FakeSnapshot, f: Filter): boolean {
+  const v = snap.get(f.field);
+  return f.op === '==' ? v === f.value : Array.isArray(v) && v.includes(f.value);
 }
 
 export class FakeQuery {
@@ -86,8 +93,8 @@ export class FakeQuery {
   ) {}
 
   where(field: string, op: string, value: unknown): FakeQuery {
-    if (op !== '==') throw new Error(`fake Firestore: operator ${op} not supported`);
-    return new FakeQuery(this.db, this.collectionPath, [...this.filters, { field, value }], this.max);
+    if (op !== '==' && op !== 'array-contains') throw new Error(`fake Firestore: operator ${op} not supported`);
+    return new FakeQuery(this.db, this.collectionPath, [...this.filters, { field, op, value }], this.max);
   }
 
   limit(n: number): FakeQuery {
@@ -98,7 +105,7 @@ export class FakeQuery {
     this.db.queries.push({ collection: this.collectionPath, filters: this.filters.map((f) => f.field) });
     const docs = this.db
       .list(this.collectionPath)
-      .filter((snap) => this.filters.every((f) => snap.get(f.field) === f.value))
+      .filter((snap) => this.filters.every((f) => matches(snap, f)))
       .slice(0, this.max ?? Infinity);
     return { empty: docs.length === 0, size: docs.length, docs };
   }
@@ -228,7 +235,14 @@ export class FakeFirestore {
       }
       const last = path[path.length - 1];
       if (value instanceof FieldValue && value.isEqual(DELETE_FIELD)) delete target[last];
-      else if (isPlainObject(value) && isPlainObject(target[last]) && !dotted)
+      else if (
+        value instanceof FieldValue &&
+        (value as { methodName?: string }).methodName === 'FieldValue.arrayRemove'
+      ) {
+        const gone = (value as unknown as { elements: unknown[] }).elements;
+        const current = Array.isArray(target[last]) ? (target[last] as unknown[]) : [];
+        target[last] = current.filter((x) => !gone.includes(x));
+      } else if (isPlainObject(value) && isPlainObject(target[last]) && !dotted)
         target[last] = this.merged(target[last] as Data, value, false);
       else target[last] = this.resolve(value);
     }

@@ -11,6 +11,7 @@ import {
   UserFields as U,
   UserValues,
 } from '../../src/config/store_layout';
+import { DISABLED_FIELD } from '../../functions/src/driver_access';
 import { ServiceAreaConfig } from '../../src/config/service_area_config';
 import { DriverBagRegistration } from '../../src/domain/entities/driver_bag_registration';
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
@@ -135,6 +136,7 @@ export async function buildOverview(d: OverviewDeps) {
         `${text(data, AF.idDocumentLabel, AF.idDocumentType)} ${text(data, AF.idDocumentNumber, AF.numeroDocumento, AF.cedula)}`.trim(),
       profileImageUrl: text(data, AF.profileImageUrl, AF.profileImage),
       bagPhotoUrl: text(data, AF.bagPhotoUrl),
+      disabled: data[DISABLED_FIELD] === true,
     };
   });
 

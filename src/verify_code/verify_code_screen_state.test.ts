@@ -153,6 +153,20 @@ describe('_verifyCode', () => {
     expect(DriverAvailabilityService.parseOnlineFlag(await read(`users/${UID}`))).toBe(online);
   });
 
+  it("signs a customer's account out with what it is, and writes nothing on it", async () => {
+    const { store, auth, context, state, read } = await setup();
+    await store.doc(`users/${UID}`).set({ name: 'Clienta', role: 'cliente' });
+    state.setCode('123456');
+    await state._verifyCode();
+    expect(context.messages).toEqual([
+      'Este número es de una cuenta de Kalupa que no es de repartidor. Para repartir, regístrate con otro número.',
+    ]);
+    expect(auth.currentUser).toBeNull();
+    expect(await read(`users/${UID}`)).toEqual({ name: 'Clienta', role: 'cliente' });
+    expect(await read(`driver_applications/${UID}`)).toBeUndefined();
+    expect([context.navigation, state.verifying]).toEqual([[], false]);
+  });
+
   it('reports a wrong code as a failed verification and stays', async () => {
     const { context, state } = await setup();
     state.setCode('000000');

@@ -23,6 +23,11 @@ export const SAVE_PROFILE_TIMEOUT_TEXT =
 
 /** How long the driver waits before asking for another SMS (the auto-retrieval window). */
 export const RESEND_AFTER_S = 30;
+/** An account of the platform's other applications (a customer's): it never becomes a driver's. */
+export const MSG_CUENTA_NO_REPARTIDOR =
+  'Este número es de una cuenta de Kalupa que no es de repartidor. Para repartir, regístrate con otro número.';
+
+class NotADriversAccount extends Error {}
 export const MSG_CODIGO_REENVIADO = 'Te enviamos un código nuevo.';
 
 export interface VerifyCodeScreenDeps {
@@ -149,9 +154,14 @@ export class _VerifyCodeScreenState extends ScreenState {
       await withTimeLimit(this._saveDriver(user.uid), this.saveTimeoutMs, SAVE_PROFILE_TIMEOUT_TEXT);
       if (this.mounted) replaceRoute(this.context, Routes.bagOnboarding());
     } catch (e) {
+      if (e instanceof NotADriversAccount) await this.auth.signOut().catch(() => {});
       if (this.mounted) {
         this.context.showMessage(
-          e instanceof AuthError ? `Verificación fallida: ${authErrorText(e)}` : `Error inesperado: ${errorText(e)}`,
+          e instanceof NotADriversAccount
+            ? MSG_CUENTA_NO_REPARTIDOR
+            : e instanceof AuthError
+              ? `Verificación fallida: ${authErrorText(e)}`
+              : `Error inesperado: ${errorText(e)}`,
         );
       }
     } finally {
@@ -163,6 +173,8 @@ export class _VerifyCodeScreenState extends ScreenState {
   private async _saveDriver(uid: string): Promise<void> {
     const ref = this.store.doc(DocPaths.user(uid));
     const snap = await ref.get();
+    const role = snap.data()?.[U.role];
+    if (typeof role === 'string' && role !== '' && role !== UserValues.roleRepartidor) throw new NotADriversAccount();
     const typed = this.args.name.trim();
     const phone = this.args.phone.trim();
     // "Continuar" accepts the name as typed ("carlos" for "Carlos Andrés Rodríguez"); that

@@ -2,6 +2,7 @@
 // declined offer, an accepted one with its conversation, pickup by code with the photo, and a
 // delivery made without signal that is counted once after the connection comes back.
 
+import { approveDriver } from '../support/approved_driver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DriverOfferInbox } from '../../src/controllers/driver_offer_inbox';
 import { MapService } from '../../src/map_service';
@@ -39,6 +40,7 @@ beforeAll(async () => {
     displayName: 'Ana Ruiz',
   }));
   await backend.admin.writeDocument(`users/${uid}`, { uid, name: 'Ana Ruiz', role: 'repartidor', vehicleType: 'moto' });
+  await approveDriver(backend.admin, uid);
   client = await backend.newClient();
   await client.auth.signInWithEmailAndPassword('home@kalupa.test', 'home-pass-1');
 }, 30_000);

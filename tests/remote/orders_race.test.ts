@@ -1,3 +1,4 @@
+import { approveDriver } from '../support/approved_driver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PedidoDisponible } from '../../src/models/pedido_disponible';
 import { RepartidorOrdersService } from '../../src/services/repartidor_orders_service';
@@ -15,6 +16,7 @@ beforeAll(async () => {
   for (let i = 0; i < DRIVERS; i++) {
     const email = `driver${i}@kalupa.test`;
     const { uid } = await backend.admin.createUser({ email, password: 'race-pass', displayName: `Driver ${i}` });
+    await approveDriver(backend.admin, uid);
     const client = await backend.newClient();
     await client.auth.signInWithEmailAndPassword(email, 'race-pass');
     drivers.push({ uid, client, service: new RepartidorOrdersService({ store: client.store, auth: client.auth }) });

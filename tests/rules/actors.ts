@@ -2,7 +2,7 @@
 
 import { startLocalBackend, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
 import type { Actor } from './cases';
-import { A, B, FIXTURE, T } from './fixture';
+import { FIXTURE, SIGNED_IN } from './fixture';
 
 export interface RulesBackend {
   readonly backend: LocalBackendHandle;
@@ -10,15 +10,11 @@ export interface RulesBackend {
   readonly platform: LocalBackendClient;
 }
 
-/** The three drivers signed in by e-mail under `domain`, a signed-out client, and the platform. */
+/** Every account of the cases signed in by e-mail under `domain`, a signed-out client, and the platform. */
 export async function startRulesBackend(domain: string): Promise<RulesBackend> {
   const backend = await startLocalBackend({ seed: false });
   const clients = new Map<Actor, LocalBackendClient>();
-  for (const [actor, uid] of [
-    ['A', A],
-    ['B', B],
-    ['T', T],
-  ] as const) {
+  for (const [actor, uid] of Object.entries(SIGNED_IN) as [keyof typeof SIGNED_IN, string][]) {
     const email = `${actor.toLowerCase()}@${domain}`;
     await backend.admin.createUser({ uid, email, password: 'rules-pass-1' });
     const c = await backend.newClient();

@@ -13,9 +13,9 @@ import {
   Timestamp,
 } from '../../src/platform/store/values';
 import type { DocumentData } from '../../src/platform/store/values';
-import { A, AC, B, BC, C, D, T } from './fixture';
+import { A, AC, ACCOUNT_ROWS, ACCOUNTS, B, BC, C, D, SIGNED_IN, T } from './fixture';
 
-export type Actor = 'A' | 'B' | 'T' | 'anon';
+export type Actor = keyof typeof SIGNED_IN | 'anon';
 
 export type Op =
   | { kind: 'get'; path: string }
@@ -59,11 +59,11 @@ const opening = (other: string, name: string, lastMessage: string): DocumentData
   [`userImage_${other}`]: '',
 });
 
-const ACCEPT = {
+const acceptBy = (uid: string): DocumentData => ({
   status: 'aceptado',
   deliveryStatus: 'repartidor_asignado',
-  repartidorId: A,
-  driverId: A,
+  repartidorId: uid,
+  driverId: uid,
   repartidorNombre: 'Ana',
   driverName: 'Ana',
   courierName: 'Ana',
@@ -73,11 +73,18 @@ const ACCEPT = {
   pickupCode: '0815',
   serviceArea: 'chia',
   offeredDriverIds: [],
-  driverOffer: { status: 'accepted', acceptedBy: A, acceptedAt: now() },
+  driverOffer: { status: 'accepted', acceptedBy: uid, acceptedAt: now() },
   assignedAt: now(),
   lastDriverActionAt: now(),
   assignedBy: 'driver_app',
-};
+});
+const ACCEPT = acceptBy(A);
+const declineBy = (uid: string): DocumentData => ({
+  offeredDriverIds: arrayRemove(uid),
+  'driverOffer.declinedBy': arrayUnion(uid),
+  'driverOffer.lastDeclinedAt': now(),
+  'driverOffer.lastDeclinedBy': uid,
+});
 
 const DELIVERY = {
   status: 'entregado',
@@ -200,7 +207,7 @@ const cashDelivery = (order: DocumentData): Op => ({
   ],
 });
 
-const RELEASE = {
+const releaseBy = (uid: string): DocumentData => ({
   status: 'buscando_repartidor',
   deliveryStatus: 'buscando_repartidor',
   driverId: deleteField(),
@@ -209,10 +216,11 @@ const RELEASE = {
   driverOffer: deleteField(),
   offeredDriverIds: [],
   driverDeclinedAt: now(),
-  driverDeclinedBy: A,
+  driverDeclinedBy: uid,
   reassignReason: 'driver_declined',
-  previousDriverId: A,
-};
+  previousDriverId: uid,
+});
+const RELEASE = releaseBy(A);
 
 const { pickupCode: _deleted, ...RELEASE_KEEPING_CODE } = RELEASE;
 
@@ -502,13 +510,17 @@ export const CASES: readonly RuleCase[] = [
       updatedAt: now(),
     }),
   ),
-  deny('self-approval', 'A', merge(`driver_applications/${A}`, { status: 'approved' })),
+  deny('self-approval', 'pending', merge(`driver_applications/${ACCOUNTS.pending}`, { status: 'approved' })),
   deny('the bag marked paid', 'A', merge(`driver_applications/${A}`, { bagPaymentStatus: 'paid', bagPaidAt: now() })),
   deny('the bag marked not required', 'A', merge(`driver_applications/${A}`, { bagPaymentStatus: 'not_required' })),
   deny('a payment time set by the driver', 'A', merge(`driver_applications/${A}`, { bagPaidAt: now() })),
   deny('the bag marked paid on the user', 'A', merge(`users/${A}`, { bagPaymentStatus: 'paid' })),
   deny('a bag price of nothing', 'A', merge(`driver_applications/${A}`, { bagPriceCop: 0 })),
-  deny('the bag registration completed', 'A', merge(`driver_applications/${A}`, { bagRegistrationComplete: true })),
+  deny(
+    'the bag registration completed',
+    'pending',
+    merge(`driver_applications/${ACCOUNTS.pending}`, { bagRegistrationComplete: true }),
+  ),
   deny("someone else's registration", 'B', merge(`driver_applications/${A}`, { bagPath: 'own_bag' })),
   deny(
     'a payment reference of another driver',
@@ -524,16 +536,7 @@ export const CASES: readonly RuleCase[] = [
   allow('accepting an order offered to nobody', 'A', merge('orders/open', ACCEPT)),
   deny('accepting an order offered only to another driver', 'A', merge('orders/offeredB', ACCEPT)),
   deny("taking another driver's order", 'A', merge('orders/others', ACCEPT)),
-  allow(
-    'declining an offer',
-    'A',
-    update('orders/offered', {
-      offeredDriverIds: arrayRemove(A),
-      'driverOffer.declinedBy': arrayUnion(A),
-      'driverOffer.lastDeclinedAt': now(),
-      'driverOffer.lastDeclinedBy': A,
-    }),
-  ),
+  allow('declining an offer', 'A', update('orders/offered', declineBy(A))),
   ...(
     [
       ['that leaves the other drivers on the offer', 'offeredDriverIds'],
@@ -1038,4 +1041,73 @@ export const CASES: readonly RuleCase[] = [
   ),
   deny('changing the bag price', 'A', merge('settings/driver_bag', { priceCop: 1 })),
   deny('anything outside the layout', 'A', create('stores/s1', { name: 'x' })),
+
+  // ---- who works as a driver ----
+  ...accountCases(),
+  deny(
+    'a pending account declines its offer',
+    'pending',
+    update('orders/offeredTo_pending', declineBy(ACCOUNTS.pending)),
+  ),
+  deny(
+    'a driver whose approval was withdrawn releases the order it holds',
+    'withdrawn',
+    merge('orders/heldByWithdrawn', releaseBy(ACCOUNTS.withdrawn)),
+  ),
+  deny('a driver whose approval was withdrawn reads the order it holds', 'withdrawn', get('orders/heldByWithdrawn')),
+  deny('a disabled account reads its own user document', 'disabled', get(`users/${ACCOUNTS.disabled}`)),
+  deny('a disabled account reads its registration', 'disabled', get(`driver_applications/${ACCOUNTS.disabled}`)),
+  deny(
+    'a disabled account goes online',
+    'disabled',
+    merge(`users/${ACCOUNTS.disabled}`, { isOnline: true, status: 'online', availabilityUpdatedAt: now() }),
+  ),
+  deny(
+    'a disabled account clears its own flag',
+    'disabled',
+    merge(`driver_applications/${ACCOUNTS.disabled}`, { disabled: false }),
+  ),
+  deny('a driver marks its own registration disabled', 'A', merge(`driver_applications/${A}`, { disabled: true })),
+  deny('a customer makes itself a driver', 'customer', merge(`users/${ACCOUNTS.customer}`, { role: 'repartidor' })),
+  allow('a customer refreshes its own name', 'customer', merge(`users/${ACCOUNTS.customer}`, { name: 'Kali' })),
+  allow('an approved driver away from Chía gets its offer', 'away', get('orders/offeredTo_away')),
+  deny('an approved driver away from Chía gets an open order', 'away', get('orders/open')),
+  deny(
+    'an approved driver away from Chía accepts an open order',
+    'away',
+    merge('orders/open', acceptBy(ACCOUNTS.away)),
+  ),
 ];
+
+/**
+ * Each account short of an approved driver against what an offer lets a driver do: only the
+ * approved one passes. "Offered by the matcher" is the same table's column in accounts_matcher.test.ts.
+ */
+function accountCases(): RuleCase[] {
+  const actions: [string, (actor: keyof typeof SIGNED_IN, uid: string) => Op][] = [
+    ['gets an offered order', (actor) => get(`orders/offeredTo_${actor}`)],
+    ['gets an open order', () => get('orders/open')],
+    ['accepts an offered order', (actor, uid) => merge(`orders/offeredTo_${actor}`, acceptBy(uid))],
+    ['accepts an open order', (_actor, uid) => merge('orders/open', acceptBy(uid))],
+    [
+      "reads the customer's fields in the offers feed",
+      (_actor, uid) =>
+        query(
+          'orders',
+          [
+            { field: 'offeredDriverIds', op: 'array-contains', value: uid },
+            { field: 'status', op: '==', value: 'buscando_repartidor' },
+          ],
+          5,
+        ),
+    ],
+  ];
+  return ACCOUNT_ROWS.flatMap(({ label, actor, approved }) =>
+    actions.map(([action, op]) => ({
+      name: `${label}: ${action}`,
+      actor,
+      op: op(actor, SIGNED_IN[actor]),
+      allow: approved,
+    })),
+  );
+}

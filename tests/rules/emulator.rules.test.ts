@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CASES, type Actor } from './cases';
-import { A, B, FIXTURE, T } from './fixture';
+import { FIXTURE, SIGNED_IN } from './fixture';
 import { runOp } from './run_op';
 import type { DocumentStore } from '../../src/platform/store/document_store';
 
@@ -28,12 +28,7 @@ describe.skipIf(!emulatorHost)('access rules on the Firestore emulator', () => {
       firestore: { host, port: Number(port), rules: readFileSync('firestore.rules', 'utf8') },
     });
     const apps: ReturnType<typeof initializeApp>[] = [];
-    for (const [actor, uid] of [
-      ['A', A],
-      ['B', B],
-      ['T', T],
-      ['anon', null],
-    ] as const) {
+    for (const [actor, uid] of [...Object.entries(SIGNED_IN), ['anon', null]] as [Actor, string | null][]) {
       const app = initializeApp({ projectId: PROJECT }, `rules-${actor}`);
       const db = initializeFirestore(app, {});
       connectFirestoreEmulator(db, host, Number(port), uid ? { mockUserToken: { sub: uid, user_id: uid } } : {});

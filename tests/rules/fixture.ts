@@ -1,7 +1,7 @@
-// The documents every case starts from: a driver (A), another driver (B), a customer (C) and orders
-// in each state the application meets.
+// The documents every case starts from: an approved driver (A), another driver (B), a customer (C),
+// accounts at each stage short of approval, and orders in each state the application meets.
 
-import { Timestamp, type DocumentData } from '../../src/platform/store/values';
+import { GeoPoint, Timestamp, type DocumentData } from '../../src/platform/store/values';
 
 export const A = 'driverAaaaaaaaaaaaaaaaaaaaaaaa';
 export const B = 'driverBbbbbbbbbbbbbbbbbbbbbbbb';
@@ -18,9 +18,79 @@ export const GA = `${G}_${A}`;
 
 const order = (fields: DocumentData): DocumentData => ({ isDelivery: true, buyerId: C, ...fields });
 
+/** Signed-in accounts besides A and B, each one step short of (or past) an approved driver. */
+export const ACCOUNTS = {
+  none: 'driverNoRegistrationNnnnnnnnnn',
+  pending: 'driverPendingPppppppppppppppp',
+  withdrawn: 'driverWithdrawnWwwwwwwwwwwwww',
+  disabled: 'driverDisabledXxxxxxxxxxxxxxx',
+  customer: 'customerAccountKkkkkkkkkkkkkk',
+  /** Approved, last online in Bogotá. */
+  away: 'driverAwayFromChiaYyyyyyyyyyyy',
+} as const;
+
+/** Every signed-in actor of the cases and its uid. */
+export const SIGNED_IN = { A, B, T, ...ACCOUNTS } as const;
+
+/** The rows of the accounts table: only the approved driver may work. */
+export const ACCOUNT_ROWS: readonly { label: string; actor: keyof typeof SIGNED_IN; approved: boolean }[] = [
+  { label: 'no registration', actor: 'none', approved: false },
+  { label: 'registration pending', actor: 'pending', approved: false },
+  { label: 'approved', actor: 'A', approved: true },
+  { label: 'approval withdrawn', actor: 'withdrawn', approved: false },
+  { label: 'disabled', actor: 'disabled', approved: false },
+  { label: 'customer', actor: 'customer', approved: false },
+];
+
+/** At a Chía store, online: what a stranger writes on its own user document to look dispatchable. */
+const atTheStore = (uid: string, role = 'repartidor'): DocumentData => ({
+  uid,
+  name: `Cuenta ${uid.slice(0, 12)}`,
+  role,
+  isOnline: true,
+  status: 'online',
+  lastKnownLocation: new GeoPoint(4.8619, -74.0325),
+});
+const APPROVED = { status: 'approved', bagRegistrationComplete: true, bagPaymentStatus: 'own_bag' };
+
+const accountDocuments = (): Record<string, DocumentData> => {
+  const docs: Record<string, DocumentData> = {
+    [`users/${ACCOUNTS.none}`]: atTheStore(ACCOUNTS.none),
+    [`users/${ACCOUNTS.pending}`]: atTheStore(ACCOUNTS.pending),
+    [`driver_applications/${ACCOUNTS.pending}`]: {
+      ownerUid: ACCOUNTS.pending,
+      status: 'pending',
+      bagRegistrationComplete: false,
+      bagPaymentStatus: 'pending',
+    },
+    [`users/${ACCOUNTS.withdrawn}`]: atTheStore(ACCOUNTS.withdrawn),
+    // The back office took the approval back; the bag stays complete.
+    [`driver_applications/${ACCOUNTS.withdrawn}`]: { ownerUid: ACCOUNTS.withdrawn, ...APPROVED, status: 'rejected' },
+    [`users/${ACCOUNTS.disabled}`]: atTheStore(ACCOUNTS.disabled),
+    [`driver_applications/${ACCOUNTS.disabled}`]: { ownerUid: ACCOUNTS.disabled, ...APPROVED, disabled: true },
+    [`users/${ACCOUNTS.customer}`]: atTheStore(ACCOUNTS.customer, 'cliente'),
+    [`users/${ACCOUNTS.away}`]: { ...atTheStore(ACCOUNTS.away), lastKnownLocation: new GeoPoint(4.65, -74.08) },
+    [`driver_applications/${ACCOUNTS.away}`]: { ownerUid: ACCOUNTS.away, ...APPROVED },
+    'orders/heldByWithdrawn': order({ status: 'aceptado', driverId: ACCOUNTS.withdrawn, pickupCode: '1111' }),
+  };
+  // One searching order offered to each account by name.
+  for (const [actor, uid] of Object.entries(SIGNED_IN)) {
+    docs[`orders/offeredTo_${actor}`] = order({ status: 'buscando_repartidor', offeredDriverIds: [uid] });
+  }
+  return docs;
+};
+
 export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'settings/driver_bag': { title: 'Maleta de repartidor', priceCop: 85000, enabled: true },
-  [`users/${A}`]: { uid: A, name: 'Ana', role: 'repartidor', driverCashOwedCop: 4000, driverCashOrdersCount: 2 },
+  [`users/${A}`]: {
+    uid: A,
+    name: 'Ana',
+    role: 'repartidor',
+    driverCashOwedCop: 4000,
+    driverCashOrdersCount: 2,
+    isOnline: true,
+    lastKnownLocation: new GeoPoint(4.86, -74.03),
+  },
   [`users/${T}`]: {
     uid: T,
     name: 'Toño',
@@ -34,7 +104,8 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   },
   [`users/${B}`]: { uid: B, name: 'Beto', role: 'repartidor', payoutAccountNumber: '123' },
   [`user_directory/${B}`]: { name: 'Beto', name_lowercase: 'beto', profileImage: '', role: 'repartidor' },
-  [`driver_applications/${A}`]: { ownerUid: A, status: 'pending', bagPaymentStatus: 'pending' },
+  [`driver_applications/${A}`]: { ownerUid: A, ...APPROVED, bagPaymentStatus: 'pending' },
+  [`driver_applications/${T}`]: { ownerUid: T, ...APPROVED },
   'orders/offered': order({
     status: 'buscando_repartidor',
     deliveryStatus: 'buscando_repartidor',
@@ -128,4 +199,5 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'orders/others': order({ status: 'aceptado', driverId: B, pickupCode: '1234' }),
   [`conversations/${AC}`]: { users: [A, C], lastMessage: 'hola' },
   [`conversations/${GA}`]: { users: [G], lastMessage: 'hola' },
+  ...accountDocuments(),
 };

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileRules } from '../../server/rules/loaded_rules';
 import type { StoredObject } from '../../server/storage/file_store';
-import { A, AC, B, BC, C, D, FIXTURE, GA } from './fixture';
+import { A, AC, ACCOUNTS, B, BC, C, D, FIXTURE, GA } from './fixture';
 
 const rules = fileRules().rules((path) => FIXTURE[path]);
 const JPEG = { contentType: 'image/jpeg', size: 2048 };
@@ -132,6 +132,18 @@ const WRITES: readonly WriteCase[] = [
     allow: false,
   },
   { name: 'a file outside the known folders', uid: A, path: `stores/${A}.jpg`, allow: false },
+  {
+    name: 'a disabled account replacing its profile photo',
+    uid: ACCOUNTS.disabled,
+    path: `profile_images/${ACCOUNTS.disabled}/repartidor.jpg`,
+    allow: false,
+  },
+  {
+    name: 'an account without a registration sending its profile photo',
+    uid: ACCOUNTS.none,
+    path: `profile_images/${ACCOUNTS.none}/repartidor.jpg`,
+    allow: true,
+  },
 ];
 
 describe('file rules on the local backend', () => {
@@ -148,6 +160,7 @@ describe('file rules on the local backend', () => {
     [A, `order_pickup_photos/mineByMirror/${A}_${STAMP}.jpg`, true],
     [B, `order_pickup_photos/mineEnCamino/${A}_${STAMP}.jpg`, false],
     [B, `chat_images/${AC}/${A}_${STAMP}.jpg`, false],
+    [ACCOUNTS.disabled, `profile_images/${A}/repartidor.jpg`, false],
   ] as const)('reading as %s %s: %s', (uid, path, allowed) => {
     expect(rules.canRead(uid, path)).toBe(allowed);
   });

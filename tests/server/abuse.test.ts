@@ -83,6 +83,73 @@ describe('disabled accounts', () => {
   });
 });
 
+describe('cutting a driver off', () => {
+  async function onlineDriverWithOffers(email: string): Promise<string> {
+    const { uid } = await backend.admin.createUser({ email, password: 'pass-cut-1' });
+    await backend.admin.writeDocument(`users/${uid}`, { uid, role: 'repartidor', isOnline: true, status: 'online' });
+    await backend.admin.writeDocument(`driver_applications/${uid}`, {
+      ownerUid: uid,
+      status: 'approved',
+      bagRegistrationComplete: true,
+    });
+    await backend.admin.writeDocument('orders/searching', {
+      isDelivery: true,
+      status: 'buscando_repartidor',
+      offeredDriverIds: [uid, 'otherDriver'],
+    });
+    await backend.admin.writeDocument('orders/taken', {
+      isDelivery: true,
+      status: 'aceptado',
+      driverId: 'otherDriver',
+      offeredDriverIds: [uid],
+    });
+    return uid;
+  }
+  const field = async (path: string, key: string) => (await backend.admin.getDocument(path))?.[key];
+
+  it('disabling the account writes the flag on its registration, sets it offline and takes it off every offer', async () => {
+    const uid = await onlineDriverWithOffers('cut@kalupa.test');
+    await backend.admin.createUser({ uid, disabled: true } as never);
+    expect(await backend.admin.getDocument(`driver_applications/${uid}`)).toMatchObject({
+      disabled: true,
+      status: 'approved',
+    });
+    await expect.poll(() => field(`users/${uid}`, 'isOnline')).toBe(false);
+    expect(await field(`users/${uid}`, 'status')).toBe('offline');
+    await expect.poll(() => field('orders/searching', 'offeredDriverIds')).toEqual(['otherDriver']);
+    // An order no longer searching keeps its record of who it was offered to.
+    expect(await field('orders/taken', 'offeredDriverIds')).toEqual([uid]);
+
+    await backend.admin.createUser({ uid, disabled: false } as never);
+    expect(await field(`driver_applications/${uid}`, 'disabled')).toBe(false);
+    const again = await backend.newClient();
+    await again.auth.signInWithEmailAndPassword('cut@kalupa.test', 'pass-cut-1');
+    expect((await again.store.doc(`users/${uid}`).get()).data()?.status).toBe('offline');
+  });
+
+  it('the flag written by the platform disables the sign-in account too', async () => {
+    const uid = await onlineDriverWithOffers('flag@kalupa.test');
+    const c = await backend.newClient();
+    await c.auth.signInWithEmailAndPassword('flag@kalupa.test', 'pass-cut-1');
+    await backend.admin.writeDocument(`driver_applications/${uid}`, { disabled: true }, { merge: true });
+    await expect.poll(() => c.auth.currentUser).toBeNull();
+    await expect.poll(() => field('orders/searching', 'offeredDriverIds')).toEqual(['otherDriver']);
+    await expect(
+      (await backend.newClient()).auth.signInWithEmailAndPassword('flag@kalupa.test', 'pass-cut-1'),
+    ).rejects.toMatchObject({ code: 'user-disabled' });
+  });
+
+  it('a withdrawn approval sets the driver offline and off every offer, the account kept', async () => {
+    const uid = await onlineDriverWithOffers('withdrawn@kalupa.test');
+    await backend.admin.writeDocument(`driver_applications/${uid}`, { status: 'rejected' }, { merge: true });
+    await expect.poll(() => field(`users/${uid}`, 'isOnline')).toBe(false);
+    expect(await field('orders/searching', 'offeredDriverIds')).toEqual(['otherDriver']);
+    const c = await backend.newClient();
+    await c.auth.signInWithEmailAndPassword('withdrawn@kalupa.test', 'pass-cut-1');
+    await expect(c.store.doc('orders/searching').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
 describe('push tokens', () => {
   it('stay with the device that registered them', async () => {
     await backend.admin.createUser({ email: 'own@kalupa.test', password: 'pass-own-1' });

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { authorize, type AppRequest } from '../../server/policy';
 
 const query = { collection: 'orders', filters: [], orderBy: [] };
+/** u1 as the back office leaves an approved driver. */
+const APPROVED_U1: Record<string, Record<string, unknown>> = {
+  'users/u1': { role: 'repartidor' },
+  'driver_applications/u1': { status: 'approved', bagRegistrationComplete: true },
+};
 // The sign-in lookup asks the server function instead; the collection stays closed before sign-in.
 const usersByNameAndPhone = {
   collection: 'users',
@@ -46,7 +51,7 @@ describe('authorize', () => {
     ],
     ['the simulated position when signed in', 'u1', { kind: 'geo-watch' }, true],
   ])('%s → %s', (_name, uid, request, allowed) => {
-    const d = authorize({ uid }, request, () => undefined);
+    const d = authorize({ uid }, request, (path) => APPROVED_U1[path]);
     expect(d.allow).toBe(allowed);
     if (!d.allow) expect(d.code).toBe('permission-denied');
   });

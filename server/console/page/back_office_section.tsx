@@ -128,6 +128,21 @@ export function BackOfficeSection() {
                       Cerrar sesiones
                     </BusyButton>
                   )}
+                  {(offered('disable') || offered('enable')) && (
+                    <BusyButton
+                      kind="secondary"
+                      label={offered('disable') ? `Desactivar la cuenta de ${who}` : `Reactivar la cuenta de ${who}`}
+                      onRun={() =>
+                        run(
+                          offered('disable') ? 'No se desactivó la cuenta' : 'No se reactivó la cuenta',
+                          () => api.post('/admin/users', { uid: r.uid, disabled: offered('disable') }),
+                          offered('disable') ? 'Cuenta desactivada.' : 'Cuenta reactivada.',
+                        )
+                      }
+                    >
+                      {offered('disable') ? 'Desactivar cuenta' : 'Reactivar cuenta'}
+                    </BusyButton>
+                  )}
                   {offered('bagPaid') && (
                     <BusyButton
                       kind="secondary"

@@ -9,6 +9,8 @@ export interface RegistrationView {
   step: string;
   bagPath: string;
   bagPaymentStatus: string;
+  /** The back office's disabled flag on the registration. */
+  disabled?: boolean;
 }
 
 export interface DriverView {
@@ -16,7 +18,7 @@ export interface DriverView {
   activeOrders: number;
 }
 
-export type RegistrationAction = 'approve' | 'reject' | 'revoke' | 'bagPaid' | 'bagNotRequired';
+export type RegistrationAction = 'approve' | 'reject' | 'revoke' | 'disable' | 'enable' | 'bagPaid' | 'bagNotRequired';
 
 const STEP: Record<string, string> = {
   awaiting_profile: 'completando el perfil',
@@ -33,6 +35,7 @@ export function registrationState(
   r: RegistrationView,
   driver: DriverView | undefined,
 ): { text: string; actions: RegistrationAction[] } {
+  if (r.disabled) return { text: 'Cuenta desactivada · sin acceso ni ofertas', actions: ['enable'] };
   const bag: RegistrationAction[] = [];
   if (r.bagPath !== 'own_bag' && r.bagPaymentStatus !== 'paid') bag.push('bagPaid');
   if (r.bagPath !== 'own_bag' && r.bagPaymentStatus !== 'not_required' && r.bagPaymentStatus !== 'paid') {
@@ -42,7 +45,7 @@ export function registrationState(
     // Working: the wizard's last step ("esperando la activación") is history now.
     const work = driver?.online ? 'en línea' : 'fuera de línea';
     const orders = driver?.activeOrders ? ` · ${count(driver.activeOrders, 'pedido activo', 'pedidos activos')}` : '';
-    return { text: `Aprobado · activo · ${work}${orders}`, actions: ['revoke'] };
+    return { text: `Aprobado · activo · ${work}${orders}`, actions: ['revoke', 'disable'] };
   }
   if (r.status === 'rejected') return { text: 'Rechazado', actions: ['approve'] };
   const head = r.status === 'approved' ? 'Aprobado' : 'Pendiente';
