@@ -265,7 +265,7 @@ export class OrderMatcher {
       if (still.length > 0) tx.update(ref, this.expiriesFor(still));
     });
     const track = this.trackOf(ref.id);
-    for (const uid of uids) track.offeredAt.set(uid, this.now());
+    for (const uid of uids) track.offeredAt.set(uid, this.elapsed());
   }
 
   /**

@@ -787,12 +787,12 @@ export const CASES: readonly RuleCase[] = [
   deny('accepting an offer past its time limit', 'A', merge('orders/offeredExpired', ACCEPT)),
   allow(
     'accepting an offer within its time limit',
-    'B',
+    'T',
     merge('orders/offeredExpired', {
       ...ACCEPT,
-      driverId: B,
-      repartidorId: B,
-      driverOffer: { status: 'accepted', acceptedBy: B, acceptedAt: now() },
+      driverId: T,
+      repartidorId: T,
+      driverOffer: { status: 'accepted', acceptedBy: T, acceptedAt: now() },
     }),
   ),
   allow('accepting an order created with an empty driver', 'A', merge('orders/openNullDriver', ACCEPT)),

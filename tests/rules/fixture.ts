@@ -115,10 +115,10 @@ export const FIXTURE: Readonly<Record<string, DocumentData>> = {
   'orders/takenByB': order({ status: 'aceptado', driverId: B, pickupCode: '5678', offeredDriverIds: [A, B] }),
   'orders/offeredExpired': order({
     status: 'buscando_repartidor',
-    offeredDriverIds: [A, B],
+    offeredDriverIds: [A, T],
     offerExpiresAt: {
       [A]: Timestamp.fromDate(new Date('2000-01-01T00:00:00Z')),
-      [B]: Timestamp.fromDate(new Date('2999-01-01T00:00:00Z')),
+      [T]: Timestamp.fromDate(new Date('2999-01-01T00:00:00Z')),
     },
   }),
   'orders/offeredB': order({ status: 'buscando_repartidor', offeredDriverIds: [B] }),
