@@ -147,6 +147,7 @@ describe("the deploy guide's commands", () => {
         writeFileSync(envFile, 'APP_CHECK_ENFORCED=false\nWOMPI_API_URL=https://production.wompi.co/v1\n');
         const loaded = /Loaded functions definitions from source: ([^.\n]+)/.exec(load())?.[1].split(', ');
         expect(loaded?.sort()).toEqual([
+          'applyDriverAccess',
           'bagCheckoutSignature',
           'driverSignInLookup',
           'mirrorUserDirectory',

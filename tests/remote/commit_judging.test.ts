@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../../src/platform/store/document_store';
 import { increment, serverTimestamp, Timestamp, type DocumentData } from '../../src/platform/store/values';
+import { approveDriver } from '../support/approved_driver';
 import { startLocalBackend, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
 
 const CUSTOMER = 'customerRoomRoomRoomRoomRoom';
@@ -25,6 +26,7 @@ beforeAll(async () => {
     const email = `${who.toLowerCase()}@room.test`;
     uids[who] = (await backend.admin.createUser({ email, password: 'room-pass-1', displayName: who })).uid;
     await backend.admin.writeDocument(`users/${uids[who]}`, { name: who, role: 'repartidor' });
+    await approveDriver(backend.admin, uids[who]);
   }
   sockets.A = await signIn('a@room.test');
   sockets.A2 = await signIn('a@room.test');

@@ -28,7 +28,8 @@ function fakeBackend(answer: (op: string, n: number) => Reply) {
     }
     send(data: string): void {
       const { id, op } = JSON.parse(data) as { id: number; op: string };
-      frames.push({ n: this.n, op });
+      // The heartbeat is the connection's own; the frames that matter are the session's and the writes.
+      if (op !== 'ping') frames.push({ n: this.n, op });
       const reply = answer(op, this.n);
       setTimeout(() => this.readyState === 1 && this.onmessage?.({ data: JSON.stringify({ id, ...reply }) }), 0);
     }
