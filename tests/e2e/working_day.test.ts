@@ -251,6 +251,11 @@ describe('the jump to the navigation', () => {
         await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
         await card.getByRole('button', { name: 'Rechazar' }).click();
         await waitForMessage(page, 'Oferta rechazada.');
+        // Offers still live come up in their turn once the overlay is free: each is declined too.
+        for (let more = 0; more < 3 && (await card.isVisible()); more++) {
+          await card.getByRole('button', { name: 'Rechazar' }).click();
+          await waitForMessage(page, 'Oferta rechazada.');
+        }
         // One of the two orders released from its card.
         await screen(page, HOME).getByRole('button', { name: 'Liberar / rechazar' }).first().click();
         await waitForMessage(page, 'Liberaste el pedido. La IA buscará otro repartidor.');
