@@ -2,6 +2,16 @@
 // the shape Firebase answers them: "too-many-requests".
 
 import { AuthError } from '../src/platform/auth/types';
+import {
+  PASSWORD_FAILURES_PER_ACCOUNT,
+  PASSWORD_FAILURES_PER_CLIENT,
+  PASSWORD_WINDOW_MS,
+  RESET_MAILS_OVERALL,
+  RESET_MAILS_PER_CLIENT,
+  SMS_OVERALL,
+  SMS_PER_CLIENT,
+  SMS_WINDOW_MS,
+} from './local_limits';
 
 /** Fixed-window counters per key; old windows are dropped as they are met, so memory stays bounded. */
 export class RateLimiter {
@@ -55,16 +65,16 @@ export class RateLimiter {
   }
 }
 
-const MINUTE = 60_000;
-export const PASSWORD_FAILURES_PER_ACCOUNT = 10;
-export const PASSWORD_FAILURES_PER_CLIENT = 50;
-export const PASSWORD_WINDOW_MS = 15 * MINUTE;
-export const SMS_PER_CLIENT = 10;
-export const SMS_OVERALL = 200;
-export const SMS_WINDOW_MS = 10 * MINUTE;
-// Reset mails cost as SMS do and can flood a mailbox: the same bounds.
-export const RESET_MAILS_PER_CLIENT = SMS_PER_CLIENT;
-export const RESET_MAILS_OVERALL = SMS_OVERALL;
+export {
+  PASSWORD_FAILURES_PER_ACCOUNT,
+  PASSWORD_FAILURES_PER_CLIENT,
+  PASSWORD_WINDOW_MS,
+  RESET_MAILS_OVERALL,
+  RESET_MAILS_PER_CLIENT,
+  SMS_OVERALL,
+  SMS_PER_CLIENT,
+  SMS_WINDOW_MS,
+};
 
 function tooMany(message: string): AuthError {
   return new AuthError('too-many-requests', message);

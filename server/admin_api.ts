@@ -22,6 +22,7 @@ import { HttpError, isJsonObject, readJsonBody, sendJson, sendJsonError } from '
 import { ServiceAreaConfig } from '../src/config/service_area_config';
 import type { PositionHub } from './position_hub';
 import type { PushHub } from './push_hub';
+import { LOOPBACK_HOST, MAX_ADMIN_BODY_BYTES } from './local_limits';
 
 export interface AdminDeps {
   secret: string;
@@ -35,14 +36,12 @@ export interface AdminDeps {
   routes?: Record<string, Route>;
 }
 
-const MAX_BODY = 1024 * 1024;
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-const LOOPBACK_HOST = /^(localhost|127(\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/i;
 
 /**
  * From this machine and addressed to it by a loopback name: a page of another site whose name
@@ -66,7 +65,7 @@ export function secretMatches(given: unknown, secret: string): boolean {
 }
 
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const v = await readJsonBody(req, MAX_BODY);
+  const v = await readJsonBody(req, MAX_ADMIN_BODY_BYTES);
   if (v === undefined) return {};
   if (!isJsonObject(v)) throw new HttpError(400, 'invalid-argument', 'body must be a JSON object');
   return v;

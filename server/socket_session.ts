@@ -19,6 +19,7 @@ import type { SignInLimits } from './abuse_limits';
 import { authorize, type AppRequest, type Session } from './policy';
 import type { PositionHub } from './position_hub';
 import type { PushHub } from './push_hub';
+import { MAX_LISTENERS_PER_CONNECTION } from './local_limits';
 
 export interface SessionDeps {
   documents: DocumentsHost;
@@ -43,7 +44,6 @@ class RequestError extends Error {
   }
 }
 
-const MAX_LISTENERS = 500;
 // "|" parted the writer's uid from the id in records of earlier versions.
 const WRITE_ID = /^[^|]{1,100}$/;
 
@@ -349,7 +349,7 @@ export class SocketSession implements Session {
   private async listen(a: Args): Promise<null> {
     const listenId = listenIdOf(a.listenId);
     if (this.listeners.has(listenId)) throw new RequestError('already-exists', `listener ${listenId} exists`);
-    if (this.listeners.size >= MAX_LISTENERS)
+    if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION)
       throw new RequestError('resource-exhausted', 'too many listeners on this connection');
     const engine = this.deps.documents.engine;
     let request: AppRequest;

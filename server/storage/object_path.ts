@@ -1,6 +1,8 @@
 import { StorageError } from '../../src/platform/storage/types';
 
-export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+import { MAX_OBJECT_BYTES } from '../local_limits';
+
+export { MAX_OBJECT_BYTES };
 export const MAX_PATH_LENGTH = 512;
 export const ALLOWED_CONTENT_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp']);
 

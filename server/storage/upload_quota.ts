@@ -2,7 +2,9 @@
 
 import { RateLimiter } from '../abuse_limits';
 
-export const UPLOADS_PER_DAY = 150;
+import { UPLOADS_PER_DAY } from '../local_limits';
+
+export { UPLOADS_PER_DAY };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class UploadQuota {
