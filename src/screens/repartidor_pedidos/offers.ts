@@ -26,7 +26,7 @@ export function ofertaViva(s: State, p: PedidoDisponible): boolean {
   return (
     p.estado === OrderStatus.buscandoRepartidor &&
     !s._inbox.isDismissed(p.orderId) &&
-    (p.ofertaVenceEnMs === undefined || p.ofertaVenceEnMs > s._now())
+    (p.ofertaVenceEnMs === undefined || p.ofertaVenceEnMs > s._serverNow())
   );
 }
 
@@ -90,7 +90,7 @@ function programarVencimiento(s: State): void {
       const shown = s._ofertaActual;
       if (shown && !s._ofertaProcesando) _ofertaVencida(s, shown.orderId);
     },
-    Math.max(0, until - s._now()),
+    Math.max(0, until - s._serverNow()),
   );
 }
 

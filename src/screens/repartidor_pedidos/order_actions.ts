@@ -107,7 +107,7 @@ export async function _aceptarPedido(s: State, order: PedidoDisponible): Promise
   if ((shown && s._ofertaProcesando) || s._accionesEnCurso.has(order.orderId)) return;
   // Judged on the freshest record: the platform may have given the offer more time since.
   const vence = (s._pedidos.find((p) => p.orderId === order.orderId) ?? order).ofertaVenceEnMs;
-  if (vence !== undefined && vence <= s._now()) {
+  if (vence !== undefined && vence <= s._serverNow()) {
     s._mostrarSnackSeguro(Mensajes.vencida);
     _ofertaVencida(s, order.orderId);
     return;
