@@ -251,8 +251,11 @@ describe('the jump to the navigation', () => {
         await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
         await card.getByRole('button', { name: 'Rechazar' }).click();
         await waitForMessage(page, 'Oferta rechazada.');
-        // Offers still live come up in their turn once the overlay is free: each is declined too.
-        for (let more = 0; more < 3 && (await card.isVisible()); more++) {
+        // The declined card leaves; an offer still live comes up in its turn, and is declined too.
+        for (let more = 0; more < 3; more++) {
+          await expect.poll(() => card.count(), { timeout: 5_000 }).toBe(0);
+          await page.waitForTimeout(700);
+          if (!(await card.isVisible())) break;
           await card.getByRole('button', { name: 'Rechazar' }).click();
           await waitForMessage(page, 'Oferta rechazada.');
         }
