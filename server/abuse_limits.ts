@@ -65,17 +65,6 @@ export class RateLimiter {
   }
 }
 
-export {
-  PASSWORD_FAILURES_PER_ACCOUNT,
-  PASSWORD_FAILURES_PER_CLIENT,
-  PASSWORD_WINDOW_MS,
-  RESET_MAILS_OVERALL,
-  RESET_MAILS_PER_CLIENT,
-  SMS_OVERALL,
-  SMS_PER_CLIENT,
-  SMS_WINDOW_MS,
-};
-
 function tooMany(message: string): AuthError {
   return new AuthError('too-many-requests', message);
 }

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PASSWORD_FAILURES_PER_ACCOUNT, RESET_MAILS_PER_CLIENT, SMS_PER_CLIENT } from '../../server/abuse_limits';
+import { PASSWORD_FAILURES_PER_ACCOUNT, RESET_MAILS_PER_CLIENT, SMS_PER_CLIENT } from '../../server/local_limits';
 import { startLocalBackend, type LocalBackendHandle } from '../support/local_backend';
 
 let backend: LocalBackendHandle;

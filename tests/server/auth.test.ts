@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, type AuthUser, type VerifyPhoneNumberOptions } from '../../src/platform/auth/types';
-import { SMS_PER_CLIENT, SMS_WINDOW_MS } from '../../server/abuse_limits';
+import { SMS_PER_CLIENT, SMS_WINDOW_MS } from '../../server/local_limits';
 import { startLocalBackend, type LocalBackendClient, type LocalBackendHandle } from '../support/local_backend';
 
 let backend: LocalBackendHandle;
