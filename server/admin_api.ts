@@ -36,12 +36,10 @@ export interface AdminDeps {
   routes?: Record<string, Route>;
 }
 
-
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
-
 
 /**
  * From this machine and addressed to it by a loopback name: a page of another site whose name
