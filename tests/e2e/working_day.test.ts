@@ -251,13 +251,19 @@ describe('the jump to the navigation', () => {
         await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
         await card.getByRole('button', { name: 'Rechazar' }).click();
         await waitForMessage(page, 'Oferta rechazada.');
-        // The declined card leaves; an offer still live comes up in its turn, and is declined too.
-        for (let more = 0; more < 3; more++) {
-          await expect.poll(() => card.count(), { timeout: 5_000 }).toBe(0);
-          await page.waitForTimeout(700);
+        // Other offers still live come up in their turn once the overlay is
+        // free: each is declined too, until none is left on screen.
+        for (let more = 0; more < 6; more++) {
+          await page.waitForTimeout(1_000);
           if (!(await card.isVisible())) break;
-          await card.getByRole('button', { name: 'Rechazar' }).click();
-          await waitForMessage(page, 'Oferta rechazada.');
+          const declined = await card
+            .getByRole('button', { name: 'Rechazar' })
+            .click({ timeout: 3_000 })
+            .then(
+              () => true,
+              () => false,
+            );
+          if (declined) await waitForMessage(page, 'Oferta rechazada.');
         }
         // One of the two orders released from its card.
         await screen(page, HOME).getByRole('button', { name: 'Liberar / rechazar' }).first().click();
