@@ -22,7 +22,7 @@ export interface Auth {
 
 const ROOT = ['databases', '(default)', 'documents'];
 /** Document access calls one request may make: single reads and queries, then batches. */
-const READ_ACCESS_LIMIT = 10;
+export const READ_ACCESS_LIMIT = 10;
 const WRITE_ACCESS_LIMIT = 20;
 /** `in` filters are judged value by value; a query needing more judgements than this is refused. */
 const MAX_QUERY_BRANCHES = 100;
@@ -41,8 +41,8 @@ function authOf(auth: Auth | null): unknown {
   return auth === null ? null : { uid: auth.uid, token: { ...auth.token, sub: auth.uid } };
 }
 
-/** get(), exists() and their After forms, counted against the request's limit. */
-class Access implements DocumentAccess {
+/** get(), exists() and their After forms (and the file rules' firestore.get()), counted against the request's limit. */
+export class DocumentReads implements DocumentAccess {
   private readonly seen = new Set<string>();
 
   constructor(
@@ -89,7 +89,7 @@ export class FirestoreRules {
     return this.program.allows('get', fullPath(path), {
       request: this.request(auth, 'get', fullPath(path), Timestamp.now()),
       resource: resourceOf(path, data),
-      docs: new Access(READ_ACCESS_LIMIT, read),
+      docs: new DocumentReads(READ_ACCESS_LIMIT, read),
     });
   }
 
@@ -105,7 +105,7 @@ export class FirestoreRules {
       this.program.allows('list', path, {
         request,
         resource: new SymbolicResource(symbolicData(filters)),
-        docs: new Access(READ_ACCESS_LIMIT, read),
+        docs: new DocumentReads(READ_ACCESS_LIMIT, read),
       }),
     );
   }
@@ -139,7 +139,7 @@ export class FirestoreRules {
       }
     }
     const afterRead = (path: string) => (after.has(path) ? after.get(path) : stored(path));
-    const docs = new Access(WRITE_ACCESS_LIMIT, stored, afterRead);
+    const docs = new DocumentReads(WRITE_ACCESS_LIMIT, stored, afterRead);
     for (const [path, data] of after) {
       const prior = stored(path);
       const method: RequestMethod = data === undefined ? 'delete' : prior === undefined ? 'create' : 'update';

@@ -56,21 +56,6 @@ interface Entry {
   readonly allows: ReadonlyMap<RequestMethod, readonly Allow[]>;
 }
 
-const VALID_TYPES = [
-  'bool',
-  'int',
-  'float',
-  'number',
-  'string',
-  'list',
-  'map',
-  'timestamp',
-  'duration',
-  'path',
-  'latlng',
-  'bytes',
-  'set',
-];
 const ALL_METHODS = new Set(Object.values(METHODS).flat());
 
 interface Lexical {
@@ -182,7 +167,7 @@ class Resolver {
         sub(e.left);
         return sub(e.right);
       case 'is':
-        if (!VALID_TYPES.includes(e.type) || isOfType(null, e.type) === null) this.refuse(e.loc, `the type ${e.type}`);
+        if (isOfType(null, e.type) === null) this.refuse(e.loc, `the type ${e.type}`);
         return sub(e.arg);
       case 'cond':
         sub(e.test);

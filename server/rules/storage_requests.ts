@@ -2,13 +2,12 @@
 // stored one, with firestore.get()/exists() looking at the documents.
 
 import { Timestamp, type DocumentData } from '../../src/platform/store/values';
-import type { DocReader } from './firestore_requests';
+import { DocumentReads, READ_ACCESS_LIMIT, type DocReader } from './firestore_requests';
 import { RulesProgram } from './ruleset';
-import { RPath, RResource, RulesError } from './values';
+import { RPath } from './values';
 
 /** The bucket the rules see; the local backend has one. */
 const BUCKET = 'kalupa-local';
-const ACCESS_LIMIT = 10;
 
 export interface StoredObjectFacts {
   readonly contentType: string;
@@ -25,31 +24,6 @@ export interface StorageRules {
     upload: { contentType: string; size: number },
   ): boolean;
   canRead(uid: string, path: string): boolean;
-}
-
-class DocumentsFromStorage {
-  private readonly seen = new Set<string>();
-
-  constructor(private readonly read: DocReader) {}
-
-  read_(path: RPath): string {
-    const s = path.segments;
-    if (s.length < 5 || s[0] !== 'databases' || s[2] !== 'documents' || s.length % 2 === 0 || s.includes('')) {
-      throw new RulesError(`${path.toString()} is not a document path`);
-    }
-    return s.slice(3).join('/');
-  }
-
-  readDoc(path: RPath): RResource | null {
-    const doc = this.read_(path);
-    if (!this.seen.has(doc)) {
-      if (this.seen.size >= ACCESS_LIMIT)
-        throw new RulesError(`more than ${ACCESS_LIMIT} document reads in one request`);
-      this.seen.add(doc);
-    }
-    const data = this.read(doc);
-    return data === undefined ? null : new RResource(data, path.segments[path.segments.length - 1], path);
-  }
 }
 
 function objectMap(
@@ -88,12 +62,12 @@ export class StorageRulesProgram {
       request: DocumentData,
       resource: unknown,
     ) => {
-      const access = new DocumentsFromStorage(read);
+      const docs = new DocumentReads(READ_ACCESS_LIMIT, read);
       const full = ['b', BUCKET, 'o', ...path.split('/')];
       return this.program.allows(method, full, {
         request: { auth: { uid, token: { sub: uid } }, method, path: new RPath(full), time: request.time, ...request },
         resource,
-        docs: { read: (p) => access.readDoc(p) },
+        docs,
       });
     };
     return {
